@@ -1,0 +1,156 @@
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Type } from 'typebox';
+import type { Db } from './db/database.js';
+import { HttpError } from './httpError.js';
+import { apiRoutes } from './routes/index.js';
+import type { Settings } from './settings.js';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+}
+
+/** Every API route plugin receives the shared context. */
+export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+export async function buildApp(
+  ctx: AppContext,
+  options: { logger?: FastifyServerOptions['logger']; routes?: RoutePlugin[] } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Ids travel in paths; keep the router from rejecting long ones with a 414-less 404.
+    routerOptions: { maxParamLength: 500 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installJsonParser(app);
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      api.get(
+        '/health',
+        { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
+        async () => ({ status: 'ok' as const }),
+      );
+      for (const plugin of options.routes ?? apiRoutes) {
+        await plugin(api, ctx);
+      }
+      // An unknown API path is a JSON 404, never the client's index page.
+      api.setNotFoundHandler((request, reply) => {
+        reply.code(404).send({ detail: `Not found: ${request.method} ${request.url}` });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  installClient(app, ctx.settings);
+  return app;
+}
+
+/**
+ * The client sends Content-Type application/json on every request, GET and DELETE
+ * included, usually without a body; an empty body therefore reads as no body.
+ */
+function installJsonParser(app: FastifyInstance): void {
+  const strictParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+    (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      strictParser(request, body as string, done);
+    },
+  );
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.code(error.statusCode).send({ detail: error.message });
+      return;
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      reply.code(400).send({ detail: `Invalid ${where}: ${error.message}` });
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 415 || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      reply.code(400).send({ detail: 'Unsupported content type; send application/json' });
+      return;
+    }
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      reply.code(413).send({ detail: 'Request body is too large' });
+      return;
+    }
+    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      reply.code(400).send({ detail: 'Malformed JSON body' });
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ detail: error.message || 'Bad request' });
+      return;
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    reply.code(500).send({ detail: 'Internal server error' });
+  });
+}
+
+/** Serves the built client and its runtime settings from the same origin as the API. */
+function installClient(app: FastifyInstance, settings: Settings): void {
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      // Relative: the client resolves it against its own origin.
+      apiBaseUrl: '/api',
+      darkTileHost: settings.client.darkTileHost,
+      lightTileHost: settings.client.lightTileHost,
+      placeholderOperatorEmail: settings.client.placeholderOperatorEmail,
+      packageId: settings.client.packageId,
+    };
+  });
+
+  const indexFile = join(settings.clientDir, 'index.html');
+  const hasClient = existsSync(indexFile);
+  if (hasClient) {
+    void app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        // Hashed assets never change; the page itself must always be fresh.
+        if (path.includes(`${join('/', 'assets', '/')}`)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && hasClient && !request.url.includes('.')) {
+      // The client routes in memory; any page address opens the app.
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    reply.code(404).send({ detail: `Not found: ${request.method} ${request.url}` });
+  });
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_meta.js';
+
+// Applied in the order of their names; never edit a migration that has shipped.
+export const migrations: Record<string, Migration> = {
+  '001_meta': m001,
+};

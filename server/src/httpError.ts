@@ -1,0 +1,12 @@
+/** A refusal with a status and the `detail` text the client shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const notFound = (what = 'Resource') => new HttpError(404, `${what} not found`);

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  /** Folder of the built client; served from the same origin as the API. */
+  clientDir: string;
+  tokenSecret: string;
+  /** Key for telematics account secrets at rest. */
+  accountSecretKey: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  simulator: boolean;
+  simulatorTickMs: number;
+  immobilizeSpeedLimitKmh: number;
+  simulatedProviderSecret: string;
+  seedDemo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  /** Values handed to the client in /config.json. */
+  client: {
+    darkTileHost: string;
+    lightTileHost: string;
+    placeholderOperatorEmail: string;
+    packageId: string;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`Setting ${name} must be a number >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
+}
+
+/**
+ * A secret that is not given is generated once and kept in the data folder,
+ * so restarts keep tokens and stored account secrets readable.
+ */
+function persistentSecret(env: Env, name: string, dataDir: string, fileName: string): string {
+  const given = env[name];
+  if (given) return given;
+  const file = join(dataDir, fileName);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || join(serverRoot, 'data'));
+  const databaseUrl = env.DATABASE_URL || `sqlite:${join(dataDir, 'kivo.sqlite')}`;
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    clientDir: resolve(env.CLIENT_DIR || join(serverRoot, '..', 'app', 'dist')),
+    tokenSecret: persistentSecret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),
+    accountSecretKey: persistentSecret(env, 'ACCOUNT_SECRET_KEY', dataDir, 'account-secret-key'),
+    accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1),
+    refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    simulator: flagSetting(env, 'SIMULATOR', true),
+    simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
+    immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
+    simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
+    seedDemo: flagSetting(env, 'SEED_DEMO', true),
+    demoEmail: env.DEMO_EMAIL || 'demo@kivo.example',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    client: {
+      darkTileHost: env.DARK_TILE_HOST || '{s}.basemaps.cartocdn.com',
+      lightTileHost: env.LIGHT_TILE_HOST || '{s}.tile.openstreetmap.org',
+      placeholderOperatorEmail: env.PLACEHOLDER_OPERATOR_EMAIL || 'operator@kivo.example',
+      packageId: env.PACKAGE_ID || 'com.kivo.kivo_command',
+    },
+  };
+}
