@@ -45,8 +45,9 @@ export async function buildApp(
         { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
         async () => ({ status: 'ok' as const }),
       );
+      // Each plugin gets its own scope, so its hooks (the bearer check) stay its own.
       for (const plugin of options.routes ?? apiRoutes) {
-        await plugin(api, ctx);
+        await api.register(async (scope) => plugin(scope, ctx));
       }
       // An unknown API path is a JSON 404, never the client's index page.
       api.setNotFoundHandler((request, reply) => {
