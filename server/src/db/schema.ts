@@ -1,11 +1,126 @@
 // Row types of every table, as Kysely sees them. Booleans are stored as 0/1 and
 // times as ISO-8601 UTC text, so that SQLite and PostgreSQL read them alike.
 
+import type { Generated } from 'kysely';
+
 export interface MetaTable {
   key: string;
   value: string;
 }
 
+export type ProviderCode = 'PROTRACK' | 'IOPGPS';
+export type VehicleType = 'car' | 'truck' | 'van' | 'motorcycle';
+export type TelemetryStatus = 'ACTIVE' | 'DELAY' | 'INACTIVE';
+export type AlertSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
+export type CommandType = 'IMMOBILIZE' | 'RESTORE';
+export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
+export type GeofenceAlertType = 'ENTER' | 'EXIT' | 'BOTH';
+
+export interface TelematicsAccountsTable {
+  id: string;
+  organization_id: string;
+  provider: ProviderCode;
+  account: string;
+  /** AES-256-GCM envelope; never returned or logged. */
+  secret_encrypted: string;
+  status: string;
+  created_at: string;
+  last_sync_at: string | null;
+}
+
+export interface VehiclesTable {
+  id: string;
+  organization_id: string;
+  telematics_account_id: string | null;
+  device_imei: string;
+  plate_number: string;
+  vehicle_type: VehicleType;
+  make: string | null;
+  model: string | null;
+  year: number | null;
+  driver_name: string | null;
+  provider_name: ProviderCode;
+  /** 0 or 1; defaults to 1. */
+  is_active: Generated<number>;
+  created_at: string;
+}
+
+export interface TelemetryLatestTable {
+  vehicle_id: string;
+  latitude: number;
+  longitude: number;
+  speed: Generated<number>;
+  direction: Generated<number>;
+  ignition: Generated<number>;
+  immobilize_status: Generated<number>;
+  /** Odometer, km. */
+  mileage: Generated<number>;
+  today_mileage: Generated<number>;
+  status: TelemetryStatus;
+  recorded_at: string;
+}
+
+export interface TelemetryHistoryTable {
+  vehicle_id: string;
+  organization_id: string;
+  latitude: number;
+  longitude: number;
+  speed: number;
+  direction: number;
+  ignition: number;
+  status: TelemetryStatus;
+  mileage: number;
+  recorded_at: string;
+}
+
+export interface AlertsTable {
+  id: string;
+  organization_id: string;
+  vehicle_id: string | null;
+  vehicle_plate: string;
+  alert_type: string;
+  severity: AlertSeverity;
+  message: string;
+  is_read: Generated<number>;
+  dismissed_at: string | null;
+  created_at: string;
+}
+
+export interface CommandsTable {
+  id: string;
+  organization_id: string;
+  vehicle_id: string;
+  vehicle_plate: string;
+  issued_by: string | null;
+  issued_by_name: string;
+  command_type: CommandType;
+  status: CommandStatus;
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface GeofencesTable {
+  id: string;
+  organization_id: string;
+  vehicle_id: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  alert_type: GeofenceAlertType;
+  severity: AlertSeverity | null;
+  /** The simulator's memory of which side the vehicle was on: 1 inside, 0 outside, null unknown. */
+  last_inside: number | null;
+  created_at: string;
+}
+
 export interface DB {
   meta: MetaTable;
+  telematics_accounts: TelematicsAccountsTable;
+  vehicles: VehiclesTable;
+  telemetry_latest: TelemetryLatestTable;
+  telemetry_history: TelemetryHistoryTable;
+  alerts: AlertsTable;
+  commands: CommandsTable;
+  geofences: GeofencesTable;
 }
