@@ -114,8 +114,48 @@ export interface GeofencesTable {
   created_at: string;
 }
 
+export interface OrganizationsTable {
+  id: string;
+  name: string;
+  /** Lower-cased trimmed name; unique. */
+  name_key: string;
+  created_at: string;
+}
+
+export interface OperatorsTable {
+  id: string;
+  organization_id: string;
+  email: string;
+  /** Lower-cased e-mail; unique. */
+  email_key: string;
+  username: string;
+  /** Lower-cased username; unique. */
+  username_key: string;
+  full_name: string;
+  role: Generated<string>;
+  /** 0 or 1; defaults to 1. */
+  is_active: Generated<number>;
+  /** scrypt with its parameters and salt; see auth/password.ts. */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  operator_id: string;
+  /** SHA-256 of the token text; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
 export interface DB {
   meta: MetaTable;
+  organizations: OrganizationsTable;
+  operators: OperatorsTable;
+  refresh_tokens: RefreshTokensTable;
   telematics_accounts: TelematicsAccountsTable;
   vehicles: VehiclesTable;
   telemetry_latest: TelemetryLatestTable;
