@@ -18,6 +18,15 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** The time source; tests may replace it. */
+  clock?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared context, for hooks that run outside a route plugin's closure. */
+    appContext: AppContext;
+  }
 }
 
 /** Every API route plugin receives the shared context. */
@@ -35,6 +44,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  app.decorate('appContext', ctx);
   installJsonParser(app);
   installErrorHandling(app);
 

@@ -17,6 +17,12 @@ export interface Settings {
   accountSecretKey: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** Failed sign-ins per address, and sign-in attempts per client, within the window. */
+  loginMaxFailuresPerAddress: number;
+  loginMaxAttemptsPerClient: number;
+  loginWindowSeconds: number;
+  /** How recent a password check must be to change the password without the current one. */
+  recentAuthSeconds: number;
   simulator: boolean;
   simulatorTickMs: number;
   immobilizeSpeedLimitKmh: number;
@@ -81,6 +87,10 @@ export function loadSettings(env: Env = process.env): Settings {
     accountSecretKey: persistentSecret(env, 'ACCOUNT_SECRET_KEY', dataDir, 'account-secret-key'),
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1),
     refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxAttemptsPerClient: intSetting(env, 'LOGIN_MAX_ATTEMPTS_PER_CLIENT', 20, 1),
+    loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW', 15 * 60, 1),
+    recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),
     simulator: flagSetting(env, 'SIMULATOR', true),
     simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
     immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
