@@ -25,6 +25,8 @@ export interface Settings {
   recentAuthSeconds: number;
   simulator: boolean;
   simulatorTickMs: number;
+  /** How long the simulated devices take to acknowledge a command. */
+  simulatorCommandDelayMs: number;
   immobilizeSpeedLimitKmh: number;
   simulatedProviderSecret: string;
   seedDemo: boolean;
@@ -93,6 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),
     simulator: flagSetting(env, 'SIMULATOR', true),
     simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
+    simulatorCommandDelayMs: intSetting(env, 'SIMULATOR_COMMAND_DELAY_MS', 3000),
     immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     seedDemo: flagSetting(env, 'SEED_DEMO', true),
