@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // Reals are `double precision`: PostgreSQL's `real` is only 4 bytes, and both databases
 // must read the same coordinates back.
@@ -145,6 +145,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('commands_vehicle_status_idx')
     .on('commands')
     .columns(['vehicle_id', 'status'])
+    .execute();
+  // At most one PENDING command per vehicle, even when two requests race.
+  await db.schema
+    .createIndex('commands_one_pending_per_vehicle')
+    .on('commands')
+    .column('vehicle_id')
+    .unique()
+    .where(sql.ref('status'), '=', sql.lit('PENDING'))
     .execute();
 
   await db.schema
