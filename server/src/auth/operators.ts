@@ -1,0 +1,75 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { OperatorsTable } from '../db/schema.js';
+
+export type OperatorRow = Selectable<OperatorsTable>;
+
+/** The signed-in operator, as routes see it. */
+export interface Operator {
+  id: string;
+  organizationId: string;
+  email: string;
+  fullName: string;
+  username: string;
+  role: string;
+}
+
+/** The operator record of the API, key for key. */
+export interface UserJson {
+  id: string;
+  organization_id: string;
+  email: string;
+  full_name: string;
+  role: string;
+  is_active: boolean;
+  username: string;
+}
+
+/** Lower-cased trimmed text: how e-mail addresses, usernames and names are compared. */
+export const matchKey = (text: string): string => text.trim().toLowerCase();
+
+export function toOperator(row: OperatorRow): Operator {
+  return {
+    id: row.id,
+    organizationId: row.organization_id,
+    email: row.email,
+    fullName: row.full_name,
+    username: row.username,
+    role: row.role,
+  };
+}
+
+export function toUserJson(row: OperatorRow): UserJson {
+  return {
+    id: row.id,
+    organization_id: row.organization_id,
+    email: row.email,
+    full_name: row.full_name,
+    role: row.role,
+    is_active: row.is_active === 1,
+    username: row.username,
+  };
+}
+
+export async function findOperatorById(db: Db, id: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Finds an operator by e-mail address or username, whichever the sign-in names. */
+export async function findOperatorByLogin(db: Db, login: string): Promise<OperatorRow | undefined> {
+  const key = matchKey(login);
+  // An e-mail match wins: a username may not contain "@", but stay explicit.
+  const rows = await db
+    .selectFrom('operators')
+    .selectAll()
+    .where((eb) => eb.or([eb('email_key', '=', key), eb('username_key', '=', key)]))
+    .limit(2)
+    .execute();
+  return rows.find((row) => row.email_key === key) ?? rows[0];
+}
+
+export async function isEmailTaken(db: Db, email: string, exceptId?: string): Promise<boolean> {
+  let query = db.selectFrom('operators').select('id').where('email_key', '=', matchKey(email));
+  if (exceptId) query = query.where('id', '!=', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}

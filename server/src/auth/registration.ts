@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { HttpError } from '../httpError.js';
+import { isUniqueViolation } from './dbErrors.js';
+import { matchKey, type OperatorRow } from './operators.js';
+import { hashPassword } from './password.js';
+
+export interface NewOperator {
+  username: string;
+  email: string;
+  password: string;
+  fullName: string;
+  organizationName: string;
+}
+
+export const EMAIL_TAKEN = 'An account with this email already exists.';
+export const USERNAME_TAKEN = 'An account with this username already exists.';
+export const ORGANIZATION_TAKEN =
+  'An organization with this name already exists. Ask its administrator for access.';
+
+/**
+ * Creates a new organization and its first operator, in one transaction.
+ * Naming an existing organization is refused: joining one needs its administrator,
+ * never just its name.
+ */
+export async function registerOperator(
+  db: Db,
+  input: NewOperator,
+  now: Date,
+): Promise<OperatorRow> {
+  const passwordHash = await hashPassword(input.password);
+  const stamp = now.toISOString();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await refuseTaken(trx, input);
+      const organizationId = randomUUID();
+      await trx
+        .insertInto('organizations')
+        .values({
+          id: organizationId,
+          name: input.organizationName.trim(),
+          name_key: matchKey(input.organizationName),
+          created_at: stamp,
+        })
+        .execute();
+      const row: OperatorRow = {
+        id: randomUUID(),
+        organization_id: organizationId,
+        email: input.email.trim(),
+        email_key: matchKey(input.email),
+        username: input.username.trim(),
+        username_key: matchKey(input.username),
+        full_name: input.fullName.trim(),
+        role: 'operator',
+        is_active: 1,
+        password_hash: passwordHash,
+        created_at: stamp,
+        updated_at: stamp,
+      };
+      await trx.insertInto('operators').values(row).execute();
+      return row;
+    });
+  } catch (error) {
+    // Two registrations racing for the same name: the constraint decides.
+    if (isUniqueViolation(error)) {
+      throw new HttpError(400, 'An account or organization with these details already exists.');
+    }
+    throw error;
+  }
+}
+
+async function refuseTaken(db: Db, input: NewOperator): Promise<void> {
+  const email = await db
+    .selectFrom('operators')
+    .select('id')
+    .where('email_key', '=', matchKey(input.email))
+    .executeTakeFirst();
+  if (email) throw new HttpError(400, EMAIL_TAKEN);
+  const username = await db
+    .selectFrom('operators')
+    .select('id')
+    .where('username_key', '=', matchKey(input.username))
+    .executeTakeFirst();
+  if (username) throw new HttpError(400, USERNAME_TAKEN);
+  const organization = await db
+    .selectFrom('organizations')
+    .select('id')
+    .where('name_key', '=', matchKey(input.organizationName))
+    .executeTakeFirst();
+  if (organization) throw new HttpError(400, ORGANIZATION_TAKEN);
+}

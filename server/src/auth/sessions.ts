@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { toSeconds } from './clock.js';
+import { hashRefreshToken, issueAccessToken, newRefreshToken } from './tokens.js';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+}
+
+type SessionSettings = Pick<
+  Settings,
+  'tokenSecret' | 'accessTokenTtlSeconds' | 'refreshTokenTtlSeconds'
+>;
+
+interface SessionOwner {
+  id: string;
+  organization_id: string;
+}
+
+/**
+ * Starts a session after a password check: a stored refresh token and the first access token.
+ * The refresh token row's creation time is the session's auth_time.
+ */
+export async function openSession(
+  db: Db,
+  settings: SessionSettings,
+  operator: SessionOwner,
+  now: Date,
+): Promise<TokenPair> {
+  const { token, hash } = newRefreshToken();
+  const sessionId = randomUUID();
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      id: sessionId,
+      operator_id: operator.id,
+      token_hash: hash,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + settings.refreshTokenTtlSeconds * 1000).toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+  const access = await issueAccessToken(
+    settings,
+    {
+      operatorId: operator.id,
+      organizationId: operator.organization_id,
+      sessionId,
+      authTime: toSeconds(now),
+    },
+    now,
+  );
+  return { access_token: access, refresh_token: token, token_type: 'bearer' };
+}
+
+/** A new access token for a live session, or null when the refresh token no longer serves. */
+export async function renewAccessToken(
+  db: Db,
+  settings: SessionSettings,
+  refreshToken: string,
+  now: Date,
+): Promise<string | null> {
+  const session = await db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('operators as o', 'o.id', 't.operator_id')
+    .select(['t.id', 't.created_at', 'o.id as operator_id', 'o.organization_id'])
+    .where('t.token_hash', '=', hashRefreshToken(refreshToken))
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now.toISOString())
+    .where('o.is_active', '=', 1)
+    .executeTakeFirst();
+  if (!session) return null;
+  return issueAccessToken(
+    settings,
+    {
+      operatorId: session.operator_id,
+      organizationId: session.organization_id,
+      sessionId: session.id,
+      authTime: toSeconds(new Date(session.created_at)),
+    },
+    now,
+  );
+}
+
+/** Ends every session of the operator but the one named. */
+export async function revokeOtherSessions(
+  db: Db,
+  operatorId: string,
+  keepSessionId: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('operator_id', '=', operatorId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,242 @@
+import type { FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { AppContext, RoutePlugin } from '../app.js';
+import { currentTime, toSeconds } from '../auth/clock.js';
+import { isUniqueViolation } from '../auth/dbErrors.js';
+import { authenticate } from '../auth/guard.js';
+import { LoginLimiter } from '../auth/loginLimiter.js';
+import {
+  findOperatorById,
+  findOperatorByLogin,
+  isEmailTaken,
+  matchKey,
+  toUserJson,
+  type OperatorRow,
+} from '../auth/operators.js';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/password.js';
+import { EMAIL_TAKEN, registerOperator } from '../auth/registration.js';
+import { openSession, renewAccessToken, revokeOtherSessions } from '../auth/sessions.js';
+import {
+  checkEmail,
+  checkName,
+  checkNewPassword,
+  checkUsername,
+  LIMITS,
+} from '../auth/validation.js';
+import { HttpError } from '../httpError.js';
+
+// Generous outer bounds; the precise rules and their messages are in auth/validation.ts.
+const Text = Type.String({ maxLength: 1024 });
+const Password = Type.String({ maxLength: LIMITS.passwordMax * 4 });
+
+const RegisterBody = Type.Object({
+  username: Text,
+  email: Text,
+  password: Password,
+  full_name: Text,
+  organization_name: Text,
+});
+const LoginBody = Type.Object({ username: Text, password: Password });
+const RefreshBody = Type.Object({ refresh: Type.String({ maxLength: 1024 }) });
+const ProfileBody = Type.Object({ full_name: Text, email: Text });
+const ChangePasswordBody = Type.Object({
+  current_password: Type.Optional(Type.Union([Password, Type.Null()])),
+  new_password: Password,
+});
+
+const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.Literal('bearer'),
+});
+const UserAnswer = Type.Object({
+  id: Type.String(),
+  organization_id: Type.String(),
+  email: Type.String(),
+  full_name: Type.String(),
+  role: Type.String(),
+  is_active: Type.Boolean(),
+  username: Type.String(),
+});
+const DetailAnswer = Type.Object({ detail: Type.String() });
+
+const INVALID_CREDENTIALS = 'Invalid credentials';
+
+export const authRoutes: RoutePlugin = (scope, ctx) => {
+  const limiter = new LoginLimiter({
+    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
+    maxAttemptsPerClient: ctx.settings.loginMaxAttemptsPerClient,
+    windowSeconds: ctx.settings.loginWindowSeconds,
+  });
+
+  scope.post(
+    '/auth/register',
+    { schema: { body: RegisterBody, response: { 200: TokenAnswer } } },
+    async (request) => {
+      const body = request.body as Static<typeof RegisterBody>;
+      const input = {
+        fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
+        organizationName: checkName(
+          body.organization_name,
+          'Please enter organization name',
+          'Organization name',
+        ),
+        username: checkUsername(body.username),
+        email: checkEmail(body.email),
+        password: checkNewPassword(body.password),
+      };
+      const now = currentTime(ctx);
+      const operator = await registerOperator(ctx.db, input, now);
+      return openSession(ctx.db, ctx.settings, operator, now);
+    },
+  );
+
+  scope.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    async (request, reply) => {
+      const body = request.body as Static<typeof LoginBody>;
+      const address = matchKey(body.username);
+      const now = currentTime(ctx);
+      const wait = limiter.retryAfterSeconds(address, request.ip, now);
+      if (wait > 0) return tooManyAttempts(reply, wait);
+      limiter.noteAttempt(request.ip, now);
+
+      const operator = address === '' ? undefined : await findOperatorByLogin(ctx.db, address);
+      const valid = operator
+        ? await verifyPassword(body.password, operator.password_hash)
+        : (await spendPasswordCheck(body.password), false);
+      if (!operator || !valid) {
+        limiter.noteFailure(address, now);
+        throw new HttpError(401, INVALID_CREDENTIALS);
+      }
+      if (operator.is_active !== 1) {
+        throw new HttpError(403, 'This account has been deactivated. Ask your administrator.');
+      }
+      limiter.noteSuccess(address);
+      return openSession(ctx.db, ctx.settings, operator, now);
+    },
+  );
+
+  scope.post(
+    '/auth/refresh',
+    {
+      schema: { body: RefreshBody, response: { 200: Type.Object({ access: Type.String() }) } },
+    },
+    async (request) => {
+      const { refresh } = request.body as Static<typeof RefreshBody>;
+      const access = await renewAccessToken(ctx.db, ctx.settings, refresh, currentTime(ctx));
+      if (!access) throw new HttpError(401, 'Invalid or expired refresh token');
+      return { access };
+    },
+  );
+
+  // The signed-in routes, behind the bearer check.
+  scope.register(async (signedIn) => {
+    signedIn.addHook('preHandler', authenticate);
+
+    signedIn.get('/auth/me', { schema: { response: { 200: UserAnswer } } }, async (request) =>
+      toUserJson(await currentOperatorRow(ctx, request.operator.id)),
+    );
+
+    signedIn.put(
+      '/auth/profile',
+      { schema: { body: ProfileBody, response: { 200: UserAnswer } } },
+      async (request) => {
+        const body = request.body as Static<typeof ProfileBody>;
+        const fullName = checkName(body.full_name, 'Please enter your full name', 'Full name');
+        const email = checkEmail(body.email);
+        const id = request.operator.id;
+        if (await isEmailTaken(ctx.db, email, id)) throw new HttpError(400, EMAIL_TAKEN);
+        try {
+          await ctx.db
+            .updateTable('operators')
+            .set({
+              full_name: fullName,
+              email,
+              email_key: matchKey(email),
+              updated_at: currentTime(ctx).toISOString(),
+            })
+            .where('id', '=', id)
+            .execute();
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new HttpError(400, EMAIL_TAKEN);
+          throw error;
+        }
+        return toUserJson(await currentOperatorRow(ctx, id));
+      },
+    );
+
+    signedIn.put(
+      '/auth/change-password',
+      { schema: { body: ChangePasswordBody, response: { 200: DetailAnswer } } },
+      async (request) => {
+        const body = request.body as Static<typeof ChangePasswordBody>;
+        const newPassword = checkNewPassword(body.new_password);
+        const operator = await currentOperatorRow(ctx, request.operator.id);
+        const now = currentTime(ctx);
+        await confirmIdentity(
+          ctx,
+          operator,
+          body.current_password ?? null,
+          request.authSession.authTime,
+          now,
+        );
+
+        const passwordHash = await hashPassword(newPassword);
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('operators')
+            .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+            .where('id', '=', operator.id)
+            .execute();
+          await revokeOtherSessions(trx, operator.id, request.authSession.id, now);
+        });
+        return { detail: 'Password updated' };
+      },
+    );
+  });
+};
+
+async function currentOperatorRow(ctx: AppContext, id: string): Promise<OperatorRow> {
+  const row = await findOperatorById(ctx.db, id);
+  // The guard has just seen it; only a concurrent removal gets here.
+  if (!row) throw new HttpError(401, 'Invalid or expired token');
+  return row;
+}
+
+/**
+ * Changing the password needs the current one, or a password check within the last few
+ * minutes. The refusal is a 403, not a 401: the client would answer a 401 by renewing the
+ * token, which keeps the old auth_time, and then report bad credentials.
+ */
+async function confirmIdentity(
+  ctx: AppContext,
+  operator: OperatorRow,
+  currentPassword: string | null,
+  authTime: number,
+  now: Date,
+): Promise<void> {
+  if (currentPassword !== null) {
+    if (!(await verifyPassword(currentPassword, operator.password_hash))) {
+      throw new HttpError(400, 'The current password is incorrect.');
+    }
+    return;
+  }
+  if (toSeconds(now) - authTime > ctx.settings.recentAuthSeconds) {
+    throw new HttpError(
+      403,
+      'For your security, please sign out and sign in again before changing your password.',
+    );
+  }
+}
+
+function tooManyAttempts(reply: FastifyReply, waitSeconds: number) {
+  const minutes = Math.ceil(waitSeconds / 60);
+  return reply
+    .code(429)
+    .header('retry-after', String(waitSeconds))
+    .send({
+      detail: `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+    });
+}

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp, type AppContext } from '../src/app.js';
+import type { Operator } from '../src/auth/guard.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const TEST_TOKEN_SECRET = 'test-token-secret-0123456789abcdefghij';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  close: () => Promise<void>;
+}
+
+export interface TestAppOptions {
+  logger?: FastifyServerOptions['logger'];
+  clock?: () => Date;
+}
+
+/**
+ * A fresh app on its own temporary SQLite file, migrated, with the simulator and the demo
+ * seed off. `close` stops the app and removes the file.
+ */
+export async function makeTestApp(
+  overrides: Partial<Settings> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
+  const settings: Settings = {
+    // Fixed secrets: no key files per test, and tests can sign tokens of their own.
+    ...loadSettings({
+      DATA_DIR: dir,
+      CLIENT_DIR: join(dir, 'no-client'),
+      TOKEN_SECRET: TEST_TOKEN_SECRET,
+      ACCOUNT_SECRET_KEY: 'test-account-secret-key-0123456789abcdef',
+    }),
+    simulator: false,
+    seedDemo: false,
+    ...overrides,
+  };
+  const database = openDatabase(settings.databaseUrl);
+  await migrateToLatest(database.db);
+  const ctx: AppContext = { settings, db: database.db };
+  if (options.clock) ctx.clock = options.clock;
+  const app = await buildApp(ctx, { logger: options.logger ?? false });
+  await app.ready();
+  return {
+    app,
+    ctx,
+    close: async () => {
+      await app.close();
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface NewOperatorInput {
+  email?: string;
+  organizationName?: string;
+  fullName?: string;
+  password?: string;
+  username?: string;
+}
+
+export interface CreatedOperator {
+  accessToken: string;
+  refreshToken: string;
+  operator: Operator;
+}
+
+let operatorCount = 0;
+
+/** Registers an operator (and a new organization) through POST /api/auth/register. */
+export async function createOperator(
+  app: FastifyInstance,
+  input: NewOperatorInput = {},
+): Promise<CreatedOperator> {
+  const n = ++operatorCount;
+  const tag = `${process.pid}-${n}-${Math.random().toString(36).slice(2, 8)}`;
+  const email = input.email ?? `operator-${tag}@kivo.example`;
+  const body = {
+    username: input.username ?? `operator-${tag}`,
+    email,
+    password: input.password ?? 'secret-pass',
+    full_name: input.fullName ?? `Operator ${n}`,
+    organization_name: input.organizationName ?? `Organization ${tag}`,
+  };
+  const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
+  if (registered.statusCode !== 200) {
+    throw new Error(`register failed: ${registered.statusCode} ${registered.body}`);
+  }
+  const tokens = registered.json<{ access_token: string; refresh_token: string }>();
+  const me = await app.inject({
+    method: 'GET',
+    url: '/api/auth/me',
+    headers: authHeader(tokens.access_token),
+  });
+  if (me.statusCode !== 200) throw new Error(`me failed: ${me.statusCode} ${me.body}`);
+  const user = me.json<{
+    id: string;
+    organization_id: string;
+    email: string;
+    full_name: string;
+    username: string;
+    role: string;
+  }>();
+  return {
+    accessToken: tokens.access_token,
+    refreshToken: tokens.refresh_token,
+    operator: {
+      id: user.id,
+      organizationId: user.organization_id,
+      email: user.email,
+      fullName: user.full_name,
+      username: user.username,
+      role: user.role,
+    },
+  };
+}
+
+export const authHeader = (token: string): { authorization: string } => ({
+  authorization: `Bearer ${token}`,
+});
