@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
+import { loggerOptions } from './auth/logging.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -7,9 +9,18 @@ async function main(): Promise<void> {
   const { db, close } = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
 
+  let demo: DemoOperator | null = null;
+  if (settings.seedDemo) {
+    try {
+      demo = await seedDemoOperator({ settings, db });
+    } catch (error) {
+      console.warn(`Demo operator not seeded: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
   const app = await buildApp(
     { settings, db },
-    { logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.authorization'] } },
+    { logger: loggerOptions(process.env.LOG_LEVEL || 'info') },
   );
 
   const shutdown = async (signal: string) => {
@@ -24,6 +35,12 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
+  if (demo) {
+    // The one place a password is printed: the demo sign-in, from its setting.
+    console.log(
+      `Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword} (password from DEMO_PASSWORD)`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
