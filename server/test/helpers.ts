@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type AppContext } from '../src/app.js';
 import type { Operator } from '../src/auth/guard.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import type { DB } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const TEST_TOKEN_SECRET = 'test-token-secret-0123456789abcdefghij';
@@ -125,3 +126,40 @@ export async function createOperator(
 export const authHeader = (token: string): { authorization: string } => ({
   authorization: `Bearer ${token}`,
 });
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Sends a JSON request as the client does, with an optional bearer token. */
+export function sendJson(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  body?: unknown,
+  token?: string,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? authHeader(token) : {}),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
+
+/** Row counts of the given tables, to show that a refused request wrote nothing. */
+export async function countRows(
+  ctx: AppContext,
+  tables: readonly (keyof DB)[],
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await ctx.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
+}
