@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import type { Db } from './db/database.js';
 import { HttpError } from './httpError.js';
+import type { ProviderRegistry } from './providers/types.js';
 import { apiRoutes } from './routes/index.js';
+import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -20,6 +22,8 @@ export interface AppContext {
   db: Db;
   /** The time source; tests may replace it. */
   clock?: () => Date;
+  /** GPS platform adapters by provider code; the simulated ones when absent. */
+  providers?: ProviderRegistry;
 }
 
 declare module 'fastify' {
@@ -47,6 +51,7 @@ export async function buildApp(
   app.decorate('appContext', ctx);
   installJsonParser(app);
   installErrorHandling(app);
+  await registerOpenApi(app);
 
   await app.register(
     async (api) => {

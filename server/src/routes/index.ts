@@ -1,5 +1,17 @@
 import type { RoutePlugin } from '../app.js';
 import { authRoutes } from './auth.js';
+import { fleetRoutes } from './fleet.js';
+import { geofenceRoutes } from './geofences.js';
+import { openApiRoutes } from './openapi.js';
+import { securityRoutes } from './security.js';
+import { telematicsAccountRoutes } from './telematicsAccounts.js';
 
 /** Every API route plugin, mounted under /api in this order. */
-export const apiRoutes: RoutePlugin[] = [authRoutes];
+export const apiRoutes: RoutePlugin[] = [
+  authRoutes,
+  fleetRoutes,
+  securityRoutes,
+  geofenceRoutes,
+  telematicsAccountRoutes,
+  openApiRoutes,
+];

@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
+import type { ProviderDevice, ProviderPosition } from '../providers/types.js';
+
+type Trx = Transaction<DB>;
+
+export interface ImportTarget {
+  organizationId: string;
+  accountId: string;
+  provider: ProviderCode;
+  now: string;
+}
+
+/** A fresh fix means the device is online: moving or idle. */
+function statusOf(position: ProviderPosition): TelemetryStatus {
+  return position.speed > 0 ? 'ACTIVE' : 'DELAY';
+}
+
+/**
+ * Brings an account's devices into the organization's fleet and stores their last fixes.
+ * A device the organization already knows (same provider and IMEI) is taken over only when
+ * no other account holds it; that is how a re-added account gets its old vehicles back,
+ * with their history. Answers the number of vehicles the account now holds.
+ */
+export async function importDevices(
+  trx: Trx,
+  target: ImportTarget,
+  devices: ProviderDevice[],
+  positions: ProviderPosition[],
+): Promise<number> {
+  if (devices.length === 0) return 0;
+  const known = await trx
+    .selectFrom('vehicles')
+    .select(['id', 'device_imei', 'telematics_account_id'])
+    .where('organization_id', '=', target.organizationId)
+    .where('provider_name', '=', target.provider)
+    .where(
+      'device_imei',
+      'in',
+      devices.map((d) => d.imei),
+    )
+    .execute();
+  const knownByImei = new Map(known.map((row) => [row.device_imei, row]));
+  const positionByImei = new Map(positions.map((p) => [p.imei, p]));
+
+  let imported = 0;
+  for (const device of devices) {
+    const existing = knownByImei.get(device.imei);
+    if (existing?.telematics_account_id && existing.telematics_account_id !== target.accountId)
+      continue;
+    const details = {
+      plate_number: device.plateNumber,
+      vehicle_type: device.vehicleType,
+      make: device.make,
+      model: device.model,
+      year: device.year,
+      driver_name: device.driverName,
+      telematics_account_id: target.accountId,
+      is_active: 1,
+    };
+    let vehicleId: string;
+    if (existing) {
+      vehicleId = existing.id;
+      await trx.updateTable('vehicles').set(details).where('id', '=', vehicleId).execute();
+    } else {
+      vehicleId = randomUUID();
+      await trx
+        .insertInto('vehicles')
+        .values({
+          id: vehicleId,
+          organization_id: target.organizationId,
+          device_imei: device.imei,
+          provider_name: target.provider,
+          created_at: target.now,
+          ...details,
+        })
+        .execute();
+    }
+    imported += 1;
+
+    const position = positionByImei.get(device.imei);
+    if (position) await storeFix(trx, target.organizationId, vehicleId, position);
+  }
+  return imported;
+}
+
+async function storeFix(
+  trx: Trx,
+  organizationId: string,
+  vehicleId: string,
+  position: ProviderPosition,
+) {
+  const fix = {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    speed: position.speed,
+    direction: Math.trunc(position.direction),
+    ignition: position.ignition ? 1 : 0,
+    mileage: position.mileage,
+    status: statusOf(position),
+    recorded_at: position.recordedAt,
+  };
+  // The engine cut-off and today's distance stay as they were for a vehicle we already track.
+  await trx
+    .insertInto('telemetry_latest')
+    .values({ vehicle_id: vehicleId, ...fix })
+    .onConflict((oc) => oc.column('vehicle_id').doUpdateSet(fix))
+    .execute();
+  await trx
+    .insertInto('telemetry_history')
+    .values({ vehicle_id: vehicleId, organization_id: organizationId, ...fix })
+    .execute();
+}
+
+/**
+ * Unlinks an account's vehicles before the account goes: they stay in the fleet as inactive
+ * and offline, keeping their history and command log, and their waiting commands fail since
+ * nothing will deliver them now.
+ */
+export async function detachAccountVehicles(
+  trx: Trx,
+  accountId: string,
+  now: string,
+): Promise<void> {
+  const vehicles = await trx
+    .selectFrom('vehicles')
+    .select('id')
+    .where('telematics_account_id', '=', accountId)
+    .execute();
+  const ids = vehicles.map((v) => v.id);
+  if (ids.length === 0) return;
+  await trx
+    .updateTable('vehicles')
+    .set({ is_active: 0, telematics_account_id: null })
+    .where('id', 'in', ids)
+    .execute();
+  await trx
+    .updateTable('telemetry_latest')
+    .set({ status: 'INACTIVE' })
+    .where('vehicle_id', 'in', ids)
+    .execute();
+  await trx
+    .updateTable('commands')
+    .set({ status: 'FAILED', completed_at: now })
+    .where('vehicle_id', 'in', ids)
+    .where('status', '=', 'PENDING')
+    .execute();
+}

@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../app.js';
+import { currentTime } from '../auth/clock.js';
+import { isUniqueViolation } from '../auth/dbErrors.js';
+import type { Operator } from '../auth/guard.js';
+import type { CommandType } from '../db/schema.js';
+import { HttpError, notFound } from '../httpError.js';
+import { findVehicle } from './vehicles.js';
+import { commandJson, type CommandJson } from './writers.js';
+
+/** Newest commands first; the history shows every one it gets, so keep it bounded. */
+export const COMMAND_HISTORY_LIMIT = 500;
+
+const pendingRefusal = (plate: string) =>
+  new HttpError(409, `A command for vehicle ${plate} is still pending; wait for it to complete`);
+
+/**
+ * Records an engine command as PENDING; the device acknowledges it later. The server checks
+ * the speed guard itself, since the client is not the only line of defence for a command
+ * that cuts an engine.
+ */
+export async function issueCommand(
+  ctx: AppContext,
+  operator: Operator,
+  vehicleId: string,
+  commandType: CommandType,
+): Promise<CommandJson> {
+  const { db, settings } = ctx;
+  const vehicle = await findVehicle(db, operator.organizationId, vehicleId);
+  if (!vehicle) throw notFound('Vehicle');
+  if (!vehicle.is_active) {
+    throw new HttpError(
+      409,
+      `Vehicle ${vehicle.plate_number} is not connected to a telematics account`,
+    );
+  }
+  const speed = vehicle.telemetry?.speed ?? 0;
+  const limit = settings.immobilizeSpeedLimitKmh;
+  if (commandType === 'IMMOBILIZE' && speed > limit) {
+    throw new HttpError(
+      409,
+      `Immobilization blocked: Vehicle is moving at ${speed.toFixed(1)} km/h (Limit: ${limit} km/h).`,
+    );
+  }
+
+  const pending = await db
+    .selectFrom('commands')
+    .select('id')
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  if (pending) throw pendingRefusal(vehicle.plate_number);
+
+  const row = {
+    id: randomUUID(),
+    organization_id: operator.organizationId,
+    vehicle_id: vehicleId,
+    vehicle_plate: vehicle.plate_number,
+    issued_by: operator.id,
+    issued_by_name: operator.fullName,
+    command_type: commandType,
+    status: 'PENDING' as const,
+    created_at: currentTime(ctx).toISOString(),
+    completed_at: null,
+  };
+  try {
+    await db.insertInto('commands').values(row).execute();
+  } catch (error) {
+    // Another request got its command in between the check and the insert.
+    if (isUniqueViolation(error)) throw pendingRefusal(vehicle.plate_number);
+    throw error;
+  }
+  return commandJson(row);
+}

@@ -1,0 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/guard.js';
+import { bearerSecurity } from '../routes/openapi.js';
+
+/**
+ * Puts every route of the scope behind the bearer check, marks them so in the OpenAPI
+ * document, and answers the scope typed by its TypeBox schemas.
+ */
+export function guardScope(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: bearerSecurity };
+  });
+  // Before body parsing and validation: a caller without a valid token learns nothing else.
+  scope.addHook('onRequest', authenticate);
+  return scope.withTypeProvider<TypeBoxTypeProvider>();
+}

@@ -1,0 +1,101 @@
+import { Type, type TSchema } from 'typebox';
+
+// The JSON shapes the client's records read. Response schemas make Fastify write exactly
+// these keys, and fast.
+
+export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const ProviderCodeSchema = Type.Enum(['PROTRACK', 'IOPGPS']);
+export const SeveritySchema = Type.Enum(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL']);
+export const GeofenceAlertTypeSchema = Type.Enum(['ENTER', 'EXIT', 'BOTH']);
+
+/** Our ids are UUIDs; anything outside this alphabet or length can name no record. */
+export const IdSchema = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+export const IdParams = Type.Object({ id: IdSchema });
+
+export const DetailSchema = Type.Object({ detail: Type.String() });
+
+/** Refusal bodies, for the OpenAPI document. */
+export const refusals = {
+  400: DetailSchema,
+  401: DetailSchema,
+  404: DetailSchema,
+  409: DetailSchema,
+};
+
+export const TelemetrySchema = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  speed: Type.Number(),
+  direction: Type.Integer(),
+  ignition: Type.Boolean(),
+  immobilize_status: Type.Boolean(),
+  mileage: Type.Number(),
+  today_mileage: Type.Number(),
+  status: Type.String(),
+  recorded_at: Type.String(),
+});
+
+export const VehicleSchema = Type.Object({
+  id: Type.String(),
+  device_imei: Type.String(),
+  plate_number: Type.String(),
+  vehicle_type: Type.String(),
+  make: nullable(Type.String()),
+  model: nullable(Type.String()),
+  year: nullable(Type.Integer()),
+  driver_name: nullable(Type.String()),
+  provider_name: Type.String(),
+  is_active: Type.Boolean(),
+  telemetry: nullable(TelemetrySchema),
+});
+
+export const FleetStatsSchema = Type.Object({
+  total_vehicles: Type.Integer(),
+  active_vehicles: Type.Integer(),
+  idle_vehicles: Type.Integer(),
+  disconnected_vehicles: Type.Integer(),
+});
+
+export const AlertSchema = Type.Object({
+  id: Type.String(),
+  vehicle_id: nullable(Type.String()),
+  vehicle_plate: Type.String(),
+  alert_type: Type.String(),
+  severity: Type.String(),
+  message: Type.String(),
+  is_read: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const CommandSchema = Type.Object({
+  id: Type.String(),
+  vehicle_id: Type.String(),
+  vehicle_plate: Type.String(),
+  issued_by_name: Type.String(),
+  command_type: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  completed_at: nullable(Type.String()),
+});
+
+export const GeofenceSchema = Type.Object({
+  id: Type.String(),
+  vehicle_id: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  radius: Type.Number(),
+  alert_type: Type.String(),
+  severity: nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const TelematicsAccountSchema = Type.Object({
+  id: Type.String(),
+  provider: Type.String(),
+  account: Type.String(),
+  status: Type.String(),
+});
+
+/** Acknowledgement of a dismissal or deletion; the client reads only the status code. */
+export const DoneSchema = Type.Object({ id: Type.String(), status: Type.String() });

@@ -1,0 +1,109 @@
+import type { Db } from '../db/database.js';
+import type { TelemetryStatus } from '../db/schema.js';
+import { vehicleJson, type TelemetryColumns, type VehicleJson } from './writers.js';
+
+export interface FleetStats {
+  total_vehicles: number;
+  active_vehicles: number;
+  idle_vehicles: number;
+  disconnected_vehicles: number;
+}
+
+/** Vehicles joined with their latest telemetry, in one query; `where` narrows it. */
+function vehiclesWithTelemetry(db: Db, organizationId: string) {
+  return db
+    .selectFrom('vehicles as v')
+    .leftJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
+    .select([
+      'v.id',
+      'v.device_imei',
+      'v.plate_number',
+      'v.vehicle_type',
+      'v.make',
+      'v.model',
+      'v.year',
+      'v.driver_name',
+      'v.provider_name',
+      'v.is_active',
+      't.vehicle_id as telemetry_vehicle_id',
+      't.latitude',
+      't.longitude',
+      't.speed',
+      't.direction',
+      't.ignition',
+      't.immobilize_status',
+      't.mileage',
+      't.today_mileage',
+      't.status',
+      't.recorded_at',
+    ])
+    .where('v.organization_id', '=', organizationId);
+}
+
+type JoinedRow = Awaited<
+  ReturnType<ReturnType<typeof vehiclesWithTelemetry>['executeTakeFirstOrThrow']>
+>;
+
+function joinedJson(row: JoinedRow): VehicleJson {
+  // The left join leaves every telemetry column null when the vehicle has none.
+  const telemetry = row.telemetry_vehicle_id === null ? null : (row as unknown as TelemetryColumns);
+  return vehicleJson(row, telemetry);
+}
+
+/** The organization's vehicles with their latest telemetry, ordered by plate (stable). */
+export async function listVehicles(db: Db, organizationId: string): Promise<VehicleJson[]> {
+  const rows = await vehiclesWithTelemetry(db, organizationId)
+    .orderBy('v.plate_number')
+    .orderBy('v.id')
+    .execute();
+  return rows.map(joinedJson);
+}
+
+/** One vehicle of the organization, or undefined when it is not the organization's. */
+export async function findVehicle(
+  db: Db,
+  organizationId: string,
+  vehicleId: string,
+): Promise<VehicleJson | undefined> {
+  const row = await vehiclesWithTelemetry(db, organizationId)
+    .where('v.id', '=', vehicleId)
+    .executeTakeFirst();
+  return row && joinedJson(row);
+}
+
+/** True when the vehicle exists and belongs to the organization. */
+export async function ownsVehicle(
+  db: Db,
+  organizationId: string,
+  vehicleId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('vehicles')
+    .select('id')
+    .where('id', '=', vehicleId)
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Counters from the latest telemetry: ACTIVE moving, DELAY idle, anything else or none offline. */
+export async function fleetStats(db: Db, organizationId: string): Promise<FleetStats> {
+  const rows = await db
+    .selectFrom('vehicles as v')
+    .leftJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
+    .select((eb) => ['t.status', eb.fn.countAll().as('count')])
+    .where('v.organization_id', '=', organizationId)
+    .groupBy('t.status')
+    .execute();
+  const count = (status: TelemetryStatus) =>
+    Number(rows.find((r) => r.status === status)?.count ?? 0);
+  const total = rows.reduce((sum, r) => sum + Number(r.count), 0);
+  const active = count('ACTIVE');
+  const idle = count('DELAY');
+  return {
+    total_vehicles: total,
+    active_vehicles: active,
+    idle_vehicles: idle,
+    disconnected_vehicles: total - active - idle,
+  };
+}

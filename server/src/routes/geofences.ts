@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
+import type { RoutePlugin } from '../app.js';
+import { currentTime } from '../auth/clock.js';
+import { guardScope } from '../fleet/guardedScope.js';
+import {
+  GeofenceAlertTypeSchema,
+  GeofenceSchema,
+  DoneSchema,
+  IdParams,
+  IdSchema,
+  SeveritySchema,
+  nullable,
+  refusals,
+} from '../fleet/schemas.js';
+import { ownsVehicle } from '../fleet/vehicles.js';
+import { geofenceJson } from '../fleet/writers.js';
+import { notFound } from '../httpError.js';
+
+/** Largest circle accepted, in metres. */
+export const MAX_GEOFENCE_RADIUS_M = 100_000;
+
+// The bounds also keep out Infinity, which JSON.parse makes of an overlong exponent.
+const GeofenceBody = Type.Object({
+  vehicle_id: IdSchema,
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_GEOFENCE_RADIUS_M }),
+  alert_type: GeofenceAlertTypeSchema,
+  severity: Type.Optional(nullable(SeveritySchema)),
+});
+
+/** Circles round a vehicle that alert on entry, exit or both. */
+export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
+  const { db } = ctx;
+  const api = guardScope(scope);
+
+  api.get(
+    '/fleet/geofences/:vehicleId',
+    {
+      schema: {
+        tags: ['geofences'],
+        summary: "A vehicle's geofences, oldest first",
+        params: Type.Object({ vehicleId: IdSchema }),
+        response: { 200: Type.Array(GeofenceSchema), ...refusals },
+      },
+    },
+    async (request) => {
+      const organizationId = request.operator.organizationId;
+      const { vehicleId } = request.params;
+      if (!(await ownsVehicle(db, organizationId, vehicleId))) throw notFound('Vehicle');
+      const rows = await db
+        .selectFrom('geofences')
+        .selectAll()
+        .where('vehicle_id', '=', vehicleId)
+        .where('organization_id', '=', organizationId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      return rows.map(geofenceJson);
+    },
+  );
+
+  api.post(
+    '/fleet/geofences',
+    {
+      schema: {
+        tags: ['geofences'],
+        summary: 'Create a geofence; answers the stored record',
+        body: GeofenceBody,
+        response: { 200: GeofenceSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const organizationId = request.operator.organizationId;
+      const body = request.body;
+      if (!(await ownsVehicle(db, organizationId, body.vehicle_id))) throw notFound('Vehicle');
+      const row = {
+        id: randomUUID(),
+        organization_id: organizationId,
+        vehicle_id: body.vehicle_id,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        radius: body.radius,
+        alert_type: body.alert_type,
+        severity: body.severity ?? null,
+        last_inside: null,
+        created_at: currentTime(ctx).toISOString(),
+      };
+      await db.insertInto('geofences').values(row).execute();
+      return geofenceJson(row);
+    },
+  );
+
+  api.delete(
+    '/fleet/geofences/:id',
+    {
+      schema: {
+        tags: ['geofences'],
+        summary: 'Delete a geofence',
+        params: IdParams,
+        response: { 200: DoneSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const result = await db
+        .deleteFrom('geofences')
+        .where('id', '=', id)
+        .where('organization_id', '=', request.operator.organizationId)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound('Geofence');
+      return { id, status: 'DELETED' };
+    },
+  );
+};

@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
+import type { AppContext, RoutePlugin } from '../app.js';
+import { currentTime } from '../auth/clock.js';
+import { isUniqueViolation } from '../auth/dbErrors.js';
+import { sealSecret } from '../crypto/secretBox.js';
+import type { ProviderCode } from '../db/schema.js';
+import { detachAccountVehicles, importDevices } from '../fleet/accounts.js';
+import { guardScope } from '../fleet/guardedScope.js';
+import {
+  DoneSchema,
+  IdParams,
+  ProviderCodeSchema,
+  TelematicsAccountSchema,
+  refusals,
+} from '../fleet/schemas.js';
+import { telematicsAccountJson } from '../fleet/writers.js';
+import { HttpError, notFound } from '../httpError.js';
+import { callProvider } from '../providers/call.js';
+import { createProviderRegistry } from '../providers/registry.js';
+
+const AccountBody = Type.Object({
+  provider: ProviderCodeSchema,
+  account: Type.String({ minLength: 1, maxLength: 200 }),
+  password: Type.String({ minLength: 1, maxLength: 500 }),
+});
+
+const CreatedAccountSchema = Type.Object({
+  id: Type.String(),
+  provider: Type.String(),
+  account: Type.String(),
+  status: Type.String(),
+  imported_vehicles: Type.Integer(),
+});
+
+const alreadyConnected = (provider: string) =>
+  new HttpError(409, `This ${provider} account is already connected`);
+
+/** Connects to the platform, imports its vehicles and stores the account, in that order. */
+async function connectAccount(
+  ctx: AppContext,
+  organizationId: string,
+  provider: ProviderCode,
+  account: string,
+  secret: string,
+) {
+  const { db } = ctx;
+  const duplicate = await db
+    .selectFrom('telematics_accounts')
+    .select('id')
+    .where('organization_id', '=', organizationId)
+    .where('provider', '=', provider)
+    .where('account', '=', account)
+    .executeTakeFirst();
+  if (duplicate) throw alreadyConnected(provider);
+
+  const adapter = (ctx.providers ?? createProviderRegistry(ctx.settings))[provider];
+  const session = await callProvider(provider, () => adapter.authorize(account, secret));
+  const devices = await callProvider(provider, () => adapter.listDevices(session));
+  const positions = await callProvider(provider, () =>
+    adapter.latestPositions(
+      session,
+      devices.map((d) => d.imei),
+    ),
+  );
+
+  const id = randomUUID();
+  const now = currentTime(ctx).toISOString();
+  try {
+    const imported = await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('telematics_accounts')
+        .values({
+          id,
+          organization_id: organizationId,
+          provider,
+          account,
+          secret_encrypted: sealSecret(secret, ctx.settings.accountSecretKey, id),
+          status: 'CONNECTED',
+          created_at: now,
+          last_sync_at: now,
+        })
+        .execute();
+      return importDevices(
+        trx,
+        { organizationId, accountId: id, provider, now },
+        devices,
+        positions,
+      );
+    });
+    return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
+  } catch (error) {
+    // The same account added twice at once: the second insert loses.
+    if (isUniqueViolation(error)) throw alreadyConnected(provider);
+    throw error;
+  }
+}
+
+/** The GPS platform accounts that feed the organization's fleet. */
+export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
+  const { db } = ctx;
+  const api = guardScope(scope);
+
+  api.get(
+    '/fleet/telematics-accounts',
+    {
+      schema: {
+        tags: ['telematics accounts'],
+        summary: "The organization's telematics accounts (never their secrets)",
+        response: { 200: Type.Array(TelematicsAccountSchema), 401: refusals[401] },
+      },
+    },
+    async (request) => {
+      const rows = await db
+        .selectFrom('telematics_accounts')
+        .select(['id', 'provider', 'account', 'status'])
+        .where('organization_id', '=', request.operator.organizationId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      return rows.map(telematicsAccountJson);
+    },
+  );
+
+  api.post(
+    '/fleet/telematics-accounts',
+    {
+      schema: {
+        tags: ['telematics accounts'],
+        summary: 'Connect a platform account and import its vehicles',
+        body: AccountBody,
+        response: { 200: CreatedAccountSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const account = request.body.account.trim();
+      if (!account) throw new HttpError(400, 'Account name is required');
+      return connectAccount(
+        ctx,
+        request.operator.organizationId,
+        request.body.provider,
+        account,
+        request.body.password,
+      );
+    },
+  );
+
+  api.delete(
+    '/fleet/telematics-accounts/:id',
+    {
+      schema: {
+        tags: ['telematics accounts'],
+        summary: 'Remove an account; its vehicles stay in the fleet as inactive',
+        params: IdParams,
+        response: { 200: DoneSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const organizationId = request.operator.organizationId;
+      const found = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('telematics_accounts')
+          .select('id')
+          .where('id', '=', id)
+          .where('organization_id', '=', organizationId)
+          .executeTakeFirst();
+        if (!row) return false;
+        await detachAccountVehicles(trx, id, currentTime(ctx).toISOString());
+        await trx.deleteFrom('telematics_accounts').where('id', '=', id).execute();
+        return true;
+      });
+      if (!found) throw notFound('Telematics account');
+      return { id, status: 'DELETED' };
+    },
+  );
+};
