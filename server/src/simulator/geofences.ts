@@ -1,0 +1,62 @@
+import type { AlertSeverity, GeofenceAlertType } from '../db/schema.js';
+import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
+import { haversineKm, type LatLon } from './geo.js';
+
+export interface WatchedGeofence {
+  id: string;
+  vehicle_id: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  alert_type: GeofenceAlertType;
+  severity: AlertSeverity | null;
+  last_inside: number | null;
+}
+
+export type Crossing = 'ENTER' | 'EXIT';
+
+/** Severity of a crossing alert when the geofence does not set one. */
+export const DEFAULT_GEOFENCE_SEVERITY: Record<GeofenceAlertType, AlertSeverity> = {
+  ENTER: 'MEDIUM',
+  EXIT: 'HIGH',
+  BOTH: 'HIGH',
+};
+
+/** The name operators know a geofence by, after its alert rule. */
+export const geofenceName = (alertType: GeofenceAlertType) =>
+  alertType === 'EXIT' ? 'Exit Alert Geofence' : 'Entry Alert Geofence';
+
+export interface GeofenceCheck {
+  inside: 0 | 1;
+  /** The side changed since the last check; null on the first check or without a change. */
+  crossing: Crossing | null;
+  /** The crossing is one the geofence watches. */
+  alerts: boolean;
+}
+
+export function checkGeofence(fence: WatchedGeofence, at: LatLon): GeofenceCheck {
+  const centre = { lat: fence.latitude, lon: fence.longitude };
+  const inside = haversineKm(centre, at) * 1000 <= fence.radius ? 1 : 0;
+  const crossing =
+    fence.last_inside === null || fence.last_inside === inside ? null : inside ? 'ENTER' : 'EXIT';
+  const alerts =
+    crossing !== null && (fence.alert_type === 'BOTH' || fence.alert_type === crossing);
+  return { inside, crossing, alerts };
+}
+
+export function geofenceAlert(
+  vehicle: AlertVehicle,
+  fence: WatchedGeofence,
+  crossing: Crossing,
+  now: Date,
+): AlertRow {
+  const verb = crossing === 'ENTER' ? 'entered' : 'left';
+  const where = `${Math.round(fence.radius)} m round ${fence.latitude.toFixed(5)}, ${fence.longitude.toFixed(5)}`;
+  return alertRow(
+    vehicle,
+    crossing === 'ENTER' ? 'GEOFENCE_ENTER' : 'GEOFENCE_EXIT',
+    fence.severity ?? DEFAULT_GEOFENCE_SEVERITY[fence.alert_type],
+    `${vehicle.plate_number} ${verb} the ${geofenceName(fence.alert_type)} (${where})`,
+    now,
+  );
+}

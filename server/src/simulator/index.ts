@@ -1,0 +1,200 @@
+import type { AppContext } from '../app.js';
+import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
+import { applyCommand } from './commands.js';
+import { checkGeofence, geofenceAlert } from './geofences.js';
+import { initialState, stepVehicle, type MotionState, type TelemetrySample } from './motion.js';
+import type { Random } from './random.js';
+import {
+  completeCommand,
+  historyRow,
+  insertAlerts,
+  loadDueCommands,
+  loadFleet,
+  loadGeofences,
+  saveGeofenceSides,
+  writeHistory,
+  writeLatest,
+  type FleetVehicle,
+  type HistoryRow,
+  type LatestRow,
+} from './store.js';
+import { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
+
+export { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
+export { seededRandom, type Random } from './random.js';
+
+export interface SimulatorOptions {
+  /** Source of chance; give a seeded one for a repeatable run. */
+  random?: Random;
+  tuning?: Partial<SimulatorTuning>;
+  /** Where a failed tick of the timer loop is reported. */
+  onError?: (error: unknown) => void;
+}
+
+export interface TickSummary {
+  /** Vehicles that reported a position. */
+  reported: number;
+  alerts: number;
+  commands: number;
+}
+
+export interface Simulator {
+  /** Runs a tick every `settings.simulatorTickMs` until stopped. */
+  start(): void;
+  /** Stops the timer and waits for a tick in progress. */
+  stop(): Promise<void>;
+  /** One tick at `now` (the context's clock by default). */
+  tick(now?: Date): Promise<TickSummary>;
+}
+
+/** A restart or a stalled timer never makes a vehicle jump further than this in one tick. */
+const MAX_STEP_SECONDS = 60;
+
+export function createSimulator(ctx: AppContext, options: SimulatorOptions = {}): Simulator {
+  const random = options.random ?? Math.random;
+  const tuning: SimulatorTuning = { ...DEFAULT_TUNING, ...options.tuning };
+  const onError =
+    options.onError ?? ((error: unknown) => console.error('[simulator] tick failed:', error));
+  const states = new Map<string, MotionState>();
+  let lastTickAt: number | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  let timer: NodeJS.Timeout | null = null;
+  let running = false;
+
+  const stateOf = (vehicle: FleetVehicle) => {
+    let state = states.get(vehicle.id);
+    if (!state) {
+      state = initialState(vehicle.id, vehicle.sample, random, tuning);
+      states.set(vehicle.id, state);
+    }
+    return state;
+  };
+
+  async function runTick(now: Date): Promise<TickSummary> {
+    const dtSeconds =
+      lastTickAt === null
+        ? ctx.settings.simulatorTickMs / 1000
+        : Math.min(MAX_STEP_SECONDS, Math.max(0, (now.getTime() - lastTickAt) / 1000));
+    lastTickAt = now.getTime();
+    const nowIso = now.toISOString();
+    const commandCutoff = new Date(now.getTime() - ctx.settings.simulatorCommandDelayMs);
+
+    return ctx.db.transaction().execute(async (trx) => {
+      const fleet = await loadFleet(trx);
+      const byId = new Map(fleet.map((v) => [v.id, v]));
+      for (const id of states.keys()) if (!byId.has(id)) states.delete(id);
+
+      const latest = new Map<string, LatestRow>();
+      const history: HistoryRow[] = [];
+      const alerts: AlertRow[] = [];
+      const report = (vehicle: FleetVehicle, sample: TelemetrySample) => {
+        vehicle.sample = sample;
+        latest.set(vehicle.id, { vehicle_id: vehicle.id, ...sample });
+        history.push(historyRow(vehicle, sample));
+      };
+
+      // Devices acknowledge commands first; a vehicle that has just obeyed one stays put.
+      const commanded = new Set<string>();
+      const due = await loadDueCommands(trx, commandCutoff.toISOString());
+      for (const command of due) {
+        const vehicle = byId.get(command.vehicle_id);
+        if (!vehicle) {
+          // A device that has never reported cannot carry a command out.
+          await completeCommand(trx, command.id, 'FAILED', nowIso);
+          continue;
+        }
+        const sample = applyCommand(
+          command.command_type,
+          vehicle.sample,
+          stateOf(vehicle),
+          now,
+          random,
+          tuning,
+        );
+        report(vehicle, sample);
+        commanded.add(vehicle.id);
+        if (command.command_type === 'IMMOBILIZE') alerts.push(powerCutAlert(vehicle, now));
+        await completeCommand(trx, command.id, 'SUCCESS', nowIso);
+      }
+
+      for (const vehicle of fleet) {
+        if (commanded.has(vehicle.id) || !vehicle.is_active) continue;
+        const result = stepVehicle({
+          vehicleType: vehicle.vehicle_type,
+          state: stateOf(vehicle),
+          sample: vehicle.sample,
+          now,
+          dtSeconds,
+          random,
+          tuning,
+        });
+        if (result.write === 'report') report(vehicle, result.sample);
+        else if (result.write === 'latest') {
+          vehicle.sample = result.sample;
+          latest.set(vehicle.id, { vehicle_id: vehicle.id, ...result.sample });
+        }
+        for (const event of result.events) {
+          alerts.push(
+            event.kind === 'overspeed'
+              ? overspeedAlert(vehicle, event.speed, tuning.overspeedLimitKmh, now)
+              : offlineAlert(vehicle, now),
+          );
+        }
+      }
+
+      const sides: { id: string; inside: 0 | 1 }[] = [];
+      for (const fence of await loadGeofences(trx)) {
+        const vehicle = byId.get(fence.vehicle_id);
+        if (!vehicle) continue;
+        const check = checkGeofence(fence, {
+          lat: vehicle.sample.latitude,
+          lon: vehicle.sample.longitude,
+        });
+        if (check.inside !== fence.last_inside) sides.push({ id: fence.id, inside: check.inside });
+        if (check.alerts && check.crossing) {
+          alerts.push(geofenceAlert(vehicle, fence, check.crossing, now));
+        }
+      }
+
+      await writeLatest(trx, [...latest.values()]);
+      await writeHistory(trx, history);
+      await insertAlerts(trx, alerts);
+      await saveGeofenceSides(trx, sides);
+      return { reported: history.length, alerts: alerts.length, commands: due.length };
+    });
+  }
+
+  function tick(now?: Date): Promise<TickSummary> {
+    // Ticks never overlap: each waits for the one before.
+    const result = queue.then(() => runTick(now ?? ctx.clock?.() ?? new Date()));
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  function schedule(delayMs: number) {
+    timer = setTimeout(() => {
+      const began = Date.now();
+      tick()
+        .catch(onError)
+        .finally(() => {
+          if (running) schedule(Math.max(0, ctx.settings.simulatorTickMs - (Date.now() - began)));
+        });
+    }, delayMs);
+    timer.unref();
+  }
+
+  return {
+    tick,
+    start() {
+      if (running) return;
+      running = true;
+      schedule(0);
+    },
+    async stop() {
+      running = false;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await queue;
+    },
+  };
+}

@@ -1,0 +1,180 @@
+import type { Insertable, Transaction } from 'kysely';
+import type { CommandStatus, CommandType, DB, TelemetryHistoryTable } from '../db/schema.js';
+import type { AlertRow } from './alerts.js';
+import type { WatchedGeofence } from './geofences.js';
+import type { TelemetrySample } from './motion.js';
+
+// Reads and batched writes of one tick; every call runs inside the tick's transaction.
+
+type Trx = Transaction<DB>;
+
+export interface FleetVehicle {
+  id: string;
+  organization_id: string;
+  plate_number: string;
+  vehicle_type: string;
+  is_active: number;
+  sample: TelemetrySample;
+}
+
+export interface DueCommand {
+  id: string;
+  vehicle_id: string;
+  command_type: CommandType;
+}
+
+export type HistoryRow = Insertable<TelemetryHistoryTable>;
+export type LatestRow = TelemetrySample & { vehicle_id: string };
+
+/** Rows per multi-row statement: well under both databases' bound-parameter limits. */
+const CHUNK_ROWS = 400;
+
+function chunks<T>(rows: readonly T[], size = CHUNK_ROWS): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/** Every vehicle that has reported at least once, with its latest telemetry. */
+export async function loadFleet(trx: Trx): Promise<FleetVehicle[]> {
+  const rows = await trx
+    .selectFrom('vehicles as v')
+    .innerJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
+    .select([
+      'v.id',
+      'v.organization_id',
+      'v.plate_number',
+      'v.vehicle_type',
+      'v.is_active',
+      't.latitude',
+      't.longitude',
+      't.speed',
+      't.direction',
+      't.ignition',
+      't.immobilize_status',
+      't.mileage',
+      't.today_mileage',
+      't.status',
+      't.recorded_at',
+    ])
+    .orderBy('v.id')
+    .execute();
+  return rows.map(({ id, organization_id, plate_number, vehicle_type, is_active, ...sample }) => ({
+    id,
+    organization_id,
+    plate_number,
+    vehicle_type,
+    is_active,
+    sample,
+  }));
+}
+
+export function loadGeofences(trx: Trx): Promise<WatchedGeofence[]> {
+  return trx
+    .selectFrom('geofences')
+    .select([
+      'id',
+      'vehicle_id',
+      'latitude',
+      'longitude',
+      'radius',
+      'alert_type',
+      'severity',
+      'last_inside',
+    ])
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Pending commands created at or before `cutoff`, oldest first. */
+export function loadDueCommands(trx: Trx, cutoff: string): Promise<DueCommand[]> {
+  return trx
+    .selectFrom('commands')
+    .select(['id', 'vehicle_id', 'command_type'])
+    .where('status', '=', 'PENDING')
+    .where('created_at', '<=', cutoff)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export async function completeCommand(
+  trx: Trx,
+  id: string,
+  status: CommandStatus,
+  completedAt: string,
+): Promise<void> {
+  await trx
+    .updateTable('commands')
+    .set({ status, completed_at: completedAt })
+    .where('id', '=', id)
+    .where('status', '=', 'PENDING')
+    .execute();
+}
+
+export async function writeLatest(trx: Trx, rows: readonly LatestRow[]): Promise<void> {
+  for (const chunk of chunks(rows)) {
+    await trx
+      .insertInto('telemetry_latest')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.column('vehicle_id').doUpdateSet((eb) => ({
+          latitude: eb.ref('excluded.latitude'),
+          longitude: eb.ref('excluded.longitude'),
+          speed: eb.ref('excluded.speed'),
+          direction: eb.ref('excluded.direction'),
+          ignition: eb.ref('excluded.ignition'),
+          immobilize_status: eb.ref('excluded.immobilize_status'),
+          mileage: eb.ref('excluded.mileage'),
+          today_mileage: eb.ref('excluded.today_mileage'),
+          status: eb.ref('excluded.status'),
+          recorded_at: eb.ref('excluded.recorded_at'),
+        })),
+      )
+      .execute();
+  }
+}
+
+export async function writeHistory(trx: Trx, rows: readonly HistoryRow[]): Promise<void> {
+  for (const chunk of chunks(rows)) {
+    await trx.insertInto('telemetry_history').values(chunk).execute();
+  }
+}
+
+export async function insertAlerts(trx: Trx, rows: readonly AlertRow[]): Promise<void> {
+  for (const chunk of chunks(rows)) {
+    await trx.insertInto('alerts').values(chunk).execute();
+  }
+}
+
+export async function saveGeofenceSides(
+  trx: Trx,
+  sides: readonly { id: string; inside: 0 | 1 }[],
+): Promise<void> {
+  for (const inside of [0, 1] as const) {
+    const ids = sides.filter((s) => s.inside === inside).map((s) => s.id);
+    for (const chunk of chunks(ids)) {
+      await trx
+        .updateTable('geofences')
+        .set({ last_inside: inside })
+        .where('id', 'in', chunk)
+        .execute();
+    }
+  }
+}
+
+export function historyRow(vehicle: FleetVehicle, sample: TelemetrySample): HistoryRow {
+  return {
+    vehicle_id: vehicle.id,
+    organization_id: vehicle.organization_id,
+    latitude: sample.latitude,
+    longitude: sample.longitude,
+    speed: sample.speed,
+    direction: sample.direction,
+    ignition: sample.ignition,
+    status: sample.status,
+    mileage: sample.mileage,
+    recorded_at: sample.recorded_at,
+  };
+}

@@ -1,0 +1,460 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { GeofenceAlertType } from '../src/db/schema.js';
+import {
+  createSimulator,
+  seededRandom,
+  type SimulatorTuning,
+  type TickSummary,
+} from '../src/simulator/index.js';
+import { bearingDeg, haversineKm, NAIROBI } from '../src/simulator/geo.js';
+import {
+  addVehicle,
+  alertsOf,
+  historyOf,
+  latestOf,
+  type TelemetryFixture,
+} from './fleetFixture.js';
+import { createOperator, makeTestApp, type TestApp } from './helpers.js';
+
+const T0 = Date.parse('2026-03-02T09:00:00.000Z');
+const at = (seconds: number) => new Date(T0 + seconds * 1000);
+
+/** Nothing happens by chance unless a test asks for it. */
+const CALM: Partial<SimulatorTuning> = { idleChance: 0, offlineChance: 0, speedingChance: 0 };
+
+let t: TestApp;
+let org: string;
+
+beforeEach(async () => {
+  t = await makeTestApp({ simulatorTickMs: 5000, simulatorCommandDelayMs: 3000 });
+  org = (await createOperator(t.app)).operator.organizationId;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const simulator = (tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
+  createSimulator(t.ctx, { random: seededRandom(seed), tuning: { ...CALM, ...tuning } });
+
+const moving = (extra: TelemetryFixture = {}): TelemetryFixture => ({
+  speed: 40,
+  status: 'ACTIVE',
+  ignition: 1,
+  recorded_at: at(-5).toISOString(),
+  ...extra,
+});
+
+async function ticks(sim: ReturnType<typeof simulator>, from: number, count: number) {
+  const summaries: TickSummary[] = [];
+  for (let i = 0; i < count; i++) summaries.push(await sim.tick(at(from + i * 5)));
+  return summaries;
+}
+
+describe('simulated movement', () => {
+  it('drives a moving vehicle round the city, reporting every position', async () => {
+    const id = await addVehicle(t.ctx, { organization_id: org, id: 'veh-move' }, moving());
+    await ticks(simulator(), 0, 12);
+
+    const history = await historyOf(t.ctx, id);
+    expect(history).toHaveLength(12);
+    let odometer = 1000;
+    for (let i = 0; i < history.length; i++) {
+      const row = history[i]!;
+      expect(row).toMatchObject({ status: 'ACTIVE', ignition: 1, organization_id: org });
+      expect(row.speed).toBeGreaterThan(0);
+      expect(row.speed).toBeLessThanOrEqual(105);
+      expect(Number.isInteger(row.direction) && row.direction >= 0 && row.direction < 360).toBe(
+        true,
+      );
+      expect(haversineKm(NAIROBI, { lat: row.latitude, lon: row.longitude })).toBeLessThan(20);
+      const prev = i === 0 ? { lat: -1.2889, lon: 36.818 } : history[i - 1]!;
+      const from = 'lat' in prev ? prev : { lat: prev.latitude, lon: prev.longitude };
+      const to = { lat: row.latitude, lon: row.longitude };
+      const step = haversineKm(from, to);
+      expect(step).toBeGreaterThan(0.005);
+      // About speed × 5 s; a corner makes the straight line a little shorter than the road.
+      expect(step).toBeLessThan((105 * 5) / 3600);
+      expect(row.mileage - odometer).toBeGreaterThanOrEqual(step - 0.002);
+      odometer = row.mileage;
+      if (step > 0.02) expect(Math.abs(angleBetween(row.direction, bearingDeg(from, to)))).toBe(0);
+    }
+
+    const latest = await latestOf(t.ctx, id);
+    const last = history.at(-1)!;
+    expect(latest).toMatchObject({
+      latitude: last.latitude,
+      longitude: last.longitude,
+      speed: last.speed,
+      mileage: last.mileage,
+      recorded_at: at(55).toISOString(),
+    });
+    // The fixture's row is from another day, so today's mileage counts from 0.
+    expect(latest.today_mileage).toBeCloseTo(latest.mileage - 1000, 3);
+  });
+
+  it('repeats itself exactly with the same seed', async () => {
+    const id = await addVehicle(t.ctx, { organization_id: org, id: 'veh-seed' }, moving());
+    await ticks(simulator({ idleChance: 0.2, speedingChance: 0.5 }, 99), 0, 20);
+    const first = (await historyOf(t.ctx, id)).map((r) => [r.latitude, r.longitude, r.speed]);
+
+    const other = await makeTestApp({ simulatorTickMs: 5000 });
+    try {
+      const otherOrg = (await createOperator(other.app)).operator.organizationId;
+      await addVehicle(other.ctx, { organization_id: otherOrg, id: 'veh-seed' }, moving());
+      const sim = createSimulator(other.ctx, {
+        random: seededRandom(99),
+        tuning: { ...CALM, idleChance: 0.2, speedingChance: 0.5 },
+      });
+      for (let i = 0; i < 20; i++) await sim.tick(at(i * 5));
+      const second = (await historyOf(other.ctx, 'veh-seed')).map((r) => [
+        r.latitude,
+        r.longitude,
+        r.speed,
+      ]);
+      expect(second).toEqual(first);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('idles with the engine on, then drives off again', async () => {
+    const id = await addVehicle(t.ctx, { organization_id: org }, moving());
+    const sim = simulator({ idleChance: 1, idleTicks: [3, 3] });
+    await sim.tick(at(0));
+    const idle = await latestOf(t.ctx, id);
+    expect(idle).toMatchObject({ status: 'DELAY', ignition: 1, speed: 0 });
+    expect([idle.latitude, idle.longitude]).toEqual([-1.2889, 36.818]);
+
+    await ticks(sim, 5, 2);
+    expect(await latestOf(t.ctx, id)).toMatchObject({
+      status: 'DELAY',
+      latitude: -1.2889,
+      longitude: 36.818,
+    });
+    await sim.tick(at(15));
+    const off = await latestOf(t.ctx, id);
+    expect(off).toMatchObject({ status: 'ACTIVE', ignition: 1 });
+    expect(off.speed).toBeGreaterThan(0);
+  });
+
+  it('goes offline without reporting, raises one alert, and comes back', async () => {
+    const id = await addVehicle(t.ctx, { organization_id: org }, moving());
+    const sim = simulator({ offlineChance: 1, offlineTicks: [4, 4] });
+    await sim.tick(at(0));
+    const offline = await latestOf(t.ctx, id);
+    expect(offline).toMatchObject({ status: 'INACTIVE', ignition: 0, speed: 0 });
+    expect(offline.recorded_at).toBe(at(0).toISOString());
+    const alerts = await alertsOf(t.ctx, id);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ alert_type: 'OFFLINE', severity: 'MEDIUM' });
+
+    await ticks(sim, 5, 3);
+    expect(await historyOf(t.ctx, id)).toHaveLength(1);
+    expect((await latestOf(t.ctx, id)).recorded_at).toBe(at(0).toISOString());
+
+    await sim.tick(at(20));
+    const back = await latestOf(t.ctx, id);
+    expect(back.status).toBe('ACTIVE');
+    expect(back.recorded_at).toBe(at(20).toISOString());
+    expect(await historyOf(t.ctx, id)).toHaveLength(2);
+  });
+
+  it('leaves vehicles alone that have never reported or are not connected', async () => {
+    const silent = await addVehicle(t.ctx, { organization_id: org }, null);
+    const unlinked = await addVehicle(t.ctx, { organization_id: org, is_active: 0 }, moving());
+    const summaries = await ticks(simulator(), 0, 3);
+    expect(summaries.map((s) => s.reported)).toEqual([0, 0, 0]);
+    expect(await historyOf(t.ctx, silent)).toEqual([]);
+    expect((await latestOf(t.ctx, unlinked)).recorded_at).toBe(at(-5).toISOString());
+  });
+
+  it('starts the day mileage again at local midnight', async () => {
+    const beforeMidnight = new Date(2026, 2, 2, 23, 59, 57);
+    const driving = await addVehicle(
+      t.ctx,
+      { organization_id: org },
+      moving({ today_mileage: 42, recorded_at: beforeMidnight.toISOString() }),
+    );
+    const parked = await addVehicle(
+      t.ctx,
+      { organization_id: org },
+      {
+        status: 'INACTIVE',
+        speed: 0,
+        ignition: 0,
+        today_mileage: 17,
+        recorded_at: beforeMidnight.toISOString(),
+      },
+    );
+    const sim = simulator({ offlineTicks: [100, 100] });
+    await sim.tick(new Date(2026, 2, 2, 23, 59, 59, 500));
+    const lastOfDay = await latestOf(t.ctx, driving);
+    expect(lastOfDay.today_mileage).toBeGreaterThan(42);
+    expect((await latestOf(t.ctx, parked)).today_mileage).toBe(17);
+
+    await sim.tick(new Date(2026, 2, 3, 0, 0, 4, 500));
+    const next = await latestOf(t.ctx, driving);
+    expect(next.today_mileage).toBeGreaterThan(0);
+    expect(next.today_mileage).toBeLessThan(0.2);
+    expect(next.mileage).toBeGreaterThan(lastOfDay.mileage);
+    const stillOffline = await latestOf(t.ctx, parked);
+    expect(stillOffline).toMatchObject({
+      today_mileage: 0,
+      status: 'INACTIVE',
+      recorded_at: beforeMidnight.toISOString(),
+    });
+  });
+});
+
+describe('overspeed alerts', () => {
+  it('alerts once when a vehicle goes above 80 km/h, and again only after it slowed down', async () => {
+    const id = await addVehicle(
+      t.ctx,
+      { organization_id: org, plate_number: 'KDA 080S' },
+      moving({ speed: 70 }),
+    );
+    const sim = simulator({ speedingChance: 1, targetTicks: [1000, 1000] });
+    await ticks(sim, 0, 10);
+    const speeds = (await historyOf(t.ctx, id)).map((r) => r.speed);
+    expect(speeds.filter((s) => s > 80).length).toBeGreaterThan(3);
+    let alerts = await alertsOf(t.ctx, id);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({
+      alert_type: 'OVERSPEED',
+      severity: 'HIGH',
+      vehicle_plate: 'KDA 080S',
+      organization_id: org,
+      is_read: 0,
+      dismissed_at: null,
+    });
+    expect(alerts[0]!.message).toContain('KDA 080S');
+
+    // The driver brakes hard (as a provider would report it); speeding again is a new alert.
+    await t.ctx.db
+      .updateTable('telemetry_latest')
+      .set({ speed: 40 })
+      .where('vehicle_id', '=', id)
+      .execute();
+    await ticks(sim, 50, 8);
+    alerts = await alertsOf(t.ctx, id);
+    expect(alerts).toHaveLength(2);
+  });
+});
+
+describe('commands', () => {
+  async function pending(
+    vehicleId: string,
+    commandType: 'IMMOBILIZE' | 'RESTORE',
+    seconds: number,
+  ) {
+    const id = `cmd-${commandType}-${seconds}`;
+    await t.ctx.db
+      .insertInto('commands')
+      .values({
+        id,
+        organization_id: org,
+        vehicle_id: vehicleId,
+        vehicle_plate: 'KCM 001C',
+        issued_by: null,
+        issued_by_name: 'Operator',
+        command_type: commandType,
+        status: 'PENDING',
+        created_at: at(seconds).toISOString(),
+        completed_at: null,
+      })
+      .execute();
+    return id;
+  }
+  const commandRow = (id: string) =>
+    t.ctx.db.selectFrom('commands').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('acknowledges an immobilize after the delay: the engine stops and the vehicle stays put', async () => {
+    const vehicle = await addVehicle(
+      t.ctx,
+      { organization_id: org, plate_number: 'KCM 001C' },
+      moving({ speed: 4 }),
+    );
+    const sim = simulator();
+    const command = await pending(vehicle, 'IMMOBILIZE', 0);
+
+    await sim.tick(at(2));
+    expect(await commandRow(command)).toMatchObject({ status: 'PENDING', completed_at: null });
+    expect((await latestOf(t.ctx, vehicle)).immobilize_status).toBe(0);
+
+    await sim.tick(at(3));
+    expect(await commandRow(command)).toMatchObject({
+      status: 'SUCCESS',
+      completed_at: at(3).toISOString(),
+    });
+    const cut = await latestOf(t.ctx, vehicle);
+    expect(cut).toMatchObject({ immobilize_status: 1, speed: 0, ignition: 0, status: 'INACTIVE' });
+    const alerts = await alertsOf(t.ctx, vehicle);
+    expect(alerts.map((a) => [a.alert_type, a.severity])).toEqual([['POWER_CUT', 'CRITICAL']]);
+    expect(alerts[0]!.message).toContain('KCM 001C');
+
+    await ticks(sim, 8, 20);
+    const later = await latestOf(t.ctx, vehicle);
+    expect(later).toMatchObject({
+      immobilize_status: 1,
+      speed: 0,
+      status: 'INACTIVE',
+      latitude: cut.latitude,
+      longitude: cut.longitude,
+    });
+
+    const restore = await pending(vehicle, 'RESTORE', 110);
+    await ticks(sim, 113, 12);
+    expect((await commandRow(restore)).status).toBe('SUCCESS');
+    const restored = await latestOf(t.ctx, vehicle);
+    expect(restored.immobilize_status).toBe(0);
+    expect(restored.status).toBe('ACTIVE');
+    expect([restored.latitude, restored.longitude]).not.toEqual([cut.latitude, cut.longitude]);
+    // A restore is no power cut.
+    expect(await alertsOf(t.ctx, vehicle)).toHaveLength(1);
+  });
+
+  it('fails a command for a device that has never reported', async () => {
+    const vehicle = await addVehicle(t.ctx, { organization_id: org }, null);
+    const command = await pending(vehicle, 'IMMOBILIZE', 0);
+    const summary = await simulator().tick(at(5));
+    expect(summary.commands).toBe(1);
+    expect(await commandRow(command)).toMatchObject({
+      status: 'FAILED',
+      completed_at: at(5).toISOString(),
+    });
+    expect(await alertsOf(t.ctx, vehicle)).toEqual([]);
+  });
+});
+
+describe('geofence crossings', () => {
+  // An immobilized vehicle stays put, so the test moves it as a provider report would.
+  const parkedAt = (lat: number, lon: number): TelemetryFixture => ({
+    latitude: lat,
+    longitude: lon,
+    speed: 0,
+    ignition: 0,
+    immobilize_status: 1,
+    status: 'INACTIVE',
+    recorded_at: at(0).toISOString(),
+  });
+  const CENTRE = { lat: -1.3, lon: 36.8 };
+  const INSIDE = { lat: -1.3, lon: 36.8018 }; // about 200 m east
+  const OUTSIDE = { lat: -1.3, lon: 36.8072 }; // about 800 m east
+
+  async function fence(vehicleId: string, alertType: GeofenceAlertType, severity: string | null) {
+    const id = `fence-${alertType}-${severity}`;
+    await t.ctx.db
+      .insertInto('geofences')
+      .values({
+        id,
+        organization_id: org,
+        vehicle_id: vehicleId,
+        latitude: CENTRE.lat,
+        longitude: CENTRE.lon,
+        radius: 500,
+        alert_type: alertType,
+        severity: severity as never,
+        last_inside: null,
+        created_at: at(0).toISOString(),
+      })
+      .execute();
+    return id;
+  }
+  const moveTo = (vehicleId: string, p: { lat: number; lon: number }) =>
+    t.ctx.db
+      .updateTable('telemetry_latest')
+      .set({ latitude: p.lat, longitude: p.lon })
+      .where('vehicle_id', '=', vehicleId)
+      .execute();
+
+  it.each([
+    ['ENTER', null, 'OUTSIDE', [['GEOFENCE_ENTER', 'MEDIUM']]],
+    ['ENTER', null, 'INSIDE', []],
+    ['EXIT', null, 'INSIDE', [['GEOFENCE_EXIT', 'HIGH']]],
+    ['EXIT', null, 'OUTSIDE', []],
+    ['BOTH', null, 'OUTSIDE', [['GEOFENCE_ENTER', 'HIGH']]],
+    ['BOTH', null, 'INSIDE', [['GEOFENCE_EXIT', 'HIGH']]],
+    ['ENTER', 'CRITICAL', 'OUTSIDE', [['GEOFENCE_ENTER', 'CRITICAL']]],
+    ['EXIT', 'LOW', 'INSIDE', [['GEOFENCE_EXIT', 'LOW']]],
+  ] as const)(
+    'a %s geofence (severity %s) crossed from %s alerts %j',
+    async (alertType, severity, start, expected) => {
+      const from = start === 'INSIDE' ? INSIDE : OUTSIDE;
+      const to = start === 'INSIDE' ? OUTSIDE : INSIDE;
+      const vehicle = await addVehicle(
+        t.ctx,
+        { organization_id: org, plate_number: 'KGF 500G' },
+        parkedAt(from.lat, from.lon),
+      );
+      const id = await fence(vehicle, alertType, severity);
+      const sim = simulator();
+
+      await sim.tick(at(5));
+      const first = await t.ctx.db
+        .selectFrom('geofences')
+        .select('last_inside')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(first.last_inside).toBe(start === 'INSIDE' ? 1 : 0);
+      await sim.tick(at(10));
+      expect(await alertsOf(t.ctx, vehicle)).toEqual([]);
+
+      await moveTo(vehicle, to);
+      await sim.tick(at(15));
+      await sim.tick(at(20));
+      const alerts = await alertsOf(t.ctx, vehicle);
+      expect(alerts.map((a) => [a.alert_type, a.severity])).toEqual(expected);
+      for (const alert of alerts) {
+        expect(alert.message).toContain('KGF 500G');
+        expect(alert.message).toMatch(/(Entry|Exit) Alert Geofence/);
+      }
+      const second = await t.ctx.db
+        .selectFrom('geofences')
+        .select('last_inside')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(second.last_inside).toBe(start === 'INSIDE' ? 0 : 1);
+    },
+  );
+
+  it('alerts on the way in and on the way out as a vehicle drives through', async () => {
+    // Start on the first road of the vehicle's loop and put a circle on the road ahead.
+    const vehicle = await addVehicle(
+      t.ctx,
+      { organization_id: org, id: 'veh-drive-through' },
+      moving({ latitude: -1.2889, longitude: 36.818, speed: 50 }),
+    );
+    const sim = simulator();
+    await ticks(sim, 0, 3);
+    const path = await historyOf(t.ctx, vehicle);
+    const a = path[0]!;
+    const b = path[2]!;
+    // A point a little past the third position, in the direction of travel.
+    const ahead = {
+      lat: b.latitude + (b.latitude - a.latitude) * 3,
+      lon: b.longitude + (b.longitude - a.longitude) * 3,
+    };
+    await t.ctx.db
+      .insertInto('geofences')
+      .values({
+        id: 'fence-ahead',
+        organization_id: org,
+        vehicle_id: vehicle,
+        latitude: ahead.lat,
+        longitude: ahead.lon,
+        radius: 60,
+        alert_type: 'BOTH',
+        severity: null,
+        last_inside: null,
+        created_at: at(10).toISOString(),
+      })
+      .execute();
+    await ticks(sim, 15, 40);
+    const kinds = (await alertsOf(t.ctx, vehicle)).map((x) => x.alert_type);
+    expect(kinds.slice(0, 2)).toEqual(['GEOFENCE_ENTER', 'GEOFENCE_EXIT']);
+  });
+});
+
+function angleBetween(a: number, b: number): number {
+  return ((a - b + 540) % 360) - 180;
+}
