@@ -1,0 +1,67 @@
+import { log } from '../platform/log';
+
+export type Listener = () => void;
+
+/**
+ * Base of every store: holds listeners and tells them when the store changed.
+ * `version` grows with every notification so that React can read a snapshot
+ * that changes whenever the store does (`useSyncExternalStore`).
+ */
+export class ChangeNotifier {
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+  private _disposed = false;
+
+  get version(): number {
+    return this._version;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Subscribes and returns the unsubscribe function; bound, so it can be handed around as is. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Bound snapshot reader for `useSyncExternalStore`. */
+  readonly getVersion = (): number => this._version;
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    // A snapshot: listeners added during this round wait for the next one.
+    for (const listener of [...this._listeners]) {
+      // One removed by an earlier listener in this round is no longer interested.
+      if (!this._listeners.has(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        // A faulty listener must not keep the others from hearing about the change.
+        log(`[${this.constructor.name}] listener error: ${String(error)}`);
+        console.error(error);
+      }
+    }
+  }
+
+  /** Drops every listener; later notifications and subscriptions are ignored. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
