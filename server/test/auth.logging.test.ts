@@ -1,0 +1,82 @@
+import { expect, it } from 'vitest';
+import { loggerOptions } from '../src/auth/logging.js';
+import { makeTestApp, sendJson } from './helpers.js';
+
+it('writes no password or token to the log over a whole journey, even at trace level', async () => {
+  const lines: string[] = [];
+  const t = await makeTestApp(
+    {},
+    { logger: loggerOptions('trace', { write: (line) => lines.push(line) }) },
+  );
+  const secrets: string[] = ['first-Pa55word', 'second-Pa55word', 'wrong-Pa55word'];
+  const tokens: string[] = [];
+  try {
+    const registered = await sendJson(t.app, 'POST', '/api/auth/register', {
+      username: 'logger',
+      email: 'log@fleet.example',
+      password: secrets[0],
+      full_name: 'Log Reader',
+      organization_name: 'Quiet Logs Ltd',
+    });
+    expect(registered.statusCode).toBe(200);
+    const { access_token: access, refresh_token: refresh } = registered.json();
+
+    const signedIn = await sendJson(t.app, 'POST', '/api/auth/login', {
+      username: 'log@fleet.example',
+      password: secrets[0],
+    });
+    expect(signedIn.statusCode).toBe(200);
+    tokens.push(access, refresh, signedIn.json().access_token, signedIn.json().refresh_token);
+
+    expect((await sendJson(t.app, 'GET', '/api/auth/me', undefined, access)).statusCode).toBe(200);
+    const renewed = await sendJson(t.app, 'POST', '/api/auth/refresh', { refresh });
+    tokens.push(renewed.json().access);
+    const profile = await sendJson(
+      t.app,
+      'PUT',
+      '/api/auth/profile',
+      { full_name: 'Log Reader', email: 'log2@fleet.example' },
+      access,
+    );
+    expect(profile.statusCode).toBe(200);
+    const changed = await sendJson(
+      t.app,
+      'PUT',
+      '/api/auth/change-password',
+      { current_password: secrets[0], new_password: secrets[1] },
+      access,
+    );
+    expect(changed.statusCode).toBe(200);
+
+    expect(
+      (
+        await sendJson(t.app, 'POST', '/api/auth/login', {
+          username: 'log2@fleet.example',
+          password: secrets[2],
+        })
+      ).statusCode,
+    ).toBe(401);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password": "${secrets[2]}"`,
+    });
+    expect(
+      (await sendJson(t.app, 'POST', '/api/auth/refresh', { refresh: 'no_refresh' })).statusCode,
+    ).toBe(401);
+    expect((await sendJson(t.app, 'GET', '/api/auth/me', undefined, `${access}x`)).statusCode).toBe(
+      401,
+    );
+  } finally {
+    await t.close();
+  }
+
+  const log = lines.join('');
+  // The log did record the journey: one line per request in, with its URL.
+  expect(lines.filter((line) => line.includes('incoming request'))).toHaveLength(10);
+  expect(log).toContain('/api/auth/change-password');
+  for (const secret of [...secrets, ...tokens]) expect(log).not.toContain(secret);
+  expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+\./);
+  expect(log).not.toMatch(/Bearer /i);
+});
