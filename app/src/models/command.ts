@@ -1,0 +1,118 @@
+import { type RecordDate, toIsoString } from '../format/dates';
+import {
+  type JsonObject,
+  readDate,
+  readFlag,
+  readOptionalDate,
+  readOptionalText,
+  readText,
+  type RecordFields,
+} from './json';
+
+export const ALERT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
+export const COMMAND_TYPES = ['IMMOBILIZE', 'RESTORE'] as const;
+/** A command in this status has completed. */
+export const COMMAND_SUCCESS = 'SUCCESS';
+
+export type AlertFields = RecordFields<Alert>;
+
+export class Alert {
+  readonly id: string;
+  readonly vehicleId: string | null;
+  readonly vehiclePlate: string;
+  readonly alertType: string | null;
+  readonly severity: string;
+  readonly message: string;
+  readonly isRead: boolean;
+  readonly createdAt: RecordDate;
+
+  constructor(fields: AlertFields) {
+    this.id = fields.id;
+    this.vehicleId = fields.vehicleId;
+    this.vehiclePlate = fields.vehiclePlate;
+    this.alertType = fields.alertType;
+    this.severity = fields.severity;
+    this.message = fields.message;
+    this.isRead = fields.isRead;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** Throws `RecordReadError` when a present key has the wrong JSON type. */
+  static fromJson(json: JsonObject): Alert {
+    return new Alert({
+      id: readText(json, 'id', ''),
+      vehicleId: readOptionalText(json, 'vehicle_id'),
+      vehiclePlate: readText(json, 'vehicle_plate', ''),
+      alertType: readOptionalText(json, 'alert_type'),
+      severity: readText(json, 'severity', 'LOW'),
+      message: readText(json, 'message', ''),
+      isRead: readFlag(json, 'is_read', false),
+      createdAt: readDate(json, 'created_at'),
+    });
+  }
+}
+
+export type SecurityCommandFields = RecordFields<SecurityCommand>;
+
+export type SecurityCommandJson = {
+  id: string;
+  vehicle_id: string;
+  vehicle_plate: string;
+  issued_by_name: string;
+  command_type: string;
+  status: string;
+  created_at: string;
+  completed_at: string | null;
+};
+
+/** An immobilize or restore command and its outcome. */
+export class SecurityCommand {
+  readonly id: string;
+  readonly vehicleId: string;
+  readonly vehiclePlate: string;
+  readonly issuedByName: string;
+  readonly commandType: string;
+  readonly status: string;
+  readonly createdAt: RecordDate;
+  readonly completedAt: RecordDate | null;
+
+  constructor(fields: SecurityCommandFields) {
+    this.id = fields.id;
+    this.vehicleId = fields.vehicleId;
+    this.vehiclePlate = fields.vehiclePlate;
+    this.issuedByName = fields.issuedByName;
+    this.commandType = fields.commandType;
+    this.status = fields.status;
+    this.createdAt = fields.createdAt;
+    this.completedAt = fields.completedAt;
+    Object.freeze(this);
+  }
+
+  /** Throws `RecordReadError` when a present key has the wrong JSON type. */
+  static fromJson(json: JsonObject): SecurityCommand {
+    return new SecurityCommand({
+      id: readText(json, 'id', ''),
+      vehicleId: readText(json, 'vehicle_id', ''),
+      vehiclePlate: readText(json, 'vehicle_plate', ''),
+      issuedByName: readText(json, 'issued_by_name', 'Operator'),
+      commandType: readText(json, 'command_type', 'IMMOBILIZE'),
+      status: readText(json, 'status', 'PENDING'),
+      createdAt: readDate(json, 'created_at'),
+      completedAt: readOptionalDate(json, 'completed_at'),
+    });
+  }
+
+  toJson(): SecurityCommandJson {
+    return {
+      id: this.id,
+      vehicle_id: this.vehicleId,
+      vehicle_plate: this.vehiclePlate,
+      issued_by_name: this.issuedByName,
+      command_type: this.commandType,
+      status: this.status,
+      created_at: toIsoString(this.createdAt),
+      completed_at: this.completedAt === null ? null : toIsoString(this.completedAt),
+    };
+  }
+}
