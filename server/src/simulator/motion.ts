@@ -1,7 +1,7 @@
 import type { TelemetryStatus } from '../db/schema.js';
-import { bearingDeg, haversineKm, moveToward, type LatLon } from './geo.js';
-import { randomBetween, randomInt, hashText, type Random } from './random.js';
-import { nearestPointIndex, routePoint, ROUTES, type Route } from './roads.js';
+import { bearingDeg, haversineKm } from './geo.js';
+import { randomBetween, randomInt, type Random } from './random.js';
+import { driveAlong, routeForVehicle, type RouteCursor } from './roads.js';
 import { sameLocalDay } from './time.js';
 import { speedProfile, type SimulatorTuning } from './tuning.js';
 
@@ -22,13 +22,10 @@ export interface TelemetrySample {
 export type Phase = 'moving' | 'idle' | 'offline' | 'immobilized';
 
 /** What the simulator remembers of one vehicle between ticks. */
-export interface MotionState {
+export interface MotionState extends RouteCursor {
   phase: Phase;
   /** Ticks left in an idle stop or an offline spell. */
   ticksLeft: number;
-  route: Route;
-  step: 1 | -1;
-  nextPoint: number;
   targetSpeed: number;
   targetTicksLeft: number;
   /** Above the speed limit since the last overspeed alert. */
@@ -49,35 +46,10 @@ export interface StepResult {
   events: MotionEvent[];
 }
 
-/** Vehicles found far from every road of the city drive a small loop where they are. */
-const LOCAL_LOOP_BEYOND_KM = 25;
-const LOCAL_LOOP_RADIUS_DEG = 0.012;
-
 const round = (value: number, decimals: number) => {
   const f = 10 ** decimals;
   return Math.round(value * f) / f;
 };
-
-function localLoop(at: LatLon): Route {
-  const points = Array.from({ length: 8 }, (_, i) => {
-    const angle = (i / 8) * 2 * Math.PI;
-    return {
-      lat: at.lat + LOCAL_LOOP_RADIUS_DEG * Math.sin(angle),
-      lon: at.lon + LOCAL_LOOP_RADIUS_DEG * Math.cos(angle),
-    };
-  });
-  return { name: 'local loop', points };
-}
-
-function routeFor(vehicleId: string, at: LatLon): { route: Route; step: 1 | -1 } {
-  const hash = hashText(vehicleId);
-  const step = hash & 1 ? 1 : -1;
-  const route = ROUTES[hash % ROUTES.length];
-  if (!route) throw new Error('No simulated routes');
-  const nearest = routePoint(route, nearestPointIndex(route, at));
-  if (haversineKm(nearest, at) > LOCAL_LOOP_BEYOND_KM) return { route: localLoop(at), step };
-  return { route, step };
-}
 
 /** The memory of a vehicle first seen with this telemetry. */
 export function initialState(
@@ -86,8 +58,7 @@ export function initialState(
   random: Random,
   tuning: SimulatorTuning,
 ): MotionState {
-  const at = { lat: sample.latitude, lon: sample.longitude };
-  const { route, step } = routeFor(vehicleId, at);
+  const cursor = routeForVehicle(vehicleId, { lat: sample.latitude, lon: sample.longitude });
   let phase: Phase;
   let ticksLeft = 0;
   if (sample.immobilize_status) phase = 'immobilized';
@@ -102,9 +73,7 @@ export function initialState(
   return {
     phase,
     ticksLeft,
-    route,
-    step,
-    nextPoint: nearestPointIndex(route, at),
+    ...cursor,
     targetSpeed: sample.speed,
     targetTicksLeft: 0,
     overLimit: sample.speed > tuning.overspeedLimitKmh,
@@ -234,7 +203,7 @@ function movingStep({
   const speed = round(Math.max(3, Math.min(profile.top, sample.speed + change + noise)), 1);
 
   const from = { lat: sample.latitude, lon: sample.longitude };
-  const { at, km } = advance(state, from, (((sample.speed + speed) / 2) * dtSeconds) / 3600);
+  const { at, km } = driveAlong(state, from, (((sample.speed + speed) / 2) * dtSeconds) / 3600);
   const to = { lat: round(at.lat, 6), lon: round(at.lon, 6) };
   const moved = haversineKm(from, to) > 0.001;
 
@@ -262,25 +231,4 @@ function movingStep({
     write: 'report',
     events,
   };
-}
-
-/** Drives `km` along the route from `from`, turning at the waypoints. */
-function advance(state: MotionState, from: LatLon, km: number): { at: LatLon; km: number } {
-  let at = from;
-  let left = km;
-  // A loop is never shorter than a few hundred metres, so a tick passes few waypoints.
-  for (let turns = 0; left > 1e-9 && turns < state.route.points.length; turns++) {
-    const target = routePoint(state.route, state.nextPoint);
-    const toTarget = haversineKm(at, target);
-    if (toTarget > left) {
-      at = moveToward(at, target, left);
-      left = 0;
-    } else {
-      at = target;
-      left -= toTarget;
-      state.nextPoint =
-        (state.nextPoint + state.step + state.route.points.length) % state.route.points.length;
-    }
-  }
-  return { at, km: km - left };
 }

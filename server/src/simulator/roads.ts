@@ -1,4 +1,5 @@
-import { haversineKm, type LatLon } from './geo.js';
+import { haversineKm, moveToward, type LatLon } from './geo.js';
+import { hashText } from './random.js';
 
 /** A closed loop of waypoints: after the last point the route goes back to the first. */
 export interface Route {
@@ -132,4 +133,66 @@ export function routePoint(route: Route, index: number): LatLon {
   const point = route.points[((index % n) + n) % n];
   if (!point) throw new Error(`Route ${route.name} has no points`);
   return point;
+}
+
+/** Where a vehicle is on its route: the loop, the way round and the next waypoint. */
+export interface RouteCursor {
+  route: Route;
+  step: 1 | -1;
+  nextPoint: number;
+}
+
+/** Drives `km` along the route from `from`, turning at the waypoints; moves the cursor on. */
+export function driveAlong(
+  cursor: RouteCursor,
+  from: LatLon,
+  km: number,
+): { at: LatLon; km: number } {
+  const n = cursor.route.points.length;
+  let at = from;
+  let left = km;
+  // A loop is never shorter than a few hundred metres, so a step passes few waypoints.
+  for (let turns = 0; left > 1e-9 && turns < n; turns++) {
+    const target = routePoint(cursor.route, cursor.nextPoint);
+    const toTarget = haversineKm(at, target);
+    if (toTarget > left) {
+      at = moveToward(at, target, left);
+      left = 0;
+    } else {
+      at = target;
+      left -= toTarget;
+      cursor.nextPoint = (cursor.nextPoint + cursor.step + n) % n;
+    }
+  }
+  return { at, km: km - left };
+}
+
+/** Vehicles found far from every road of the city drive a small loop where they are. */
+const LOCAL_LOOP_BEYOND_KM = 25;
+const LOCAL_LOOP_RADIUS_DEG = 0.012;
+
+function localLoop(at: LatLon): Route {
+  const points = Array.from({ length: 8 }, (_, i) => {
+    const angle = (i / 8) * 2 * Math.PI;
+    return {
+      lat: at.lat + LOCAL_LOOP_RADIUS_DEG * Math.sin(angle),
+      lon: at.lon + LOCAL_LOOP_RADIUS_DEG * Math.cos(angle),
+    };
+  });
+  return { name: 'local loop', points };
+}
+
+/**
+ * The route a vehicle drives, chosen from its id so that it keeps it across restarts, with
+ * the cursor on the waypoint nearest to where it is.
+ */
+export function routeForVehicle(vehicleId: string, at: LatLon): RouteCursor {
+  const hash = hashText(vehicleId);
+  const step = hash & 1 ? 1 : -1;
+  let route = ROUTES[hash % ROUTES.length];
+  if (!route) throw new Error('No simulated routes');
+  if (haversineKm(routePoint(route, nearestPointIndex(route, at)), at) > LOCAL_LOOP_BEYOND_KM) {
+    route = localLoop(at);
+  }
+  return { route, step, nextPoint: nearestPointIndex(route, at) };
 }
