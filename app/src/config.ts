@@ -82,9 +82,10 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
 export async function loadConfig(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   origin: string = location.origin,
+  timeoutMs: number = CONFIG_TIMEOUT_MS,
 ): Promise<AppConfig> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CONFIG_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetchImpl(`${trimOrigin(origin)}${CONFIG_PATH}`, {
       cache: 'no-store',

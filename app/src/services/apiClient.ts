@@ -1,6 +1,7 @@
 // The one transport to the backend: bearer token, time-outs, a single token
 // renewal on 401, and synthetic responses in place of every transport failure,
 // so that callers only ever decide from a status code.
+import { stringifyJson, type JsonValue } from '../models/json';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
 
@@ -164,6 +165,10 @@ function readAccessToken(body: string): string | null {
   return typeof access === 'string' ? access : null;
 }
 
+function validTimeout(value: number | undefined, fallback: number): number {
+  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -202,7 +207,8 @@ export class ApiClient {
   }
 
   post(path: string, body: JsonBody, options: PostOptions = {}): Promise<ApiResponse> {
-    return this.request('POST', path, body, options.timeoutMs ?? this.requestTimeoutMs);
+    const timeoutMs = validTimeout(options.timeoutMs, this.requestTimeoutMs);
+    return this.request('POST', path, body, timeoutMs);
   }
 
   put(path: string, body: JsonBody): Promise<ApiResponse> {
@@ -264,7 +270,7 @@ export class ApiClient {
         {
           method: 'POST',
           headers: { 'Content-Type': JSON_TYPE },
-          body: JSON.stringify({ refresh }),
+          body: stringifyJson({ refresh }),
         },
         this.requestTimeoutMs,
       );
@@ -302,7 +308,7 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     try {
       // Encoded once: a repeat after renewal sends the very same text.
-      const bodyText = body === undefined ? undefined : JSON.stringify(body);
+      const bodyText = body === undefined ? undefined : stringifyJson(body as JsonValue);
       const url = this.baseUrl + path;
       const first = await this.send(method, url, bodyText, timeoutMs);
       if (first.statusCode !== 401) return first;
