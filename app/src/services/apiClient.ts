@@ -185,13 +185,8 @@ export class ApiClient {
     this.baseUrl = options.baseUrl;
     this.secureStore = options.secureStore;
     // Wrapped: a bare browser fetch called as a method throws "Illegal invocation".
-    const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    this.httpClient = fetchImpl;
-    const timeout = options.requestTimeoutMs;
-    this.requestTimeoutMs =
-      timeout !== undefined && Number.isFinite(timeout) && timeout > 0
-        ? timeout
-        : REQUEST_TIMEOUT_MS;
+    this.httpClient = options.fetch ?? ((input, init) => fetch(input, init));
+    this.requestTimeoutMs = validTimeout(options.requestTimeoutMs, REQUEST_TIMEOUT_MS);
   }
 
   get cachedAccessToken(): string | null {
