@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings.js';
+import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { completeCommand, insertAlert, insertCommand, insertVehicle } from './fleetFixtures.js';
+
+let t: TestApp;
+let token: string;
+let orgId: string;
+
+async function setUp(overrides: Partial<Settings> = {}) {
+  t = await makeTestApp(overrides);
+  const op = await createOperator(t.app, { fullName: 'Wanjiku Mwangi' });
+  token = op.accessToken;
+  orgId = op.operator.organizationId;
+}
+afterEach(async () => t.close());
+
+const call = (method: 'GET' | 'POST', url: string) =>
+  sendJson(t.app, method, url, method === 'POST' ? {} : undefined, token);
+
+describe('alerts', () => {
+  beforeEach(() => setUp());
+
+  it('lists alerts not dismissed, newest first, with real booleans', async () => {
+    const older = await insertAlert(t.ctx, orgId, { createdAt: '2026-12-20T08:00:00.000Z' });
+    const newer = await insertAlert(t.ctx, orgId, {
+      createdAt: '2026-12-20T09:00:00.000Z',
+      severity: 'CRITICAL',
+      message: 'Power cut',
+    });
+    await insertAlert(t.ctx, orgId, { dismissedAt: '2026-12-20T09:30:00.000Z' });
+
+    const res = await call('GET', '/api/security/alerts');
+    expect(res.statusCode).toBe(200);
+    const body = res.json<Array<Record<string, unknown>>>();
+    expect(body.map((a) => a.id)).toEqual([newer, older]);
+    expect(body[0]).toEqual({
+      id: newer,
+      vehicle_id: null,
+      vehicle_plate: 'KDA 001A',
+      alert_type: 'OVERSPEED',
+      severity: 'CRITICAL',
+      message: 'Power cut',
+      is_read: false,
+      created_at: '2026-12-20T09:00:00.000Z',
+    });
+  });
+
+  it('dismisses an alert, which then leaves the feed; a repeat still succeeds', async () => {
+    const id = await insertAlert(t.ctx, orgId);
+    const first = await call('POST', `/api/security/alerts/${id}/dismiss`);
+    expect(first.statusCode).toBe(200);
+    const stored = await t.ctx.db.selectFrom('alerts').selectAll().executeTakeFirstOrThrow();
+    expect(stored.dismissed_at).toMatch(/Z$/);
+    expect(stored.is_read).toBe(1);
+
+    const again = await call('POST', `/api/security/alerts/${id}/dismiss`);
+    expect(again.statusCode).toBe(200);
+    const after = await t.ctx.db.selectFrom('alerts').selectAll().executeTakeFirstOrThrow();
+    expect(after.dismissed_at).toBe(stored.dismissed_at);
+    expect((await call('GET', '/api/security/alerts')).json()).toEqual([]);
+  });
+
+  it('answers 404 for an alert that does not exist', async () => {
+    const res = await call('POST', '/api/security/alerts/no-such-alert/dismiss');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'Alert not found' });
+  });
+});
+
+describe('engine commands', () => {
+  beforeEach(() => setUp());
+
+  it('records an immobilize as PENDING with the issuing operator, and lists it first', async () => {
+    const vehicleId = await insertVehicle(t.ctx, orgId, { plate: 'KDA 111A' });
+    await insertCommand(t.ctx, orgId, vehicleId, {
+      type: 'RESTORE',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+
+    const res = await call('POST', `/api/security/immobilize/${vehicleId}`);
+    expect(res.statusCode).toBe(200);
+    const command = res.json<Record<string, unknown>>();
+    expect(command).toEqual({
+      id: expect.any(String),
+      vehicle_id: vehicleId,
+      vehicle_plate: 'KDA 111A',
+      issued_by_name: 'Wanjiku Mwangi',
+      command_type: 'IMMOBILIZE',
+      status: 'PENDING',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      completed_at: null,
+    });
+
+    const history = await call('GET', '/api/security/commands');
+    expect(history.statusCode).toBe(200);
+    const rows = history.json<Array<Record<string, unknown>>>();
+    expect(rows.map((r) => r.command_type)).toEqual(['IMMOBILIZE', 'RESTORE']);
+    expect(rows[0]).toEqual(command);
+    expect(rows[1]).toMatchObject({ issued_by_name: 'Earlier Operator', status: 'SUCCESS' });
+  });
+
+  it.each<[string, number | null, 'immobilize' | 'restore', number]>([
+    ['stopped', 0, 'immobilize', 200],
+    ['at the limit', 5, 'immobilize', 200],
+    ['just above the limit', 5.1, 'immobilize', 409],
+    ['fast', 80, 'immobilize', 409],
+    ['without telemetry', null, 'immobilize', 200],
+    ['fast, restoring', 80, 'restore', 200],
+  ])('applies the speed guard: %s', async (_name, speed, action, status) => {
+    const vehicleId = await insertVehicle(t.ctx, orgId, {
+      telemetry: speed === null ? null : { speed, status: 'ACTIVE' },
+    });
+    const res = await call('POST', `/api/security/${action}/${vehicleId}`);
+    expect(res.statusCode).toBe(status);
+    if (status === 409) {
+      expect(res.json<{ detail: string }>().detail).toBe(
+        `Immobilization blocked: Vehicle is moving at ${speed?.toFixed(1)} km/h (Limit: 5 km/h).`,
+      );
+      expect((await countRows(t.ctx, ['commands'])).commands).toBe(0);
+    }
+  });
+
+  it('refuses a second command while one is pending, and accepts one once it completed', async () => {
+    const vehicleId = await insertVehicle(t.ctx, orgId, { plate: 'KDA 222A' });
+    const first = await call('POST', `/api/security/immobilize/${vehicleId}`);
+    expect(first.statusCode).toBe(200);
+
+    for (const action of ['immobilize', 'restore']) {
+      const refused = await call('POST', `/api/security/${action}/${vehicleId}`);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json<{ detail: string }>().detail).toContain('KDA 222A');
+    }
+    expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);
+
+    await completeCommand(t.ctx, first.json<{ id: string }>().id);
+    expect((await call('POST', `/api/security/restore/${vehicleId}`)).statusCode).toBe(200);
+  });
+
+  it('lets only one of several simultaneous commands through', async () => {
+    const vehicleId = await insertVehicle(t.ctx, orgId);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call('POST', `/api/security/${i % 2 ? 'restore' : 'immobilize'}/${vehicleId}`),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);
+  });
+
+  it('refuses commands for a vehicle no longer connected to an account', async () => {
+    const vehicleId = await insertVehicle(t.ctx, orgId, { active: false });
+    const res = await call('POST', `/api/security/restore/${vehicleId}`);
+    expect(res.statusCode).toBe(409);
+    expect(res.json<{ detail: string }>().detail).toMatch(/not connected/);
+  });
+
+  it('answers 404 for an unknown vehicle', async () => {
+    const res = await call('POST', '/api/security/immobilize/3f1c1f6e-0000-4000-8000-000000000000');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'Vehicle not found' });
+  });
+});
+
+describe('engine commands with another speed limit', () => {
+  beforeEach(() => setUp({ immobilizeSpeedLimitKmh: 30 }));
+
+  it('takes the limit from the settings', async () => {
+    const slow = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 25 } });
+    const fast = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 31 } });
+    expect((await call('POST', `/api/security/immobilize/${slow}`)).statusCode).toBe(200);
+    const refused = await call('POST', `/api/security/immobilize/${fast}`);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<{ detail: string }>().detail).toContain('(Limit: 30 km/h)');
+  });
+});

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSecret } from '../src/crypto/secretBox.js';
+import { SIMULATED_CENTRE } from '../src/providers/simulated.js';
+import { ProviderError } from '../src/providers/types.js';
+import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { insertCommand } from './fleetFixtures.js';
+
+const ACCOUNTS = '/api/fleet/telematics-accounts';
+
+describe('telematics account routes', () => {
+  let t: TestApp;
+  let token: string;
+
+  beforeEach(async () => {
+    t = await makeTestApp({ simulatedProviderSecret: 'fleet-key' });
+    token = (await createOperator(t.app)).accessToken;
+  });
+  afterEach(async () => t.close());
+
+  const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, as = token) =>
+    sendJson(t.app, method, url, body, as);
+  const add = (provider: string, account: string, password = 'fleet-key') =>
+    send('POST', ACCOUNTS, { provider, account, password });
+  const vehicles = async (as = token) =>
+    (await send('GET', '/api/fleet/vehicles', undefined, as)).json<
+      Array<{
+        id: string;
+        device_imei: string;
+        plate_number: string;
+        provider_name: string;
+        is_active: boolean;
+        telemetry: { latitude: number; longitude: number; status: string } | null;
+      }>
+    >();
+
+  it('connects an account and imports its vehicles before answering', async () => {
+    const res = await add('IOPGPS', 'acme-logistics');
+    expect(res.statusCode).toBe(200);
+    const created = res.json<{ id: string; imported_vehicles: number }>();
+    expect(created).toEqual({
+      id: expect.any(String),
+      provider: 'IOPGPS',
+      account: 'acme-logistics',
+      status: 'CONNECTED',
+      imported_vehicles: expect.any(Number),
+    });
+    expect(created.imported_vehicles).toBeGreaterThanOrEqual(3);
+    expect(created.imported_vehicles).toBeLessThanOrEqual(5);
+
+    const fleet = await vehicles();
+    expect(fleet).toHaveLength(created.imported_vehicles);
+    for (const vehicle of fleet) {
+      expect(vehicle.device_imei).toMatch(/^\d{15}$/);
+      expect(vehicle.provider_name).toBe('IOPGPS');
+      expect(vehicle.telemetry?.status).toMatch(/^(ACTIVE|DELAY)$/);
+      expect(
+        Math.abs((vehicle.telemetry?.latitude ?? 99) - SIMULATED_CENTRE.latitude),
+      ).toBeLessThan(0.2);
+      expect(
+        Math.abs((vehicle.telemetry?.longitude ?? 99) - SIMULATED_CENTRE.longitude),
+      ).toBeLessThan(0.2);
+    }
+
+    const listed = await send('GET', ACCOUNTS);
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual([
+      { id: created.id, provider: 'IOPGPS', account: 'acme-logistics', status: 'CONNECTED' },
+    ]);
+  });
+
+  it('keeps the secret only encrypted, bound to its row', async () => {
+    const { id } = (await add('PROTRACK', 'acme')).json<{ id: string }>();
+    const row = await t.ctx.db
+      .selectFrom('telematics_accounts')
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    expect(row.secret_encrypted).not.toContain('fleet-key');
+    const key = t.ctx.settings.accountSecretKey;
+    expect(openSecret(row.secret_encrypted, key, id)).toBe('fleet-key');
+    expect(() => openSecret(row.secret_encrypted, key, 'another-row')).toThrow();
+    const everything = [
+      (await send('GET', ACCOUNTS)).body,
+      JSON.stringify(await vehicles()),
+    ].join();
+    expect(everything).not.toContain('fleet-key');
+    expect(everything).not.toContain(row.secret_encrypted);
+  });
+
+  it('imports the same vehicles for the same account name, and others for another', async () => {
+    await add('PROTRACK', 'acme');
+    const other = await createOperator(t.app);
+    for (const account of ['acme', 'globex']) {
+      const body = { provider: 'PROTRACK', account, password: 'fleet-key' };
+      expect((await send('POST', ACCOUNTS, body, other.accessToken)).statusCode).toBe(200);
+    }
+    const label = (v: { device_imei: string; plate_number: string }) =>
+      `${v.device_imei} ${v.plate_number}`;
+    const mine = (await vehicles()).map(label);
+    const theirs = (await vehicles(other.accessToken)).map(label);
+    expect(theirs).toEqual(expect.arrayContaining(mine));
+    expect(theirs.length).toBeGreaterThan(mine.length + 2);
+  });
+
+  it('refuses a wrong secret with the platform text, storing nothing', async () => {
+    const res = await add('IOPGPS', 'acme', 'demo');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: 'Invalid app key' });
+    expect(await countRows(t.ctx, ['telematics_accounts', 'vehicles', 'telemetry_latest'])).toEqual(
+      {
+        telematics_accounts: 0,
+        vehicles: 0,
+        telemetry_latest: 0,
+      },
+    );
+  });
+
+  it('refuses the same account twice, but takes the name under the other provider', async () => {
+    expect((await add('PROTRACK', 'acme')).statusCode).toBe(200);
+    const before = await countRows(t.ctx, ['vehicles']);
+    const again = await add('PROTRACK', 'acme');
+    expect(again.statusCode).toBe(409);
+    expect(again.json<{ detail: string }>().detail).toBe(
+      'This PROTRACK account is already connected',
+    );
+    expect(await countRows(t.ctx, ['vehicles'])).toEqual(before);
+    expect((await add('IOPGPS', 'acme')).statusCode).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown provider code', { provider: 'TRACCAR', account: 'a', password: 'fleet-key' }],
+    ['a lower-case provider code', { provider: 'protrack', account: 'a', password: 'fleet-key' }],
+    ['no password', { provider: 'PROTRACK', account: 'a' }],
+    ['an empty account', { provider: 'PROTRACK', account: '', password: 'fleet-key' }],
+    ['a blank account', { provider: 'PROTRACK', account: '   ', password: 'fleet-key' }],
+    ['a numeric account', { provider: 'PROTRACK', account: 42, password: 'fleet-key' }],
+  ])('refuses %s with 400', async (_name, body) => {
+    const res = await send('POST', ACCOUNTS, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ detail: string }>().detail).toEqual(expect.any(String));
+    expect((await countRows(t.ctx, ['telematics_accounts'])).telematics_accounts).toBe(0);
+  });
+
+  it('removes an account, keeping its vehicles inactive, and gives them back when re-added', async () => {
+    const { id } = (await add('PROTRACK', 'acme')).json<{ id: string }>();
+    const imported = await vehicles();
+    const [first] = imported;
+    if (!first) throw new Error('nothing imported');
+    const orgId = (
+      await t.ctx.db.selectFrom('vehicles').select('organization_id').executeTakeFirstOrThrow()
+    ).organization_id;
+    const pending = await insertCommand(t.ctx, orgId, first.id, { status: 'PENDING' });
+
+    const removed = await send('DELETE', `${ACCOUNTS}/${id}`);
+    expect(removed.statusCode).toBe(200);
+    expect((await send('GET', ACCOUNTS)).json()).toEqual([]);
+
+    const kept = await vehicles();
+    expect(kept.map((v) => v.id)).toEqual(imported.map((v) => v.id));
+    expect(kept.every((v) => !v.is_active && v.telemetry?.status === 'INACTIVE')).toBe(true);
+    const links = await t.ctx.db.selectFrom('vehicles').select('telematics_account_id').execute();
+    expect(links.every((l) => l.telematics_account_id === null)).toBe(true);
+    const command = await t.ctx.db
+      .selectFrom('commands')
+      .selectAll()
+      .where('id', '=', pending)
+      .executeTakeFirstOrThrow();
+    expect(command).toMatchObject({ status: 'FAILED', completed_at: expect.stringMatching(/Z$/) });
+    expect((await countRows(t.ctx, ['telemetry_history'])).telemetry_history).toBe(imported.length);
+    expect((await send('DELETE', `${ACCOUNTS}/${id}`)).statusCode).toBe(404);
+
+    const readded = await add('PROTRACK', 'acme');
+    expect(readded.json()).toMatchObject({ imported_vehicles: imported.length });
+    const back = await vehicles();
+    expect(back.map((v) => v.id)).toEqual(imported.map((v) => v.id));
+    expect(back.every((v) => v.is_active)).toBe(true);
+  });
+
+  it('answers a platform outage with 502 and its text, storing nothing', async () => {
+    const down = {
+      authorize: () =>
+        Promise.reject(new ProviderError('unavailable', 'IOPGPS is down for maintenance')),
+      listDevices: () => Promise.resolve([]),
+      latestPositions: () => Promise.resolve([]),
+    };
+    t.ctx.providers = { PROTRACK: down, IOPGPS: down };
+    const res = await add('IOPGPS', 'acme');
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({ detail: 'IOPGPS is down for maintenance' });
+    expect((await countRows(t.ctx, ['telematics_accounts'])).telematics_accounts).toBe(0);
+  });
+});
