@@ -1,0 +1,392 @@
+import { randomUUID } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { AppContext } from '../app.js';
+import { currentTime } from '../auth/clock.js';
+import { sealSecret } from '../crypto/secretBox.js';
+import type {
+  CommandsTable,
+  GeofencesTable,
+  ProviderCode,
+  TelemetryLatestTable,
+  TelemetryStatus,
+  TelematicsAccountsTable,
+  VehicleType,
+  VehiclesTable,
+} from '../db/schema.js';
+import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../simulator/alerts.js';
+import { geofenceAlert } from '../simulator/geofences.js';
+import { NAIROBI } from '../simulator/geo.js';
+import { simulatePastDriving } from '../simulator/pastDriving.js';
+import { hashText, randomInt, seededRandom } from '../simulator/random.js';
+import { routePoint, ROUTES } from '../simulator/roads.js';
+import type { HistoryRow } from '../simulator/store.js';
+import { localMidnight } from '../simulator/time.js';
+import { DEFAULT_TUNING } from '../simulator/tuning.js';
+
+interface DemoVehicle {
+  plate: string;
+  type: VehicleType;
+  make: string;
+  model: string;
+  year: number;
+  driver: string;
+  provider: ProviderCode;
+  /** How the vehicle stands now; null: its tracker has not reported yet. */
+  status: TelemetryStatus | null;
+}
+
+const DEMO_VEHICLES: readonly DemoVehicle[] = [
+  {
+    plate: 'KDA 112K',
+    type: 'car',
+    make: 'Toyota',
+    model: 'Probox',
+    year: 2019,
+    driver: 'Achieng Otieno',
+    provider: 'PROTRACK',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KDB 457M',
+    type: 'van',
+    make: 'Toyota',
+    model: 'HiAce',
+    year: 2018,
+    driver: 'Brian Kamau',
+    provider: 'PROTRACK',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KCZ 903T',
+    type: 'truck',
+    make: 'Isuzu',
+    model: 'FRR',
+    year: 2016,
+    driver: 'Hassan Abdi',
+    provider: 'IOPGPS',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KMFA 218B',
+    type: 'motorcycle',
+    make: 'Boxer',
+    model: 'BM150',
+    year: 2022,
+    driver: 'Felix Ochieng',
+    provider: 'IOPGPS',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KDC 640L',
+    type: 'car',
+    make: 'Nissan',
+    model: 'Note',
+    year: 2017,
+    driver: 'Cynthia Wanjiru',
+    provider: 'IOPGPS',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KDD 781P',
+    type: 'van',
+    make: 'Nissan',
+    model: 'Caravan',
+    year: 2020,
+    driver: 'David Mutua',
+    provider: 'PROTRACK',
+    status: 'ACTIVE',
+  },
+  {
+    plate: 'KCY 325H',
+    type: 'truck',
+    make: 'Mitsubishi',
+    model: 'Fuso Canter',
+    year: 2015,
+    driver: 'Grace Chebet',
+    provider: 'PROTRACK',
+    status: 'DELAY',
+  },
+  {
+    plate: 'KDE 019S',
+    type: 'car',
+    make: 'Mazda',
+    model: 'Demio',
+    year: 2018,
+    driver: 'Esther Njeri',
+    provider: 'IOPGPS',
+    status: 'DELAY',
+  },
+  {
+    plate: 'KMFB 774C',
+    type: 'motorcycle',
+    make: 'TVS',
+    model: 'HLX 125',
+    year: 2023,
+    driver: 'Kevin Odhiambo',
+    provider: 'PROTRACK',
+    status: 'DELAY',
+  },
+  {
+    plate: 'KDF 566R',
+    type: 'car',
+    make: 'Subaru',
+    model: 'Forester',
+    year: 2016,
+    driver: 'Lucy Wambui',
+    provider: 'IOPGPS',
+    status: 'INACTIVE',
+  },
+  {
+    plate: 'KCX 238D',
+    type: 'van',
+    make: 'Mercedes-Benz',
+    model: 'Sprinter',
+    year: 2014,
+    driver: 'Moses Kiprop',
+    provider: 'PROTRACK',
+    status: 'INACTIVE',
+  },
+  {
+    plate: 'KDG 850W',
+    type: 'car',
+    make: 'Toyota',
+    model: 'Fielder',
+    year: 2021,
+    driver: 'Nancy Akinyi',
+    provider: 'IOPGPS',
+    status: null,
+  },
+];
+
+const DEMO_ACCOUNTS: Record<ProviderCode, string> = {
+  PROTRACK: 'kivo-demo-protrack',
+  IOPGPS: 'kivo-demo-iopgps',
+};
+
+const DAYS = 7;
+const ROWS_PER_INSERT = 400;
+const MINUTE = 60_000;
+const OVERSPEED_LIMIT_KMH = DEFAULT_TUNING.overspeedLimitKmh;
+
+export const demoFleetMarker = (organizationId: string) => `demo_fleet:${organizationId}`;
+
+export interface SeededFleet {
+  created: boolean;
+  vehicles: number;
+}
+
+/**
+ * Gives the demo organization its fleet once: vehicles on two telematics accounts, a week of
+ * driving, and a few alerts and commands. A second run, or an organization that already has
+ * vehicles, changes nothing.
+ */
+export async function seedDemoFleet(
+  ctx: Pick<AppContext, 'settings' | 'db' | 'clock'>,
+  organizationId: string,
+): Promise<SeededFleet> {
+  const { db, settings } = ctx;
+  const marker = demoFleetMarker(organizationId);
+  const seeded = await db
+    .selectFrom('meta')
+    .select('key')
+    .where('key', '=', marker)
+    .executeTakeFirst();
+  const existing = await db
+    .selectFrom('vehicles')
+    .select('id')
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
+  if (seeded || existing) return { created: false, vehicles: 0 };
+
+  const operator = await db
+    .selectFrom('operators')
+    .select(['id', 'full_name'])
+    .where('organization_id', '=', organizationId)
+    .orderBy('created_at')
+    .executeTakeFirst();
+  const now = currentTime(ctx);
+  const plan = buildFleet(organizationId, now, settings, operator ?? null);
+
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('telematics_accounts').values(plan.accounts).execute();
+    await trx.insertInto('vehicles').values(plan.vehicles).execute();
+    await trx.insertInto('telemetry_latest').values(plan.latest).execute();
+    for (let i = 0; i < plan.history.length; i += ROWS_PER_INSERT) {
+      await trx
+        .insertInto('telemetry_history')
+        .values(plan.history.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    }
+    await trx.insertInto('alerts').values(plan.alerts).execute();
+    await trx.insertInto('commands').values(plan.commands).execute();
+    await trx.insertInto('geofences').values(plan.geofences).execute();
+    await trx.insertInto('meta').values({ key: marker, value: now.toISOString() }).execute();
+  });
+  return { created: true, vehicles: plan.vehicles.length };
+}
+
+interface FleetPlan {
+  accounts: Insertable<TelematicsAccountsTable>[];
+  vehicles: Insertable<VehiclesTable>[];
+  latest: Insertable<TelemetryLatestTable>[];
+  history: HistoryRow[];
+  alerts: AlertRow[];
+  commands: Insertable<CommandsTable>[];
+  geofences: Insertable<GeofencesTable>[];
+  /** When each vehicle last reported. */
+  lastReport: Map<string, Date>;
+}
+
+function buildFleet(
+  organizationId: string,
+  now: Date,
+  settings: AppContext['settings'],
+  operator: { id: string; full_name: string } | null,
+): FleetPlan {
+  const random = seededRandom(hashText(organizationId));
+  const stamp = now.toISOString();
+  const accountIds = { PROTRACK: randomUUID(), IOPGPS: randomUUID() };
+  const accounts = (Object.keys(DEMO_ACCOUNTS) as ProviderCode[]).map((provider) => ({
+    id: accountIds[provider],
+    organization_id: organizationId,
+    provider,
+    account: DEMO_ACCOUNTS[provider],
+    secret_encrypted: sealSecret(
+      settings.simulatedProviderSecret,
+      settings.accountSecretKey,
+      accountIds[provider],
+    ),
+    status: 'CONNECTED',
+    created_at: new Date(now.getTime() - 30 * 24 * 60 * MINUTE).toISOString(),
+    last_sync_at: stamp,
+  }));
+
+  const plan: FleetPlan = {
+    accounts,
+    vehicles: [],
+    latest: [],
+    history: [],
+    alerts: [],
+    commands: [],
+    geofences: [],
+    lastReport: new Map(),
+  };
+  const digits = (count: number) =>
+    Array.from({ length: count }, () => randomInt(random, 0, 9)).join('');
+
+  DEMO_VEHICLES.forEach((demo, index) => {
+    const id = randomUUID();
+    plan.vehicles.push({
+      id,
+      organization_id: organizationId,
+      telematics_account_id: accountIds[demo.provider],
+      device_imei: (demo.provider === 'PROTRACK' ? '86' : '35') + digits(13),
+      plate_number: demo.plate,
+      vehicle_type: demo.type,
+      make: demo.make,
+      model: demo.model,
+      year: demo.year,
+      driver_name: demo.driver,
+      provider_name: demo.provider,
+      is_active: 1,
+      created_at: accounts[0]!.created_at,
+    });
+    if (!demo.status) return;
+
+    // Offline trackers went quiet a while ago; the others report up to now.
+    const until =
+      demo.status === 'INACTIVE' ? new Date(now.getTime() - (95 + index * 20) * MINUTE) : now;
+    const route = ROUTES[index % ROUTES.length]!;
+    const driving = simulatePastDriving({
+      vehicleId: id,
+      organizationId,
+      vehicleType: demo.type,
+      start: routePoint(route, index),
+      odometerKm: 20_000 + random() * 130_000,
+      from: localMidnight(now, 1 - DAYS),
+      until,
+      random,
+    });
+    const speed = demo.status === 'ACTIVE' ? 25 + randomInt(random, 0, 300) / 10 : 0;
+    const last = {
+      latitude: Math.round(driving.position.lat * 1e6) / 1e6,
+      longitude: Math.round(driving.position.lon * 1e6) / 1e6,
+      speed,
+      direction: driving.direction,
+      ignition: demo.status === 'INACTIVE' ? 0 : 1,
+      status: demo.status,
+      mileage: Math.round(driving.odometerKm * 1000) / 1000,
+      recorded_at: until.toISOString(),
+    };
+    plan.lastReport.set(id, until);
+    plan.history.push(...driving.rows, {
+      vehicle_id: id,
+      organization_id: organizationId,
+      ...last,
+    });
+    plan.latest.push({
+      vehicle_id: id,
+      ...last,
+      immobilize_status: 0,
+      today_mileage: Math.round(driving.todayKm * 1000) / 1000,
+    });
+  });
+
+  addEvents(plan, now, operator);
+  return plan;
+}
+
+/** A few alerts and commands of the past days, as an operator would find them. */
+function addEvents(plan: FleetPlan, now: Date, operator: { id: string; full_name: string } | null) {
+  const byPlate = (plate: string) => {
+    const vehicle = plan.vehicles.find((v) => v.plate_number === plate);
+    if (!vehicle) throw new Error(`Demo vehicle ${plate} is missing`);
+    return { id: vehicle.id, organization_id: vehicle.organization_id, plate_number: plate };
+  };
+  const dayAt = (daysAgo: number, hour: number, minute: number, second = 0) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute, second);
+  const ago = (minutes: number) => new Date(now.getTime() - minutes * MINUTE);
+
+  const car = byPlate('KDA 112K');
+  const truck = byPlate('KCZ 903T');
+  const van = byPlate('KDD 781P');
+  const offline = byPlate('KCX 238D');
+  // A depot geofence round the truck, which alerts when it drives off.
+  const truckNow = plan.latest.find((t) => t.vehicle_id === truck.id);
+  const centre = truckNow ? { lat: truckNow.latitude, lon: truckNow.longitude } : NAIROBI;
+  const depot = {
+    id: randomUUID(),
+    organization_id: truck.organization_id,
+    vehicle_id: truck.id,
+    latitude: centre.lat,
+    longitude: centre.lon,
+    radius: 2000,
+    alert_type: 'EXIT' as const,
+    severity: null,
+    last_inside: 1,
+    created_at: dayAt(4, 9, 30).toISOString(),
+  };
+  plan.geofences.push(depot);
+
+  plan.alerts.push(
+    { ...geofenceAlert(truck, depot, 'EXIT', dayAt(3, 16, 42)), is_read: 1 },
+    powerCutAlert(van, dayAt(1, 14, 1, 4)),
+    overspeedAlert(car, 92.4, OVERSPEED_LIMIT_KMH, dayAt(1, 10, 14)),
+    overspeedAlert(truck, 84.1, OVERSPEED_LIMIT_KMH, ago(40)),
+    offlineAlert(offline, plan.lastReport.get(offline.id) ?? ago(14)),
+  );
+
+  const command = (type: 'IMMOBILIZE' | 'RESTORE', at: Date) => ({
+    id: randomUUID(),
+    organization_id: van.organization_id,
+    vehicle_id: van.id,
+    vehicle_plate: van.plate_number,
+    issued_by: operator?.id ?? null,
+    issued_by_name: operator?.full_name ?? 'Operator',
+    command_type: type,
+    status: 'SUCCESS' as const,
+    created_at: at.toISOString(),
+    completed_at: new Date(at.getTime() + 4_000).toISOString(),
+  });
+  plan.commands.push(command('IMMOBILIZE', dayAt(1, 14, 1)), command('RESTORE', dayAt(1, 14, 31)));
+}
