@@ -1,0 +1,72 @@
+// Small builders shared by the fleet, map and settings store tests and the service test.
+import { Alert } from '../../src/models/command';
+import type { JsonObject } from '../../src/models/json';
+import { Vehicle } from '../../src/models/vehicle';
+import { MemorySecureStore } from '../../src/platform/secureStore';
+import { ApiClient } from '../../src/services/apiClient';
+import type { ChangeNotifier } from '../../src/providers/changeNotifier';
+import type { ScriptedServer } from '../support/scriptedServer';
+
+export interface TelemetryJsonFields {
+  status?: string;
+  speed?: number;
+  ignition?: boolean;
+  immobilize_status?: boolean;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** A vehicle's JSON form; `telemetry` null leaves it out. */
+export function vehicleJson(
+  id: string,
+  fields: Record<string, string | number | boolean> = {},
+  telemetry: TelemetryJsonFields | null = { status: 'ACTIVE', speed: 30 },
+): JsonObject {
+  const json: Record<string, unknown> = { id, plate_number: `P-${id}`, ...fields };
+  if (telemetry !== null) {
+    json.telemetry = { recorded_at: '2024-05-01T08:30:00Z', ...telemetry };
+  }
+  return json as JsonObject;
+}
+
+export function vehicle(
+  id: string,
+  fields: Record<string, string | number | boolean> = {},
+  telemetry: TelemetryJsonFields | null = { status: 'ACTIVE', speed: 30 },
+): Vehicle {
+  return Vehicle.fromJson(vehicleJson(id, fields, telemetry));
+}
+
+export function alert(id: string, fields: Record<string, string | boolean> = {}): Alert {
+  return Alert.fromJson({ id, created_at: '2024-05-01T08:30:00Z', ...fields });
+}
+
+/** A real transport on the scripted server, signed in with a stored token. */
+export function clientFor(server: ScriptedServer, requestTimeoutMs?: number): ApiClient {
+  return new ApiClient({
+    baseUrl: server.url('/api'),
+    secureStore: new MemorySecureStore({ access_token: 'token-1', refresh_token: 'refresh-1' }),
+    requestTimeoutMs,
+  });
+}
+
+/** Records `snapshot()` of the store at every notification. */
+export function recordNotifications<T>(store: ChangeNotifier, snapshot: () => T): T[] {
+  const seen: T[] = [];
+  store.addListener(() => seen.push(snapshot()));
+  return seen;
+}
+
+/** A promise with its resolver, to hold an answer back until the test lets it go. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every already settled promise callback run. */
+export function settle(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
