@@ -1,0 +1,250 @@
+// The fleet as the app last saw it: vehicles, alerts, counters, the dashboard's search and
+// filter, a cache of every vehicle seen (the light refresh takes all but telemetry from it)
+// and the 15-second refresh timer.
+import type { Alert } from '../models/command';
+import type { Vehicle } from '../models/vehicle';
+import { log } from '../platform/log';
+import { type IntervalHandle, systemTimers, type Timers } from '../platform/timers';
+import { describeFailure } from '../services/apiClient';
+import { type FleetStats, type VehicleService, zeroFleetStats } from '../services/vehicleService';
+import { ChangeNotifier } from './changeNotifier';
+
+/** What the store needs of `VehicleService`. */
+export type FleetService = Pick<
+  VehicleService,
+  'getVehicles' | 'getAlerts' | 'getFleetStats' | 'dismissAlert'
+>;
+
+export const AUTO_REFRESH_PERIOD_MS = 15_000;
+/** Above this speed (km/h) a vehicle counts as an alert, and the dashboard shows it red. */
+export const ALERT_SPEED_KMH = 80.0;
+
+export const STATUS_FILTERS = ['ALL', 'ACTIVE', 'DELAY', 'ALERT'] as const;
+
+function matchesSearch(vehicle: Vehicle, query: string): boolean {
+  return (
+    vehicle.plateNumber.toLowerCase().includes(query) ||
+    vehicle.make.toLowerCase().includes(query) ||
+    vehicle.model.toLowerCase().includes(query) ||
+    vehicle.driverName.toLowerCase().includes(query) ||
+    vehicle.deviceImei.toLowerCase().includes(query)
+  );
+}
+
+function matchesStatus(vehicle: Vehicle, filter: string): boolean {
+  const telemetry = vehicle.telemetry;
+  if (filter === 'ALL') return true;
+  if (filter === 'ALERT') {
+    return (
+      telemetry === null || telemetry.status === 'INACTIVE' || telemetry.speed > ALERT_SPEED_KMH
+    );
+  }
+  return telemetry === null ? filter === 'INACTIVE' : telemetry.status === filter;
+}
+
+export class FleetProvider extends ChangeNotifier {
+  private _vehicles: readonly Vehicle[] = [];
+  private _alerts: readonly Alert[] = [];
+  private _stats: FleetStats = zeroFleetStats();
+  private _isLoading = false;
+  private _searchQuery = '';
+  private _statusFilter = 'ALL';
+  private readonly _metadataCache = new Map<string, Vehicle>();
+  private _refreshTimer: IntervalHandle | null = null;
+
+  constructor(
+    private readonly _service: FleetService,
+    private readonly _timers: Timers = systemTimers,
+  ) {
+    super();
+  }
+
+  get vehicles(): readonly Vehicle[] {
+    return this._vehicles;
+  }
+
+  get alerts(): readonly Alert[] {
+    return this._alerts;
+  }
+
+  get stats(): FleetStats {
+    return this._stats;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  get statusFilter(): string {
+    return this._statusFilter;
+  }
+
+  /** Every vehicle a load stored, by id, in first-seen order. */
+  get metadataCache(): ReadonlyMap<string, Vehicle> {
+    return this._metadataCache;
+  }
+
+  get isAutoRefreshing(): boolean {
+    return this._refreshTimer !== null;
+  }
+
+  /** The vehicles passing the search and the status filter; a new list on every read. */
+  get filteredVehicles(): Vehicle[] {
+    // Lower-cased but not trimmed: a leading blank is part of what is searched for.
+    const query = this._searchQuery.toLowerCase();
+    const filter = this._statusFilter;
+    return this._vehicles.filter(
+      (vehicle) =>
+        (query === '' || matchesSearch(vehicle, query)) && matchesStatus(vehicle, filter),
+    );
+  }
+
+  /** Every alert of the last load counts, read or not. */
+  get unreadAlertsCount(): number {
+    return this._alerts.length;
+  }
+
+  /** Full load of vehicles, counters and alerts. */
+  async fetchVehicles(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const [vehicles, stats, alerts] = await Promise.all([
+        this._service.getVehicles(),
+        this._service.getFleetStats(),
+        this._service.getAlerts(),
+      ]);
+      this._vehicles = vehicles;
+      this._stats = stats;
+      this._alerts = alerts;
+      this._updateMetadataCache(vehicles);
+      // A backend that counts nothing while listing vehicles has not counted yet.
+      if (this._stats.total === 0 && this._vehicles.length > 0) this._recalculateStats();
+    } catch (error) {
+      log(`[FleetProvider] fetchVehicles error: ${describeFailure(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Light refresh: fresh telemetry onto the cached vehicles, and fresh alerts. */
+  async refreshVehicles(): Promise<void> {
+    if (this._metadataCache.size === 0) return this.fetchVehicles();
+    try {
+      const [fresh, alerts] = await Promise.all([
+        this._service.getVehicles(),
+        this._service.getAlerts(),
+      ]);
+      this._alerts = alerts;
+      this._vehicles = this._mergeFresh(fresh);
+      this._recalculateStats();
+    } catch (error) {
+      log(`[FleetProvider] refreshVehicles error: ${describeFailure(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  setSearchQuery(text: string): void {
+    this._searchQuery = text;
+    this.notifyListeners();
+  }
+
+  setStatusFilter(text: string): void {
+    this._statusFilter = text;
+    this.notifyListeners();
+  }
+
+  /** Drops the alert locally only once the backend has accepted the dismissal. */
+  async dismissAlert(alertId: string): Promise<void> {
+    try {
+      if (!(await this._service.dismissAlert(alertId))) return;
+      this._alerts = this._alerts.filter((alert) => alert.id !== alertId);
+      this.notifyListeners();
+    } catch (error) {
+      log(`[FleetProvider] dismissAlert error: ${describeFailure(error)}`);
+    }
+  }
+
+  /** The local state after an accepted command; the next refresh brings the backend's. */
+  updateVehicleImmobilizeStatus(vehicleId: string, isImmobilized: boolean): void {
+    const index = this._vehicles.findIndex((vehicle) => vehicle.id === vehicleId);
+    const vehicle = index < 0 ? undefined : this._vehicles[index];
+    const telemetry = vehicle?.telemetry;
+    if (vehicle === undefined || !telemetry) return;
+    const changed = telemetry.copyWith(
+      isImmobilized
+        ? { immobilizeStatus: true, speed: 0, ignition: false, status: 'INACTIVE' }
+        : { immobilizeStatus: false },
+    );
+    const vehicles = [...this._vehicles];
+    vehicles[index] = vehicle.copyWith({ telemetry: changed });
+    this._vehicles = vehicles;
+    this._recalculateStats();
+    this.notifyListeners();
+  }
+
+  /** One timer however often called; each tick starts a refresh without waiting for it. */
+  startAutoRefresh(): void {
+    this.stopAutoRefresh();
+    this._refreshTimer = this._timers.setInterval(() => {
+      void this.refreshVehicles();
+    }, AUTO_REFRESH_PERIOD_MS);
+  }
+
+  stopAutoRefresh(): void {
+    if (this._refreshTimer === null) return;
+    this._timers.clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  /** Forgets the fleet at sign-out. Listeners are not told: screens keep their last lists. */
+  clearCache(): void {
+    this._metadataCache.clear();
+    this._vehicles = [];
+    this._alerts = [];
+  }
+
+  override dispose(): void {
+    this.stopAutoRefresh();
+    super.dispose();
+  }
+
+  _recalculateStats(): void {
+    let active = 0;
+    let idle = 0;
+    for (const vehicle of this._vehicles) {
+      const status = vehicle.telemetry?.status;
+      if (status === 'ACTIVE') active += 1;
+      else if (status === 'DELAY') idle += 1;
+    }
+    const total = this._vehicles.length;
+    this._stats = { total, active, idle, disconnected: total - active - idle };
+  }
+
+  /** Inserts or replaces by id; a replaced entry keeps its place. */
+  _updateMetadataCache(vehicles: readonly Vehicle[]): void {
+    for (const vehicle of vehicles) this._metadataCache.set(vehicle.id, vehicle);
+  }
+
+  /** The cached vehicles in cache order with fresh telemetry, then the newcomers. */
+  private _mergeFresh(fresh: readonly Vehicle[]): Vehicle[] {
+    const freshById = new Map<string, Vehicle>();
+    for (const vehicle of fresh) freshById.set(vehicle.id, vehicle);
+    const merged: Vehicle[] = [];
+    for (const [id, cached] of this._metadataCache) {
+      const telemetry = freshById.get(id)?.telemetry;
+      merged.push(telemetry ? cached.copyWith({ telemetry }) : cached);
+    }
+    for (const vehicle of fresh) {
+      if (this._metadataCache.has(vehicle.id)) continue;
+      this._metadataCache.set(vehicle.id, vehicle);
+      merged.push(vehicle);
+    }
+    return merged;
+  }
+}

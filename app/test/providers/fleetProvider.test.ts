@@ -1,0 +1,442 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { Alert } from '../../src/models/command';
+import type { Vehicle } from '../../src/models/vehicle';
+import { clearLog, getLogLines } from '../../src/platform/log';
+import { ManualTimers } from '../../src/platform/timers';
+import {
+  AUTO_REFRESH_PERIOD_MS,
+  FleetProvider,
+  type FleetService,
+} from '../../src/providers/fleetProvider';
+import { type FleetStats, zeroFleetStats } from '../../src/services/vehicleService';
+import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
+
+type Call = 'getVehicles' | 'getAlerts' | 'getFleetStats' | 'dismissAlert';
+
+/** Answers from its fields; `hold` keeps every answer back until it resolves. */
+class FakeFleetService implements FleetService {
+  vehicles: Vehicle[] = [];
+  alerts: Alert[] = [];
+  stats: FleetStats = zeroFleetStats();
+  dismissAccepted = true;
+  failing: Call | null = null;
+  hold: Promise<void> | null = null;
+  readonly calls: string[] = [];
+
+  getVehicles = () => this.answer('getVehicles', () => this.vehicles);
+  getAlerts = () => this.answer('getAlerts', () => this.alerts);
+  getFleetStats = () => this.answer('getFleetStats', () => this.stats);
+  dismissAlert = (id: string) => this.answer('dismissAlert', () => this.dismissAccepted, id);
+
+  private async answer<T>(call: Call, value: () => T, argument?: string): Promise<T> {
+    this.calls.push(argument === undefined ? call : `${call} ${argument}`);
+    await this.hold;
+    if (this.failing === call) throw new Error(`${call} broke`);
+    return value();
+  }
+}
+
+let service: FakeFleetService;
+let timers: ManualTimers;
+let store: FleetProvider;
+beforeEach(() => {
+  clearLog();
+  service = new FakeFleetService();
+  timers = new ManualTimers();
+  store = new FleetProvider(service, timers);
+});
+
+const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
+const snapshot = () => ({ isLoading: store.isLoading, vehicles: ids(store.vehicles) });
+
+describe('FleetProvider at creation', () => {
+  it('starts empty, not loading, unfiltered, with zero counters and no timer', () => {
+    expect(store.vehicles).toEqual([]);
+    expect(store.alerts).toEqual([]);
+    expect(store.stats).toEqual({ total: 0, active: 0, idle: 0, disconnected: 0 });
+    expect(store.isLoading).toBe(false);
+    expect(store.searchQuery).toBe('');
+    expect(store.statusFilter).toBe('ALL');
+    expect(store.metadataCache.size).toBe(0);
+    expect(store.isAutoRefreshing).toBe(false);
+  });
+});
+
+describe('filteredVehicles', () => {
+  beforeEach(async () => {
+    service.vehicles = [
+      vehicle(
+        'a',
+        { plate_number: 'ABC-123', make: 'Toyota', model: 'Hilux', device_imei: '356000111' },
+        { status: 'ACTIVE', speed: 80.0 },
+      ),
+      vehicle(
+        'b',
+        { plate_number: 'XYZ-9', driver_name: 'Ann Lee' },
+        { status: 'ACTIVE', speed: 80.1 },
+      ),
+      vehicle('c', {}, { status: 'INACTIVE', speed: 0 }),
+      vehicle('d', { model: 'Transit' }, null),
+      vehicle('e', { driver_name: 'Mark abc' }, { status: 'DELAY', speed: 0 }),
+      vehicle('f', {}, { status: 'active', speed: 95 }),
+    ];
+    await store.fetchVehicles();
+  });
+
+  it.each([
+    ['', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['abc', 'ALL', ['a', 'e']],
+    [' abc', 'ALL', ['e']],
+    ['TOYOTA', 'ALL', ['a']],
+    ['hilux', 'ALL', ['a']],
+    ['ann', 'ALL', ['b']],
+    ['356000', 'ALL', ['a']],
+    ['transit', 'ALL', ['d']],
+    ['nothing like it', 'ALL', []],
+    ['', 'ALERT', ['b', 'c', 'd', 'f']],
+    ['', 'ACTIVE', ['a', 'b']],
+    ['', 'DELAY', ['e']],
+    ['', 'INACTIVE', ['c', 'd']],
+    ['abc', 'ALERT', []],
+    ['', 'MOVING', []],
+  ])('query %j with filter %s lists %j', (query, filter, expected) => {
+    store.setSearchQuery(query);
+    store.setStatusFilter(filter);
+    expect(ids(store.filteredVehicles)).toEqual(expected);
+  });
+
+  it('builds a new list on every read', () => {
+    expect(store.filteredVehicles).not.toBe(store.filteredVehicles);
+    expect(store.filteredVehicles).not.toBe(store.vehicles);
+  });
+
+  it('notifies on each change of search or filter', () => {
+    const seen = recordNotifications(store, () => [store.searchQuery, store.statusFilter]);
+    store.setSearchQuery('ab');
+    store.setStatusFilter('DELAY');
+    expect(seen).toEqual([
+      ['ab', 'ALL'],
+      ['ab', 'DELAY'],
+    ]);
+  });
+});
+
+describe('fetchVehicles', () => {
+  it('starts the three requests together and notifies loading, then the results', async () => {
+    const gate = deferred<void>();
+    service.hold = gate.promise;
+    service.vehicles = [vehicle('v1'), vehicle('v2')];
+    service.stats = { total: 2, active: 2, idle: 0, disconnected: 0 };
+    service.alerts = [alert('a1')];
+    const seen = recordNotifications(store, snapshot);
+
+    const loading = store.fetchVehicles();
+    await settle();
+    expect(service.calls.sort()).toEqual(['getAlerts', 'getFleetStats', 'getVehicles']);
+    expect(seen).toEqual([{ isLoading: true, vehicles: [] }]);
+
+    gate.resolve();
+    await loading;
+    expect(seen).toEqual([
+      { isLoading: true, vehicles: [] },
+      { isLoading: false, vehicles: ['v1', 'v2'] },
+    ]);
+    expect(ids(store.alerts)).toEqual(['a1']);
+    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    [
+      'total 0 with vehicles: local counts',
+      { total: 0, active: 9, idle: 9, disconnected: 9 },
+      3,
+      [3, 1, 1, 1],
+    ],
+    [
+      'total 7 with 3 vehicles: the backend stands',
+      { total: 7, active: 1, idle: 2, disconnected: 4 },
+      3,
+      [7, 1, 2, 4],
+    ],
+    [
+      'total 0 and no vehicles: zeros stand',
+      { total: 0, active: 2, idle: 0, disconnected: 0 },
+      0,
+      [0, 2, 0, 0],
+    ],
+  ])('%s', async (_label, stats, count, [total, active, idle, disconnected]) => {
+    service.stats = stats;
+    service.vehicles = [
+      vehicle('v1', {}, { status: 'ACTIVE' }),
+      vehicle('v2', {}, { status: 'DELAY' }),
+      vehicle('v3', {}, null),
+    ].slice(0, count);
+    await store.fetchVehicles();
+    expect(store.stats).toEqual({ total, active, idle, disconnected });
+  });
+
+  it('logs a failure and still ends not loading, notified', async () => {
+    service.failing = 'getAlerts';
+    const seen = recordNotifications(store, snapshot);
+    await store.fetchVehicles();
+    expect(seen).toEqual([
+      { isLoading: true, vehicles: [] },
+      { isLoading: false, vehicles: [] },
+    ]);
+    expect(getLogLines()).toContain('[FleetProvider] fetchVehicles error: getAlerts broke');
+  });
+
+  it('keeps each cached vehicle at its first place when a later load replaces it', async () => {
+    service.vehicles = [vehicle('v1'), vehicle('v2')];
+    await store.fetchVehicles();
+    service.vehicles = [vehicle('v3'), vehicle('v1', { make: 'Renamed' })];
+    await store.fetchVehicles();
+    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2', 'v3']);
+    expect(store.metadataCache.get('v1')?.make).toBe('Renamed');
+  });
+});
+
+describe('refreshVehicles', () => {
+  it('runs a full load when nothing is cached, loading flag and counters included', async () => {
+    service.vehicles = [vehicle('v1')];
+    service.stats = { total: 5, active: 5, idle: 0, disconnected: 0 };
+    const seen = recordNotifications(store, snapshot);
+    await store.refreshVehicles();
+    expect(service.calls).toContain('getFleetStats');
+    expect(seen).toEqual([
+      { isLoading: true, vehicles: [] },
+      { isLoading: false, vehicles: ['v1'] },
+    ]);
+    expect(store.stats.total).toBe(5);
+  });
+
+  it('puts fresh telemetry on the cached vehicles in cache order and appends newcomers', async () => {
+    service.vehicles = [
+      vehicle('v1', { make: 'Old' }, { status: 'ACTIVE', speed: 10 }),
+      vehicle('v2', { make: 'Old' }, { status: 'ACTIVE', speed: 20 }),
+      vehicle('v3', {}, { status: 'DELAY', speed: 0 }),
+    ];
+    service.stats = { total: 3, active: 2, idle: 1, disconnected: 0 };
+    await store.fetchVehicles();
+
+    service.calls.length = 0;
+    service.vehicles = [
+      vehicle('v4', {}, { status: 'ACTIVE' }),
+      vehicle('v2', { make: 'New' }, { status: 'DELAY', speed: 0 }),
+      vehicle('v1', { make: 'New' }, null),
+      vehicle('v5', {}, null),
+    ];
+    service.alerts = [alert('fresh')];
+    const seen = recordNotifications(store, snapshot);
+    await store.refreshVehicles();
+
+    expect(service.calls.sort()).toEqual(['getAlerts', 'getVehicles']);
+    expect(seen).toEqual([{ isLoading: false, vehicles: ['v1', 'v2', 'v3', 'v4', 'v5'] }]);
+    const [v1, v2, v3] = store.vehicles;
+    // v1 came without telemetry: its cached telemetry stays.
+    expect(v1?.telemetry?.speed).toBe(10);
+    // Everything but telemetry comes from the cache.
+    expect(v2?.make).toBe('Old');
+    expect(v2?.telemetry?.status).toBe('DELAY');
+    expect(v3?.telemetry?.status).toBe('DELAY');
+    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2', 'v3', 'v4', 'v5']);
+    expect(store.metadataCache.get('v2')?.telemetry?.status).toBe('ACTIVE');
+    expect(store.stats).toEqual({ total: 5, active: 2, idle: 2, disconnected: 1 });
+    expect(ids(store.alerts)).toEqual(['fresh']);
+  });
+
+  it('falls back to the cached vehicles when the fresh list is empty', async () => {
+    service.vehicles = [vehicle('v1', {}, { status: 'ACTIVE', speed: 50 }), vehicle('v2')];
+    service.alerts = [alert('a1')];
+    await store.fetchVehicles();
+    store.updateVehicleImmobilizeStatus('v1', true);
+
+    service.vehicles = [];
+    service.alerts = [];
+    await store.refreshVehicles();
+    expect(ids(store.vehicles)).toEqual(['v1', 'v2']);
+    // The local immobilized state gives way to the cached telemetry.
+    expect(store.vehicles[0]?.telemetry?.speed).toBe(50);
+    expect(store.alerts).toEqual([]);
+  });
+
+  it('logs a failure and still notifies', async () => {
+    service.vehicles = [vehicle('v1')];
+    await store.fetchVehicles();
+    service.failing = 'getVehicles';
+    const seen = recordNotifications(store, snapshot);
+    await store.refreshVehicles();
+    expect(seen).toEqual([{ isLoading: false, vehicles: ['v1'] }]);
+    expect(getLogLines()).toContain('[FleetProvider] refreshVehicles error: getVehicles broke');
+  });
+});
+
+describe('_recalculateStats', () => {
+  it('counts exact statuses and puts everything else under disconnected', async () => {
+    service.vehicles = [
+      vehicle('1', {}, { status: 'ACTIVE' }),
+      vehicle('2', {}, { status: 'ACTIVE' }),
+      vehicle('3', {}, { status: 'DELAY' }),
+      vehicle('4', {}, { status: 'INACTIVE' }),
+      vehicle('5', {}, null),
+      vehicle('6', {}, { status: 'active' }),
+      vehicle('7', {}, { status: 'MOVING' }),
+    ];
+    await store.fetchVehicles();
+    store._recalculateStats();
+    expect(store.stats).toEqual({ total: 7, active: 2, idle: 1, disconnected: 4 });
+    expect(Object.keys(store.stats)).toEqual(['total', 'active', 'idle', 'disconnected']);
+  });
+});
+
+describe('alerts', () => {
+  beforeEach(async () => {
+    service.alerts = [alert('a1', { is_read: true }), alert('a2'), alert('a1')];
+    await store.fetchVehicles();
+  });
+
+  it('counts every alert as unread, read ones included', () => {
+    expect(store.unreadAlertsCount).toBe(3);
+  });
+
+  it('drops every alert with the id once the backend accepted, notifying once', async () => {
+    const seen = recordNotifications(store, () => ids(store.alerts));
+    await store.dismissAlert('a1');
+    expect(service.calls).toContain('dismissAlert a1');
+    expect(seen).toEqual([['a2']]);
+  });
+
+  it('changes nothing and notifies nobody when the backend refuses', async () => {
+    service.dismissAccepted = false;
+    const seen = recordNotifications(store, () => ids(store.alerts));
+    await store.dismissAlert('a2');
+    expect(seen).toEqual([]);
+    expect(ids(store.alerts)).toEqual(['a1', 'a2', 'a1']);
+  });
+
+  it('logs a failing dismissal', async () => {
+    service.failing = 'dismissAlert';
+    await store.dismissAlert('a2');
+    expect(getLogLines()).toContain('[FleetProvider] dismissAlert error: dismissAlert broke');
+    expect(store.unreadAlertsCount).toBe(3);
+  });
+});
+
+describe('updateVehicleImmobilizeStatus', () => {
+  beforeEach(async () => {
+    service.vehicles = [
+      vehicle('v0', {}, { status: 'DELAY' }),
+      vehicle('v1', {}, { status: 'ACTIVE', speed: 40, ignition: true, latitude: 1.5 }),
+      vehicle('v2', {}, null),
+    ];
+    await store.fetchVehicles();
+  });
+
+  it('immobilized: speed 0, ignition off, INACTIVE, counters moved, cache untouched', () => {
+    const cached = store.metadataCache.get('v1');
+    const seen = recordNotifications(store, () => store.stats);
+    store.updateVehicleImmobilizeStatus('v1', true);
+    const telemetry = store.vehicles[1]?.telemetry;
+    expect(store.vehicles[1]?.id).toBe('v1');
+    expect(telemetry).toMatchObject({
+      speed: 0,
+      ignition: false,
+      status: 'INACTIVE',
+      immobilizeStatus: true,
+      latitude: 1.5,
+    });
+    expect(telemetry?.recordedAt).toEqual(cached?.telemetry?.recordedAt);
+    expect(seen).toEqual([{ total: 3, active: 0, idle: 1, disconnected: 2 }]);
+    expect(store.metadataCache.get('v1')).toBe(cached);
+  });
+
+  it('restored: only the immobilize flag changes', () => {
+    store.updateVehicleImmobilizeStatus('v1', true);
+    store.updateVehicleImmobilizeStatus('v1', false);
+    expect(store.vehicles[1]?.telemetry).toMatchObject({
+      speed: 0,
+      ignition: false,
+      status: 'INACTIVE',
+      immobilizeStatus: false,
+    });
+  });
+
+  it.each([
+    ['an unknown id', 'nope'],
+    ['a vehicle without telemetry', 'v2'],
+  ])('ignores %s without notifying', (_label, id) => {
+    const seen = recordNotifications(store, () => store.vehicles);
+    const before = store.vehicles;
+    store.updateVehicleImmobilizeStatus(id, true);
+    expect(seen).toEqual([]);
+    expect(store.vehicles).toBe(before);
+  });
+});
+
+describe('auto refresh', () => {
+  const refreshes = () => service.calls.filter((call) => call === 'getVehicles').length;
+
+  it('keeps one timer however often started, first tick after 15 s', () => {
+    store.startAutoRefresh();
+    store.startAutoRefresh();
+    expect(timers.activeCount).toBe(1);
+    expect(store.isAutoRefreshing).toBe(true);
+    timers.advance(AUTO_REFRESH_PERIOD_MS - 1);
+    expect(refreshes()).toBe(0);
+    timers.advance(1);
+    expect(refreshes()).toBe(1);
+  });
+
+  it('starts a refresh on every tick without waiting for the one before', () => {
+    service.hold = new Promise(() => {});
+    store.startAutoRefresh();
+    timers.advance(3 * AUTO_REFRESH_PERIOD_MS);
+    expect(refreshes()).toBe(3);
+  });
+
+  it.each([
+    ['stopAutoRefresh', (s: FleetProvider) => s.stopAutoRefresh()],
+    ['dispose', (s: FleetProvider) => s.dispose()],
+  ])('%s cancels the timer', (_label, stop) => {
+    store.startAutoRefresh();
+    stop(store);
+    expect(timers.activeCount).toBe(0);
+    expect(store.isAutoRefreshing).toBe(false);
+    timers.advance(10 * AUTO_REFRESH_PERIOD_MS);
+    expect(refreshes()).toBe(0);
+  });
+
+  it('dispose releases the listeners', () => {
+    const seen = recordNotifications(store, snapshot);
+    store.dispose();
+    store.setSearchQuery('x');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('clearCache', () => {
+  it('forgets the fleet silently, keeps counters and search, and the next refresh loads fully', async () => {
+    service.vehicles = [vehicle('v1')];
+    service.alerts = [alert('a1')];
+    service.stats = { total: 1, active: 1, idle: 0, disconnected: 0 };
+    await store.fetchVehicles();
+    store.setSearchQuery('p');
+    store.setStatusFilter('ACTIVE');
+
+    const seen = recordNotifications(store, snapshot);
+    store.clearCache();
+    expect(seen).toEqual([]);
+    expect(store.vehicles).toEqual([]);
+    expect(store.alerts).toEqual([]);
+    expect(store.metadataCache.size).toBe(0);
+    expect(store.stats.total).toBe(1);
+    expect([store.searchQuery, store.statusFilter]).toEqual(['p', 'ACTIVE']);
+
+    service.calls.length = 0;
+    await store.refreshVehicles();
+    expect(service.calls).toContain('getFleetStats');
+    expect(seen[0]).toEqual({ isLoading: true, vehicles: [] });
+  });
+});
