@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, getLogLines } from '../../src/platform/log';
+import { ChangeNotifier } from '../../src/providers/changeNotifier';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  increment(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  clearLog();
+});
+
+describe('ChangeNotifier', () => {
+  it('calls every listener once per notification and bumps the version', () => {
+    const store = new Counter();
+    const first = vi.fn();
+    const second = vi.fn();
+    store.addListener(first);
+    store.addListener(second);
+    expect(store.version).toBe(0);
+
+    store.increment();
+    store.increment();
+
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(store.version).toBe(2);
+    expect(store.getVersion()).toBe(2);
+  });
+
+  it('stops calling a removed listener, also through the unsubscribe of subscribe', () => {
+    const store = new Counter();
+    const removed = vi.fn();
+    const unsubscribed = vi.fn();
+    store.addListener(removed);
+    const unsubscribe = store.subscribe(unsubscribed);
+
+    store.removeListener(removed);
+    unsubscribe();
+    store.increment();
+
+    expect(removed).not.toHaveBeenCalled();
+    expect(unsubscribed).not.toHaveBeenCalled();
+    expect(store.hasListeners).toBe(false);
+  });
+
+  it('lets listeners subscribe and unsubscribe others while it notifies', () => {
+    const store = new Counter();
+    const late = vi.fn();
+    const dropped = vi.fn();
+    store.addListener(() => {
+      store.addListener(late);
+      store.removeListener(dropped);
+    });
+    store.addListener(dropped);
+
+    store.increment();
+    expect(late).not.toHaveBeenCalled();
+    expect(dropped).not.toHaveBeenCalled();
+
+    store.increment();
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps notifying the others when one listener throws, and logs the fault', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new Counter();
+    const after = vi.fn();
+    store.addListener(() => {
+      throw new Error('broken screen');
+    });
+    store.addListener(after);
+
+    expect(() => store.increment()).not.toThrow();
+
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(getLogLines()).toContain('[Counter] listener error: Error: broken screen');
+  });
+
+  it('ignores notifications and new listeners after dispose', () => {
+    const store = new Counter();
+    const before = vi.fn();
+    const after = vi.fn();
+    store.addListener(before);
+
+    store.dispose();
+    store.addListener(after);
+    store.increment();
+
+    expect(store.isDisposed).toBe(true);
+    expect(store.version).toBe(0);
+    expect(before).not.toHaveBeenCalled();
+    expect(after).not.toHaveBeenCalled();
+  });
+});
