@@ -1,0 +1,79 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import type { AppConfig } from './config';
+import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
+import { ServicesProvider, type Services } from './providers/servicesContext';
+import { StoreRegistry, StoreRegistryProvider, useStore } from './providers/storeRegistry';
+import { ThemeProvider } from './providers/themeProvider';
+import { TemporaryHome } from './screens/TemporaryHome';
+import { ApiClient } from './services/apiClient';
+import { AppTheme } from './theme/appTheme';
+
+export const appTitle = 'KIVO VAVAZUV';
+export const appLocale = 'en-US';
+
+export interface KivoCommandAppProps {
+  config: AppConfig;
+  /** The device's secure store; IndexedDB when not given. */
+  secureStore?: SecureStore;
+  /** The HTTP function of every ApiClient; the global fetch when not given. */
+  fetch?: typeof fetch;
+}
+
+function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Services {
+  const store = secureStore ?? new IndexedDbSecureStore();
+  const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore: store, fetch });
+  return { config, apiClient, secureStore: store, fetch };
+}
+
+// One line per store, in registration order; each is made when it is first read.
+function registerStores(_services: Services): StoreRegistry {
+  return new StoreRegistry([[ThemeProvider, () => new ThemeProvider()]]);
+}
+
+function useDocumentSettings(theme: Theme): void {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+  }, []);
+  useEffect(() => {
+    // The browser's own bars follow the page background.
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.palette.background.default);
+  }, [theme]);
+}
+
+function AppFrame() {
+  const { themeMode } = useStore(ThemeProvider);
+  const theme = useMemo(
+    () => (themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
+    [themeMode],
+  );
+  useDocumentSettings(theme);
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <TemporaryHome />
+    </MuiThemeProvider>
+  );
+}
+
+/**
+ * The root: builds the shared objects and the stores once, for the life of the app (later
+ * prop changes are not picked up), and renders the frame under them.
+ */
+export function KivoCommandApp(props: KivoCommandAppProps) {
+  const [root] = useState(() => {
+    const services = buildServices(props);
+    return { services, registry: registerStores(services) };
+  });
+  return (
+    <ServicesProvider services={root.services}>
+      <StoreRegistryProvider registry={root.registry}>
+        <AppFrame />
+      </StoreRegistryProvider>
+    </ServicesProvider>
+  );
+}

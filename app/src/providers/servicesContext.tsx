@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppConfig } from '../config';
+import type { SecureStore } from '../platform/secureStore';
+import type { ApiClient } from '../services/apiClient';
+
+/** The shared objects the root builds once, for screens that need more than the stores. */
+export interface Services {
+  config: AppConfig;
+  /** The shared transport; the stores' backend calls go through it. */
+  apiClient: ApiClient;
+  /** The one secure store: further ApiClients share the tokens through it. */
+  secureStore: SecureStore;
+  /** The HTTP function the root was given, if any; further ApiClients should use it too. */
+  fetch?: typeof fetch;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children?: ReactNode;
+}) {
+  return <ServicesContext value={services}>{children}</ServicesContext>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('[Services] no ServicesProvider above this component');
+  return services;
+}

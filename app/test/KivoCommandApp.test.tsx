@@ -1,0 +1,111 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KivoCommandApp } from '../src/KivoCommandApp';
+import { defaultConfig } from '../src/config';
+import { MemorySecureStore } from '../src/platform/secureStore';
+
+const LIGHT_PAGE = 'rgb(247, 249, 251)';
+const DARK_PAGE = 'rgb(3, 20, 39)';
+
+function pageBackground(): string {
+  return getComputedStyle(document.body).backgroundColor;
+}
+
+function renderApp({ strict = false } = {}) {
+  const fetch = vi.fn<typeof globalThis.fetch>(() =>
+    Promise.reject(new Error('no request is expected')),
+  );
+  const secureStore = new MemorySecureStore({ access_token: 'stored' });
+  const app = (
+    <KivoCommandApp
+      config={defaultConfig('http://127.0.0.1:9')}
+      secureStore={secureStore}
+      fetch={fetch}
+    />
+  );
+  const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
+  return { view, fetch, secureStore };
+}
+
+beforeEach(() => {
+  // A device that prefers the dark look: the app must not follow it.
+  vi.stubGlobal(
+    'matchMedia',
+    vi.fn((query: string) => ({
+      matches: query.includes('dark'),
+      media: query,
+      onchange: null,
+      addEventListener: vi.fn(),
+      removeEventListener: vi.fn(),
+      addListener: vi.fn(),
+      removeListener: vi.fn(),
+      dispatchEvent: vi.fn(),
+    })),
+  );
+  const meta = document.createElement('meta');
+  meta.name = 'theme-color';
+  document.head.append(meta);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  document.head.querySelector('meta[name="theme-color"]')?.remove();
+  document.title = '';
+});
+
+describe('KivoCommandApp', () => {
+  it('opens in the light look, titled, in US English, whatever the device prefers', () => {
+    renderApp();
+
+    expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Switch to dark look' })).toBeInTheDocument();
+    expect(pageBackground()).toBe(LIGHT_PAGE);
+    expect(document.title).toBe('KIVO VAVAZUV');
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(
+      'content',
+      '#f7f9fb',
+    );
+  });
+
+  it('switches to the dark look and back without rebuilding the screen', async () => {
+    renderApp();
+    const page = screen.getByRole('main');
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Switch to dark look' }));
+    expect(pageBackground()).toBe(DARK_PAGE);
+    expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(
+      'content',
+      '#031427',
+    );
+    const toLight = screen.getByRole('button', { name: 'Switch to light look' });
+    expect(toLight).toHaveFocus();
+
+    await user.click(toLight);
+    expect(pageBackground()).toBe(LIGHT_PAGE);
+    expect(screen.getByRole('button', { name: 'Switch to dark look' })).toBeInTheDocument();
+    expect(screen.getByRole('main')).toBe(page);
+  });
+
+  it('toggles exactly once per press under StrictMode', async () => {
+    renderApp({ strict: true });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Switch to dark look' }));
+
+    expect(screen.getByRole('button', { name: 'Switch to light look' })).toBeInTheDocument();
+    expect(pageBackground()).toBe(DARK_PAGE);
+  });
+
+  it('builds the frame without sending a request or touching the stored tokens', async () => {
+    const { fetch, secureStore } = renderApp({ strict: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await userEvent.click(screen.getByRole('button', { name: 'Switch to dark look' }));
+
+    expect(fetch).not.toHaveBeenCalled();
+    expect(secureStore.calls).toEqual([]);
+  });
+});
