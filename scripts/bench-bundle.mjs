@@ -1,0 +1,104 @@
+// Builds the client and measures the JavaScript the page loads before its first screen:
+// the entry script, its modulepreload links and, recursively, their static imports.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const GOAL_KB = 150;
+// Code that must stay in lazy chunks, found by strings its bundles carry.
+const FORBIDDEN_MARKERS = ['maplibre', 'recharts'];
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+
+function build() {
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('bench:bundle: the client build failed');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function attributes(tag) {
+  const found = {};
+  for (const match of tag.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    found[match[1].toLowerCase()] = match[2] ?? match[3] ?? match[4] ?? '';
+  }
+  return found;
+}
+
+/** The scripts index.html starts with: module entry scripts and modulepreload links. */
+function entryFiles(html) {
+  const files = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const attrs = attributes(tag.replace(/^<\w+|\/?>$/g, ''));
+    const isScript = /^<script/i.test(tag) && attrs.src;
+    const isPreload = /^<link/i.test(tag) && attrs.rel === 'modulepreload' && attrs.href;
+    if (isScript) files.push(attrs.src);
+    else if (isPreload) files.push(attrs.href);
+  }
+  return files.map((url) => join(dist, url.replace(/^\//, '')));
+}
+
+/** Static imports only (`import … from "x"`, `import "x"`, `export … from "x"`), not `import()`. */
+function staticImports(file, code) {
+  const pattern =
+    /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
+  return [...code.matchAll(pattern)]
+    .map((match) => match[1])
+    .filter((spec) => spec.startsWith('.') || spec.startsWith('/'))
+    .map((spec) => (spec.startsWith('/') ? join(dist, spec.slice(1)) : join(dirname(file), spec)));
+}
+
+function collect(entries) {
+  const seen = new Map();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    if (!existsSync(file)) {
+      console.error(`bench:bundle: ${relative(root, file)} is referenced but missing`);
+      process.exit(1);
+    }
+    const code = readFileSync(file);
+    seen.set(file, code);
+    queue.push(...staticImports(file, code.toString('utf8')));
+  }
+  return seen;
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(2);
+
+if (!process.argv.includes('--no-build')) build();
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const files = collect(entryFiles(html));
+
+console.log('\nJavaScript loaded before the first screen (gzip -9):');
+let total = 0;
+const offenders = [];
+for (const [file, code] of files) {
+  const size = gzipSync(code, { level: 9 }).length;
+  total += size;
+  console.log(
+    `  ${relative(dist, file).padEnd(48)} ${kb(code.length).padStart(9)} KB raw  ${kb(size).padStart(8)} KB gzip`,
+  );
+  const text = code.toString('utf8').toLowerCase();
+  for (const marker of FORBIDDEN_MARKERS) {
+    if (text.includes(marker)) offenders.push(`${relative(dist, file)} contains "${marker}"`);
+  }
+}
+console.log(`  ${'total'.padEnd(48)} ${''.padStart(12)}     ${kb(total).padStart(8)} KB gzip`);
+
+const sizeOk = total / 1024 <= GOAL_KB;
+console.log(
+  `\nGoal: <= ${GOAL_KB} KB gzip before the first screen: ${sizeOk ? 'PASS' : 'FAIL'} (${kb(total)} KB)`,
+);
+if (offenders.length === 0) {
+  console.log(`No map or chart code in the start-up scripts: PASS`);
+} else {
+  console.log(`No map or chart code in the start-up scripts: FAIL`);
+  for (const line of offenders) console.log(`  ${line}`);
+}
+console.log(`\nResult: ${sizeOk && offenders.length === 0 ? 'PASS' : 'FAIL'}`);
