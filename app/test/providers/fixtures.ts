@@ -70,3 +70,12 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 export function settle(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
 }
+
+/** Polls until `condition` holds, for answers that travel through a real socket. */
+export async function waitFor(condition: () => boolean, timeoutMs = 2_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}

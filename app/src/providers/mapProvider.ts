@@ -1,0 +1,133 @@
+// The map's selection, its provider tab and the geofences of the selected vehicle, with the
+// three geofence requests. Failures never surface here: a failed load keeps the old list,
+// a failed create or delete answers false and the screen tells the operator.
+import { Geofence } from '../models/geofence';
+import { isJsonObject, type JsonObject, parseJson } from '../models/json';
+import type { Vehicle } from '../models/vehicle';
+import { log } from '../platform/log';
+import { type ApiClient, describeFailure } from '../services/apiClient';
+import { ChangeNotifier } from './changeNotifier';
+
+export const ALL_PROVIDERS = 'ALL';
+export const GEOFENCES_PATH = '/fleet/geofences';
+
+/** The part of the transport this store uses. */
+export type GeofenceTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
+
+function parseGeofenceObjects(body: string): JsonObject[] {
+  const json = parseJson(body);
+  if (!Array.isArray(json)) throw new TypeError('expected a JSON array of geofences');
+  return json.map((element, index) => {
+    if (!isJsonObject(element)) throw new TypeError(`geofence ${index} is not a JSON object`);
+    return element;
+  });
+}
+
+export class MapProvider extends ChangeNotifier {
+  private _selectedVehicle: Vehicle | null = null;
+  private _providerFilter = ALL_PROVIDERS;
+  private _geofences: readonly Geofence[] = [];
+
+  constructor(private readonly _api: GeofenceTransport) {
+    super();
+  }
+
+  get selectedVehicle(): Vehicle | null {
+    return this._selectedVehicle;
+  }
+
+  get providerFilter(): string {
+    return this._providerFilter;
+  }
+
+  /** The last loaded geofences plus every one created since, for any vehicle. */
+  get geofences(): readonly Geofence[] {
+    return this._geofences;
+  }
+
+  /** Shows the selection at once; the vehicle's geofences follow when they arrive. */
+  selectVehicle(vehicle: Vehicle | null): void {
+    this._selectedVehicle = vehicle;
+    if (vehicle === null) this._geofences = [];
+    else void this.loadGeofences(vehicle.id);
+    this.notifyListeners();
+  }
+
+  /** Replaces the list only with a complete, readable answer. */
+  async loadGeofences(vehicleId: string): Promise<void> {
+    try {
+      const response = await this._api.get(`${GEOFENCES_PATH}/${vehicleId}`);
+      if (response.statusCode !== 200) {
+        log(`[MapProvider] loadGeofences failed with status ${response.statusCode}`);
+        return;
+      }
+      const objects = parseGeofenceObjects(response.body);
+      // The plate of the vehicle selected when the answer arrives, not when it was asked for.
+      const plate = this._selectedVehicle?.plateNumber ?? null;
+      this._geofences = objects.map((object) => Geofence.fromJson(object, plate));
+      this.notifyListeners();
+    } catch (error) {
+      log(`[MapProvider] loadGeofences error: ${describeFailure(error)}`);
+    }
+  }
+
+  /**
+   * Creates the geofence; the backend's record joins the list. `severity`, when given, goes
+   * with it so that the alerts the geofence raises carry the operator's choice.
+   */
+  async addGeofence(geofence: Geofence, severity?: string): Promise<boolean> {
+    try {
+      const body = severity === undefined ? geofence.toJson() : { ...geofence.toJson(), severity };
+      const response = await this._api.post(GEOFENCES_PATH, body);
+      if (response.statusCode !== 200) {
+        log(`[MapProvider] addGeofence failed with status ${response.statusCode}`);
+        return false;
+      }
+      const created = parseJson(response.body);
+      if (!isJsonObject(created)) throw new TypeError('expected a JSON object');
+      this._geofences = [...this._geofences, Geofence.fromJson(created, geofence.plateNumber)];
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      log(`[MapProvider] addGeofence error: ${describeFailure(error)}`);
+      return false;
+    }
+  }
+
+  /** Removes every local entry with the id, only once the backend has deleted it. */
+  async removeGeofence(geofenceId: string): Promise<boolean> {
+    try {
+      const response = await this._api.delete(`${GEOFENCES_PATH}/${geofenceId}`);
+      if (response.statusCode !== 200) {
+        log(`[MapProvider] removeGeofence failed with status ${response.statusCode}`);
+        return false;
+      }
+      this._geofences = this._geofences.filter((geofence) => geofence.id !== geofenceId);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      log(`[MapProvider] removeGeofence error: ${describeFailure(error)}`);
+      return false;
+    }
+  }
+
+  /** A selected vehicle of another provider is deselected; "ALL" never deselects. */
+  setProviderFilter(code: string): void {
+    this._providerFilter = code;
+    const selected = this._selectedVehicle;
+    if (selected !== null && code !== ALL_PROVIDERS && selected.providerName !== code) {
+      this._selectedVehicle = null;
+      this._geofences = [];
+    }
+    this.notifyListeners();
+  }
+
+  /** The vehicles with telemetry of the current provider tab, in the given order. */
+  getFilteredVehicles(vehicles: readonly Vehicle[]): Vehicle[] {
+    const filter = this._providerFilter;
+    return vehicles.filter(
+      (vehicle) =>
+        vehicle.telemetry !== null && (filter === ALL_PROVIDERS || vehicle.providerName === filter),
+    );
+  }
+}
