@@ -1,0 +1,120 @@
+import type { User } from '../models/user';
+import { log } from '../platform/log';
+import type { AuthService } from '../services/authService';
+import { ChangeNotifier } from './changeNotifier';
+import { clearScreenCaches } from './screenCaches';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The operator's session: who is signed in, whether an operation runs, and the last failure
+ * message. No operation lets a failure escape; they report through `errorMessage` and false.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private _currentUser: User | null = null;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+
+  constructor(private readonly authService: AuthService) {
+    super();
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._currentUser !== null;
+  }
+
+  /** Reads the operator with the stored token; any failure ends signed out, without a message. */
+  async checkSession(): Promise<void> {
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      this._currentUser = await this.authService.getCurrentUser();
+    } catch (error) {
+      log(`[AuthProvider] checkSession error: ${describe(error)}`);
+      this._currentUser = null;
+    }
+    this.notifyListeners();
+  }
+
+  login(username: string, password: string): Promise<boolean> {
+    return this._signIn(() => this.authService.login(username, password));
+  }
+
+  register(
+    username: string,
+    email: string,
+    password: string,
+    fullName: string,
+    organizationName: string,
+  ): Promise<boolean> {
+    return this._signIn(() =>
+      this.authService.register(username, email, password, fullName, organizationName),
+    );
+  }
+
+  updateProfile(fullName: string, email: string): Promise<boolean> {
+    return this._run(async () => {
+      const user = await this.authService.updateProfile(fullName, email);
+      if (!user) return false;
+      this._currentUser = user;
+      return true;
+    });
+  }
+
+  changePassword(newPassword: string): Promise<boolean> {
+    return this._run(() => this.authService.changePassword(newPassword));
+  }
+
+  /** Deletes the tokens, empties the screen caches and forgets the operator. */
+  async logout(): Promise<void> {
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      // Signing out must still forget the operator locally.
+      log(`[AuthProvider] logout error: ${describe(error)}`);
+    }
+    clearScreenCaches();
+    this._currentUser = null;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  private _signIn(call: () => Promise<User | null>): Promise<boolean> {
+    return this._run(async () => {
+      this._currentUser = await call();
+      return this._currentUser !== null;
+    });
+  }
+
+  /** The shared frame: loading on and message cleared, the operation, loading off. */
+  private async _run(operation: () => Promise<boolean>): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const result = await operation();
+      this._isLoading = false;
+      this.notifyListeners();
+      return result;
+    } catch (error) {
+      this._errorMessage = describe(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+}

@@ -1,0 +1,164 @@
+// The authentication endpoints. Every failed answer becomes one message for the operator,
+// with which the operation fails; AuthProvider shows that message as it is.
+import {
+  isJsonObject,
+  parseJson,
+  readOptionalText,
+  RecordReadError,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json';
+import { User } from '../models/user';
+import { log } from '../platform/log';
+import type { ApiClient, ApiResponse } from './apiClient';
+
+/** Stored when an answer carries no refresh token; the server refuses it, ending the session. */
+export const NO_REFRESH_TOKEN = 'no_refresh';
+
+export const INVALID_CREDENTIALS_MESSAGE =
+  'Invalid credentials. Please check your email and password.';
+export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong. Please try again.';
+export const INVALID_REQUEST_MESSAGE = 'Invalid request. Please check your input.';
+export const CANNOT_REACH_SERVER_MESSAGE = 'Cannot reach server. Please check your connection.';
+
+export function serverErrorMessage(status: number): string {
+  return `Server error (${status}). Please try again later.`;
+}
+
+/** A refused or failed call; `message` is the text to show the operator. */
+export class AuthServiceError extends Error {
+  override readonly name = 'AuthServiceError';
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return String(value);
+  return 'a number';
+}
+
+/** Parses a 200 answer that must be a JSON object; throws the parser's description otherwise. */
+function readObject(body: string): JsonObject {
+  const parsed = parseJson(body);
+  if (!isJsonObject(parsed))
+    throw new SyntaxError(`expected a JSON object, found ${kindOf(parsed)}`);
+  return parsed;
+}
+
+/** The first of `keys` that is present (not missing, not null); it must be a string. */
+function firstText(json: JsonObject, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const value = readOptionalText(json, key);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+function readTokens(json: JsonObject): { access: string; refresh: string } {
+  const access = firstText(json, ['access_token', 'access']);
+  if (access === null) throw new RecordReadError('access', 'expected a JSON string, found none');
+  const refresh = firstText(json, ['refresh_token', 'refresh']) ?? NO_REFRESH_TOKEN;
+  return { access, refresh };
+}
+
+/** The body's `detail`: a string, undefined when absent or null; throws when it cannot be read. */
+function readDetail(body: string): string | undefined {
+  const parsed = parseJson(body);
+  if (!isJsonObject(parsed)) throw new SyntaxError('not a JSON object');
+  const detail = readOptionalText(parsed, 'detail');
+  // A blank detail tells the operator nothing; the status's own message does better.
+  return detail === null || detail.trim() === '' ? undefined : detail;
+}
+
+function fallbackMessage(status: number): string {
+  if (status === 0 || status === 504) return SOMETHING_WENT_WRONG_MESSAGE;
+  if (status === 400) return INVALID_REQUEST_MESSAGE;
+  return serverErrorMessage(status);
+}
+
+function operatorMessage(response: ApiResponse): string {
+  const status = response.statusCode;
+  if (status === 401) return INVALID_CREDENTIALS_MESSAGE;
+  try {
+    return readDetail(response.body) ?? fallbackMessage(status);
+  } catch {
+    return status === 0 ? CANNOT_REACH_SERVER_MESSAGE : SOMETHING_WENT_WRONG_MESSAGE;
+  }
+}
+
+export class AuthService {
+  constructor(readonly apiClient: ApiClient) {}
+
+  /** Signs in with the e-mail address as `username`; the operator, or null when /me failed. */
+  async login(username: string, password: string): Promise<User | null> {
+    const response = await this.apiClient.post('/auth/login', { username, password });
+    return this._startSession(response);
+  }
+
+  async register(
+    username: string,
+    email: string,
+    password: string,
+    fullName: string,
+    organizationName: string,
+  ): Promise<User | null> {
+    const response = await this.apiClient.post('/auth/register', {
+      username,
+      email,
+      password,
+      full_name: fullName,
+      organization_name: organizationName,
+    });
+    return this._startSession(response);
+  }
+
+  /** The signed-in operator; null without a token or on any failed status. */
+  async getCurrentUser(): Promise<User | null> {
+    if ((await this.apiClient.getAccessToken()) === null) return null;
+    const response = await this.apiClient.get('/auth/me');
+    if (response.statusCode !== 200) return null;
+    return User.fromJson(readObject(response.body));
+  }
+
+  async updateProfile(fullName: string, email: string): Promise<User> {
+    const response = await this.apiClient.put('/auth/profile', { full_name: fullName, email });
+    if (response.statusCode !== 200) this._throwApiError(response);
+    return User.fromJson(readObject(response.body));
+  }
+
+  async changePassword(newPassword: string): Promise<boolean> {
+    // No screen asks for the current password.
+    const response = await this.apiClient.put('/auth/change-password', {
+      current_password: null,
+      new_password: newPassword,
+    });
+    if (response.statusCode !== 200) this._throwApiError(response);
+    return true;
+  }
+
+  /** Forgets the tokens; the backend is not told. */
+  async logout(): Promise<void> {
+    await this.apiClient.clearTokens();
+  }
+
+  _throwApiError(response: ApiResponse): never {
+    const message = operatorMessage(response);
+    log(`[AuthService] Error ${response.statusCode}: ${message}`);
+    throw new AuthServiceError(response.statusCode, message);
+  }
+
+  private async _startSession(response: ApiResponse): Promise<User | null> {
+    if (response.statusCode !== 200) this._throwApiError(response);
+    const { access, refresh } = readTokens(readObject(response.body));
+    await this.apiClient.saveTokens(access, refresh);
+    return this.getCurrentUser();
+  }
+}
