@@ -1,0 +1,3 @@
+export { Navigator, type NavigatorProps } from './Navigator';
+export { useNavigator, type NavigatorApi } from './navigatorContext';
+export { useIsMounted } from './useIsMounted';
