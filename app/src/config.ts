@@ -45,8 +45,10 @@ export function resolveApiBaseUrl(value: unknown, origin: string): string | null
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-// A host name, optionally with the "{s}" sub-domain placeholder and a port.
-const TILE_HOST = /^(?:\{s\}\.)?[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
+// A host name, optionally with the "{s}" sub-domain placeholder and a port. A leading
+// "http://" is accepted for local tile servers; without a scheme tiles load over https.
+const TILE_HOST =
+  /^(?:https?:\/\/)?(?:\{s\}\.)?[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
 
 function tileHost(value: unknown, fallback: string): string {
   return typeof value === 'string' && TILE_HOST.test(value.trim()) ? value.trim() : fallback;

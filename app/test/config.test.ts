@@ -41,8 +41,16 @@ describe('parseConfig', () => {
     expect(parseConfig({ apiBaseUrl }, ORIGIN).apiBaseUrl).toBe(expected);
   });
 
+  it.each(['http://127.0.0.1:4321', 'https://{s}.tiles.example'])(
+    'keeps the scheme of the tile host %s',
+    (host) => {
+      expect(parseConfig({ darkTileHost: host }, ORIGIN).darkTileHost).toBe(host);
+    },
+  );
+
   it.each([
     ['a URL for a tile host', { darkTileHost: 'https://tiles.example/{z}' }],
+    ['a tile host of another scheme', { lightTileHost: 'ftp://tiles.example' }],
     ['an empty tile host', { lightTileHost: '' }],
     ['a tile host of the wrong type', { lightTileHost: ['a'] }],
     ['a placeholder that is no e-mail address', { placeholderOperatorEmail: 'operator' }],
