@@ -3,6 +3,7 @@ import { authRoutes } from './auth.js';
 import { fleetRoutes } from './fleet.js';
 import { geofenceRoutes } from './geofences.js';
 import { openApiRoutes } from './openapi.js';
+import { reportRoutes } from './reports.js';
 import { securityRoutes } from './security.js';
 import { telematicsAccountRoutes } from './telematicsAccounts.js';
 
@@ -13,5 +14,6 @@ export const apiRoutes: RoutePlugin[] = [
   securityRoutes,
   geofenceRoutes,
   telematicsAccountRoutes,
+  reportRoutes,
   openApiRoutes,
 ];
