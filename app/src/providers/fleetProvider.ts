@@ -51,6 +51,8 @@ export class FleetProvider extends ChangeNotifier {
   private _statusFilter = 'ALL';
   private readonly _metadataCache = new Map<string, Vehicle>();
   private _refreshTimer: IntervalHandle | null = null;
+  /** Grows with every `clearCache`; a load begun before one drops its answers. */
+  private _generation = 0;
 
   constructor(
     private readonly _service: FleetService,
@@ -112,12 +114,15 @@ export class FleetProvider extends ChangeNotifier {
   async fetchVehicles(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    const generation = this._generation;
     try {
       const [vehicles, stats, alerts] = await Promise.all([
         this._service.getVehicles(),
         this._service.getFleetStats(),
         this._service.getAlerts(),
       ]);
+      // Answers asked for by the operator who signed out must not reach the next one.
+      if (generation !== this._generation) return;
       this._vehicles = vehicles;
       this._stats = stats;
       this._alerts = alerts;
@@ -135,14 +140,17 @@ export class FleetProvider extends ChangeNotifier {
   /** Light refresh: fresh telemetry onto the cached vehicles, and fresh alerts. */
   async refreshVehicles(): Promise<void> {
     if (this._metadataCache.size === 0) return this.fetchVehicles();
+    const generation = this._generation;
     try {
       const [fresh, alerts] = await Promise.all([
         this._service.getVehicles(),
         this._service.getAlerts(),
       ]);
-      this._alerts = alerts;
-      this._vehicles = this._mergeFresh(fresh);
-      this._recalculateStats();
+      if (generation === this._generation) {
+        this._alerts = alerts;
+        this._vehicles = this._mergeFresh(fresh);
+        this._recalculateStats();
+      }
     } catch (error) {
       log(`[FleetProvider] refreshVehicles error: ${describeFailure(error)}`);
     }
@@ -204,6 +212,7 @@ export class FleetProvider extends ChangeNotifier {
 
   /** Forgets the fleet at sign-out. Listeners are not told: screens keep their last lists. */
   clearCache(): void {
+    this._generation += 1;
     this._metadataCache.clear();
     this._vehicles = [];
     this._alerts = [];

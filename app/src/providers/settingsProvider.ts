@@ -85,6 +85,8 @@ export class SettingsProvider extends ChangeNotifier {
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private _successMessage: string | null = null;
+  /** Grows with every `clear`; a list asked for before one is not shown. */
+  private _generation = 0;
 
   /** Starts loading the accounts at once. */
   constructor(private readonly _api: AccountTransport) {
@@ -125,14 +127,17 @@ export class SettingsProvider extends ChangeNotifier {
   async loadAccounts(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    const generation = this._generation;
     try {
       const response = await this._api.get(ACCOUNTS_PATH);
       log(`[SettingsProvider] loadAccounts response: ${responseLine(response)}`);
       if (response.statusCode === 200) {
         const json = parseJson(response.body);
         if (!Array.isArray(json)) throw new TypeError('expected a JSON array of accounts');
-        this._accounts = json.map(toAccount);
-        log(`[SettingsProvider] Loaded ${this._accounts.length} accounts`);
+        const accounts = json.map(toAccount);
+        // The accounts of an operator who signed out meanwhile stay out of the list.
+        if (generation === this._generation) this._accounts = accounts;
+        log(`[SettingsProvider] Loaded ${accounts.length} accounts`);
       } else {
         log(`[SettingsProvider] loadAccounts failed: ${response.statusCode}`);
       }
@@ -226,6 +231,7 @@ export class SettingsProvider extends ChangeNotifier {
 
   /** Sign-out: no accounts, gateway defaults; the provider switches stay as they are. */
   clear(): void {
+    this._generation += 1;
     this._accounts = [];
     this._preventCutoff = true;
     this._maxSpeedThreshold = DEFAULT_MAX_SPEED_KMH;

@@ -439,4 +439,25 @@ describe('clearCache', () => {
     expect(service.calls).toContain('getFleetStats');
     expect(seen[0]).toEqual({ isLoading: true, vehicles: [] });
   });
+
+  it.each([
+    ['a full load', (s: FleetProvider) => s.fetchVehicles()],
+    ['a light refresh', (s: FleetProvider) => s.refreshVehicles()],
+  ])('drops the answers of %s begun before it, still notifying', async (_label, load) => {
+    service.vehicles = [vehicle('v1')];
+    await store.fetchVehicles();
+    const gate = deferred<void>();
+    service.hold = gate.promise;
+    service.vehicles = [vehicle('old-1'), vehicle('old-2')];
+    service.alerts = [alert('old')];
+    const loading = load(store);
+    store.clearCache();
+    const seen = recordNotifications(store, snapshot);
+
+    gate.resolve();
+    await loading;
+    expect(seen).toEqual([{ isLoading: false, vehicles: [] }]);
+    expect(store.alerts).toEqual([]);
+    expect(store.metadataCache.size).toBe(0);
+  });
 });

@@ -311,4 +311,19 @@ describe('providers and the gateway', () => {
     expect(store.isProviderEnabled('IOPGPS')).toBe(false);
     expect(store.errorMessage).toBe('Invalid app key');
   });
+
+  it('keeps a list asked for before clear out of the store', async () => {
+    const store = await loadedStore([account(1)]);
+    const gate = deferred<ScriptedAnswer>();
+    server.reset();
+    server.on('GET', LIST, () => gate.promise);
+    const loading = store.loadAccounts();
+    await server.waitForRequests(1);
+    store.clear();
+
+    gate.resolve({ json: [account(1), account(2)] });
+    await loading;
+    expect(store.accounts).toEqual([]);
+    expect(store.isLoading).toBe(false);
+  });
 });
