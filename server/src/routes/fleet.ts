@@ -16,6 +16,11 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
         summary: "The organization's vehicles with their latest telemetry, by plate",
         response: { 200: Type.Array(VehicleSchema), 401: refusals[401] },
       },
+      // The writer already gives each vehicle exactly the schema's keys; for a list this size
+      // (thousands of nested objects) the built-in JSON.stringify is several times faster than
+      // the schema-compiled serializer. The schema stays for validation of the contract in
+      // tests and for the OpenAPI document.
+      serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => listVehicles(ctx.db, request.operator.organizationId),
   );

@@ -10,7 +10,6 @@ import {
   IdParams,
   IdSchema,
   SeveritySchema,
-  nullable,
   refusals,
 } from '../fleet/schemas.js';
 import { ownsVehicle } from '../fleet/vehicles.js';
@@ -27,7 +26,7 @@ const GeofenceBody = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_GEOFENCE_RADIUS_M }),
   alert_type: GeofenceAlertTypeSchema,
-  severity: Type.Optional(nullable(SeveritySchema)),
+  severity: Type.Optional(Type.Union([SeveritySchema, Type.Null()])),
 });
 
 /** Circles round a vehicle that alert on entry, exit or both. */
