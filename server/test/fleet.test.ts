@@ -1,5 +1,7 @@
+import { Value } from 'typebox/value';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
+import { TelemetrySchema, VehicleSchema } from '../src/fleet/schemas.js';
 import { authHeader, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { insertVehicle } from './fleetFixtures.js';
 
@@ -81,6 +83,21 @@ describe('fleet routes', () => {
         recorded_at: '2026-12-20T08:30:00.000Z',
       },
     });
+  });
+
+  it('writes every vehicle with exactly the keys and types of its schema', async () => {
+    await insertVehicle(t.ctx, orgId, { telemetry: { speed: 12.25, status: 'ACTIVE' } });
+    await insertVehicle(t.ctx, orgId, { telemetry: null, year: null, make: null });
+    const body = (await get('/api/fleet/vehicles')).json<Array<Record<string, unknown>>>();
+    expect(body).toHaveLength(2);
+    for (const vehicle of body) {
+      expect(Value.Check(VehicleSchema, vehicle)).toBe(true);
+      expect(Object.keys(vehicle)).toEqual(Object.keys(VehicleSchema.properties));
+      if (vehicle.telemetry !== null) {
+        expect(Object.keys(vehicle.telemetry as object)).toEqual(Object.keys(TelemetrySchema.properties));
+      }
+    }
+    expect(Value.Check(VehicleSchema, { ...body[0], year: 2019.5 })).toBe(false);
   });
 
   it('answers an empty array for an organization without vehicles', async () => {
