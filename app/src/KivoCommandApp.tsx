@@ -3,11 +3,15 @@ import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/sty
 import { useEffect, useMemo, useState } from 'react';
 import type { AppConfig } from './config';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
+import { FleetProvider } from './providers/fleetProvider';
+import { MapProvider } from './providers/mapProvider';
 import { ServicesProvider, type Services } from './providers/servicesContext';
+import { SettingsProvider } from './providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider, useStore } from './providers/storeRegistry';
 import { ThemeProvider } from './providers/themeProvider';
 import { TemporaryHome } from './screens/TemporaryHome';
 import { ApiClient } from './services/apiClient';
+import { VehicleService } from './services/vehicleService';
 import { AppTheme } from './theme/appTheme';
 
 export const appTitle = 'KIVO VAVAZUV';
@@ -28,8 +32,14 @@ function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Ser
 }
 
 // One line per store, in registration order; each is made when it is first read.
-function registerStores(_services: Services): StoreRegistry {
-  return new StoreRegistry([[ThemeProvider, () => new ThemeProvider()]]);
+function registerStores(services: Services): StoreRegistry {
+  const vehicleService = new VehicleService(services.apiClient);
+  return new StoreRegistry([
+    [ThemeProvider, () => new ThemeProvider()],
+    [FleetProvider, () => new FleetProvider(vehicleService)],
+    [MapProvider, () => new MapProvider(services.apiClient)],
+    [SettingsProvider, () => new SettingsProvider(services.apiClient)],
+  ]);
 }
 
 function useDocumentSettings(theme: Theme): void {
