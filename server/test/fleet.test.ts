@@ -94,7 +94,9 @@ describe('fleet routes', () => {
       expect(Value.Check(VehicleSchema, vehicle)).toBe(true);
       expect(Object.keys(vehicle)).toEqual(Object.keys(VehicleSchema.properties));
       if (vehicle.telemetry !== null) {
-        expect(Object.keys(vehicle.telemetry as object)).toEqual(Object.keys(TelemetrySchema.properties));
+        expect(Object.keys(vehicle.telemetry as object)).toEqual(
+          Object.keys(TelemetrySchema.properties),
+        );
       }
     }
     expect(Value.Check(VehicleSchema, { ...body[0], year: 2019.5 })).toBe(false);
