@@ -1,0 +1,92 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
+import { argb, isDarkLook } from '../theme/appTheme';
+import { AppTypography } from '../theme/appTypography';
+
+export interface StatusChipLook {
+  label: 'IMMOBILIZED' | 'MOVING' | 'IDLE' | 'OFFLINE';
+  /** ARGB */
+  color: number;
+  /** ARGB */
+  background: number;
+}
+
+interface LookPair {
+  label: StatusChipLook['label'];
+  dark: readonly [number, number];
+  light: readonly [number, number];
+}
+
+const IMMOBILIZED: LookPair = {
+  label: 'IMMOBILIZED',
+  dark: [0xffcc003c, 0x1acc003c],
+  light: [0xfff83256, 0xffffe8ec],
+};
+const MOVING: LookPair = {
+  label: 'MOVING',
+  dark: [0xff4edea3, 0x1a4edea3],
+  light: [0xff1b7a4e, 0xffe8f5e9],
+};
+const IDLE: LookPair = {
+  label: 'IDLE',
+  dark: [0xffffb3b6, 0x1affb3b6],
+  light: [0xff505f76, 0xffeceef0],
+};
+const OFFLINE: LookPair = {
+  label: 'OFFLINE',
+  dark: [0xff798098, 0x33798098],
+  light: [0xff76777d, 0xffe0e3e5],
+};
+
+/** The first rule that holds wins; the immobilizer flag beats any status. Exact comparisons. */
+export function statusChipLook(
+  status: string,
+  isImmobilized: boolean,
+  dark: boolean,
+): StatusChipLook {
+  const pair = isImmobilized
+    ? IMMOBILIZED
+    : status === 'ACTIVE'
+      ? MOVING
+      : status === 'DELAY'
+        ? IDLE
+        : OFFLINE;
+  const [color, background] = dark ? pair.dark : pair.light;
+  return { label: pair.label, color, background };
+}
+
+export interface StatusChipProps {
+  /** The telemetry status; "INACTIVE" for a vehicle without telemetry. */
+  status: string;
+  /** The telemetry's immobilizer flag; false without telemetry. */
+  isImmobilized: boolean;
+}
+
+/** A vehicle's state as one coloured label. */
+export const StatusChip = memo(function StatusChip({ status, isImmobilized }: StatusChipProps) {
+  const look = statusChipLook(status, isImmobilized, isDarkLook(useTheme()));
+  const color = argb(look.color);
+  return (
+    <Box
+      component="span"
+      data-status-chip={look.label}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        px: 1,
+        py: 0.5,
+        borderRadius: '4px',
+        borderLeft: `3px solid ${color}`,
+        backgroundColor: argb(look.background),
+        color,
+        ...AppTypography.labelSmall,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {look.label}
+    </Box>
+  );
+});
