@@ -3,14 +3,17 @@ import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/sty
 import { useEffect, useMemo, useState } from 'react';
 import type { AppConfig } from './config';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
+import { Navigator } from './components/navigation';
+import { AuthProvider } from './providers/authProvider';
 import { FleetProvider } from './providers/fleetProvider';
 import { MapProvider } from './providers/mapProvider';
 import { ServicesProvider, type Services } from './providers/servicesContext';
 import { SettingsProvider } from './providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider, useStore } from './providers/storeRegistry';
 import { ThemeProvider } from './providers/themeProvider';
-import { TemporaryHome } from './screens/TemporaryHome';
+import { SplashScreen } from './screens/auth/SplashScreen';
 import { ApiClient } from './services/apiClient';
+import { AuthService } from './services/authService';
 import { VehicleService } from './services/vehicleService';
 import { AppTheme } from './theme/appTheme';
 
@@ -33,9 +36,11 @@ function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Ser
 
 // One line per store, in registration order; each is made when it is first read.
 function registerStores(services: Services): StoreRegistry {
+  const authService = new AuthService(services.apiClient);
   const vehicleService = new VehicleService(services.apiClient);
   return new StoreRegistry([
     [ThemeProvider, () => new ThemeProvider()],
+    [AuthProvider, () => new AuthProvider(authService)],
     [FleetProvider, () => new FleetProvider(vehicleService)],
     [MapProvider, () => new MapProvider(services.apiClient)],
     [SettingsProvider, () => new SettingsProvider(services.apiClient)],
@@ -65,7 +70,7 @@ function AppFrame() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <TemporaryHome />
+      <Navigator initialScreen={<SplashScreen />} />
     </MuiThemeProvider>
   );
 }

@@ -13,9 +13,28 @@ function pageBackground(): string {
   return getComputedStyle(document.body).backgroundColor;
 }
 
-function renderApp({ strict = false } = {}) {
-  const fetch = vi.fn<typeof globalThis.fetch>(() =>
-    Promise.reject(new Error('no request is expected')),
+const operator = { id: 'u1', email: 'ana@fleet.io', full_name: 'Ana Silva' };
+
+/** Answers the session check of the splash screen, so the look switch can be reached. */
+function signedInFetch(): typeof globalThis.fetch {
+  return (input) =>
+    Promise.resolve(
+      String(input).endsWith('/api/auth/me')
+        ? new Response(JSON.stringify(operator), {
+            headers: { 'Content-Type': 'application/json' },
+          })
+        : new Response('{}', { status: 404 }),
+    );
+}
+
+/** The signed-in screen's look switch, shown once the splash pause is over. */
+function findLookSwitch() {
+  return screen.findByRole('button', { name: 'Switch to dark look' }, { timeout: 5000 });
+}
+
+function renderApp({ strict = false, answer = false } = {}) {
+  const fetch = vi.fn<typeof globalThis.fetch>(
+    answer ? signedInFetch() : () => Promise.reject(new Error('no request is expected')),
   );
   const secureStore = new MemorySecureStore({ access_token: 'stored' });
   const app = (
@@ -61,7 +80,6 @@ describe('KivoCommandApp', () => {
     renderApp();
 
     expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Switch to dark look' })).toBeInTheDocument();
     expect(pageBackground()).toBe(LIGHT_PAGE);
     expect(document.title).toBe('KIVO VAVAZUV');
     expect(document.documentElement.lang).toBe('en-US');
@@ -72,11 +90,12 @@ describe('KivoCommandApp', () => {
   });
 
   it('switches to the dark look and back without rebuilding the screen', async () => {
-    renderApp();
+    renderApp({ answer: true });
+    const toDark = await findLookSwitch();
     const page = screen.getByRole('main');
     const user = userEvent.setup();
 
-    await user.click(screen.getByRole('button', { name: 'Switch to dark look' }));
+    await user.click(toDark);
     expect(pageBackground()).toBe(DARK_PAGE);
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(
       'content',
@@ -92,9 +111,9 @@ describe('KivoCommandApp', () => {
   });
 
   it('toggles exactly once per press under StrictMode', async () => {
-    renderApp({ strict: true });
+    renderApp({ strict: true, answer: true });
 
-    await userEvent.click(screen.getByRole('button', { name: 'Switch to dark look' }));
+    await userEvent.click(await findLookSwitch());
 
     expect(screen.getByRole('button', { name: 'Switch to light look' })).toBeInTheDocument();
     expect(pageBackground()).toBe(DARK_PAGE);
@@ -103,7 +122,6 @@ describe('KivoCommandApp', () => {
   it('builds the frame without sending a request or touching the stored tokens', async () => {
     const { fetch, secureStore } = renderApp({ strict: true });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    await userEvent.click(screen.getByRole('button', { name: 'Switch to dark look' }));
 
     expect(fetch).not.toHaveBeenCalled();
     expect(secureStore.calls).toEqual([]);

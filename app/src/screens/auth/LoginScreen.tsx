@@ -1,0 +1,255 @@
+import Badge from '@mui/icons-material/Badge';
+import Business from '@mui/icons-material/Business';
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useIsMounted, useNavigator } from '../../components/navigation';
+import { AuthProvider } from '../../providers/authProvider';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { AppMark } from './AppMark';
+import { AuthErrorBox } from './AuthErrorBox';
+import { AuthTextField, type AuthTextFieldProps } from './AuthTextField';
+import {
+  emptyForm,
+  registrationFields,
+  validateFields,
+  visibleFields,
+  type FieldErrors,
+  type FieldName,
+  type FormValues,
+} from './loginForm';
+import { signedInScreen } from './signedInScreen';
+
+type FieldLook = Pick<AuthTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
+  icon: ReactNode;
+  literal?: boolean;
+};
+
+const fieldLooks: Record<Exclude<FieldName, 'password'>, FieldLook> = {
+  fullName: {
+    label: 'FULL NAME',
+    hint: 'Enter your full name',
+    icon: <Person />,
+    autoComplete: 'name',
+  },
+  organizationName: {
+    label: 'ORGANIZATION NAME',
+    hint: 'Enter your organization name',
+    icon: <Business />,
+    autoComplete: 'organization',
+  },
+  username: {
+    label: 'USERNAME',
+    hint: 'Choose a username',
+    icon: <Badge />,
+    autoComplete: 'username',
+    literal: true,
+  },
+  email: {
+    label: 'EMAIL ADDRESS',
+    hint: 'Enter your email',
+    icon: <Email />,
+    autoComplete: 'email',
+    // The e-mail keyboard; a text input keeps the address exactly as typed.
+    inputMode: 'email',
+    literal: true,
+  },
+};
+
+const texts = {
+  signIn: {
+    subtitle: 'Sign in to access your fleet operations panel',
+    submit: 'SIGN IN TO VAVAZUV',
+    footer: "Don't have an account? ",
+    switchTo: 'Register Here',
+  },
+  register: {
+    subtitle: 'Create an account to join fleet operations',
+    submit: 'REGISTER ACCOUNT',
+    footer: 'Already have an account? ',
+    switchTo: 'Sign In',
+  },
+};
+
+/** Sign-in and registration; on success the signed-in screen takes its place. */
+export function LoginScreen() {
+  const auth = useStore(AuthProvider);
+  const readStore = useReadStore();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [isRegisterMode, setRegisterMode] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [values, setValues] = useState<FormValues>(emptyForm);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
+  const mode = isRegisterMode ? texts.register : texts.signIn;
+
+  const setValue = (field: FieldName) => (value: string) =>
+    setValues((current) => ({ ...current, [field]: value }));
+
+  const handleSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    const store = readStore(AuthProvider);
+    if (store.isLoading) return;
+    const fields = visibleFields(isRegisterMode);
+    const found = validateFields(values, fields);
+    setErrors(found);
+    const firstInvalid = fields.find((field) => found[field] !== undefined);
+    if (firstInvalid) {
+      inputs.current[firstInvalid]?.focus();
+      return;
+    }
+    const signedIn = isRegisterMode
+      ? await store.register(
+          values.username.trim(),
+          values.email.trim(),
+          values.password,
+          values.fullName.trim(),
+          values.organizationName.trim(),
+        )
+      : await store.login(values.email.trim(), values.password);
+    if (signedIn && isMounted()) navigator.replace(signedInScreen());
+  };
+
+  const switchMode = () => {
+    setRegisterMode((current) => !current);
+    setErrors({});
+    // Clears the message of the other mode's last attempt.
+    void readStore(AuthProvider).checkSession();
+  };
+
+  const field = (name: Exclude<FieldName, 'password'>) => {
+    const { icon, ...look } = fieldLooks[name];
+    return (
+      <AuthTextField
+        key={name}
+        name={name}
+        {...look}
+        icon={icon}
+        value={values[name]}
+        onChange={setValue(name)}
+        error={errors[name]}
+        inputRef={(element) => {
+          inputs.current[name] = element;
+        }}
+      />
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box component="main" sx={{ width: '100%', maxWidth: 400 }}>
+        <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', mb: 4 }}>
+          <AppMark size={64} />
+          <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, pt: 1 }}>
+            KIVO VAVAZUV
+          </Typography>
+          <Typography variant="bodyMedium" component="p" sx={{ color: 'text.secondary' }}>
+            {mode.subtitle}
+          </Typography>
+        </Stack>
+
+        <Stack
+          component="form"
+          noValidate
+          spacing={2}
+          aria-label={isRegisterMode ? 'Registration' : 'Sign in'}
+          onSubmit={(event) => void handleSubmit(event)}
+        >
+          {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
+          {isRegisterMode && registrationFields.map(field)}
+          {field('email')}
+          <AuthTextField
+            name="password"
+            label="PASSWORD"
+            hint="Enter your password"
+            icon={<Lock />}
+            type={obscurePassword ? 'password' : 'text'}
+            autoComplete={isRegisterMode ? 'new-password' : 'current-password'}
+            literal
+            value={values.password}
+            onChange={setValue('password')}
+            error={errors.password}
+            inputRef={(element) => {
+              inputs.current.password = element;
+            }}
+            endAdornment={
+              <IconButton
+                edge="end"
+                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                aria-pressed={!obscurePassword}
+                onClick={() => setObscurePassword((current) => !current)}
+              >
+                {obscurePassword ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            }
+          />
+          <SubmitButton label={mode.submit} busy={auth.isLoading} />
+        </Stack>
+
+        <Typography variant="bodyMedium" component="p" sx={{ mt: 3, textAlign: 'center' }}>
+          {mode.footer}
+          <Link
+            component="button"
+            type="button"
+            onClick={switchMode}
+            underline="hover"
+            sx={{
+              font: 'inherit',
+              fontWeight: 700,
+              color: 'primary.main',
+              verticalAlign: 'baseline',
+            }}
+          >
+            {mode.switchTo}
+          </Link>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy}
+      sx={{
+        minHeight: 48,
+        // Busy keeps the button's own colours, so the white spinner stays visible.
+        '&.Mui-disabled': busy
+          ? {
+              backgroundColor: 'var(--variant-containedBg)',
+              color: 'var(--variant-containedColor)',
+            }
+          : {},
+      }}
+    >
+      {busy ? <CircularProgress size={20} thickness={4} sx={{ color: '#ffffff' }} /> : label}
+    </Button>
+  );
+}

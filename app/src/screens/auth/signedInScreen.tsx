@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { SignedInFrame } from '../SignedInFrame';
+
+/** The screen a signed-in operator lands on, from the splash and the sign-in screen. */
+export function signedInScreen(): ReactNode {
+  return <SignedInFrame />;
+}
