@@ -1,0 +1,140 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, useNavigator, type NavigatorApi } from '../../src/components/navigation';
+
+afterEach(cleanup);
+
+let navigator: NavigatorApi;
+const mounted = new Set<string>();
+
+/** A screen with local state, so that a kept screen can be told from a rebuilt one. */
+function Page({ name }: { name: string }) {
+  navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    mounted.add(name);
+    return () => {
+      mounted.delete(name);
+    };
+  }, [name]);
+  return (
+    <main aria-label={name}>
+      <button onClick={() => setCount((c) => c + 1)}>
+        {name} pressed {count}
+      </button>
+    </main>
+  );
+}
+
+function shown(): string | undefined {
+  return screen.queryAllByRole('main')[0]?.getAttribute('aria-label') ?? undefined;
+}
+
+function historyDepth(): unknown {
+  return (window.history.state as { kivoNavigator?: { depth: number } } | null)?.kivoNavigator
+    ?.depth;
+}
+
+function start() {
+  mounted.clear();
+  render(<Navigator initialScreen={<Page name="home" />} />);
+}
+
+/** Runs the browser's own back or forward action and waits for its popstate. */
+async function traverse(step: -1 | 1) {
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+        window.history.go(step);
+      }),
+  );
+}
+
+describe('Navigator', () => {
+  it('pushes a screen over the current one and pops back to it with its state kept', async () => {
+    start();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'home pressed 0' }));
+
+    act(() => navigator.push(<Page name="details" />));
+
+    expect(shown()).toBe('details');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(mounted.has('home')).toBe(true);
+    expect(navigator.canPop()).toBe(true);
+
+    let popped = false;
+    act(() => {
+      popped = navigator.pop();
+    });
+
+    expect(popped).toBe(true);
+    expect(shown()).toBe('home');
+    expect(screen.getByRole('button', { name: 'home pressed 1' })).toBeInTheDocument();
+    await waitFor(() => expect(mounted.has('details')).toBe(false));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('does not pop the only screen', () => {
+    start();
+    let popped = true;
+    act(() => {
+      popped = navigator.pop();
+    });
+    expect(popped).toBe(false);
+    expect(shown()).toBe('home');
+  });
+
+  it("pops a pushed screen on the browser's back action", async () => {
+    start();
+    act(() => navigator.push(<Page name="settings" />));
+
+    await traverse(-1);
+
+    expect(shown()).toBe('home');
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('never returns to a replaced screen', async () => {
+    start();
+    act(() => navigator.push(<Page name="sign-in" />));
+    const length = window.history.length;
+
+    act(() => navigator.replace(<Page name="signed-in" />));
+
+    expect(shown()).toBe('signed-in');
+    expect(window.history.length).toBe(length);
+    await waitFor(() => expect(mounted.has('sign-in')).toBe(false));
+
+    await traverse(-1);
+    expect(shown()).toBe('home');
+    expect(mounted.has('sign-in')).toBe(false);
+  });
+
+  it('does not bring back a popped screen on the forward action', async () => {
+    start();
+    act(() => navigator.push(<Page name="profile" />));
+    await traverse(-1);
+    expect(shown()).toBe('home');
+
+    await traverse(1);
+
+    // The forward step is undone: the history sits on the entry of the screen shown.
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(shown()).toBe('home');
+    await waitFor(() => expect(mounted.has('profile')).toBe(false));
+  });
+
+  it('keeps the covered screen out of reach while another is on top', () => {
+    start();
+    act(() => navigator.push(<Page name="details" />));
+
+    const covered = document.querySelector('[data-screen-layer="covered"]');
+    expect(covered).toHaveAttribute('aria-hidden', 'true');
+    expect(covered).toHaveAttribute('inert');
+    expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
+  });
+});

@@ -1,0 +1,72 @@
+// The frame the auth screens run in: the theme, the store registry with the session store on a
+// real ApiClient (pointed at a scripted local server) and the navigator.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Navigator } from '../../../src/components/navigation';
+import { MemorySecureStore } from '../../../src/platform/secureStore';
+import { AuthProvider } from '../../../src/providers/authProvider';
+import {
+  StoreRegistry,
+  StoreRegistryProvider,
+  useStore,
+} from '../../../src/providers/storeRegistry';
+import { ThemeProvider } from '../../../src/providers/themeProvider';
+import { ApiClient } from '../../../src/services/apiClient';
+import { AuthService } from '../../../src/services/authService';
+import { AppTheme } from '../../../src/theme/appTheme';
+import type { ScriptedServer } from '../../support/scriptedServer';
+
+function Frame({ children }: { children: ReactNode }) {
+  const { themeMode } = useStore(ThemeProvider);
+  return (
+    <MuiThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      {children}
+    </MuiThemeProvider>
+  );
+}
+
+export interface HarnessOptions {
+  tokens?: Record<string, string>;
+  dark?: boolean;
+  requestTimeoutMs?: number;
+}
+
+export function renderScreen(
+  server: ScriptedServer,
+  screen: ReactNode,
+  options: HarnessOptions = {},
+) {
+  const store = new MemorySecureStore(options.tokens);
+  const client = new ApiClient({
+    baseUrl: server.url('/api'),
+    secureStore: store,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
+  const authService = new AuthService(client);
+  const registry = new StoreRegistry([
+    [ThemeProvider, () => new ThemeProvider()],
+    [AuthProvider, () => new AuthProvider(authService)],
+  ]);
+  if (options.dark) registry.read(ThemeProvider).toggleTheme();
+  const view = render(
+    <StoreRegistryProvider registry={registry}>
+      <Frame>
+        <Navigator initialScreen={screen} />
+      </Frame>
+    </StoreRegistryProvider>,
+  );
+  return { view, store, auth: registry.read(AuthProvider), registry };
+}
+
+export const operatorJson = {
+  id: 'u1',
+  organization_id: 'o1',
+  email: 'ana@fleet.io',
+  full_name: 'Ana Silva',
+  role: 'operator',
+  is_active: true,
+  username: 'ana',
+};
