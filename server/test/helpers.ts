@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type AppContext } from '../src/app.js';
 import type { Operator } from '../src/auth/guard.js';
-import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { createTestDatabase } from './testDatabase.js';
 
 export const TEST_TOKEN_SECRET = 'test-token-secret-0123456789abcdefghij';
 
@@ -22,18 +23,21 @@ export interface TestAppOptions {
 }
 
 /**
- * A fresh app on its own temporary SQLite file, migrated, with the simulator and the demo
- * seed off. `close` stops the app and removes the file.
+ * A fresh app on its own temporary SQLite file (or its own PostgreSQL schema when
+ * PG_TEST_URL is set), migrated, with the simulator and the demo seed off. `close` stops
+ * the app and removes the file or the schema.
  */
 export async function makeTestApp(
   overrides: Partial<Settings> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
+  const testDatabase = await createTestDatabase(dir);
   const settings: Settings = {
     // Fixed secrets: no key files per test, and tests can sign tokens of their own.
     ...loadSettings({
       DATA_DIR: dir,
+      DATABASE_URL: testDatabase.url,
       CLIENT_DIR: join(dir, 'no-client'),
       TOKEN_SECRET: TEST_TOKEN_SECRET,
       ACCOUNT_SECRET_KEY: 'test-account-secret-key-0123456789abcdef',
@@ -43,7 +47,7 @@ export async function makeTestApp(
     ...overrides,
   };
   const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
+  await testDatabase.migrate(database.db);
   const ctx: AppContext = { settings, db: database.db };
   if (options.clock) ctx.clock = options.clock;
   const app = await buildApp(ctx, { logger: options.logger ?? false });
@@ -54,6 +58,7 @@ export async function makeTestApp(
     close: async () => {
       await app.close();
       await database.close();
+      await testDatabase.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
