@@ -1,0 +1,26 @@
+// Marker images by key, drawn a whole look at a time on first use.
+import type { MapLook } from './mapLook';
+import { type IconImage, renderLookIcons } from './markerIcons';
+
+const LOOKS: readonly MapLook[] = ['dark', 'light'];
+
+export class IconAtlas {
+  private readonly _byLook = new Map<MapLook, IconImage[]>();
+
+  constructor(
+    private readonly _pixelRatio: number,
+    private readonly _render: (look: MapLook, pixelRatio: number) => IconImage[] = renderLookIcons,
+  ) {}
+
+  /** Every image of the look that `key` belongs to; none for a key of no look. */
+  iconsFor(key: string): IconImage[] {
+    const look = LOOKS.find((candidate) => key.includes(`-${candidate}-`));
+    if (look === undefined) return [];
+    let icons = this._byLook.get(look);
+    if (!icons) {
+      icons = this._render(look, this._pixelRatio);
+      this._byLook.set(look, icons);
+    }
+    return icons;
+  }
+}

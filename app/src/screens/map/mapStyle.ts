@@ -1,0 +1,113 @@
+// The MapLibre style of the tactical map: background, raster tiles, geofence circles and the
+// marker layers (bodies, then heading arrows; the selected vehicle above the rest).
+import type {
+  LayerSpecification,
+  RasterSourceSpecification,
+  StyleSpecification,
+  SymbolLayerSpecification,
+} from 'maplibre-gl';
+import type { FeatureCollection, Polygon } from 'geojson';
+import { argb } from '../../theme/appTheme';
+import {
+  GEOFENCE_BORDER_WIDTH,
+  GEOFENCE_FILL_OPACITY,
+  MAP_BACKGROUND,
+  MAP_PALETTES,
+  type MapLook,
+} from './mapLook';
+import type { MarkerLayers } from './markerFeatures';
+import { arrowOffsetY } from './markerIcons';
+import { TILE_SIZE } from './tileUrls';
+
+export const SOURCE = {
+  tiles: 'tiles',
+  geofences: 'geofences',
+  vehicles: 'vehicles',
+  selectedVehicle: 'selected-vehicle',
+} as const;
+
+export const LAYER = {
+  geofenceFill: 'geofence-fill',
+  geofenceBorder: 'geofence-border',
+  vehicles: 'vehicles',
+  vehicleArrows: 'vehicle-arrows',
+  selectedVehicle: 'selected-vehicle',
+  selectedArrow: 'selected-vehicle-arrow',
+} as const;
+
+/** The layers a tap looks for vehicles in, the selected one first. */
+export const MARKER_LAYERS: readonly string[] = [LAYER.selectedVehicle, LAYER.vehicles];
+
+// Both default servers draw OpenStreetMap data, whose licence asks for this line.
+const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+export function tileSource(tiles: readonly string[]): RasterSourceSpecification {
+  return { type: 'raster', tiles: [...tiles], tileSize: TILE_SIZE, attribution: TILE_ATTRIBUTION };
+}
+
+export function geofencePaint(look: MapLook) {
+  const palette = MAP_PALETTES[look];
+  return {
+    fill: { 'fill-color': argb(palette.geofenceFill), 'fill-opacity': GEOFENCE_FILL_OPACITY },
+    border: { 'line-color': argb(palette.geofenceBorder), 'line-width': GEOFENCE_BORDER_WIDTH },
+  };
+}
+
+// Every vehicle is drawn, however crowded, and markers turn with the map.
+const ALWAYS_SHOWN = {
+  'icon-allow-overlap': true,
+  'icon-ignore-placement': true,
+  'icon-rotation-alignment': 'map',
+  'icon-pitch-alignment': 'map',
+} as const;
+
+function bodyLayer(id: string, source: string): SymbolLayerSpecification {
+  return { id, type: 'symbol', source, layout: { ...ALWAYS_SHOWN, 'icon-image': ['get', 'icon'] } };
+}
+
+function arrowLayer(id: string, source: string, selected: boolean): SymbolLayerSpecification {
+  return {
+    id,
+    type: 'symbol',
+    source,
+    layout: { ...ALWAYS_SHOWN, 'icon-image': ['get', 'arrow'], 'icon-rotate': ['get', 'rotate'] },
+    // Anchored to the map, so the arrow stays at the marker's top edge as the map turns.
+    paint: { 'icon-translate': [0, arrowOffsetY(selected)], 'icon-translate-anchor': 'map' },
+  };
+}
+
+export interface MapStyleInput {
+  look: MapLook;
+  tiles: readonly string[];
+  markers: MarkerLayers;
+  geofences: FeatureCollection<Polygon>;
+}
+
+export function buildMapStyle({
+  look,
+  tiles,
+  markers,
+  geofences,
+}: MapStyleInput): StyleSpecification {
+  const paint = geofencePaint(look);
+  const layers: LayerSpecification[] = [
+    { id: 'background', type: 'background', paint: { 'background-color': argb(MAP_BACKGROUND) } },
+    { id: SOURCE.tiles, type: 'raster', source: SOURCE.tiles },
+    { id: LAYER.geofenceFill, type: 'fill', source: SOURCE.geofences, paint: paint.fill },
+    { id: LAYER.geofenceBorder, type: 'line', source: SOURCE.geofences, paint: paint.border },
+    bodyLayer(LAYER.vehicles, SOURCE.vehicles),
+    arrowLayer(LAYER.vehicleArrows, SOURCE.vehicles, false),
+    bodyLayer(LAYER.selectedVehicle, SOURCE.selectedVehicle),
+    arrowLayer(LAYER.selectedArrow, SOURCE.selectedVehicle, true),
+  ];
+  return {
+    version: 8,
+    sources: {
+      [SOURCE.tiles]: tileSource(tiles),
+      [SOURCE.geofences]: { type: 'geojson', data: geofences },
+      [SOURCE.vehicles]: { type: 'geojson', data: markers.plain },
+      [SOURCE.selectedVehicle]: { type: 'geojson', data: markers.selected },
+    },
+    layers,
+  };
+}

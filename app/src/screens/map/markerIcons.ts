@@ -1,0 +1,161 @@
+// Vehicle marker images, drawn once per look × status × type × selected so that a GL symbol
+// layer can place thousands of them. The heading arrow is a separate, rotated image.
+import { argb } from '../../theme/appTheme';
+import {
+  MAP_PALETTES,
+  type MapLook,
+  STATUS_KINDS,
+  type StatusKind,
+  statusColor,
+  withAlpha,
+} from './mapLook';
+import {
+  ARROW_PATH,
+  GLYPH_PATHS,
+  GLYPH_VIEW_BOX,
+  VEHICLE_GLYPHS,
+  type VehicleGlyph,
+} from './vehicleGlyphs';
+
+export const MARKER_BOX = 45;
+export const SELECTED_MARKER_BOX = 55;
+export const HALO_DIAMETER = 55;
+export const HALO_OPACITY = 0.35;
+export const BODY_DIAMETER = 32;
+export const RING_WIDTH = 3;
+export const GLYPH_SIZE = 16;
+export const ARROW_SIZE = 12;
+const SHADOW = { color: withAlpha(0xff000000, 0.3), offsetY: 3, blur: 6 };
+
+/** Room round the body for its shadow, which may reach beyond the marker box. */
+const PLAIN_IMAGE_SIZE = Math.max(MARKER_BOX, BODY_DIAMETER + 2 * (SHADOW.offsetY + SHADOW.blur));
+const SELECTED_IMAGE_SIZE = Math.max(SELECTED_MARKER_BOX, PLAIN_IMAGE_SIZE);
+
+/** How far above the marker's centre the arrow sits: the top edge of the body, or of the halo. */
+export function arrowOffsetY(selected: boolean): number {
+  return -(selected ? HALO_DIAMETER : BODY_DIAMETER) / 2;
+}
+
+export interface MarkerSpec {
+  look: MapLook;
+  kind: StatusKind;
+  glyph: VehicleGlyph;
+  selected: boolean;
+}
+
+export function markerIconKey({ look, kind, glyph, selected }: MarkerSpec): string {
+  return `vehicle-${look}-${kind}-${glyph}-${selected ? 'selected' : 'plain'}`;
+}
+
+export function arrowIconKey(look: MapLook, kind: StatusKind): string {
+  return `heading-${look}-${kind}`;
+}
+
+export function markerSpecsOf(look: MapLook): MarkerSpec[] {
+  return STATUS_KINDS.flatMap((kind) =>
+    VEHICLE_GLYPHS.flatMap((glyph) =>
+      [false, true].map((selected) => ({ look, kind, glyph, selected })),
+    ),
+  );
+}
+
+/**
+ * The arrow turns clockwise by the heading, converted with the factor 3.14159 / 180 as the
+ * operator's other tools do; MapLibre takes the turn back in degrees.
+ */
+export function headingRotationDegrees(direction: number): number {
+  const radians = (direction * 3.14159) / 180;
+  return (radians * 180) / Math.PI;
+}
+
+function circle(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number) {
+  ctx.beginPath();
+  ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
+  ctx.closePath();
+}
+
+function drawPath(
+  ctx: CanvasRenderingContext2D,
+  path: string,
+  centre: number,
+  size: number,
+  color: number,
+) {
+  const scale = size / GLYPH_VIEW_BOX;
+  ctx.save();
+  ctx.translate(centre - size / 2, centre - size / 2);
+  ctx.scale(scale, scale);
+  ctx.fillStyle = argb(color);
+  ctx.fill(new Path2D(path));
+  ctx.restore();
+}
+
+/** Draws the marker in CSS pixels, centred in an image of `markerImageSize(spec)`. */
+export function drawMarker(ctx: CanvasRenderingContext2D, spec: MarkerSpec): void {
+  const palette = MAP_PALETTES[spec.look];
+  const ring = statusColor(spec.look, spec.kind);
+  const centre = markerImageSize(spec) / 2;
+  if (spec.selected) {
+    circle(ctx, centre, centre, HALO_DIAMETER / 2);
+    ctx.fillStyle = argb(withAlpha(ring, HALO_OPACITY));
+    ctx.fill();
+  }
+  ctx.save();
+  ctx.shadowColor = argb(SHADOW.color);
+  ctx.shadowOffsetY = SHADOW.offsetY;
+  ctx.shadowBlur = SHADOW.blur;
+  circle(ctx, centre, centre, BODY_DIAMETER / 2);
+  ctx.fillStyle = argb(ring);
+  ctx.fill();
+  ctx.restore();
+  circle(ctx, centre, centre, BODY_DIAMETER / 2 - RING_WIDTH);
+  ctx.fillStyle = argb(palette.markerBody);
+  ctx.fill();
+  drawPath(ctx, GLYPH_PATHS[spec.glyph], centre, GLYPH_SIZE, palette.markerGlyph);
+}
+
+export function drawArrow(ctx: CanvasRenderingContext2D, look: MapLook, kind: StatusKind): void {
+  drawPath(ctx, ARROW_PATH, ARROW_SIZE / 2, ARROW_SIZE, statusColor(look, kind));
+}
+
+export function markerImageSize(spec: Pick<MarkerSpec, 'selected'>): number {
+  return spec.selected ? SELECTED_IMAGE_SIZE : PLAIN_IMAGE_SIZE;
+}
+
+export interface IconImage {
+  key: string;
+  image: ImageData;
+  pixelRatio: number;
+}
+
+/** Draws at the screen's density so that icons stay sharp. */
+function renderImage(
+  size: number,
+  pixelRatio: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+): ImageData {
+  const canvas = document.createElement('canvas');
+  const pixels = Math.ceil(size * pixelRatio);
+  canvas.width = pixels;
+  canvas.height = pixels;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('[MapScreen] no 2D canvas to draw the markers');
+  ctx.scale(pixelRatio, pixelRatio);
+  draw(ctx);
+  return ctx.getImageData(0, 0, pixels, pixels);
+}
+
+/** Every marker and arrow image of one look. */
+export function renderLookIcons(look: MapLook, pixelRatio: number): IconImage[] {
+  const markers = markerSpecsOf(look).map((spec) => ({
+    key: markerIconKey(spec),
+    image: renderImage(markerImageSize(spec), pixelRatio, (ctx) => drawMarker(ctx, spec)),
+    pixelRatio,
+  }));
+  const arrows = STATUS_KINDS.map((kind) => ({
+    key: arrowIconKey(look, kind),
+    image: renderImage(ARROW_SIZE, pixelRatio, (ctx) => drawArrow(ctx, look, kind)),
+    pixelRatio,
+  }));
+  return [...markers, ...arrows];
+}
