@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../src/journey.js';
+import { newOperator, registerThroughApi, signIn } from './sessionSteps.js';
 
 const journey = useJourney();
 
@@ -17,10 +18,15 @@ describe('the app opens', () => {
   });
 
   it('starts in the light look although the device prefers dark, and switches looks', async () => {
-    const { page } = journey;
+    const { page, server } = journey;
+    await expect.poll(pageBackground).toBe('rgb(247, 249, 251)');
+    const operator = newOperator();
+    await registerThroughApi(server.url, operator);
+    await signIn(page, operator.email, operator.password);
+
     const toDark = page.getByRole('button', { name: 'Switch to dark look' });
     await toDark.waitFor();
-    await expect.poll(pageBackground).toBe('rgb(247, 249, 251)');
+    expect(await pageBackground()).toBe('rgb(247, 249, 251)');
 
     await toDark.click();
     await expect.poll(pageBackground).toBe('rgb(3, 20, 39)');
