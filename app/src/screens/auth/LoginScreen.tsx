@@ -249,7 +249,11 @@ function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
           : {},
       }}
     >
-      {busy ? <CircularProgress size={20} thickness={4} sx={{ color: '#ffffff' }} /> : label}
+      {busy ? (
+        <CircularProgress size={20} thickness={4} aria-label="Loading" sx={{ color: '#ffffff' }} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
