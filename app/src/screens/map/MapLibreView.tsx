@@ -1,0 +1,181 @@
+// The map view on MapLibre GL. Loaded lazily with the map tab: it carries the GL library.
+import 'maplibre-gl/dist/maplibre-gl.css';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import {
+  type GeoJSONSource,
+  Map as MapLibreMap,
+  type MapMouseEvent,
+  type RasterTileSource,
+  setWorkerUrl,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { log } from '../../platform/log';
+import { argb } from '../../theme/appTheme';
+import { MAP_BACKGROUND } from './mapLook';
+import {
+  type CameraTarget,
+  INITIAL_ZOOM,
+  type MapCamera,
+  type MapViewProps,
+  MAX_ZOOM,
+  MIN_ZOOM,
+} from './mapController';
+import { IconAtlas } from './iconAtlas';
+import { nearestVehicleAt } from './markerHits';
+import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
+import { exposeForTests } from './mapTestHook';
+
+setWorkerUrl(workerUrl);
+
+function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas): MapLibreMap {
+  const map = new MapLibreMap({
+    container,
+    style: buildMapStyle(props),
+    center: [props.initialCenter.longitude, props.initialCenter.latitude],
+    zoom: INITIAL_ZOOM,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    bearing: 0,
+    // Every gesture but tilting: the map is a flat plan.
+    dragPan: true,
+    dragRotate: true,
+    touchZoomRotate: true,
+    scrollZoom: true,
+    doubleClickZoom: true,
+    keyboard: true,
+    boxZoom: true,
+    touchPitch: false,
+    pitchWithRotate: false,
+    maxPitch: 0,
+    fadeDuration: 0,
+    attributionControl: { compact: true },
+    logoPosition: 'bottom-left',
+    maplibreLogo: false,
+  });
+  map.setMissingStyleImageResolver((id) => {
+    for (const icon of atlas.iconsFor(id)) {
+      if (!map.hasImage(icon.key)) {
+        map.addImage(icon.key, icon.image, { pixelRatio: icon.pixelRatio });
+      }
+    }
+  });
+  return map;
+}
+
+/** Tile failures leave the background showing; one line in the log is enough to tell. */
+function logFirstError(map: MapLibreMap): void {
+  let logged = false;
+  map.on('error', (event) => {
+    if (logged) return;
+    logged = true;
+    log(`[MapScreen] map error: ${String(event.error?.message ?? event.error)}`);
+  });
+}
+
+export default function MapLibreView(props: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const styleReadyRef = useRef(false);
+  const propsRef = useRef(props);
+  const [failed, setFailed] = useState(false);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+  const { controller } = props;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const atlas = new IconAtlas(window.devicePixelRatio || 1);
+    let map: MapLibreMap;
+    try {
+      map = createMap(container, propsRef.current, atlas);
+    } catch (error) {
+      // No WebGL on this device: the rest of the screen still works.
+      log(`[MapScreen] the map could not start: ${String(error)}`);
+      setFailed(true);
+      return;
+    }
+    mapRef.current = map;
+    rememberApplied(map, propsRef.current);
+    logFirstError(map);
+    map.on('style.load', () => {
+      styleReadyRef.current = true;
+      applyData(map, propsRef.current);
+    });
+    map.on('click', (event: MapMouseEvent) => {
+      const vehicleId = nearestVehicleAt(map, event.point);
+      if (vehicleId !== null) propsRef.current.onVehicleTap(vehicleId);
+      else propsRef.current.onMapTap();
+    });
+    const camera: MapCamera = {
+      jumpTo: ({ center, zoom }: CameraTarget) =>
+        map.jumpTo({ center: [center.longitude, center.latitude], zoom }),
+    };
+    controller.attach(camera);
+    const unexpose = exposeForTests(map);
+    return () => {
+      unexpose();
+      controller.detach(camera);
+      styleReadyRef.current = false;
+      mapRef.current = null;
+      map.remove();
+    };
+  }, [controller]);
+
+  const { look, tiles, markers, geofences } = props;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map && styleReadyRef.current) applyData(map, propsRef.current);
+  }, [look, tiles, markers, geofences]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND) }}>
+      <Box
+        ref={containerRef}
+        role="application"
+        aria-label="Tactical map"
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      {failed && (
+        <Typography
+          role="alert"
+          variant="bodyMedium"
+          sx={{ position: 'absolute', top: '40%', left: 24, right: 24, textAlign: 'center' }}
+        >
+          The map cannot be drawn on this device.
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+// Last values handed to each source, so that an unchanged input costs nothing.
+const applied = new WeakMap<MapLibreMap, Partial<MapViewProps>>();
+
+function applyData(map: MapLibreMap, props: MapViewProps): void {
+  const last = applied.get(map) ?? {};
+  if (last.tiles !== props.tiles) {
+    map.getSource<RasterTileSource>(SOURCE.tiles)?.setTiles([...props.tiles]);
+  }
+  if (last.look !== props.look) {
+    const paint = geofencePaint(props.look);
+    map.setPaintProperty(LAYER.geofenceFill, 'fill-color', paint.fill['fill-color']);
+    map.setPaintProperty(LAYER.geofenceBorder, 'line-color', paint.border['line-color']);
+  }
+  if (last.geofences !== props.geofences) {
+    void map.getSource<GeoJSONSource>(SOURCE.geofences)?.setData(props.geofences);
+  }
+  if (last.markers !== props.markers) {
+    void map.getSource<GeoJSONSource>(SOURCE.vehicles)?.setData(props.markers.plain);
+    void map.getSource<GeoJSONSource>(SOURCE.selectedVehicle)?.setData(props.markers.selected);
+  }
+  rememberApplied(map, props);
+}
+
+function rememberApplied(map: MapLibreMap, props: MapViewProps): void {
+  const { look, tiles, markers, geofences } = props;
+  applied.set(map, { look, tiles, markers, geofences });
+}

@@ -1,0 +1,239 @@
+// The tactical map: the fleet's markers and the geofence circles over raster tiles, the
+// provider tabs, the selected vehicle's card and the geofence dialog.
+import TrackChanges from '@mui/icons-material/TrackChanges';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsMounted } from '../../components/navigation/useIsMounted';
+import { useAppShell } from '../../components/shell/appShellState';
+import { SECURITY_TAB } from '../../components/shell/tabs';
+import type { Geofence } from '../../models/geofence';
+import type { Vehicle } from '../../models/vehicle';
+import { FleetProvider } from '../../providers/fleetProvider';
+import { MapProvider } from '../../providers/mapProvider';
+import { useServices } from '../../providers/servicesContext';
+import { SettingsProvider } from '../../providers/settingsProvider';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { argb, isDarkLook } from '../../theme/appTheme';
+import { GeofenceDialog } from './GeofenceDialog';
+import { type GeofenceFormValues, initialFormValues } from './geofenceForm';
+import { geofenceFeatures } from './geofenceShapes';
+import {
+  DEFAULT_CENTER,
+  type LatLng,
+  MapController,
+  type MapViewComponent,
+  VEHICLE_ZOOM,
+} from './mapController';
+import { MAP_PALETTES, type MapLook, WHITE } from './mapLook';
+import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
+import { markerLayers } from './markerFeatures';
+import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
+import { tileUrlsForLook } from './tileUrls';
+import { TransientMessage, useTransientMessage } from './TransientMessage';
+import { VehicleDetailsCard } from './VehicleDetailsCard';
+import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';
+
+/** The MapLibre view comes in a chunk of its own, after the screen. */
+const MapLibreView = lazy(() => import('./MapLibreView'));
+
+/** How far the floating button rises while the details card is shown. */
+export const FAB_LIFT_WITH_CARD = 180;
+const FAB_CARD_GAP = 8;
+
+function positionOf(vehicle: Vehicle | null): LatLng | null {
+  const telemetry = vehicle?.telemetry;
+  return telemetry ? { latitude: telemetry.latitude, longitude: telemetry.longitude } : null;
+}
+
+/** Height of the element while it is shown; 0 without one. */
+function useHeight(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return element ? height : 0;
+}
+
+/** The dialog works on the list it was opened with, whatever the fleet does meanwhile. */
+interface OpenDialog {
+  vehicles: readonly Vehicle[];
+  values: GeofenceFormValues;
+  serial: number;
+}
+
+export interface MapScreenProps {
+  /** The map view; MapLibre unless a test hands in a stand-in. */
+  mapView?: MapViewComponent;
+}
+
+export function MapScreen({ mapView }: MapScreenProps) {
+  const fleet = useStore(FleetProvider);
+  const mapStore = useStore(MapProvider);
+  const settings = useStore(SettingsProvider);
+  const readStore = useReadStore();
+  const shell = useAppShell();
+  const { config } = useServices();
+  const look: MapLook = isDarkLook(useTheme()) ? 'dark' : 'light';
+  const palette = MAP_PALETTES[look];
+  const isMounted = useIsMounted();
+  const messages = useTransientMessage();
+  const [controller] = useState(() => new MapController());
+  // Read once: later rebuilds never reset the camera.
+  const [initialCenter] = useState(() => positionOf(mapStore.selectedVehicle) ?? DEFAULT_CENTER);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [card, setCard] = useState<HTMLDivElement | null>(null);
+  const cardHeight = useHeight(card);
+
+  useEffect(() => () => controller.release(), [controller]);
+
+  const { vehicles } = fleet;
+  const { providerFilter, selectedVehicle, geofences } = mapStore;
+  const { enabledProviders } = settings;
+  const shown = useMemo(
+    () =>
+      mapStore
+        .getFilteredVehicles(vehicles)
+        .filter((vehicle) => settings.isProviderEnabled(vehicle.providerName)),
+    // The stores are stable; these are the values the result depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mapStore, settings, vehicles, providerFilter, enabledProviders],
+  );
+  const selectedId = selectedVehicle?.id ?? null;
+  const markers = useMemo(() => markerLayers(shown, selectedId, look), [shown, selectedId, look]);
+  const circles = useMemo(() => geofenceFeatures(geofences), [geofences]);
+  const tiles = useMemo(() => tileUrlsForLook(config, look), [config, look]);
+
+  const zoomToVehicle = useCallback(
+    (vehicle: Vehicle) => {
+      const center = positionOf(vehicle);
+      if (center) controller.jumpTo({ center, zoom: VEHICLE_ZOOM });
+    },
+    [controller],
+  );
+
+  // After each rebuild from the stores or the look: a selected vehicle that is not shown is
+  // let go; otherwise the camera goes back to it.
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  });
+  useEffect(() => {
+    const selected = readStore(MapProvider).selectedVehicle;
+    if (selected === null) return;
+    if (!shownRef.current.some((vehicle) => vehicle.id === selected.id)) {
+      readStore(MapProvider).selectVehicle(null);
+    } else {
+      zoomToVehicle(selected);
+    }
+  }, [readStore, zoomToVehicle, fleet.version, mapStore.version, settings.version, look]);
+
+  const onVehicleTap = useCallback(
+    (vehicleId: string) => {
+      const vehicle = shownRef.current.find((candidate) => candidate.id === vehicleId);
+      if (!vehicle) return;
+      readStore(MapProvider).selectVehicle(vehicle);
+      zoomToVehicle(vehicle);
+    },
+    [readStore, zoomToVehicle],
+  );
+  const onMapTap = useCallback(() => readStore(MapProvider).selectVehicle(null), [readStore]);
+
+  const showMessage = messages.show;
+  const onDeleteGeofence = useCallback(
+    async (geofence: Geofence) => {
+      const removed = await readStore(MapProvider).removeGeofence(geofence.id);
+      if (!isMounted()) return;
+      if (removed) showMessage(geofenceRemovedMessage(geofence), 'success');
+      else showMessage(REMOVE_FAILED_MESSAGE, 'failure');
+    },
+    [readStore, isMounted, showMessage],
+  );
+  const onDialogMessage = useCallback(
+    (text: string, tone: Parameters<typeof showMessage>[1]) => {
+      if (isMounted()) showMessage(text, tone);
+    },
+    [isMounted, showMessage],
+  );
+
+  const showGeofenceDialog = (list: readonly Vehicle[]) => {
+    const values = initialFormValues(list, readStore(MapProvider).selectedVehicle);
+    if (values === null) return;
+    setDialog((previous) => ({ vehicles: list, values, serial: (previous?.serial ?? 0) + 1 }));
+  };
+
+  const View = mapView ?? MapLibreView;
+  const fabLift = selectedVehicle ? Math.max(FAB_LIFT_WITH_CARD, cardHeight + FAB_CARD_GAP) : 0;
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <MapViewBoundary>
+        <Suspense fallback={<MapViewLoading />}>
+          <View
+            controller={controller}
+            look={look}
+            tiles={tiles}
+            initialCenter={initialCenter}
+            markers={markers}
+            geofences={circles}
+            onVehicleTap={onVehicleTap}
+            onMapTap={onMapTap}
+          />
+        </Suspense>
+      </MapViewBoundary>
+      <ProviderTabBar
+        selectedCode={providerFilter}
+        look={look}
+        onSelect={(code) => readStore(MapProvider).setProviderFilter(code)}
+      />
+      {selectedVehicle && (
+        <VehicleDetailsCard
+          ref={setCard}
+          vehicle={selectedVehicle}
+          geofences={geofences}
+          look={look}
+          onClose={() => readStore(MapProvider).selectVehicle(null)}
+          onOpenSecurity={() => shell?.setTabIndex(SECURITY_TAB)}
+          onDeleteGeofence={onDeleteGeofence}
+        />
+      )}
+      <Fab
+        variant="extended"
+        onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
+        sx={{
+          position: 'absolute',
+          right: PANEL_INSET,
+          bottom: PANEL_INSET + fabLift,
+          zIndex: 3,
+          gap: 1,
+          bgcolor: argb(palette.action),
+          color: argb(WHITE),
+          '&:hover': { bgcolor: argb(palette.action) },
+        }}
+      >
+        <TrackChanges aria-hidden />
+        CREATE GEOFENCE
+      </Fab>
+      {dialog && (
+        <GeofenceDialog
+          key={dialog.serial}
+          vehicles={dialog.vehicles}
+          initialValues={dialog.values}
+          look={look}
+          addGeofence={(geofence, severity) =>
+            readStore(MapProvider).addGeofence(geofence, severity)
+          }
+          onMessage={onDialogMessage}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      <TransientMessage message={messages.message} onClose={messages.hide} />
+    </Box>
+  );
+}
+
+export default MapScreen;

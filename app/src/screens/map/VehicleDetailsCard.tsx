@@ -1,0 +1,247 @@
+// The selected vehicle's card at the bottom of the map: figures, geofences, security link.
+import Cancel from '@mui/icons-material/Cancel';
+import Close from '@mui/icons-material/Close';
+import Person from '@mui/icons-material/Person';
+import Shield from '@mui/icons-material/Shield';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { forwardRef, useState } from 'react';
+import { StatusChip } from '../../components/StatusChip';
+import type { Geofence } from '../../models/geofence';
+import type { Vehicle } from '../../models/vehicle';
+import { argb } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import { FAILURE_MESSAGE_COLOR, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
+import { PANEL_INSET } from './ProviderTabBar';
+import {
+  type Figure,
+  geofenceChipLabel,
+  geofencesOf,
+  vehicleFigures,
+  vehicleSubtitle,
+} from './vehicleDetails';
+
+export const SECURITY_BUTTON_LABEL = 'OPEN SECURITY VAVAZUV PANEL';
+
+function MetricItem({ figure, look }: { figure: Figure; look: MapLook }) {
+  const palette = MAP_PALETTES[look];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
+      <Typography
+        component="span"
+        sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.figureCaption) }}
+      >
+        {figure.caption.toUpperCase()}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{
+          ...AppTypography.dataMono,
+          fontWeight: 700,
+          color: argb(palette.figureValue),
+          mt: 0.5,
+        }}
+      >
+        {figure.value}
+      </Typography>
+    </Box>
+  );
+}
+
+function GeofenceChip({
+  geofence,
+  look,
+  busy,
+  onDelete,
+}: {
+  geofence: Geofence;
+  look: MapLook;
+  busy: boolean;
+  onDelete: () => void;
+}) {
+  const palette = MAP_PALETTES[look];
+  const label = geofenceChipLabel(geofence);
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        pl: 1.25,
+        borderRadius: '16px',
+        bgcolor: argb(palette.chipBackground),
+        color: argb(palette.chipText),
+        ...AppTypography.labelSmall,
+        fontSize: 10,
+        fontWeight: 700,
+      }}
+    >
+      <span>{label}</span>
+      <IconButton
+        size="small"
+        aria-label={`Delete ${label}`}
+        disabled={busy}
+        onClick={onDelete}
+        sx={{ p: 0.5, color: argb(FAILURE_MESSAGE_COLOR) }}
+      >
+        <Cancel sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+export interface VehicleDetailsCardProps {
+  vehicle: Vehicle;
+  geofences: readonly Geofence[];
+  look: MapLook;
+  onClose: () => void;
+  onOpenSecurity: () => void;
+  /** Resolves once the deletion has been answered and reported. */
+  onDeleteGeofence: (geofence: Geofence) => Promise<void>;
+}
+
+export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardProps>(
+  function VehicleDetailsCard(
+    { vehicle, geofences, look, onClose, onOpenSecurity, onDeleteGeofence },
+    ref,
+  ) {
+    const palette = MAP_PALETTES[look];
+    const own = geofencesOf(geofences, vehicle.id);
+    const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
+    const telemetry = vehicle.telemetry;
+
+    const remove = (geofence: Geofence) => {
+      setDeleting((ids) => new Set(ids).add(geofence.id));
+      void onDeleteGeofence(geofence).finally(() =>
+        setDeleting((ids) => {
+          const next = new Set(ids);
+          next.delete(geofence.id);
+          return next;
+        }),
+      );
+    };
+
+    return (
+      <Box
+        ref={ref}
+        component="section"
+        aria-label={`Vehicle ${vehicle.plateNumber}`}
+        sx={{
+          position: 'absolute',
+          left: PANEL_INSET,
+          right: PANEL_INSET,
+          bottom: PANEL_INSET,
+          zIndex: 2,
+          p: 2,
+          pt: 1.5,
+          borderRadius: '16px',
+          bgcolor: argb(palette.panel),
+          border: `1px solid ${argb(palette.panelBorder)}`,
+          boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+          color: argb(palette.figureValue),
+          maxHeight: 'calc(100% - 96px)',
+          overflowY: 'auto',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton
+            aria-label="Close vehicle details"
+            onClick={onClose}
+            edge="start"
+            sx={{ color: 'inherit' }}
+          >
+            <Close />
+          </IconButton>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography
+              component="h2"
+              noWrap
+              sx={{ ...AppTypography.headlineSmall, fontWeight: 700 }}
+            >
+              {vehicle.plateNumber}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: argb(palette.cardSubtitle) }}>
+              {vehicleSubtitle(vehicle)}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider sx={{ my: 1.5 }} />
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+        >
+          <StatusChip
+            status={telemetry?.status ?? 'INACTIVE'}
+            isImmobilized={telemetry?.immobilizeStatus ?? false}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+            <Person aria-label="Driver" sx={{ fontSize: 18, color: argb(palette.figureCaption) }} />
+            <Typography noWrap sx={{ ...AppTypography.bodyMedium, fontWeight: 700 }}>
+              {vehicle.driverName}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 2 }}>
+          {vehicleFigures(vehicle).map((figure) => (
+            <MetricItem key={figure.caption} figure={figure} look={look} />
+          ))}
+        </Box>
+        {own.length > 0 ? (
+          <>
+            <Divider sx={{ my: 1.5 }} />
+            <Typography
+              component="h3"
+              sx={{
+                ...AppTypography.labelSmall,
+                fontWeight: 700,
+                color: argb(palette.figureCaption),
+              }}
+            >
+              ACTIVE GEOFENCES
+            </Typography>
+            <Box
+              component="ul"
+              aria-label="Active geofences"
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: 1,
+                listStyle: 'none',
+                p: 0,
+                m: 0,
+                mt: 1,
+              }}
+            >
+              {own.map((geofence) => (
+                <GeofenceChip
+                  key={geofence.id}
+                  geofence={geofence}
+                  look={look}
+                  busy={deleting.has(geofence.id)}
+                  onDelete={() => remove(geofence)}
+                />
+              ))}
+            </Box>
+          </>
+        ) : null}
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<Shield />}
+          onClick={onOpenSecurity}
+          sx={{
+            mt: 2,
+            bgcolor: argb(palette.action),
+            color: argb(WHITE),
+            '&:hover': { bgcolor: argb(palette.action) },
+          }}
+        >
+          {SECURITY_BUTTON_LABEL}
+        </Button>
+      </Box>
+    );
+  },
+);
