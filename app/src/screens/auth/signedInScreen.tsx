@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { SignedInFrame } from '../SignedInFrame';
+import { AppShell } from '../../components/AppShell';
 
 /** The screen a signed-in operator lands on, from the splash and the sign-in screen. */
 export function signedInScreen(): ReactNode {
-  return <SignedInFrame />;
+  return <AppShell />;
 }

@@ -1,0 +1,125 @@
+import Box from '@mui/material/Box';
+import { createElement, useCallback, useMemo, useRef, useState } from 'react';
+import { AuthProvider } from '../providers/authProvider';
+import { FleetProvider } from '../providers/fleetProvider';
+import { useServices } from '../providers/servicesContext';
+import { SettingsProvider } from '../providers/settingsProvider';
+import { useReadStore, useStore } from '../providers/storeRegistry';
+import { ThemeProvider } from '../providers/themeProvider';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { useNavigator } from './navigation';
+import { AppShellContext, type AppShellState } from './shell/appShellState';
+import { defaultShellPages, type ShellPages } from './shell/pages';
+import { ShellAppBar } from './shell/ShellAppBar';
+import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
+import { ShellDrawer } from './shell/ShellDrawer';
+import { signOut } from './shell/signOut';
+import { defaultTabScreens, SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
+import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
+
+export interface AppShellProps {
+  /** The four tab screens, in tab order. */
+  tabScreens?: TabScreens;
+  /** The screens the drawer opens above the shell. */
+  pages?: ShellPages;
+}
+
+function clampTab(index: number): number {
+  return Number.isInteger(index) ? Math.min(TABS.length - 1, Math.max(0, index)) : 0;
+}
+
+/** The signed-in operator's frame: app bar, the current tab's screen, bottom bar and drawer. */
+export function AppShell({
+  tabScreens = defaultTabScreens,
+  pages = defaultShellPages,
+}: AppShellProps) {
+  const { currentUser } = useStore(AuthProvider);
+  const themeStore = useStore(ThemeProvider);
+  const readStore = useReadStore();
+  const navigator = useNavigator();
+  const { config } = useServices();
+  const [tabIndex, setTab] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const signingOut = useRef(false);
+
+  useAfterFirstFrame(() => readStore(FleetProvider).startAutoRefresh());
+
+  const setTabIndex = useCallback((index: number) => setTab(clampTab(index)), []);
+  const shellState = useMemo<AppShellState>(
+    () => ({ tabIndex, setTabIndex }),
+    [tabIndex, setTabIndex],
+  );
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const openPage = (page: ShellPages[keyof ShellPages]) => {
+    closeDrawer();
+    navigator.push(createElement(page));
+  };
+
+  const onSignOut = () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    void signOut({
+      closeDrawer,
+      settings: readStore(SettingsProvider),
+      fleet: readStore(FleetProvider),
+      auth: readStore(AuthProvider),
+      navigator,
+      signInScreen: () => <LoginScreen />,
+    });
+  };
+
+  const tab = TABS[tabIndex] ?? TABS[0];
+  const Screen = tabScreens[tabIndex] ?? tabScreens[0];
+  return (
+    <AppShellContext value={shellState}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <ShellAppBar
+          title={tab?.title ?? ''}
+          onOpenMenu={() => setDrawerOpen(true)}
+          onOpenAlerts={() => setTabIndex(SECURITY_TAB)}
+        />
+        <Box
+          component="main"
+          data-shell-body=""
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+          }}
+        >
+          {/* Keyed by tab: a switch discards the old screen and builds the new one afresh. */}
+          <Screen key={tabIndex} />
+        </Box>
+        <ShellBottomNavigation tabIndex={tabIndex} onSelect={setTabIndex} />
+        <ShellDrawer
+          open={drawerOpen}
+          onClose={closeDrawer}
+          tabIndex={tabIndex}
+          user={currentUser}
+          placeholderEmail={config.placeholderOperatorEmail}
+          dark={themeStore.themeMode === 'dark'}
+          onSelectTab={(index) => {
+            setTabIndex(index);
+            closeDrawer();
+          }}
+          onOpenProfile={() => openPage(pages.profile)}
+          onOpenSettings={() => openPage(pages.settings)}
+          onToggleLook={() => themeStore.toggleTheme()}
+          onSignOut={onSignOut}
+        />
+      </Box>
+    </AppShellContext>
+  );
+}

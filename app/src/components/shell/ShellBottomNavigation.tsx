@@ -1,0 +1,36 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { BOTTOM_BAR_SPACE } from './layout';
+import { TABS } from './tabs';
+
+export interface ShellBottomNavigationProps {
+  tabIndex: number;
+  onSelect: (index: number) => void;
+}
+
+export function ShellBottomNavigation({ tabIndex, onSelect }: ShellBottomNavigationProps) {
+  return (
+    <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, position: 'relative', zIndex: 1 }}>
+      <BottomNavigation
+        value={tabIndex}
+        onChange={(_event, index: number) => onSelect(index)}
+        // The bar's colour reaches under the phone's home indicator.
+        sx={{ height: BOTTOM_BAR_SPACE, pb: 'env(safe-area-inset-bottom, 0px)' }}
+      >
+        {TABS.map((tab, index) => {
+          const Icon = index === tabIndex ? tab.activeIcon : tab.icon;
+          return (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              value={index}
+              icon={<Icon />}
+              aria-current={index === tabIndex ? 'page' : undefined}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,219 @@
+import DarkMode from '@mui/icons-material/DarkMode';
+import LightMode from '@mui/icons-material/LightMode';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import Settings from '@mui/icons-material/Settings';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import type { User } from '../../models/user';
+import { argb, isDarkLook } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import { TABS } from './tabs';
+
+export const DRAWER_WIDTH = 304;
+/** Red A200 of the Material palette. */
+const SIGN_OUT_RED = 0xffff5252;
+const SWITCH_THUMB_ON = 0xffcc003c;
+
+const drawerColors = {
+  dark: {
+    background: 0xff102034,
+    header: 0xff1b2b3f,
+    avatar: 0xffbec6e0,
+    avatarLetter: 0xff283044,
+    name: 0xffd3e4fe,
+    email: 0xffc6c6cd,
+  },
+  light: {
+    background: 0xffffffff,
+    header: 0xff131b2e,
+    avatar: 0xff7c839b,
+    avatarLetter: 0xffffffff,
+    name: 0xffffffff,
+    email: 0xccffffff,
+  },
+} as const;
+
+/** The first character of the name, upper-cased; "O" without an operator or a name. */
+export function avatarLetter(user: User | null): string {
+  const first = user ? Array.from(user.fullName)[0] : undefined;
+  return first === undefined ? 'O' : first.toUpperCase();
+}
+
+function AccountHeader({
+  user,
+  placeholderEmail,
+}: {
+  user: User | null;
+  placeholderEmail: string;
+}) {
+  const colors = isDarkLook(useTheme()) ? drawerColors.dark : drawerColors.light;
+  return (
+    <Box
+      component="header"
+      sx={{
+        backgroundColor: argb(colors.header),
+        px: 2,
+        pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+        pb: 2,
+      }}
+    >
+      <Avatar
+        aria-hidden
+        sx={{
+          width: 64,
+          height: 64,
+          mb: 1.5,
+          backgroundColor: argb(colors.avatar),
+          color: argb(colors.avatarLetter),
+          ...AppTypography.headlineSmall,
+        }}
+      >
+        {avatarLetter(user)}
+      </Avatar>
+      <Typography
+        variant="bodyLarge"
+        component="p"
+        sx={{ fontWeight: 700, color: argb(colors.name), overflowWrap: 'anywhere' }}
+      >
+        {user?.fullName ?? 'Operator Name'}
+      </Typography>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{ color: argb(colors.email), overflowWrap: 'anywhere' }}
+      >
+        {user?.email ?? placeholderEmail}
+      </Typography>
+    </Box>
+  );
+}
+
+function LookRow({ dark, onToggle }: { dark: boolean; onToggle: () => void }) {
+  const theme = useTheme();
+  const labelId = useId();
+  const thumb = argb(SWITCH_THUMB_ON);
+  return (
+    <ListItem sx={{ pr: 1 }}>
+      <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+        {isDarkLook(theme) ? <DarkMode /> : <LightMode />}
+      </ListItemIcon>
+      <ListItemText
+        id={labelId}
+        primary="Dark Command Mode"
+        slotProps={{ primary: { variant: 'bodyMedium' } }}
+      />
+      <Switch
+        edge="end"
+        checked={dark}
+        onChange={onToggle}
+        slotProps={{ input: { 'aria-labelledby': labelId } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: thumb },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: thumb },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+export interface ShellDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  tabIndex: number;
+  user: User | null;
+  placeholderEmail: string;
+  /** The chosen look (`themeMode` is dark). */
+  dark: boolean;
+  onSelectTab: (index: number) => void;
+  onOpenProfile: () => void;
+  onOpenSettings: () => void;
+  onToggleLook: () => void;
+  onSignOut: () => void;
+}
+
+export function ShellDrawer(props: ShellDrawerProps) {
+  const { open, onClose, tabIndex, user, placeholderEmail, dark } = props;
+  const theme = useTheme();
+  const colors = isDarkLook(theme) ? drawerColors.dark : drawerColors.light;
+  const red = argb(SIGN_OUT_RED);
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': 'Navigation menu',
+          sx: {
+            width: DRAWER_WIDTH,
+            maxWidth: 'calc(100vw - 56px)',
+            backgroundColor: argb(colors.background),
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <AccountHeader user={user} placeholderEmail={placeholderEmail} />
+      <List component="nav" aria-label="Screens">
+        {TABS.map((tab, index) => {
+          const Icon = tab.icon;
+          return (
+            <ListItemButton
+              key={tab.drawerLabel}
+              selected={index === tabIndex}
+              aria-current={index === tabIndex ? 'page' : undefined}
+              onClick={() => props.onSelectTab(index)}
+            >
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={tab.drawerLabel} />
+            </ListItemButton>
+          );
+        })}
+        <ListItemButton onClick={props.onOpenProfile}>
+          <ListItemIcon>
+            <Person />
+          </ListItemIcon>
+          <ListItemText primary="Operator Profile" />
+        </ListItemButton>
+        <ListItemButton onClick={props.onOpenSettings}>
+          <ListItemIcon>
+            <Settings />
+          </ListItemIcon>
+          <ListItemText primary="System Settings" />
+        </ListItemButton>
+      </List>
+      <Divider />
+      <List disablePadding>
+        <LookRow dark={dark} onToggle={props.onToggleLook} />
+      </List>
+      <Box sx={{ flex: 1 }} />
+      <Divider />
+      <List disablePadding>
+        <ListItemButton onClick={props.onSignOut}>
+          <ListItemIcon sx={{ color: red }}>
+            <Logout />
+          </ListItemIcon>
+          <ListItemText
+            primary="LOG OUT"
+            slotProps={{ primary: { sx: { color: red, fontWeight: 700 } } }}
+          />
+        </ListItemButton>
+      </List>
+      <Box sx={{ height: 'calc(16px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }} />
+    </Drawer>
+  );
+}

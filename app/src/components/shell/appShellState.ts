@@ -1,0 +1,16 @@
+import { createContext, useContext } from 'react';
+
+/** The shell's state as the tab screens reach it. */
+export interface AppShellState {
+  /** The current tab, 0 to 3. */
+  readonly tabIndex: number;
+  /** Makes `index` the current tab; the new tab's screen is built afresh. */
+  setTabIndex(index: number): void;
+}
+
+export const AppShellContext = createContext<AppShellState | null>(null);
+
+/** The enclosing shell, or null for a screen shown outside one. */
+export function useAppShell(): AppShellState | null {
+  return useContext(AppShellContext);
+}

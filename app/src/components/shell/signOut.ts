@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import type { AuthProvider } from '../../providers/authProvider';
+import type { FleetProvider } from '../../providers/fleetProvider';
+import type { SettingsProvider } from '../../providers/settingsProvider';
+import type { NavigatorApi } from '../navigation';
+
+export interface SignOutSteps {
+  closeDrawer: () => void;
+  settings: Pick<SettingsProvider, 'clear'>;
+  fleet: Pick<FleetProvider, 'stopAutoRefresh' | 'clearCache'>;
+  auth: Pick<AuthProvider, 'logout'>;
+  /** Taken before the wait for logout and used after it, whatever happened meanwhile. */
+  navigator: Pick<NavigatorApi, 'replace'>;
+  signInScreen: () => ReactNode;
+}
+
+/** Signs the operator out, in this order; the look is left as it is. */
+export async function signOut(steps: SignOutSteps): Promise<void> {
+  const { navigator } = steps;
+  steps.closeDrawer();
+  steps.settings.clear();
+  steps.fleet.stopAutoRefresh();
+  steps.fleet.clearCache();
+  await steps.auth.logout();
+  navigator.replace(steps.signInScreen());
+}

@@ -1,0 +1,78 @@
+import BarChart from '@mui/icons-material/BarChart';
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Security from '@mui/icons-material/Security';
+import SecurityOutlined from '@mui/icons-material/SecurityOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { ComponentType } from 'react';
+import { FleetScreen } from '../../screens/fleet/FleetScreen';
+import { placeholderScreen } from '../../screens/PlaceholderPage';
+import { lazyScreen } from './lazyScreen';
+
+export interface TabSpec {
+  title: string;
+  label: string;
+  drawerLabel: string;
+  icon: SvgIconComponent;
+  activeIcon: SvgIconComponent;
+}
+
+export const TABS: readonly TabSpec[] = [
+  {
+    title: 'Fleet Dashboard',
+    label: 'Dashboard',
+    drawerLabel: 'Fleet Summary',
+    icon: DashboardOutlined,
+    activeIcon: Dashboard,
+  },
+  {
+    title: 'Tactical Map',
+    label: 'Map',
+    drawerLabel: 'Live Tracking Map',
+    icon: MapOutlined,
+    activeIcon: MapIcon,
+  },
+  {
+    title: 'Operations Report',
+    label: 'Reports',
+    drawerLabel: 'Telemetry Reports',
+    icon: BarChartOutlined,
+    activeIcon: BarChart,
+  },
+  {
+    title: 'Security Control',
+    label: 'Security',
+    drawerLabel: 'Security & Alerts',
+    icon: SecurityOutlined,
+    activeIcon: Security,
+  },
+];
+
+export const SECURITY_TAB = 3;
+
+export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
+
+// The map, report and security screens load in chunks of their own when their tab opens,
+// and stand as placeholders until they are part of the app.
+export const defaultTabScreens: TabScreens = [
+  FleetScreen,
+  lazyScreen(
+    import.meta.glob<ComponentType>('../../screens/map/MapScreen.tsx', { import: 'MapScreen' }),
+    placeholderScreen('Tactical Map'),
+  ),
+  lazyScreen(
+    import.meta.glob<ComponentType>('../../screens/reports/ReportsScreen.tsx', {
+      import: 'ReportsScreen',
+    }),
+    placeholderScreen('Operations Report'),
+  ),
+  lazyScreen(
+    import.meta.glob<ComponentType>('../../screens/security/SecurityScreen.tsx', {
+      import: 'SecurityScreen',
+    }),
+    placeholderScreen('Security Control'),
+  ),
+];

@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
+import { argb, isDarkLook } from '../../theme/appTheme';
+import { FILTER_CHIPS, fleetColors } from './fleetLook';
+
+export interface StatusFilterChipsProps {
+  selected: string;
+  /** Called only when a chip other than the selected one is tapped. */
+  onSelect: (value: string) => void;
+}
+
+/** The status filters in a row that scrolls sideways when it does not fit. */
+export const StatusFilterChips = memo(function StatusFilterChips({
+  selected,
+  onSelect,
+}: StatusFilterChipsProps) {
+  const theme = useTheme();
+  const selectedFill = argb(
+    isDarkLook(theme) ? fleetColors.dark.selectedChip : fleetColors.light.selectedChip,
+  );
+  return (
+    <Box
+      role="group"
+      aria-label="Status filter"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+        minWidth: 0,
+        flex: 1,
+        py: 0.5,
+      }}
+    >
+      {FILTER_CHIPS.map((chip) => {
+        const isSelected = chip.value === selected;
+        return (
+          <Chip
+            key={chip.value}
+            label={chip.label}
+            clickable
+            aria-pressed={isSelected}
+            variant={isSelected ? 'filled' : 'outlined'}
+            onClick={() => {
+              if (!isSelected) onSelect(chip.value);
+            }}
+            sx={
+              isSelected
+                ? {
+                    flexShrink: 0,
+                    backgroundColor: selectedFill,
+                    color: '#ffffff',
+                    fontWeight: 700,
+                    '&:hover, &.Mui-focusVisible': { backgroundColor: selectedFill },
+                  }
+                : {
+                    flexShrink: 0,
+                    color: theme.palette.scheme.outline,
+                    fontWeight: 400,
+                    borderColor: theme.palette.scheme.outlineVariant,
+                  }
+            }
+          />
+        );
+      })}
+    </Box>
+  );
+});

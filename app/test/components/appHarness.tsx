@@ -1,0 +1,174 @@
+// The app's frame for shell and dashboard tests: the five real stores on real services over a
+// real ApiClient, pointed at a scripted local server that plays a small fleet backend.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Navigator } from '../../src/components/navigation';
+import { defaultConfig } from '../../src/config';
+import type { JsonObject } from '../../src/models/json';
+import { MemorySecureStore } from '../../src/platform/secureStore';
+import { ManualTimers } from '../../src/platform/timers';
+import { AuthProvider } from '../../src/providers/authProvider';
+import { FleetProvider } from '../../src/providers/fleetProvider';
+import { MapProvider } from '../../src/providers/mapProvider';
+import { ServicesProvider } from '../../src/providers/servicesContext';
+import { SettingsProvider } from '../../src/providers/settingsProvider';
+import { StoreRegistry, StoreRegistryProvider, useStore } from '../../src/providers/storeRegistry';
+import { ThemeProvider } from '../../src/providers/themeProvider';
+import { ApiClient } from '../../src/services/apiClient';
+import { AuthService } from '../../src/services/authService';
+import { VehicleService } from '../../src/services/vehicleService';
+import { AppTheme } from '../../src/theme/appTheme';
+import type { ScriptedServer } from '../support/scriptedServer';
+
+export const PLACEHOLDER_EMAIL = 'desk@fleet.example';
+
+export const operatorJson = {
+  id: 'u1',
+  organization_id: 'o1',
+  email: 'ana@fleet.io',
+  full_name: 'ana Silva',
+  role: 'operator',
+  is_active: true,
+  username: 'ana',
+};
+
+type Fields = Record<string, string | number | boolean>;
+
+/** A vehicle as the backend sends it; `telemetry` null sends none. */
+export function vehicleJson(
+  id: string,
+  fields: Fields = {},
+  telemetry: Fields | null = { status: 'ACTIVE', speed: 42 },
+): JsonObject {
+  const json: Record<string, unknown> = {
+    id,
+    plate_number: `KD ${id}`,
+    make: 'Toyota',
+    model: 'Probox',
+    year: 2019,
+    driver_name: `Driver ${id}`,
+    provider_name: 'PROTRACK',
+    device_imei: `35000000000${id}`,
+    ...fields,
+  };
+  if (telemetry !== null) {
+    json.telemetry = { recorded_at: '2024-05-01T08:30:05', today_mileage: 12.34, ...telemetry };
+  }
+  return json as JsonObject;
+}
+
+/** What the scripted backend answers; tests change it between loads. */
+export interface FleetBackend {
+  vehicles: JsonObject[];
+  /** Counters; all 0 when null (the store then counts the list itself). */
+  stats: { total: number; active: number; idle: number; disconnected: number } | null;
+  alerts: JsonObject[];
+  accounts: JsonObject[];
+  /** While set, vehicle lists wait for it. */
+  hold: Promise<void> | null;
+}
+
+export function fleetBackend(initial: Partial<FleetBackend> = {}): FleetBackend {
+  return { vehicles: [], stats: null, alerts: [], accounts: [], hold: null, ...initial };
+}
+
+function serve(server: ScriptedServer, backend: FleetBackend): void {
+  server.on('GET', '/api/fleet/vehicles', async () => {
+    await backend.hold;
+    return { json: backend.vehicles };
+  });
+  server.on('GET', '/api/fleet/stats', () => {
+    const stats = backend.stats ?? { total: 0, active: 0, idle: 0, disconnected: 0 };
+    return {
+      json: {
+        total_vehicles: stats.total,
+        active_vehicles: stats.active,
+        idle_vehicles: stats.idle,
+        disconnected_vehicles: stats.disconnected,
+      },
+    };
+  });
+  server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
+  server.on('GET', '/api/fleet/telematics-accounts', () => ({ json: backend.accounts }));
+  server.on('GET', '/api/auth/me', () => ({ json: operatorJson }));
+  server.fallback({ status: 404, json: { detail: 'Not Found' } });
+}
+
+function Frame({ children }: { children: ReactNode }) {
+  const { themeMode } = useStore(ThemeProvider);
+  return (
+    <MuiThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      {children}
+    </MuiThemeProvider>
+  );
+}
+
+export interface AppHarnessOptions {
+  backend?: FleetBackend;
+  dark?: boolean;
+  /** Read the operator from the backend before the screen is shown. */
+  signedIn?: boolean;
+}
+
+export async function renderApp(
+  server: ScriptedServer,
+  screen: ReactNode,
+  options: AppHarnessOptions = {},
+) {
+  const backend = options.backend ?? fleetBackend();
+  serve(server, backend);
+  const secureStore = new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' });
+  const apiClient = new ApiClient({ baseUrl: server.url('/api'), secureStore });
+  const authService = new AuthService(apiClient);
+  const vehicleService = new VehicleService(apiClient);
+  const timers = new ManualTimers();
+  const registry = new StoreRegistry([
+    [ThemeProvider, () => new ThemeProvider()],
+    [AuthProvider, () => new AuthProvider(authService)],
+    [FleetProvider, () => new FleetProvider(vehicleService, timers)],
+    [MapProvider, () => new MapProvider(apiClient)],
+    [SettingsProvider, () => new SettingsProvider(apiClient)],
+  ]);
+  if (options.dark) registry.read(ThemeProvider).toggleTheme();
+  if (options.signedIn) await registry.read(AuthProvider).checkSession();
+  const config = {
+    ...defaultConfig('http://localhost'),
+    placeholderOperatorEmail: PLACEHOLDER_EMAIL,
+  };
+  const view = render(
+    <ServicesProvider services={{ config, apiClient, secureStore }}>
+      <StoreRegistryProvider registry={registry}>
+        <Frame>
+          <Navigator initialScreen={screen} syncHistory={false} />
+        </Frame>
+      </StoreRegistryProvider>
+    </ServicesProvider>,
+  );
+  return {
+    view,
+    backend,
+    secureStore,
+    timers,
+    registry,
+    fleet: registry.read(FleetProvider),
+    settings: registry.read(SettingsProvider),
+    map: registry.read(MapProvider),
+    theme: registry.read(ThemeProvider),
+    auth: registry.read(AuthProvider),
+  };
+}
+
+/** Pending answers of a backend hold, released by `release`. */
+export function holdAnswers(backend: FleetBackend): { release: () => void } {
+  let release!: () => void;
+  backend.hold = new Promise<void>((done) => {
+    release = () => {
+      backend.hold = null;
+      done();
+    };
+  });
+  return { release };
+}
