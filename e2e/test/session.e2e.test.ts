@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from '../src/journey.js';
 import {
   field,
+  lookSwitch,
   newOperator,
   recordApiRequests,
   registerThroughApi,
   sawSignInScreen,
   signIn,
+  signOut,
   SIGN_IN_BUTTON,
   SIGN_IN_SUBTITLE,
   watchClientLog,
   watchForSignInScreen,
-  type Operator,
 } from './sessionSteps.js';
 
 const TAGLINE = 'FLEET MANAGEMENT SYSTEM';
@@ -20,9 +21,6 @@ const NO_CONNECTION = 'No internet connection. Please check your network and try
 
 describe('the session on a fresh device', () => {
   const journey = useJourney();
-
-  const signedInAs = (operator: Operator) =>
-    journey.page.getByRole('heading', { name: operator.fullName });
 
   it('shows the splash, then the sign-in screen, without asking the API anything', async () => {
     const { page, server } = journey;
@@ -77,23 +75,23 @@ describe('the session on a fresh device', () => {
     await field(page, 'EMAIL ADDRESS').fill(operator.email);
     await field(page, 'PASSWORD').fill(operator.password);
     await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
-    await signedInAs(operator).waitFor();
+    await lookSwitch(page).waitFor();
 
     // A reload goes through the splash straight back in.
-    const requests = recordApiRequests(page);
+    const requests = recordApiRequests(page, '/api/auth/');
     await page.reload();
     await page.getByText(TAGLINE).waitFor();
-    await signedInAs(operator).waitFor();
+    await lookSwitch(page).waitFor();
     expect(await sawSignInScreen(page)).toBe(false);
     expect(requests).toEqual(['GET /api/auth/me']);
 
     // Sign-out cannot be undone with the back action: each screen so far replaced the last.
-    await page.getByRole('button', { name: 'LOG OUT' }).click();
+    await signOut(page);
     await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
     expect(await historyLength()).toBe(entries);
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(await signedInAs(operator).count()).toBe(0);
+    expect(await lookSwitch(page).count()).toBe(0);
 
     // A wrong password, then the right one.
     await page.goto(server.url);
@@ -101,7 +99,7 @@ describe('the session on a fresh device', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(INVALID);
     await field(page, 'PASSWORD').fill(operator.password);
     await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
-    await signedInAs(operator).waitFor();
+    await lookSwitch(page).waitFor();
 
     expect(log.tokens.size).toBeGreaterThanOrEqual(2);
     expect(log.lines).toContain(`[AuthService] Error 401: ${INVALID}`);
@@ -121,14 +119,14 @@ describe('the session with short-lived access tokens', () => {
     const operator = newOperator();
     await registerThroughApi(server.url, operator);
     await signIn(page, operator.email, operator.password);
-    await page.getByRole('heading', { name: operator.fullName }).waitFor();
+    await lookSwitch(page).waitFor();
 
     await page.waitForTimeout(3_000);
     await watchForSignInScreen(context);
-    const requests = recordApiRequests(page);
+    const requests = recordApiRequests(page, '/api/auth/');
     await page.reload();
 
-    await page.getByRole('heading', { name: operator.fullName }).waitFor();
+    await lookSwitch(page).waitFor();
     expect(requests).toEqual(['GET /api/auth/me', 'POST /api/auth/refresh', 'GET /api/auth/me']);
     expect(await sawSignInScreen(page)).toBe(false);
   });

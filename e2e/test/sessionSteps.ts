@@ -57,12 +57,23 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
 }
 
-/** Every API request the page sends from now on, as "METHOD /path". */
-export function recordApiRequests(page: Page): string[] {
+/** The look switch of the signed-in frame's app bar: there only while an operator is in. */
+export const lookSwitch = (page: Page) =>
+  page.getByRole('button', { name: /^Switch to (dark|light) look$/ });
+
+/** Signs out from the signed-in frame, through its menu when it has one. */
+export async function signOut(page: Page): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Open navigation menu' });
+  if ((await menu.count()) > 0) await menu.click();
+  await page.getByRole('button', { name: 'LOG OUT' }).click();
+}
+
+/** Every API request under `prefix` that the page sends from now on, as "METHOD /path". */
+export function recordApiRequests(page: Page, prefix = '/api/'): string[] {
   const requests: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) requests.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname.startsWith(prefix)) requests.push(`${request.method()} ${url.pathname}`);
   });
   return requests;
 }

@@ -8,6 +8,11 @@ import { SPLASH_DELAY_MS } from '../../../src/screens/auth/SplashScreen';
 import { closedPort, startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 import { operatorJson } from './harness';
 
+vi.mock('../../../src/screens/auth/signedInScreen', async () => {
+  const { SignedInStandIn } = await import('./harness');
+  return { signedInScreen: () => <SignedInStandIn /> };
+});
+
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer();

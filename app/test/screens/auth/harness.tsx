@@ -2,7 +2,7 @@
 // real ApiClient (pointed at a scripted local server) and the navigator.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator } from '../../../src/components/navigation';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
@@ -17,6 +17,9 @@ import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';
 import { AppTheme } from '../../../src/theme/appTheme';
 import type { ScriptedServer } from '../../support/scriptedServer';
+
+// Sign-in goes over a real socket and renders MUI screens: give it time on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 function Frame({ children }: { children: ReactNode }) {
   const { themeMode } = useStore(ThemeProvider);
@@ -59,6 +62,19 @@ export function renderScreen(
     </StoreRegistryProvider>,
   );
   return { view, store, auth: registry.read(AuthProvider), registry };
+}
+
+/**
+ * Stands in for the screen a signed-in operator lands on (tests replace `signedInScreen` with
+ * it), so these tests see the session screens alone.
+ */
+export function SignedInStandIn() {
+  const { currentUser } = useStore(AuthProvider);
+  return (
+    <main aria-label="Signed in">
+      <h1>{currentUser?.fullName}</h1>
+    </main>
+  );
 }
 
 export const operatorJson = {
