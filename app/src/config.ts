@@ -18,7 +18,7 @@ export const CONFIG_TIMEOUT_MS = 10_000;
 const DEFAULTS: Omit<AppConfig, 'apiBaseUrl'> = {
   darkTileHost: '{s}.basemaps.cartocdn.com',
   lightTileHost: '{s}.tile.openstreetmap.org',
-  placeholderOperatorEmail: 'operator@kivo.example',
+  placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
 };
 

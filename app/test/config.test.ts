@@ -7,7 +7,7 @@ const DEFAULTS: AppConfig = {
   apiBaseUrl: 'https://fleet.example.com/api',
   darkTileHost: '{s}.basemaps.cartocdn.com',
   lightTileHost: '{s}.tile.openstreetmap.org',
-  placeholderOperatorEmail: 'operator@kivo.example',
+  placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
 };
 

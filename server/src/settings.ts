@@ -99,12 +99,12 @@ export function loadSettings(env: Env = process.env): Settings {
     immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     seedDemo: flagSetting(env, 'SEED_DEMO', true),
-    demoEmail: env.DEMO_EMAIL || 'demo@kivo.example',
+    demoEmail: env.DEMO_EMAIL || 'demo@kivo.test',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     client: {
       darkTileHost: env.DARK_TILE_HOST || '{s}.basemaps.cartocdn.com',
       lightTileHost: env.LIGHT_TILE_HOST || '{s}.tile.openstreetmap.org',
-      placeholderOperatorEmail: env.PLACEHOLDER_OPERATOR_EMAIL || 'operator@kivo.example',
+      placeholderOperatorEmail: env.PLACEHOLDER_OPERATOR_EMAIL || 'operator@kivo.test',
       packageId: env.PACKAGE_ID || 'com.kivo.kivo_command',
     },
   };

@@ -131,7 +131,7 @@ describe('server skeleton', () => {
       apiBaseUrl: '/api',
       darkTileHost: '{s}.basemaps.cartocdn.com',
       lightTileHost: '{s}.tile.openstreetmap.org',
-      placeholderOperatorEmail: 'operator@kivo.example',
+      placeholderOperatorEmail: 'operator@kivo.test',
       packageId: 'com.kivo.kivo_command',
     });
   });
