@@ -8,7 +8,7 @@ import { VehicleCard } from './VehicleCard';
 
 export const EMPTY_FLEET_TEXT = 'No vehicles match current criteria.';
 /** A card as drawn at 390 wide, with the 12 below it; corrected once measured. */
-export const ESTIMATED_CARD_HEIGHT = 190;
+export const ESTIMATED_CARD_HEIGHT = 185;
 export const CARD_GAP = 12;
 
 /** Row keys: the vehicle ids, made unique where the backend repeats one. */
