@@ -73,6 +73,20 @@ export interface TelemetryHistoryTable {
   recorded_at: string;
 }
 
+/** Sums of one vehicle's history over one local day; see reports/daily.ts. */
+export interface TelemetryDailyTable {
+  vehicle_id: string;
+  organization_id: string;
+  /** Local calendar day of the server, YYYY-MM-DD. */
+  day: string;
+  distance: number;
+  moving_speed_sum: number;
+  moving_samples: number;
+  max_speed: number;
+  ignition_seconds: number;
+  idle_seconds: number;
+}
+
 export interface AlertsTable {
   id: string;
   organization_id: string;
@@ -160,6 +174,7 @@ export interface DB {
   vehicles: VehiclesTable;
   telemetry_latest: TelemetryLatestTable;
   telemetry_history: TelemetryHistoryTable;
+  telemetry_daily: TelemetryDailyTable;
   alerts: AlertsTable;
   commands: CommandsTable;
   geofences: GeofencesTable;

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_meta.js';
 import * as m002 from './002_auth.js';
 import * as m003 from './003_fleet.js';
+import * as m004 from './004_telemetry_daily.js';
 
 // Applied in the order of their names; never edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_meta': m001,
   '002_auth': m002,
   '003_fleet': m003,
+  '004_telemetry_daily': m004,
 };
