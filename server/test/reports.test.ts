@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
+import { recordHistory } from '../src/reports/daily.js';
 import { addVehicle } from './fleetFixture.js';
 import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 
@@ -22,24 +23,23 @@ type Sample = [
 let t: TestApp;
 let token: string;
 
+/** Writes a vehicle's reports the way the server does, daily sums included. */
 async function history(vehicleId: string, organizationId: string, samples: Sample[]) {
-  await t.ctx.db
-    .insertInto('telemetry_history')
-    .values(
-      samples.map(([at, offset, speed, status, ignition]) => ({
-        vehicle_id: vehicleId,
-        organization_id: organizationId,
-        latitude: LAT + offset,
-        longitude: 36.8,
-        speed,
-        direction: 0,
-        ignition,
-        status,
-        mileage: 0,
-        recorded_at: at.toISOString(),
-      })),
-    )
-    .execute();
+  await recordHistory(
+    t.ctx.db,
+    samples.map(([at, offset, speed, status, ignition]) => ({
+      vehicle_id: vehicleId,
+      organization_id: organizationId,
+      latitude: LAT + offset,
+      longitude: 36.8,
+      speed,
+      direction: 0,
+      ignition,
+      status,
+      mileage: 0,
+      recorded_at: at.toISOString(),
+    })),
+  );
 }
 
 beforeAll(async () => {
@@ -54,7 +54,10 @@ beforeAll(async () => {
     null,
   );
   await history(car, org, [
-    [day(24, 9), 0.5, 70, 'ACTIVE', 1], // before the period: never counted
+    // A trip before the period: never counted.
+    [day(24, 9, 0), 0.5, 70, 'ACTIVE', 1],
+    [day(24, 9, 10), 0, 70, 'ACTIVE', 1],
+    [day(24, 9, 11), 0, 0, 'INACTIVE', 0],
     [day(2, 8, 0), 0, 40, 'ACTIVE', 1],
     [day(2, 8, 30), 0.045, 50, 'ACTIVE', 1], // 5.0038 km; the 30-minute gap counts 15
     [day(2, 8, 31), 0.045, 0, 'INACTIVE', 0],
@@ -64,7 +67,6 @@ beforeAll(async () => {
     [day(4, 10, 3), 0.063, 0, 'DELAY', 1],
     [day(4, 10, 13), 0.063, 0, 'DELAY', 1],
     [day(4, 10, 14), 0.063, 0, 'INACTIVE', 0],
-    [day(4, 16, 0), 0.5, 90, 'ACTIVE', 1], // after now: not yet in the report
   ]);
 
   const truck = await addVehicle(

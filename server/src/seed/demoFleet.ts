@@ -19,7 +19,7 @@ import { NAIROBI } from '../simulator/geo.js';
 import { simulatePastDriving } from '../simulator/pastDriving.js';
 import { hashText, randomInt, seededRandom } from '../simulator/random.js';
 import { routePoint, ROUTES } from '../simulator/roads.js';
-import type { HistoryRow } from '../simulator/store.js';
+import { recordHistory, type HistoryRow } from '../reports/daily.js';
 import { localMidnight } from '../simulator/time.js';
 import { DEFAULT_TUNING } from '../simulator/tuning.js';
 
@@ -164,7 +164,6 @@ const DEMO_ACCOUNTS: Record<ProviderCode, string> = {
 };
 
 const DAYS = 7;
-const ROWS_PER_INSERT = 400;
 const MINUTE = 60_000;
 const OVERSPEED_LIMIT_KMH = DEFAULT_TUNING.overspeedLimitKmh;
 
@@ -211,12 +210,8 @@ export async function seedDemoFleet(
     await trx.insertInto('telematics_accounts').values(plan.accounts).execute();
     await trx.insertInto('vehicles').values(plan.vehicles).execute();
     await trx.insertInto('telemetry_latest').values(plan.latest).execute();
-    for (let i = 0; i < plan.history.length; i += ROWS_PER_INSERT) {
-      await trx
-        .insertInto('telemetry_history')
-        .values(plan.history.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-    }
+    // New vehicles: no earlier history to continue from.
+    await recordHistory(trx, plan.history, new Map());
     await trx.insertInto('alerts').values(plan.alerts).execute();
     await trx.insertInto('commands').values(plan.commands).execute();
     await trx.insertInto('geofences').values(plan.geofences).execute();

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app.js';
+import { DailyTally, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
 import { checkGeofence, geofenceAlert } from './geofences.js';
@@ -87,10 +88,14 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       const latest = new Map<string, LatestRow>();
       const history: HistoryRow[] = [];
       const alerts: AlertRow[] = [];
+      const daily = new DailyTally();
       const report = (vehicle: FleetVehicle, sample: TelemetrySample) => {
+        const row = historyRow(vehicle, sample);
+        // The stored latest telemetry is the vehicle's last report before this one.
+        daily.add(row, vehicle.sample);
         vehicle.sample = sample;
         latest.set(vehicle.id, { vehicle_id: vehicle.id, ...sample });
-        history.push(historyRow(vehicle, sample));
+        history.push(row);
       };
 
       // Devices acknowledge commands first; a vehicle that has just obeyed one stays put.
@@ -158,6 +163,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
 
       await writeLatest(trx, [...latest.values()]);
       await writeHistory(trx, history);
+      await saveDaily(trx, daily.rows());
       await insertAlerts(trx, alerts);
       await saveGeofenceSides(trx, sides);
       return { reported: history.length, alerts: alerts.length, commands: due.length };

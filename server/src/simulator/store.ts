@@ -1,5 +1,6 @@
-import type { Insertable, Transaction } from 'kysely';
-import type { CommandStatus, CommandType, DB, TelemetryHistoryTable } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { CommandStatus, CommandType, DB } from '../db/schema.js';
+import type { HistoryRow } from '../reports/daily.js';
 import type { AlertRow } from './alerts.js';
 import type { WatchedGeofence } from './geofences.js';
 import type { TelemetrySample } from './motion.js';
@@ -23,7 +24,7 @@ export interface DueCommand {
   command_type: CommandType;
 }
 
-export type HistoryRow = Insertable<TelemetryHistoryTable>;
+export type { HistoryRow } from '../reports/daily.js';
 export type LatestRow = TelemetrySample & { vehicle_id: string };
 
 /** Rows per multi-row statement: well under both databases' bound-parameter limits. */
