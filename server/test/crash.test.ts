@@ -1,16 +1,15 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServerProcess } from '../bench/serverProcess.js';
 import { pgTestUrl } from './testDatabase.js';
 
 // A server killed outright in the middle of a burst of writes keeps every write it answered
 // with 200: SQLite in WAL mode commits before the answer leaves.
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BURST_CONCURRENCY = 24;
 const KILL_AFTER_ACKS = 80;
 
@@ -23,38 +22,6 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = null;
 });
-
-function startServer(dataDir: string): Promise<{ url: string; exited: Promise<unknown> }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: `sqlite:${join(dataDir, 'kivo.sqlite')}`,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SIMULATOR: 'off',
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  const exited = new Promise((done) => proc.once('exit', done));
-  return new Promise((done, fail) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/[^\s/]+)/.exec(output);
-      if (match?.[1]) done({ url: match[1], exited });
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.once('exit', (code) =>
-      fail(new Error(`server exited (${code}) before listening:\n${output}`)),
-    );
-  });
-}
 
 async function postJson(url: string, body: unknown, token?: string) {
   const res = await fetch(url, {
@@ -75,7 +42,14 @@ describe.skipIf(pgTestUrl())('durability', () => {
     async () => {
       dir = mkdtempSync(join(tmpdir(), 'kivo-crash-'));
       const file = join(dir, 'kivo.sqlite');
-      const { url, exited } = await startServer(dir);
+      const server = await startServerProcess({
+        DATA_DIR: dir,
+        DATABASE_URL: `sqlite:${file}`,
+        SIMULATOR: 'off',
+        SEED_DEMO: 'off',
+      });
+      child = server.process;
+      const { url, exited } = server;
 
       const registered = await postJson(`${url}/api/auth/register`, {
         username: 'crash-test',
