@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/database.js';
+import { loadSettings } from '../src/settings.js';
+import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { get, percentile, sustain, timeEach, type Sustained } from './http.js';
 import { seedVehicles, seedWeekOfHistory } from './seedFleet.js';
 import { startServerProcess } from './serverProcess.js';
@@ -22,6 +24,9 @@ const HISTORY_STEP_MINUTES = env('BENCH_HISTORY_STEP_MINUTES', 30);
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
 const GOAL_REPORT_MS = 1000;
+/** A tenth of the default 5-second tick. */
+const GOAL_TICK_MS = 500;
+const TICKS = 10;
 
 const median = (values: number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -99,6 +104,9 @@ async function main(): Promise<void> {
       report = await timeEach(5, fetchReport);
     }
 
+    console.log('Timing simulator ticks ...');
+    const ticks = await timeTicks(dir, databaseUrl);
+
     printResults({
       bytes: first.body.length,
       latency,
@@ -109,12 +117,29 @@ async function main(): Promise<void> {
       list,
       historyRows,
       report,
+      ticks,
     });
   } finally {
     agent.destroy();
     server.process.kill('SIGTERM');
     await server.exited;
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Ticks of the simulator over the seeded fleet, as the server would run them. */
+async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]> {
+  const { db, close } = openDatabase(databaseUrl);
+  try {
+    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+    const simulator = createSimulator({ settings, db }, { random: seededRandom(1) });
+    const start = Date.now();
+    let n = 0;
+    const tick = () => simulator.tick(new Date(start + ++n * settings.simulatorTickMs));
+    await tick();
+    return await timeEach(TICKS, tick);
+  } finally {
+    await close();
   }
 }
 
@@ -152,6 +177,7 @@ function printResults(r: {
   list: Sustained;
   historyRows: number;
   report: number[];
+  ticks: number[];
 }) {
   const rps = (s: Sustained) =>
     `${s.perSecond.toFixed(0)} req/s (${s.completed} answers in ${s.seconds.toFixed(1)} s, ${s.failed} failed)`;
@@ -175,6 +201,12 @@ function printResults(r: {
       `  median ${ms(m)}, worst ${ms(Math.max(...r.report))}  goal <= ${GOAL_REPORT_MS} ms  ${verdict(m <= GOAL_REPORT_MS)}`,
     );
   }
+  const tick = median(r.ticks);
+  lines.push(
+    '',
+    `Simulator tick over ${VEHICLES} vehicles (one transaction)`,
+    `  median ${ms(tick)}, worst ${ms(Math.max(...r.ticks))} (${r.ticks.length} ticks)  goal <= ${GOAL_TICK_MS} ms  ${verdict(tick <= GOAL_TICK_MS)}`,
+  );
   console.log(lines.join('\n'));
 }
 
