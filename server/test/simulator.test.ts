@@ -14,7 +14,7 @@ import {
   latestOf,
   type TelemetryFixture,
 } from './fleetFixture.js';
-import { createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 
 const T0 = Date.parse('2026-03-02T09:00:00.000Z');
 const at = (seconds: number) => new Date(T0 + seconds * 1000);
@@ -321,6 +321,43 @@ describe('commands', () => {
     expect([restored.latitude, restored.longitude]).not.toEqual([cut.latitude, cut.longitude]);
     // A restore is no power cut.
     expect(await alertsOf(t.ctx, vehicle)).toHaveLength(1);
+  });
+
+  it('completes a command sent through the security routes, as the client then sees it', async () => {
+    const operator = await createOperator(t.app);
+    const own = operator.operator.organizationId;
+    const vehicle = await addVehicle(
+      t.ctx,
+      { organization_id: own, plate_number: 'KRT 123R' },
+      { speed: 0, status: 'DELAY', ignition: 1, recorded_at: new Date().toISOString() },
+    );
+    const sent = await sendJson(
+      t.app,
+      'POST',
+      `/api/security/immobilize/${vehicle}`,
+      {},
+      operator.accessToken,
+    );
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json().status).toBe('PENDING');
+
+    await simulator().tick(new Date(Date.now() + 3_500));
+    const get = (url: string) => sendJson(t.app, 'GET', url, undefined, operator.accessToken);
+    const [command] = (await get('/api/security/commands')).json();
+    expect(command).toMatchObject({
+      id: sent.json().id,
+      status: 'SUCCESS',
+      command_type: 'IMMOBILIZE',
+    });
+    expect(command.completed_at).toEqual(expect.any(String));
+    const [listed] = (await get('/api/fleet/vehicles')).json();
+    expect(listed.telemetry).toMatchObject({
+      immobilize_status: true,
+      speed: 0,
+      status: 'INACTIVE',
+    });
+    const alerts = (await get('/api/security/alerts')).json();
+    expect(alerts.map((a: { alert_type: string }) => a.alert_type)).toEqual(['POWER_CUT']);
   });
 
   it('fails a command for a device that has never reported', async () => {
