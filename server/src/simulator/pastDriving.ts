@@ -31,7 +31,7 @@ export interface PastDriving {
   todayKm: number;
 }
 
-const MOVING_SHARE = 0.75;
+const MOVING_SHARE = 0.6;
 const SPEEDING_SHARE = 0.03;
 
 const round = (value: number, decimals: number) =>
@@ -40,7 +40,7 @@ const round = (value: number, decimals: number) =>
 export function simulatePastDriving(input: PastDrivingInput): PastDriving {
   const { random, until } = input;
   const stepMinutes = input.stepMinutes ?? 5;
-  const [startHour, endHour] = input.workingHours ?? [7, 19];
+  const [startHour, endHour] = input.workingHours ?? [7, 18];
   const profile = speedProfile(input.vehicleType);
   const cursor = routeForVehicle(input.vehicleId, input.start);
   const rows: HistoryRow[] = [];
