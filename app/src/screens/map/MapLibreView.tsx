@@ -3,6 +3,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
+  AttributionControl,
   type GeoJSONSource,
   Map as MapLibreMap,
   type MapMouseEvent,
@@ -50,10 +51,11 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
     pitchWithRotate: false,
     maxPitch: 0,
     fadeDuration: 0,
-    attributionControl: { compact: true },
-    logoPosition: 'bottom-left',
+    // Added below, away from the floating button.
+    attributionControl: false,
     maplibreLogo: false,
   });
+  map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
   map.setMissingStyleImageResolver((id) => {
     for (const icon of atlas.iconsFor(id)) {
       if (!map.hasImage(icon.key)) {
@@ -137,7 +139,8 @@ export default function MapLibreView(props: MapViewProps) {
         ref={containerRef}
         role="application"
         aria-label="Tactical map"
-        sx={{ position: 'absolute', inset: 0 }}
+        // MapLibre makes its container position: relative, so it is sized, not inset.
+        sx={{ width: '100%', height: '100%' }}
       />
       {failed && (
         <Typography

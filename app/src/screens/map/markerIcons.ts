@@ -138,7 +138,8 @@ function renderImage(
   const pixels = Math.ceil(size * pixelRatio);
   canvas.width = pixels;
   canvas.height = pixels;
-  const ctx = canvas.getContext('2d');
+  // Read back once: keep the canvas in main memory rather than on the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('[MapScreen] no 2D canvas to draw the markers');
   ctx.scale(pixelRatio, pixelRatio);
   draw(ctx);

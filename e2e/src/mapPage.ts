@@ -1,0 +1,135 @@
+// Steps on the tactical map shared by the map journeys and the map benchmark. They reach the
+// live MapLibre map through the test hook the app exposes when `__kivoTestHooks` is set.
+import type { BrowserContext, Page } from 'playwright-core';
+
+export const DEMO_EMAIL = 'demo@kivo.test';
+export const DEMO_PASSWORD = 'demo1234';
+
+/** The subset of a vehicle record the journeys check against. */
+export interface ApiVehicle {
+  id: string;
+  plate_number: string;
+  provider_name: string;
+  telemetry: {
+    latitude: number;
+    longitude: number;
+    speed: number;
+    ignition: boolean;
+    immobilize_status: boolean;
+    mileage: number;
+    status: string;
+  } | null;
+}
+
+interface HookWindow {
+  __kivoTestHooks?: boolean;
+  __kivoMap?: {
+    map: {
+      project(lngLat: [number, number]): { x: number; y: number };
+      getCanvas(): HTMLCanvasElement;
+      getZoom(): number;
+      getCenter(): { lng: number; lat: number };
+      jumpTo(options: { center?: [number, number]; zoom?: number }): void;
+      loaded(): boolean;
+      once(event: string, listener: () => void): void;
+      triggerRepaint(): void;
+      queryRenderedFeatures(options: { layers: string[] }): unknown[];
+    };
+    renderedVehicleIds(): string[];
+  };
+}
+
+/** Asks the app to expose the map; takes effect from the next page load. */
+export async function enableMapHook(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as HookWindow).__kivoTestHooks = true;
+  });
+}
+
+export async function apiToken(origin: string, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  const response = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: email, password }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in refused: ${response.status}`);
+  const body = (await response.json()) as { access_token: string };
+  return body.access_token;
+}
+
+export async function apiVehicles(origin: string): Promise<ApiVehicle[]> {
+  const token = await apiToken(origin);
+  const response = await fetch(`${origin}/api/fleet/vehicles`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await response.json()) as ApiVehicle[];
+}
+
+export const bottomTab = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true }).last();
+
+/** Resolves once the map exists and has drawn a frame with everything it has so far. */
+export async function waitForMapIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as HookWindow).__kivoMap !== undefined);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const { map } = (window as unknown as HookWindow).__kivoMap!;
+        map.once('idle', done);
+        map.triggerRepaint();
+      }),
+  );
+}
+
+export function renderedVehicleIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as HookWindow).__kivoMap?.renderedVehicleIds() ?? []).sort(),
+  );
+}
+
+export function renderedGeofenceCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as HookWindow).__kivoMap?.map.queryRenderedFeatures({
+        layers: ['geofence-fill'],
+      }).length ?? 0,
+  );
+}
+
+export function camera(page: Page): Promise<{ zoom: number; lng: number; lat: number }> {
+  return page.evaluate(() => {
+    const { map } = (window as unknown as HookWindow).__kivoMap!;
+    const center = map.getCenter();
+    return { zoom: map.getZoom(), lng: center.lng, lat: center.lat };
+  });
+}
+
+export async function jumpTo(page: Page, options: { center?: [number, number]; zoom?: number }) {
+  await page.evaluate(
+    (target) => (window as unknown as HookWindow).__kivoMap!.map.jumpTo(target),
+    options,
+  );
+  await waitForMapIdle(page);
+}
+
+/** Where on the page a position is drawn. */
+export function pagePointOf(
+  page: Page,
+  lngLat: [number, number],
+): Promise<{ x: number; y: number }> {
+  return page.evaluate((position) => {
+    const { map } = (window as unknown as HookWindow).__kivoMap!;
+    const point = map.project(position);
+    const box = map.getCanvas().getBoundingClientRect();
+    return { x: box.left + point.x, y: box.top + point.y };
+  }, lngLat);
+}
+
+/** Brings the vehicle to the middle of the map, as an operator would by panning, and taps it. */
+export async function tapVehicle(page: Page, vehicle: ApiVehicle): Promise<void> {
+  if (!vehicle.telemetry) throw new Error(`${vehicle.plate_number} has no position`);
+  const position: [number, number] = [vehicle.telemetry.longitude, vehicle.telemetry.latitude];
+  await jumpTo(page, { center: position });
+  const { x, y } = await pagePointOf(page, position);
+  await page.touchscreen.tap(x, y);
+}
