@@ -67,6 +67,12 @@ const showWholeFleet = (page: Page) => jumpTo(page, { zoom: 9 });
 
 const card = (page: Page, plate: string) => page.getByRole('region', { name: `Vehicle ${plate}` });
 const message = (page: Page) => page.getByRole('alert');
+/** Lets the message bar finish sliding in, so a screenshot shows it whole. */
+const settleTransitions = (page: Page) =>
+  page.evaluate(() =>
+    // A transition cut short rejects `finished`; it is over all the same.
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
+  );
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: join(screensDir, `${name}.png`) });
 
@@ -182,26 +188,31 @@ describe('the tactical map', () => {
 });
 
 describe('the map in both looks', () => {
-  it.each(['light', 'dark'] as const)('is captured in the %s look', async (look) => {
+  // A vehicle per look, so each picture shows one fresh geofence.
+  it.each([
+    ['light', 'KDB 457M'],
+    ['dark', 'KCZ 903T'],
+  ] as const)('is captured in the %s look', async (look, plate) => {
     const { page } = journey;
     if (look === 'dark') await lookSwitch(page).click();
     await openMap(page);
-    await tapVehicle(page, byPlate('KDB 457M'));
-    const details = card(page, 'KDB 457M');
+    await tapVehicle(page, byPlate(plate));
+    const details = card(page, plate);
     await details.waitFor();
     await page.getByRole('button', { name: 'CREATE GEOFENCE' }).click();
     await page
       .getByRole('dialog', { name: 'Create Virtual Geofence' })
       .getByRole('button', { name: 'ACTIVATE GEOFENCE' })
       .click();
-    await details.getByText('Exit Alert Geofence (500m)').first().waitFor();
+    await details.getByText('Exit Alert Geofence (500m)').waitFor();
     await expect.poll(() => renderedGeofenceCount(page)).toBeGreaterThan(0);
     const requested = tiles.requests.filter((request) => request.look === look);
     expect(requested.length).toBeGreaterThan(0);
+    await settleTransitions(page);
     await screenshot(page, `map-${look}-details`);
 
-    await details.getByRole('button', { name: 'Close vehicle details' }).click();
-    await jumpTo(page, { zoom: 13 });
+    // Out far enough to see the whole circle and its neighbours; the selection keeps the circle.
+    await jumpTo(page, { zoom: 13.5 });
     await screenshot(page, `map-${look}`);
   });
 });
