@@ -8,8 +8,8 @@ import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { argb } from '../../theme/appTheme';
 import { AppMark } from './AppMark';
-import { LoginScreen } from './LoginScreen';
-import { signedInScreen } from './signedInScreen';
+import { loginScreen, preloadLoginScreen } from './lazyLogin';
+import { preloadSignedInScreen, signedInScreen } from './signedInScreen';
 
 /** From the first frame to the session check; the mark stands fully shown for the last 0.5 s. */
 export const SPLASH_DELAY_MS = 2000;
@@ -27,12 +27,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     let shown = true;
+    preloadSignedInScreen();
+    preloadLoginScreen();
     const timer = setTimeout(() => {
       void (async () => {
         const auth = readStore(AuthProvider);
         await auth.checkSession();
         if (!shown) return;
-        navigator.replace(auth.currentUser ? signedInScreen() : <LoginScreen />);
+        navigator.replace(auth.currentUser ? signedInScreen() : loginScreen());
       })();
     }, SPLASH_DELAY_MS);
     return () => {

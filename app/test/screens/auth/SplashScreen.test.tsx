@@ -10,7 +10,7 @@ import { operatorJson } from './harness';
 
 vi.mock('../../../src/screens/auth/signedInScreen', async () => {
   const { SignedInStandIn } = await import('./harness');
-  return { signedInScreen: () => <SignedInStandIn /> };
+  return { signedInScreen: () => <SignedInStandIn />, preloadSignedInScreen: () => undefined };
 });
 
 let server: ScriptedServer;
