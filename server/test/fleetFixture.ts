@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../src/app.js';
 import type { TelemetryLatestTable, VehiclesTable } from '../src/db/schema.js';
+import { fleetChanged } from '../src/fleet/snapshot.js';
 
 // Vehicles and telemetry written straight into the database, for tests that need a fleet
 // in a known state without going through a telematics account.
@@ -55,6 +56,7 @@ export async function addVehicle(
       })
       .execute();
   }
+  fleetChanged(ctx, vehicle.organization_id);
   return id;
 }
 

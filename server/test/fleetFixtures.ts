@@ -8,6 +8,7 @@ import type {
   TelemetryStatus,
   VehicleType,
 } from '../src/db/schema.js';
+import { fleetChanged } from '../src/fleet/snapshot.js';
 
 // Rows written straight into the database, for states the routes alone cannot reach.
 
@@ -85,6 +86,7 @@ export async function insertVehicle(
       })
       .execute();
   }
+  fleetChanged(ctx, organizationId);
   return id;
 }
 

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js';
-import type { TelemetryStatus } from '../db/schema.js';
 import { vehicleJson, type TelemetryColumns, type VehicleJson } from './writers.js';
 
 export interface FleetStats {
@@ -87,23 +86,17 @@ export async function ownsVehicle(
 }
 
 /** Counters from the latest telemetry: ACTIVE moving, DELAY idle, anything else or none offline. */
-export async function fleetStats(db: Db, organizationId: string): Promise<FleetStats> {
-  const rows = await db
-    .selectFrom('vehicles as v')
-    .leftJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
-    .select((eb) => ['t.status', eb.fn.countAll().as('count')])
-    .where('v.organization_id', '=', organizationId)
-    .groupBy('t.status')
-    .execute();
-  const count = (status: TelemetryStatus) =>
-    Number(rows.find((r) => r.status === status)?.count ?? 0);
-  const total = rows.reduce((sum, r) => sum + Number(r.count), 0);
-  const active = count('ACTIVE');
-  const idle = count('DELAY');
+export function countFleet(vehicles: readonly VehicleJson[]): FleetStats {
+  let active = 0;
+  let idle = 0;
+  for (const { telemetry } of vehicles) {
+    if (telemetry?.status === 'ACTIVE') active += 1;
+    else if (telemetry?.status === 'DELAY') idle += 1;
+  }
   return {
-    total_vehicles: total,
+    total_vehicles: vehicles.length,
     active_vehicles: active,
     idle_vehicles: idle,
-    disconnected_vehicles: total - active - idle,
+    disconnected_vehicles: vehicles.length - active - idle,
   };
 }

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../app.js';
 import { guardScope } from '../fleet/guardedScope.js';
 import { FleetStatsSchema, VehicleSchema, refusals } from '../fleet/schemas.js';
-import { fleetStats, listVehicles } from '../fleet/vehicles.js';
+import { fleetSnapshot } from '../fleet/snapshot.js';
 
-/** GET /fleet/vehicles and /fleet/stats. */
+/** GET /fleet/vehicles and /fleet/stats, both from the organization's fleet snapshot. */
 export const fleetRoutes: RoutePlugin = (scope, ctx) => {
   const api = guardScope(scope);
 
@@ -16,13 +17,11 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
         summary: "The organization's vehicles with their latest telemetry, by plate",
         response: { 200: Type.Array(VehicleSchema), 401: refusals[401] },
       },
-      // The writer already gives each vehicle exactly the schema's keys; for a list this size
-      // (thousands of nested objects) the built-in JSON.stringify is several times faster than
-      // the schema-compiled serializer. The schema stays for validation of the contract in
-      // tests and for the OpenAPI document.
-      serializerCompiler: () => (data) => JSON.stringify(data),
     },
-    async (request) => listVehicles(ctx.db, request.operator.organizationId),
+    async (request, reply) => {
+      const { vehiclesBody } = await fleetSnapshot(ctx, request.operator.organizationId);
+      return sendJsonBytes(reply, vehiclesBody);
+    },
   );
 
   api.get(
@@ -34,6 +33,11 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: FleetStatsSchema, 401: refusals[401] },
       },
     },
-    async (request) => fleetStats(ctx.db, request.operator.organizationId),
+    async (request) => (await fleetSnapshot(ctx, request.operator.organizationId)).stats,
   );
 };
+
+/** A body that is already JSON goes out as it is, past the schema's serializer. */
+function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}

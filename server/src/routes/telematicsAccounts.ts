@@ -7,6 +7,7 @@ import { sealSecret } from '../crypto/secretBox.js';
 import type { ProviderCode } from '../db/schema.js';
 import { detachAccountVehicles, importDevices } from '../fleet/accounts.js';
 import { guardScope } from '../fleet/guardedScope.js';
+import { fleetChanged } from '../fleet/snapshot.js';
 import {
   DoneSchema,
   IdParams,
@@ -88,6 +89,7 @@ async function connectAccount(
         positions,
       );
     });
+    fleetChanged(ctx, organizationId);
     return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
   } catch (error) {
     // The same account added twice at once: the second insert loses.
@@ -171,6 +173,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
         return true;
       });
       if (!found) throw notFound('Telematics account');
+      fleetChanged(ctx, organizationId);
       return { id, status: 'DELETED' };
     },
   );

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../app.js';
 import { currentTime } from '../auth/clock.js';
 import { sealSecret } from '../crypto/secretBox.js';
+import { fleetChanged } from '../fleet/snapshot.js';
 import type {
   CommandsTable,
   GeofencesTable,
@@ -217,6 +218,7 @@ export async function seedDemoFleet(
     await trx.insertInto('geofences').values(plan.geofences).execute();
     await trx.insertInto('meta').values({ key: marker, value: now.toISOString() }).execute();
   });
+  fleetChanged(ctx, organizationId);
   return { created: true, vehicles: plan.vehicles.length };
 }
 

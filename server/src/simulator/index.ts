@@ -1,4 +1,5 @@
 import type { AppContext } from '../app.js';
+import { fleetChanged } from '../fleet/snapshot.js';
 import { DailyTally, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
@@ -80,7 +81,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
     const nowIso = now.toISOString();
     const commandCutoff = new Date(now.getTime() - ctx.settings.simulatorCommandDelayMs);
 
-    return ctx.db.transaction().execute(async (trx) => {
+    const { summary, changed } = await ctx.db.transaction().execute(async (trx) => {
       const fleet = await loadFleet(trx);
       const byId = new Map(fleet.map((v) => [v.id, v]));
       for (const id of states.keys()) if (!byId.has(id)) states.delete(id);
@@ -166,8 +167,13 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       await saveDaily(trx, daily.rows());
       await insertAlerts(trx, alerts);
       await saveGeofenceSides(trx, sides);
-      return { reported: history.length, alerts: alerts.length, commands: due.length };
+      return {
+        summary: { reported: history.length, alerts: alerts.length, commands: due.length },
+        changed: new Set(fleet.filter((v) => latest.has(v.id)).map((v) => v.organization_id)),
+      };
     });
+    fleetChanged(ctx, changed);
+    return summary;
   }
 
   function tick(now?: Date): Promise<TickSummary> {

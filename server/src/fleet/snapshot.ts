@@ -1,0 +1,120 @@
+import type { AppContext } from '../app.js';
+import type { Db } from '../db/database.js';
+import { countFleet, listVehicles, type FleetStats } from './vehicles.js';
+
+// Every operator's client polls the list every 15 s, and the list is thousands of rows; the
+// fleet changes far less often than it is read. Each organization's answer is therefore built
+// once, from one query, and reused until a write marks that organization's fleet changed.
+// Writers in another process cannot mark it, so a snapshot also serves for a short time only.
+
+/** One organization's fleet as GET /fleet/vehicles and GET /fleet/stats answer it. */
+export interface FleetSnapshot {
+  /** The JSON text of the vehicle list, encoded once. */
+  readonly vehiclesBody: Buffer;
+  readonly stats: FleetStats;
+}
+
+interface Cached {
+  version: number;
+  /** When the query that built it began, on the monotonic clock. */
+  builtAt: number;
+  snapshot: FleetSnapshot;
+}
+
+interface Building {
+  version: number;
+  snapshot: Promise<FleetSnapshot>;
+}
+
+class SnapshotCache {
+  readonly #versions = new Map<string, number>();
+  readonly cached = new Map<string, Cached>();
+  /** At most one query per organization and version, however many requests wait on it. */
+  readonly building = new Map<string, Building>();
+
+  versionOf(organizationId: string): number {
+    return this.#versions.get(organizationId) ?? 0;
+  }
+
+  bump(organizationId: string): void {
+    this.#versions.set(organizationId, this.versionOf(organizationId) + 1);
+    this.cached.delete(organizationId);
+  }
+
+  /** Keeps a snapshot unless a write came in while it was read; drops any that ran out. */
+  keep(organizationId: string, entry: Cached, maxAgeMs: number): void {
+    if (entry.version !== this.versionOf(organizationId)) return;
+    this.cached.set(organizationId, entry);
+    const now = performance.now();
+    for (const [id, other] of this.cached) {
+      if (now - other.builtAt >= maxAgeMs) this.cached.delete(id);
+    }
+  }
+}
+
+// Keyed by the database: the routes and the simulator hold contexts of their own, but the
+// same database means the same fleet.
+const caches = new WeakMap<Db, SnapshotCache>();
+
+function cacheOf(db: Db): SnapshotCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new SnapshotCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/**
+ * Marks organizations' fleets changed. Every write of `vehicles` or `telemetry_latest` calls
+ * it once the write is committed (not inside its transaction: a request in between would
+ * read the old rows and keep them as new).
+ */
+export function fleetChanged(
+  ctx: Pick<AppContext, 'db'>,
+  organizationIds: string | Iterable<string>,
+): void {
+  const cache = caches.get(ctx.db);
+  if (!cache) return;
+  const ids = typeof organizationIds === 'string' ? [organizationIds] : organizationIds;
+  for (const id of ids) cache.bump(id);
+}
+
+/** The organization's current snapshot, read from the database when there is none. */
+export function fleetSnapshot(
+  ctx: Pick<AppContext, 'db' | 'settings'>,
+  organizationId: string,
+): Promise<FleetSnapshot> {
+  const cache = cacheOf(ctx.db);
+  const maxAgeMs = ctx.settings.fleetSnapshotMaxAgeMs;
+  const version = cache.versionOf(organizationId);
+
+  const hit = cache.cached.get(organizationId);
+  if (hit && hit.version === version && performance.now() - hit.builtAt < maxAgeMs) {
+    return Promise.resolve(hit.snapshot);
+  }
+  const running = cache.building.get(organizationId);
+  if (running && running.version === version) return running.snapshot;
+
+  const builtAt = performance.now();
+  const snapshot: Promise<FleetSnapshot> = buildSnapshot(ctx.db, organizationId)
+    .then((built) => {
+      cache.keep(organizationId, { version, builtAt, snapshot: built }, maxAgeMs);
+      return built;
+    })
+    .finally(() => {
+      if (cache.building.get(organizationId)?.snapshot === snapshot) {
+        cache.building.delete(organizationId);
+      }
+    });
+  cache.building.set(organizationId, { version, snapshot });
+  return snapshot;
+}
+
+async function buildSnapshot(db: Db, organizationId: string): Promise<FleetSnapshot> {
+  const vehicles = await listVehicles(db, organizationId);
+  return {
+    vehiclesBody: Buffer.from(JSON.stringify(vehicles), 'utf8'),
+    stats: countFleet(vehicles),
+  };
+}
