@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import type { ProviderDevice, ProviderPosition } from '../providers/types.js';
+import { recordHistory, type HistoryRow } from '../reports/daily.js';
 
 type Trx = Transaction<DB>;
 
@@ -45,6 +46,7 @@ export async function importDevices(
   const positionByImei = new Map(positions.map((p) => [p.imei, p]));
 
   let imported = 0;
+  const history: HistoryRow[] = [];
   for (const device of devices) {
     const existing = knownByImei.get(device.imei);
     if (existing?.telematics_account_id && existing.telematics_account_id !== target.accountId)
@@ -80,18 +82,43 @@ export async function importDevices(
     imported += 1;
 
     const position = positionByImei.get(device.imei);
-    if (position) await storeFix(trx, target.organizationId, vehicleId, position);
+    if (position) {
+      const fix = fixOf(position);
+      await storeLatest(trx, vehicleId, fix);
+      history.push({ vehicle_id: vehicleId, organization_id: target.organizationId, ...fix });
+    }
   }
+  // Through the report's writer, so that the daily sums count these fixes too. A fix the
+  // history already holds (a re-added account whose device has not reported since) is not
+  // a new report: counted again, it would add its speed to the day's samples twice.
+  const lastReported = await lastReports(
+    trx,
+    known.map((row) => row.id),
+  );
+  await recordHistory(
+    trx,
+    history.filter((row) => {
+      const last = lastReported.get(row.vehicle_id);
+      return last === undefined || Date.parse(row.recorded_at) > Date.parse(last);
+    }),
+  );
   return imported;
 }
 
-async function storeFix(
-  trx: Trx,
-  organizationId: string,
-  vehicleId: string,
-  position: ProviderPosition,
-) {
-  const fix = {
+/** When each vehicle's history last recorded a report. */
+async function lastReports(trx: Trx, vehicleIds: string[]): Promise<Map<string, string>> {
+  if (vehicleIds.length === 0) return new Map();
+  const rows = await trx
+    .selectFrom('telemetry_history')
+    .select((eb) => ['vehicle_id', eb.fn.max('recorded_at').as('last')])
+    .where('vehicle_id', 'in', vehicleIds)
+    .groupBy('vehicle_id')
+    .execute();
+  return new Map(rows.map((row) => [row.vehicle_id, row.last]));
+}
+
+function fixOf(position: ProviderPosition) {
+  return {
     latitude: position.latitude,
     longitude: position.longitude,
     speed: position.speed,
@@ -101,15 +128,14 @@ async function storeFix(
     status: statusOf(position),
     recorded_at: position.recordedAt,
   };
+}
+
+async function storeLatest(trx: Trx, vehicleId: string, fix: ReturnType<typeof fixOf>) {
   // The engine cut-off and today's distance stay as they were for a vehicle we already track.
   await trx
     .insertInto('telemetry_latest')
     .values({ vehicle_id: vehicleId, ...fix })
     .onConflict((oc) => oc.column('vehicle_id').doUpdateSet(fix))
-    .execute();
-  await trx
-    .insertInto('telemetry_history')
-    .values({ vehicle_id: vehicleId, organization_id: organizationId, ...fix })
     .execute();
 }
 
