@@ -27,6 +27,9 @@ const GOAL_REPORT_MS = 1000;
 /** A tenth of the default 5-second tick. */
 const GOAL_TICK_MS = 500;
 const TICKS = 10;
+/** The server's snapshot age; the bench waits it out to time the answer that rebuilds it. */
+const SNAPSHOT_MAX_AGE_MS = 1000;
+const REBUILDS = 5;
 
 const median = (values: number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
     DATABASE_URL: databaseUrl,
     SIMULATOR: 'off',
     SEED_DEMO: 'off',
+    FLEET_SNAPSHOT_MAX_AGE_MS: String(SNAPSHOT_MAX_AGE_MS),
   });
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
@@ -83,6 +87,12 @@ async function main(): Promise<void> {
     const latency = await timeEach(SAMPLES, fetchVehicles);
     const stringify = await timeEach(SAMPLES, () => JSON.stringify(rows));
     const ratio = median(latency) / median(stringify);
+    // What the first operator after a fleet change waits for: the query, mapping and text.
+    const rebuilds: number[] = [];
+    for (let i = 0; i < REBUILDS; i++) {
+      await new Promise((done) => setTimeout(done, SNAPSHOT_MAX_AGE_MS + 50));
+      rebuilds.push(...(await timeEach(1, fetchVehicles)));
+    }
 
     console.log(
       `Sustaining ${CONNECTIONS} connections for ${DURATION_MS / 1000} s, three times ...`,
@@ -112,6 +122,7 @@ async function main(): Promise<void> {
       latency,
       stringify,
       ratio,
+      rebuilds,
       stats,
       me,
       list,
@@ -172,6 +183,7 @@ function printResults(r: {
   latency: number[];
   stringify: number[];
   ratio: number;
+  rebuilds: number[];
   stats: Sustained;
   me: Sustained;
   list: Sustained;
@@ -187,6 +199,7 @@ function printResults(r: {
     `  latency over loopback    median ${ms(median(r.latency))}, p99 ${ms(percentile(r.latency, 99))} (${r.latency.length} sequential)`,
     `  JSON.stringify same rows median ${ms(median(r.stringify))}`,
     `  ratio                    ${r.ratio.toFixed(2)}  goal <= ${GOAL_RATIO}  ${verdict(r.ratio <= GOAL_RATIO)}`,
+    `  answer that rebuilds     median ${ms(median(r.rebuilds))} (${r.rebuilds.length}, each once the snapshot ran out; for reference)`,
     '',
     `Sustained, ${CONNECTIONS} keep-alive connections, authenticated`,
     `  GET /api/fleet/stats     ${rps(r.stats)}  goal >= ${GOAL_RPS}  ${verdict(r.stats.perSecond >= GOAL_RPS && r.stats.failed === 0)}`,
