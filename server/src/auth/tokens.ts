@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Settings } from '../settings.js';
 import { toSeconds } from './clock.js';
@@ -16,7 +16,15 @@ export interface AccessClaims {
 
 type TokenSettings = Pick<Settings, 'tokenSecret' | 'accessTokenTtlSeconds'>;
 
-const keyOf = (secret: string): Uint8Array => new TextEncoder().encode(secret);
+// Importing the key on every check is most of a token check's cost; keep the last one.
+let cachedKey: { secret: string; key: KeyObject } | null = null;
+
+function keyOf(secret: string): KeyObject {
+  if (cachedKey?.secret !== secret) {
+    cachedKey = { secret, key: createSecretKey(Buffer.from(secret, 'utf8')) };
+  }
+  return cachedKey.key;
+}
 
 export async function issueAccessToken(
   settings: TokenSettings,
