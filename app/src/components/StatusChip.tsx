@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { argb, isDarkLook } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
@@ -63,30 +62,30 @@ export interface StatusChipProps {
   isImmobilized: boolean;
 }
 
+// Static styles: chips appear on every card of long lists; only the colours vary, inline.
+const Chip = styled('span')({
+  ...AppTypography.labelSmall,
+  display: 'inline-flex',
+  alignItems: 'center',
+  flexShrink: 0,
+  padding: '4px 8px',
+  borderRadius: 4,
+  borderLeftWidth: 3,
+  borderLeftStyle: 'solid',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+});
+
 /** A vehicle's state as one coloured label. */
 export const StatusChip = memo(function StatusChip({ status, isImmobilized }: StatusChipProps) {
   const look = statusChipLook(status, isImmobilized, isDarkLook(useTheme()));
   const color = argb(look.color);
   return (
-    <Box
-      component="span"
+    <Chip
       data-status-chip={look.label}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        flexShrink: 0,
-        px: 1,
-        py: 0.5,
-        borderRadius: '4px',
-        borderLeft: `3px solid ${color}`,
-        backgroundColor: argb(look.background),
-        color,
-        ...AppTypography.labelSmall,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
+      style={{ color, borderLeftColor: color, backgroundColor: argb(look.background) }}
     >
       {look.label}
-    </Box>
+    </Chip>
   );
 });

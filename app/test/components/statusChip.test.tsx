@@ -33,7 +33,9 @@ describe('StatusChip', () => {
     expect(chip).toHaveStyle({
       color: cssColor(0xff4edea3),
       backgroundColor: cssColor(0x1a4edea3),
-      borderLeft: `3px solid ${cssColor(0xff4edea3)}`,
+      borderLeftWidth: '3px',
+      borderLeftStyle: 'solid',
+      borderLeftColor: cssColor(0xff4edea3),
       borderRadius: '4px',
       fontWeight: '700',
       fontSize: '11px',

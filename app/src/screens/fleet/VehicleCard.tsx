@@ -1,19 +1,12 @@
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import Person from '@mui/icons-material/Person';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { memo, useId, type ReactNode } from 'react';
+import { memo, useId, type KeyboardEvent } from 'react';
 import { StatusChip } from '../../components/StatusChip';
 import { formatRecordDate } from '../../format/dates';
 import { formatFixed } from '../../format/numbers';
 import type { Vehicle } from '../../models/vehicle';
 import { ALERT_SPEED_KMH } from '../../providers/fleetProvider';
-import { argb, isDarkLook } from '../../theme/appTheme';
-import { fleetColors, providerTagLook } from './fleetLook';
+import { argb } from '../../theme/appTheme';
+import { providerTagLook } from './fleetLook';
+import { cardClass } from './vehicleCardStyles';
 
 /** What a card writes for a vehicle, with the fall-backs of a vehicle without telemetry. */
 export function vehicleCardTexts(vehicle: Vehicle) {
@@ -27,59 +20,37 @@ export function vehicleCardTexts(vehicle: Vehicle) {
   };
 }
 
-function Figure({
-  caption,
-  align = 'left',
-  children,
-}: {
-  caption: string;
-  align?: 'left' | 'right';
-  children: ReactNode;
-}) {
-  const theme = useTheme();
+// Material's person and forward-arrow glyphs, drawn without a component of their own.
+const PERSON_PATH =
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
+const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
+
+function Glyph({ path, size }: { path: string; size: number }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.5,
-        alignItems: align === 'right' ? 'flex-end' : 'flex-start',
-        minWidth: 0,
-      }}
+    <svg
+      className={cardClass.icon}
+      viewBox="0 0 24 24"
+      aria-hidden
+      style={{ width: size, height: size }}
     >
-      <Typography
-        variant="labelSmall"
-        component="span"
-        sx={{ color: theme.palette.scheme.outline, fontSize: 10, letterSpacing: '0.5px' }}
-      >
-        {caption}
-      </Typography>
-      {children}
-    </Box>
+      <path d={path} />
+    </svg>
   );
 }
 
 function ProviderTag({ providerName }: { providerName: string }) {
   const look = providerTagLook(providerName);
   return (
-    <Box
-      component="span"
-      sx={{
-        px: 0.75,
-        py: 0.25,
-        borderRadius: '4px',
-        border: `1px solid ${argb(look.outline)}`,
-        backgroundColor: argb(look.fill),
+    <span
+      className={cardClass.tag}
+      style={{
         color: argb(look.text),
-        fontSize: 10,
-        fontWeight: 700,
-        lineHeight: 1.4,
-        letterSpacing: '0.3px',
-        whiteSpace: 'nowrap',
+        backgroundColor: argb(look.fill),
+        borderColor: argb(look.outline),
       }}
     >
       {providerName}
-    </Box>
+    </span>
   );
 }
 
@@ -88,115 +59,86 @@ export interface VehicleCardProps {
   onOpen: (vehicle: Vehicle) => void;
 }
 
-/** One vehicle with its live figures; a button named by its plate that opens it on the map. */
+/** Enter opens at once and Space on release, as a native button does. */
+function onButtonKey(event: KeyboardEvent<HTMLElement>, open: () => void) {
+  if (event.target !== event.currentTarget) return;
+  if (event.type === 'keydown' && event.key === 'Enter') {
+    event.preventDefault();
+    open();
+  } else if (event.key === ' ') {
+    // Keeps the page from scrolling on Space.
+    event.preventDefault();
+    if (event.type === 'keyup') open();
+  }
+}
+
+/**
+ * One vehicle with its live figures; a button named by its plate that opens it on the map.
+ * A plain element with the button role rather than a button component: long lists mount
+ * and drop cards on every scroll step. Needs `VehicleCardStyles` above it.
+ */
 export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
-  const theme = useTheme();
-  const colors = isDarkLook(theme) ? fleetColors.dark : fleetColors.light;
   const texts = vehicleCardTexts(vehicle);
   const telemetry = vehicle.telemetry;
   const id = useId();
-  const figureStyle = { fontWeight: 700, fontSize: 14, color: argb(colors.text) } as const;
+  const open = () => onOpen(vehicle);
   return (
-    <Card sx={{ backgroundColor: argb(colors.card), overflow: 'hidden' }}>
-      <ButtonBase
-        component="div"
+    <div className={cardClass.card}>
+      <div
+        role="button"
+        tabIndex={0}
+        className={cardClass.button}
         aria-labelledby={`${id}-plate`}
         aria-describedby={`${id}-details`}
-        onClick={() => onOpen(vehicle)}
-        sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
-          p: 2,
-          '&.Mui-focusVisible': {
-            outline: `2px solid ${theme.palette.scheme.tertiary}`,
-            outlineOffset: -2,
-          },
-        }}
+        onClick={open}
+        onKeyDown={(event) => onButtonKey(event, open)}
+        onKeyUp={(event) => onButtonKey(event, open)}
       >
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-        >
-          <Typography
-            id={`${id}-plate`}
-            variant="headlineSmall"
-            component="h3"
-            sx={{ fontWeight: 700, fontSize: 18, m: 0, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
+        <div className={cardClass.row}>
+          <h3 id={`${id}-plate`} className={cardClass.plate}>
             {vehicle.plateNumber}
-          </Typography>
+          </h3>
           <StatusChip
             status={telemetry?.status ?? 'INACTIVE'}
             isImmobilized={telemetry?.immobilizeStatus ?? false}
           />
-        </Box>
-        <Box id={`${id}-details`}>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              gap: 1,
-              mt: 0.5,
-              color: 'text.secondary',
-            }}
-          >
-            <Typography variant="bodyMedium" component="span" sx={{ minWidth: 0 }}>
-              {texts.title}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-              <Person aria-hidden sx={{ fontSize: 16 }} />
-              <Typography variant="bodyMedium" component="span" sx={{ textAlign: 'right' }}>
-                {vehicle.driverName}
-              </Typography>
-            </Box>
-          </Box>
-          <Divider sx={{ my: 1.5 }} />
-          <Box
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr auto',
-              gap: 1,
-              alignItems: 'start',
-            }}
-          >
-            <Figure caption="CURRENT SPEED">
-              <Typography
-                variant="dataMono"
+        </div>
+        <div id={`${id}-details`}>
+          <div className={`${cardClass.row} ${cardClass.subtitle}`}>
+            <span>{texts.title}</span>
+            <span className={cardClass.driver}>
+              <Glyph path={PERSON_PATH} size={16} />
+              <span>{vehicle.driverName}</span>
+            </span>
+          </div>
+          <hr className={cardClass.divider} />
+          <div className={cardClass.figures}>
+            <div className={cardClass.figure}>
+              <span className={cardClass.caption}>CURRENT SPEED</span>
+              <span
+                className={
+                  texts.isSpeeding ? `${cardClass.value} ${cardClass.speeding}` : cardClass.value
+                }
                 data-speeding={texts.isSpeeding}
-                sx={{
-                  ...figureStyle,
-                  color: argb(texts.isSpeeding ? colors.speeding : colors.text),
-                }}
               >
                 {texts.speed}
-              </Typography>
-            </Figure>
-            <Figure caption="TODAY DISTANCE">
-              <Typography variant="dataMono" sx={figureStyle}>
-                {texts.distance}
-              </Typography>
-            </Figure>
-            <Figure caption="GPS PROVIDER" align="right">
+              </span>
+            </div>
+            <div className={cardClass.figure}>
+              <span className={cardClass.caption}>TODAY DISTANCE</span>
+              <span className={cardClass.value}>{texts.distance}</span>
+            </div>
+            <div className={cardClass.figure}>
+              <span className={cardClass.caption}>GPS PROVIDER</span>
               <ProviderTag providerName={vehicle.providerName} />
-            </Figure>
-          </Box>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              mt: 1.5,
-              color: theme.palette.scheme.outline,
-            }}
-          >
-            <Typography variant="labelSmall" component="span">
-              {texts.updated}
-            </Typography>
-            <ArrowForwardIos aria-hidden sx={{ fontSize: 12 }} />
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Card>
+            </div>
+          </div>
+          <div className={cardClass.footer}>
+            <span>{texts.updated}</span>
+            <Glyph path={FORWARD_PATH} size={12} />
+          </div>
+        </div>
+      </div>
+    </div>
   );
 });

@@ -12,17 +12,18 @@ export function findScroller(element: HTMLElement): Scroller {
   return window;
 }
 
+function isElement(scroller: Scroller): scroller is HTMLElement {
+  return scroller !== window && 'scrollTop' in scroller;
+}
+
 export function scrollTopOf(scroller: Scroller): number {
-  return scroller instanceof Window ? scroller.scrollY : scroller.scrollTop;
+  return isElement(scroller) ? scroller.scrollTop : window.scrollY;
 }
 
 /** The scroller's visible band, in viewport coordinates. */
 export function viewportOf(scroller: Scroller): { top: number; height: number } {
-  if (scroller instanceof Window) {
-    return {
-      top: 0,
-      height: scroller.innerHeight || document.documentElement.clientHeight || 0,
-    };
+  if (!isElement(scroller)) {
+    return { top: 0, height: window.innerHeight || document.documentElement.clientHeight || 0 };
   }
   return { top: scroller.getBoundingClientRect().top, height: scroller.clientHeight };
 }

@@ -88,22 +88,28 @@ export function usePageVirtualizer({
   const [scroller, setScroller] = useState<Scroller | null>(null);
   const scrollerRef = useRef<Scroller>(window);
 
+  // Rows not measured yet count at the height of the first row drawn: every card has the same
+  // build, so after the first frame only rows that really differ move anything.
+  const [estimate, setEstimate] = useState(estimateSize);
+  const estimateRef = useRef(estimateSize);
+  const indexByKey = useMemo(() => {
+    const map = new Map<string, number>();
+    keys.forEach((key, index) => map.set(key, index));
+    return map;
+  }, [keys]);
   const layout = useMemo(() => {
     const count = keys.length;
     const starts = new Float64Array(count + 1);
-    const indexByKey = new Map<string, number>();
     let offset = 0;
     for (let index = 0; index < count; index += 1) {
-      const key = keys[index] ?? '';
       starts[index] = offset;
-      indexByKey.set(key, index);
-      offset += sizes.current.get(key) ?? estimateSize;
+      offset += sizes.current.get(keys[index] ?? '') ?? estimate;
     }
     starts[count] = offset;
     return { count, starts, indexByKey, totalSize: offset };
     // measureVersion: the sizes map changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, estimateSize, measureVersion]);
+  }, [keys, indexByKey, estimate, measureVersion]);
   const layoutRef = useRef(layout);
   useLayoutEffect(() => {
     layoutRef.current = layout;
@@ -128,13 +134,13 @@ export function usePageVirtualizer({
     };
   }, [scroller, update]);
 
+  const calibrated = useRef(false);
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
     return new ResizeObserver((entries) => {
       const { starts, indexByKey } = layoutRef.current;
-      const viewportTop = visibleBand(container.current, scrollerRef.current).top;
-      let changed = false;
-      let shiftAbove = 0;
+      const changes: Array<{ index: number; delta: number }> = [];
+      let firstHeight: number | null = null;
       for (const entry of entries) {
         const element = entry.target as HTMLElement;
         const key = element.dataset.key;
@@ -142,18 +148,32 @@ export function usePageVirtualizer({
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
         const index = indexByKey.get(key);
         if (height === 0 || index === undefined) continue;
-        const previous = sizes.current.get(key) ?? estimateSize;
-        if (Math.abs(previous - height) < 0.5) continue;
+        firstHeight ??= height;
+        const previous = sizes.current.get(key) ?? estimateRef.current;
         sizes.current.set(key, height);
-        changed = true;
-        if ((starts[index] ?? 0) < viewportTop) shiftAbove += height - previous;
+        if (Math.abs(previous - height) >= 0.5) changes.push({ index, delta: height - previous });
       }
-      if (!changed) return;
+      if (!calibrated.current && firstHeight !== null) {
+        calibrated.current = true;
+        if (firstHeight !== estimateRef.current) {
+          // The list is at its top when it is first drawn: nothing above moves.
+          estimateRef.current = firstHeight;
+          flushSync(() => setEstimate(firstHeight));
+          return;
+        }
+      }
+      // Layout is only read when something moved: most rows match the estimate.
+      if (changes.length === 0) return;
+      const viewportTop = visibleBand(container.current, scrollerRef.current).top;
+      let shiftAbove = 0;
+      for (const change of changes) {
+        if ((starts[change.index] ?? 0) < viewportTop) shiftAbove += change.delta;
+      }
       // Drawn in this frame, so that rows never overlap on screen.
       flushSync(() => setMeasureVersion((version) => version + 1));
       if (shiftAbove !== 0) scrollerRef.current.scrollBy(0, shiftAbove);
     });
-  }, [estimateSize]);
+  }, []);
 
   useLayoutEffect(() => () => observer?.disconnect(), [observer]);
 

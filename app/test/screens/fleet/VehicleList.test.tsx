@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Vehicle } from '../../../src/models/vehicle';
 import {
   ESTIMATED_CARD_HEIGHT,
@@ -76,6 +77,29 @@ describe('VehicleList', () => {
     act(() => scrollTo(100 * ESTIMATED_CARD_HEIGHT));
     expect(renderedPlates()).toContain('PLATE 100');
     expect(screen.getByRole('button', { name: 'PLATE 1' })).toHaveFocus();
+  });
+
+  it('opens a card from the keyboard as a button opens: Enter at once, Space on release', async () => {
+    const user = userEvent.setup();
+    const onOpen = vi.fn();
+    const vehicles = fleetOf(2);
+    renderInLook('light', <VehicleList vehicles={vehicles} onOpen={onOpen} />);
+    await user.tab();
+    const first = screen.getByRole('button', { name: 'PLATE 0' });
+    expect(first).toHaveFocus();
+    expect(first).toHaveAccessibleDescription(/Toyota Probox \(2019\).*42\.0 km\/h/);
+
+    await user.keyboard('{Enter}');
+    expect(onOpen).toHaveBeenLastCalledWith(vehicles[0]);
+    await user.keyboard('{ >}');
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    await user.keyboard('{/ }');
+    expect(onOpen).toHaveBeenCalledTimes(2);
+
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'PLATE 1' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'PLATE 1' }));
+    expect(onOpen).toHaveBeenLastCalledWith(vehicles[1]);
   });
 
   it('gives repeated vehicle ids keys of their own', () => {
