@@ -1,0 +1,275 @@
+// Scrolls the fleet dashboard from top to bottom through a 5,000-vehicle fleet in Chromium at
+// a phone's viewport with the CPU slowed four times, and prints the longest main-thread task
+// and the longest frame seen while scrolling. Goal: no task over 50 ms.
+// The built client is served as files from app/dist and the API is scripted in the page, so
+// the figures measure the client alone. Run: npm run bench:fleet (after the Node part).
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { launchBrowser, openPhone } from '../src/browser.js';
+import { repoRoot } from '../src/server.js';
+
+const FLEET_SIZE = 5_000;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 50;
+/** A steady scroll at the top speed of a hard fling on a phone, in CSS pixels a second. */
+const SCROLL_SPEED_PX_S = 10_000;
+const STATUSES = ['ACTIVE', 'DELAY', 'INACTIVE'] as const;
+
+function vehicleJson(index: number) {
+  return {
+    id: `veh-${index}`,
+    device_imei: String(356_000_000_000_000 + index),
+    plate_number: `KV ${String(index).padStart(5, '0')}`,
+    vehicle_type: 'truck',
+    make: 'Volvo',
+    model: 'FH16',
+    year: 2022,
+    driver_name: `Driver ${index}`,
+    provider_name: index % 2 === 0 ? 'PROTRACK' : 'IOPGPS',
+    is_active: true,
+    // Every tenth vehicle has not reported yet.
+    telemetry:
+      index % 10 === 0
+        ? null
+        : {
+            latitude: -1.28 + index * 1e-4,
+            longitude: 36.82,
+            speed: (index * 7) % 120,
+            direction: (index * 13) % 360,
+            ignition: true,
+            immobilize_status: index % 97 === 0,
+            mileage: 10_000 + index,
+            today_mileage: (index % 300) + 0.5,
+            status: STATUSES[index % STATUSES.length],
+            recorded_at: '2024-05-01T08:30:00Z',
+          },
+  };
+}
+
+const fleet = Array.from({ length: FLEET_SIZE }, (_, index) => vehicleJson(index));
+const fleetBody = JSON.stringify(fleet);
+const statsBody = JSON.stringify({
+  total_vehicles: FLEET_SIZE,
+  active_vehicles: fleet.filter((v) => v.telemetry?.status === 'ACTIVE').length,
+  idle_vehicles: fleet.filter((v) => v.telemetry?.status === 'DELAY').length,
+  disconnected_vehicles: fleet.filter((v) => !v.telemetry || v.telemetry.status === 'INACTIVE')
+    .length,
+});
+const operator = { id: 'op-1', email: 'bench@kivo.test', full_name: 'Bench Operator' };
+
+async function scriptApi(page: Page): Promise<void> {
+  const json = (route: Route, body: string) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body });
+  await page.route('**/api/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/api/, '');
+    switch (path) {
+      case '/auth/login':
+        return json(route, JSON.stringify({ access_token: 'bench', refresh_token: 'bench' }));
+      case '/auth/me':
+        return json(route, JSON.stringify(operator));
+      case '/fleet/vehicles':
+        return json(route, fleetBody);
+      case '/fleet/stats':
+        return json(route, statsBody);
+      default:
+        return json(route, '[]');
+    }
+  });
+}
+
+interface ScrollFigures {
+  frames: number;
+  longestFrameMs: number;
+  p95FrameMs: number;
+  durationMs: number;
+  longTasks: Array<{ start: number; duration: number }>;
+  reachedPlate: string | null;
+  cardsInDocument: number;
+  /** When vehicle lists arrived (the periodic refresh), ms since the page's origin. */
+  vehicleListsAt: number[];
+}
+
+/**
+ * Runs in the page: scrolls the shell body to the end at a steady speed; each frame moves it
+ * to where the time since the start puts it, as a fling does, however slow the frames are.
+ */
+function scrollToEnd(speedPxPerS: number): Promise<ScrollFigures> {
+  const longTasks: Array<{ start: number; duration: number }> = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const body = document.querySelector<HTMLElement>('[data-shell-body]');
+  if (!body) throw new Error('the shell body is not on the page');
+  const frames: number[] = [];
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let last = started;
+    let idleFrames = 0;
+    const step = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      const before = body.scrollTop;
+      body.scrollTop = ((now - started) * speedPxPerS) / 1000;
+      // At the end the position stops moving; a few still frames let the last rows settle.
+      idleFrames = body.scrollTop === before ? idleFrames + 1 : 0;
+      if (idleFrames < 10) {
+        requestAnimationFrame(step);
+        return;
+      }
+      setTimeout(() => {
+        observer.disconnect();
+        const sorted = frames.slice(1).sort((a, b) => a - b);
+        const plates = [...document.querySelectorAll('[role=listitem] h3')].map(
+          (node) => node.textContent ?? '',
+        );
+        resolve({
+          frames: sorted.length,
+          longestFrameMs: sorted.at(-1) ?? 0,
+          p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+          durationMs: performance.now() - started,
+          longTasks,
+          reachedPlate: plates.at(-1) ?? null,
+          cardsInDocument: plates.length,
+          vehicleListsAt: performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('/api/fleet/vehicles'))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        });
+      }, 200);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The built client's files on 127.0.0.1; every unknown path gets index.html. */
+async function serveClient(): Promise<{ url: string; server: Server }> {
+  const root = join(repoRoot, 'app', 'dist');
+  const index = await readFile(join(root, 'index.html')).catch(() => {
+    throw new Error('app/dist is missing: build the client first (npm run build)');
+  });
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path === '/config.json') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ apiBaseUrl: '/api' }));
+      return;
+    }
+    const file = normalize(join(root, decodeURIComponent(path)));
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file)
+      .then((body) => {
+        response.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      })
+      .catch(() => {
+        response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'] });
+        response.end(index);
+      });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  const client = await serveClient();
+  const browser = await launchBrowser();
+  try {
+    const { page, context } = await openPhone(browser, 'about:blank');
+    await scriptApi(page);
+    // tsx names functions with a helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${client.url}/`);
+    await page.getByRole('button', { name: 'SIGN IN TO VAVAZUV' }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill(operator.email);
+    await page.getByLabel('PASSWORD', { exact: true }).fill('bench-password');
+    await page.getByRole('button', { name: 'SIGN IN TO VAVAZUV' }).click();
+    await page.getByRole('list', { name: 'Vehicles' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    const setSize = await page.getByRole('listitem').first().getAttribute('aria-setsize');
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const figures = await page.evaluate(scrollToEnd, SCROLL_SPEED_PX_S);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // A task that starts within a second of a vehicle list's arrival is the periodic
+    // refresh reading it (the fleet store's work, not of scrolling).
+    const isRefresh = (task: { start: number }) =>
+      figures.vehicleListsAt.some((at) => task.start >= at - 5 && task.start <= at + 1_000);
+    const longestOf = (tasks: Array<{ duration: number }>) =>
+      tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+    const refreshTasks = figures.longTasks.filter(isRefresh);
+    const scrollTasks = figures.longTasks.filter((task) => !isRefresh(task));
+    const lastPlate = `KV ${String(FLEET_SIZE - 1).padStart(5, '0')}`;
+    const reachedEnd = figures.reachedPlate === lastPlate;
+    const scrollOk = reachedEnd && longestOf(scrollTasks) <= GOAL_MS;
+    const refreshOk = longestOf(refreshTasks) <= GOAL_MS;
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(34)} ${value}`);
+
+    console.log('');
+    console.log(`Dashboard scroll: ${FLEET_SIZE} vehicles, 390 x 844, CPU ${CPU_SLOWDOWN}x slower`);
+    line('scroll speed', `${SCROLL_SPEED_PX_S} px/s, top to bottom`);
+    line('listed vehicles (aria-setsize)', String(setSize));
+    line(
+      'last card reached',
+      `${figures.reachedPlate ?? 'none'}${reachedEnd ? '' : ' (not the last)'}`,
+    );
+    line('cards in the document at the end', String(figures.cardsInDocument));
+    line('scroll time', `${ms(figures.durationMs)}, ${figures.frames} frames`);
+    line('longest frame', ms(figures.longestFrameMs));
+    line('95th percentile frame', ms(figures.p95FrameMs));
+    line(
+      'long tasks while scrolling',
+      `${scrollTasks.length}, longest ${ms(longestOf(scrollTasks))}`,
+    );
+    line(
+      'long tasks of the periodic refresh',
+      `${refreshTasks.length} (${figures.vehicleListsAt.length} lists read), longest ${ms(longestOf(refreshTasks))}`,
+    );
+    line('longest task overall', ms(longestOf(figures.longTasks)));
+    console.log('');
+    console.log(
+      `  Goal, no task over ${GOAL_MS} ms while scrolling: ${scrollOk ? 'MET' : 'NOT MET'}`,
+    );
+    console.log(
+      `  Goal, no task over ${GOAL_MS} ms in the periodic refresh: ${refreshOk ? 'MET' : 'NOT MET'}`,
+    );
+    console.log('');
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(figures));
+    process.exitCode = scrollOk && refreshOk ? 0 : 1;
+  } finally {
+    await browser.close();
+    await new Promise((done) => client.server.close(done));
+  }
+}
+
+await main();
