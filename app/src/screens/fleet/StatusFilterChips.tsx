@@ -20,6 +20,12 @@ export const StatusFilterChips = memo(function StatusFilterChips({
   const selectedFill = argb(
     isDarkLook(theme) ? fleetColors.dark.selectedChip : fleetColors.light.selectedChip,
   );
+  const focusRing = {
+    '&.Mui-focusVisible': {
+      outline: `2px solid ${theme.palette.scheme.tertiary}`,
+      outlineOffset: 2,
+    },
+  };
   return (
     <Box
       role="group"
@@ -55,12 +61,14 @@ export const StatusFilterChips = memo(function StatusFilterChips({
                     color: '#ffffff',
                     fontWeight: 700,
                     '&:hover, &.Mui-focusVisible': { backgroundColor: selectedFill },
+                    ...focusRing,
                   }
                 : {
                     flexShrink: 0,
                     color: theme.palette.scheme.outline,
                     fontWeight: 400,
                     borderColor: theme.palette.scheme.outlineVariant,
+                    ...focusRing,
                   }
             }
           />
