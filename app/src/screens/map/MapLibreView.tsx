@@ -24,11 +24,14 @@ import {
   MIN_ZOOM,
 } from './mapController';
 import { IconAtlas } from './iconAtlas';
+import { type MarkerCollection, markerDiff } from './markerFeatures';
 import { nearestVehicleAt } from './markerHits';
 import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
 import { exposeForTests } from './mapTestHook';
 
 setWorkerUrl(workerUrl);
+
+const MAX_PIXEL_RATIO = 2;
 
 function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas): MapLibreMap {
   const map = new MapLibreMap({
@@ -51,6 +54,8 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
     pitchWithRotate: false,
     maxPitch: 0,
     fadeDuration: 0,
+    // Sharp enough on any phone; a denser canvas would only cost frames.
+    pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
     // Added below, away from the floating button.
     attributionControl: false,
     maplibreLogo: false,
@@ -90,7 +95,7 @@ export default function MapLibreView(props: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const atlas = new IconAtlas(window.devicePixelRatio || 1);
+    const atlas = new IconAtlas(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
     let map: MapLibreMap;
     try {
       map = createMap(container, propsRef.current, atlas);
@@ -172,10 +177,26 @@ function applyData(map: MapLibreMap, props: MapViewProps): void {
     void map.getSource<GeoJSONSource>(SOURCE.geofences)?.setData(props.geofences);
   }
   if (last.markers !== props.markers) {
-    void map.getSource<GeoJSONSource>(SOURCE.vehicles)?.setData(props.markers.plain);
-    void map.getSource<GeoJSONSource>(SOURCE.selectedVehicle)?.setData(props.markers.selected);
+    updateMarkers(map, SOURCE.vehicles, last.markers?.plain, props.markers.plain);
+    updateMarkers(map, SOURCE.selectedVehicle, last.markers?.selected, props.markers.selected);
   }
   rememberApplied(map, props);
+}
+
+/** Sends only what changed when that is little; a refresh moves few of thousands of markers. */
+function updateMarkers(
+  map: MapLibreMap,
+  sourceId: string,
+  previous: MarkerCollection | undefined,
+  next: MarkerCollection,
+): void {
+  const source = map.getSource<GeoJSONSource>(sourceId);
+  if (!source) return;
+  const diff = previous ? markerDiff(previous, next) : null;
+  if (diff === null) void source.setData(next);
+  else if (diff.remove.length + diff.add.length + diff.update.length > 0) {
+    void source.updateData(diff);
+  }
 }
 
 function rememberApplied(map: MapLibreMap, props: MapViewProps): void {

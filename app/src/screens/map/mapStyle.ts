@@ -1,6 +1,7 @@
 // The MapLibre style of the tactical map: background, raster tiles, geofence circles and the
 // marker layers (bodies, then heading arrows; the selected vehicle above the rest).
 import type {
+  GeoJSONSourceSpecification,
   LayerSpecification,
   RasterSourceSpecification,
   StyleSpecification,
@@ -15,7 +16,7 @@ import {
   MAP_PALETTES,
   type MapLook,
 } from './mapLook';
-import type { MarkerLayers } from './markerFeatures';
+import type { MarkerCollection, MarkerLayers } from './markerFeatures';
 import { arrowOffsetY } from './markerIcons';
 import { TILE_SIZE } from './tileUrls';
 
@@ -76,6 +77,17 @@ function arrowLayer(id: string, source: string, selected: boolean): SymbolLayerS
   };
 }
 
+function markerSource(data: MarkerCollection): GeoJSONSourceSpecification {
+  return {
+    type: 'geojson',
+    data,
+    // A point is drawn only by the tile that holds it, so tiles need no margin of neighbours.
+    buffer: 0,
+    // Lets a refresh send only the vehicles that changed.
+    promoteId: 'vehicleId',
+  };
+}
+
 export interface MapStyleInput {
   look: MapLook;
   tiles: readonly string[];
@@ -105,8 +117,8 @@ export function buildMapStyle({
     sources: {
       [SOURCE.tiles]: tileSource(tiles),
       [SOURCE.geofences]: { type: 'geojson', data: geofences },
-      [SOURCE.vehicles]: { type: 'geojson', data: markers.plain },
-      [SOURCE.selectedVehicle]: { type: 'geojson', data: markers.selected },
+      [SOURCE.vehicles]: markerSource(markers.plain),
+      [SOURCE.selectedVehicle]: markerSource(markers.selected),
     },
     layers,
   };

@@ -27,9 +27,10 @@ export const GLYPH_SIZE = 16;
 export const ARROW_SIZE = 12;
 const SHADOW = { color: withAlpha(0xff000000, 0.3), offsetY: 3, blur: 6 };
 
-/** Room round the body for its shadow, which may reach beyond the marker box. */
-const PLAIN_IMAGE_SIZE = Math.max(MARKER_BOX, BODY_DIAMETER + 2 * (SHADOW.offsetY + SHADOW.blur));
-const SELECTED_IMAGE_SIZE = Math.max(SELECTED_MARKER_BOX, PLAIN_IMAGE_SIZE);
+// The images are the marker boxes: thousands are drawn each frame, so no pixel is spare. The
+// faint end of the body's shadow is cut at the box's bottom edge.
+const PLAIN_IMAGE_SIZE = MARKER_BOX;
+const SELECTED_IMAGE_SIZE = SELECTED_MARKER_BOX;
 
 /** How far above the marker's centre the arrow sits: the top edge of the body, or of the halo. */
 export function arrowOffsetY(selected: boolean): number {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Vehicle } from '../../../src/models/vehicle';
 import { IconAtlas } from '../../../src/screens/map/iconAtlas';
 import { statusColor, statusKindOf } from '../../../src/screens/map/mapLook';
-import { markerLayers } from '../../../src/screens/map/markerFeatures';
+import { markerDiff, markerLayers } from '../../../src/screens/map/markerFeatures';
 import {
   arrowIconKey,
   arrowOffsetY,
@@ -160,5 +160,41 @@ describe('nearestHit', () => {
     expect(nearestHit({ x: 10, y: 10 }, [hit('far', 20, 20), hit('near', 12, 9)])).toBe('near');
     expect(nearestHit({ x: 0, y: 0 }, [hit('first', 3, 4), hit('second', 4, 3)])).toBe('first');
     expect(nearestHit({ x: 0, y: 0 }, [])).toBeNull();
+  });
+});
+
+describe('markerDiff', () => {
+  const at = (id: string, latitude: number, status = 'ACTIVE', direction = 0) =>
+    Vehicle.fromJson({ id, telemetry: { latitude, longitude: 36.8, status, direction } });
+  const plain = (vehicles: Vehicle[]) => markerLayers(vehicles, null, 'dark').plain;
+
+  it('sends only the moved, restyled, new and gone markers', () => {
+    const still = [5, 6, 7, 8, 9].map((n) => at(`s${n}`, n));
+    const before = plain([at('a', 1), at('b', 2), at('c', 3), at('e', 4), ...still]);
+    const after = plain([at('a', 1), at('b', 2.5), at('c', 3, 'DELAY', 90), ...still, at('f', 6)]);
+    const diff = markerDiff(before, after);
+    expect(diff?.remove).toEqual(['e']);
+    expect(diff?.add.map((feature) => feature.properties.vehicleId)).toEqual(['f']);
+    expect(diff?.update).toEqual([
+      { id: 'b', newGeometry: { type: 'Point', coordinates: [36.8, 2.5] } },
+      {
+        id: 'c',
+        addOrUpdateProperties: [
+          { key: 'icon', value: after.features[2]?.properties.icon },
+          { key: 'arrow', value: after.features[2]?.properties.arrow },
+          { key: 'rotate', value: headingRotationDegrees(90) },
+        ],
+      },
+    ]);
+  });
+
+  it('sends nothing for an unchanged fleet', () => {
+    const fleet = [at('a', 1), at('b', 2)];
+    expect(markerDiff(plain(fleet), plain(fleet))).toEqual({ remove: [], add: [], update: [] });
+  });
+
+  it('asks for a full replacement when most markers changed or ids repeat', () => {
+    expect(markerDiff(plain([at('a', 1), at('b', 2)]), plain([at('a', 9), at('b', 9)]))).toBeNull();
+    expect(markerDiff(plain([at('a', 1)]), plain([at('a', 1), at('a', 2)]))).toBeNull();
   });
 });
