@@ -87,6 +87,25 @@ export function renderedVehicleIds(page: Page): Promise<string[]> {
   );
 }
 
+/** Vehicles drawn by one marker layer: "vehicles", or "selected-vehicle" for the selection. */
+export function layerVehicleIds(page: Page, layer: string): Promise<string[]> {
+  return page.evaluate(
+    (id) =>
+      [
+        ...new Set(
+          (
+            (window as unknown as HookWindow).__kivoMap?.map.queryRenderedFeatures({
+              layers: [id],
+            }) ?? []
+          ).map((feature) =>
+            String((feature as { properties: { vehicleId: unknown } }).properties.vehicleId),
+          ),
+        ),
+      ].sort(),
+    layer,
+  );
+}
+
 export function renderedGeofenceCount(page: Page): Promise<number> {
   return page.evaluate(
     () =>

@@ -13,6 +13,7 @@ import {
   DEMO_PASSWORD,
   enableMapHook,
   jumpTo,
+  layerVehicleIds,
   renderedGeofenceCount,
   renderedVehicleIds,
   tapVehicle,
@@ -124,9 +125,16 @@ describe('the tactical map', () => {
     expect(view.lng).toBeCloseTo(t.longitude, 5);
     expect(view.lat).toBeCloseTo(t.latitude, 5);
 
+    // The selected marker is drawn above the rest, and only there.
+    expect(await layerVehicleIds(page, 'selected-vehicle')).toEqual([vehicle.id]);
+    expect(await layerVehicleIds(page, 'vehicles')).not.toContain(vehicle.id);
+
     // A tap on empty ground lets the vehicle go.
     await page.touchscreen.tap(40, 400);
     await details.waitFor({ state: 'detached' });
+    await waitForMapIdle(page);
+    expect(await layerVehicleIds(page, 'selected-vehicle')).toEqual([]);
+    expect(await layerVehicleIds(page, 'vehicles')).toContain(vehicle.id);
   });
 
   it('filters by provider tab and drops a selection of another provider', async () => {
