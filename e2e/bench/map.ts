@@ -1,0 +1,244 @@
+// Measures the tactical map with 5,000 vehicles in Chromium with software WebGL: the time from
+// opening the map tab to the first frame with markers, and the frame times while panning and
+// zooming. The real server signs the operator in; the vehicle list is scripted in the page.
+//
+//   npm run bench:map [-- --no-build] [-- --vehicles=5000]
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openPhone } from '../src/browser.js';
+import {
+  bottomTab,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  enableMapHook,
+  waitForMapIdle,
+} from '../src/mapPage.js';
+import { repoRoot, startServer } from '../src/server.js';
+import { startTileServer } from '../src/tileServer.js';
+import { signIn } from '../test/sessionSteps.js';
+
+const GOALS = { medianFrameMs: 33, worstFrameMs: 100 };
+const NAIROBI = { latitude: -1.286389, longitude: 36.817223 };
+
+function argument(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+const vehicleCount = Number(argument('vehicles') ?? 5000);
+
+/** A repeatable fleet spread over the city, of every status, type and provider. */
+function benchFleet(count: number): unknown[] {
+  let seed = 20240501;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const statuses = ['ACTIVE', 'ACTIVE', 'DELAY', 'INACTIVE'];
+  const types = ['car', 'truck', 'van', 'motorcycle'];
+  return Array.from({ length: count }, (_, index) => ({
+    id: `bench-${index}`,
+    device_imei: String(860000000000000 + index),
+    plate_number: `KB ${String(index).padStart(4, '0')}`,
+    vehicle_type: types[index % types.length],
+    make: 'Toyota',
+    model: 'Probox',
+    year: 2020,
+    driver_name: `Driver ${index}`,
+    provider_name: index % 3 === 0 ? 'IOPGPS' : 'PROTRACK',
+    is_active: true,
+    telemetry: {
+      latitude: NAIROBI.latitude + (random() - 0.5) * 0.4,
+      longitude: NAIROBI.longitude + (random() - 0.5) * 0.4,
+      speed: Math.round(random() * 900) / 10,
+      direction: Math.floor(random() * 360),
+      ignition: random() > 0.3,
+      immobilize_status: index % 97 === 0,
+      mileage: Math.round(random() * 200000),
+      today_mileage: Math.round(random() * 2000) / 10,
+      status: statuses[index % statuses.length],
+      recorded_at: new Date().toISOString(),
+    },
+  }));
+}
+
+function build(): void {
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('bench:map: the client build failed');
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Opens the tab and waits, frame by frame in the page, for the first frame that shows markers. */
+async function timeToFirstMarkers(page: Page): Promise<number> {
+  const button = bottomTab(page, 'Map');
+  await button.waitFor();
+  const handle = await button.elementHandle();
+  return page.evaluate(
+    (element) =>
+      new Promise<number>((done, fail) => {
+        type Hook = {
+          map: {
+            getCanvas(): HTMLCanvasElement;
+            queryRenderedFeatures(box: unknown, options: unknown): unknown[];
+          };
+        };
+        const start = performance.now();
+        const check = () => {
+          const hook = (window as unknown as { __kivoMap?: Hook }).__kivoMap;
+          if (hook) {
+            const { width, height } = hook.map.getCanvas().getBoundingClientRect();
+            // The middle of the view is enough to tell that markers are drawn.
+            const box = [
+              [width / 2 - 60, height / 2 - 60],
+              [width / 2 + 60, height / 2 + 60],
+            ];
+            const found = hook.map.queryRenderedFeatures(box, { layers: ['vehicles'] });
+            if (found.length > 0) return done(performance.now() - start);
+          }
+          if (performance.now() - start > 60_000) return fail(new Error('no markers in 60 s'));
+          requestAnimationFrame(check);
+        };
+        (element as HTMLElement).click();
+        requestAnimationFrame(check);
+      }),
+    handle,
+  );
+}
+
+/** Records every animation frame's interval while `act` drives the map. */
+async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const state = window as unknown as { __frames: number[]; __recording: boolean };
+    state.__frames = [];
+    state.__recording = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      state.__frames.push(now - last);
+      last = now;
+      if (state.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await act();
+  return page.evaluate(() => {
+    const state = window as unknown as { __frames: number[]; __recording: boolean };
+    state.__recording = false;
+    // The first interval measures the wait before recording began.
+    return state.__frames.slice(1);
+  });
+}
+
+async function mapMiddle(page: Page): Promise<{ cx: number; cy: number }> {
+  const box = await page.getByRole('application', { name: 'Tactical map' }).boundingBox();
+  if (!box) throw new Error('the map is not on screen');
+  return { cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
+}
+
+/** Drags across the map in every direction. */
+async function pan(page: Page): Promise<void> {
+  const { cx, cy } = await mapMiddle(page);
+  for (const [dx, dy] of [
+    [-150, 0],
+    [150, 120],
+    [0, -200],
+    [120, 80],
+    [-120, 0],
+  ] as const) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + dx, cy + dy, { steps: 30 });
+    await page.mouse.up();
+  }
+}
+
+/** Turns the wheel in, then out again, round the middle. */
+async function zoom(page: Page): Promise<void> {
+  const { cx, cy } = await mapMiddle(page);
+  await page.mouse.move(cx, cy);
+  for (const delta of [-120, -120, -120, -120, 120, 120, 120, 120, 120, 120]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(120);
+  }
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+function report(what: string, frames: number[]): void {
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(`  ${what}: ${sorted.length} frames`);
+  console.log(`    median frame time                      ${ms(percentile(sorted, 0.5))}`);
+  console.log(`    95th percentile frame time             ${ms(percentile(sorted, 0.95))}`);
+  console.log(`    worst frame time                       ${ms(sorted.at(-1) ?? Number.NaN)}`);
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) build();
+  const fleet = JSON.stringify(benchFleet(vehicleCount));
+  const tiles = await startTileServer();
+  const server = await startServer({
+    DEMO_EMAIL,
+    DEMO_PASSWORD,
+    DARK_TILE_HOST: `http://${tiles.host}`,
+    LIGHT_TILE_HOST: `http://${tiles.host}`,
+  });
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await openPhone(browser, 'about:blank');
+    await enableMapHook(context);
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    let fleetLoads = 0;
+    await page.route('**/api/fleet/vehicles', (route) => {
+      fleetLoads += 1;
+      return route.fulfill({ status: 200, contentType: 'application/json', body: fleet });
+    });
+    await page.goto(server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    // The dashboard's load fills the fleet store, which the map reads.
+    await page.getByRole('button', { name: 'KB 0000' }).waitFor({ timeout: 60_000 });
+
+    const firstMarkersMs = await timeToFirstMarkers(page);
+    await waitForMapIdle(page);
+    const loadsBefore = fleetLoads;
+    const panFrames = await frameTimes(page, () => pan(page));
+    await waitForMapIdle(page);
+    const zoomFrames = await frameTimes(page, () => zoom(page));
+    const sorted = [...panFrames, ...zoomFrames].sort((a, b) => a - b);
+    const median = percentile(sorted, 0.5);
+    const worst = sorted.at(-1) ?? Number.NaN;
+
+    console.log(`\nTactical map, ${vehicleCount} vehicles, Chromium with software WebGL`);
+    console.log(`  opening the tab to the first frame with markers ${ms(firstMarkersMs)}`);
+    report('panning', panFrames);
+    report('zooming', zoomFrames);
+    report('panning and zooming', sorted);
+    // The fleet store reloads every 15 s; reading 5,000 records blocks the page meanwhile.
+    console.log(
+      `  fleet refreshes during the measurement  ${String(fleetLoads - loadsBefore).padStart(11)}`,
+    );
+    const medianOk = median <= GOALS.medianFrameMs;
+    const worstOk = worst <= GOALS.worstFrameMs;
+    console.log(`\nGoal: median frame <= ${GOALS.medianFrameMs} ms: ${verdict(medianOk)}`);
+    console.log(`Goal: worst frame <= ${GOALS.worstFrameMs} ms: ${verdict(worstOk)}`);
+    console.log(`\nResult: ${verdict(medianOk && worstOk)}`);
+    if (!(medianOk && worstOk)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+    await tiles.close();
+  }
+}
+
+await main();
