@@ -41,8 +41,8 @@ export function FleetScreen() {
   const settings = useStore(SettingsProvider);
   const readStore = useReadStore();
   const shell = useAppShell();
-  // The store keeps the query across visits; the field shows it so the narrowed list is explained.
-  const [searchText, setSearchText] = useState(() => fleet.searchQuery);
+  // A new visit starts with an empty field, while the store keeps filtering by the last query.
+  const [searchText, setSearchText] = useState('');
   const { refreshing, refresh } = useRefresh(fleet);
   // Until the opening load starts, an empty fleet is not yet known to be empty.
   const [opened, setOpened] = useState(false);

@@ -276,7 +276,7 @@ describe('FleetScreen search and filters', () => {
     expect(screen.queryByRole('button', { name: 'KDG 850W' })).toBeNull();
   });
 
-  it('on reopening lists by the last query and filter, and shows that query in the field', async () => {
+  it('on reopening lists by the last query and filter, with an empty search field', async () => {
     const user = userEvent.setup();
     const Blank = () => null;
     await renderApp(server, <AppShell tabScreens={[FleetScreen, Blank, Blank, Blank]} />, {
@@ -289,7 +289,8 @@ describe('FleetScreen search and filters', () => {
     expect(screen.queryByRole('textbox', { name: 'Search vehicles' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Dashboard' }));
-    expect(await screen.findByRole('textbox', { name: 'Search vehicles' })).toHaveValue('kd');
+    expect(await screen.findByRole('textbox', { name: 'Search vehicles' })).toHaveValue('');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Alerts / Offline' })).toHaveAttribute(
       'aria-pressed',
       'true',
