@@ -34,6 +34,11 @@ interface HookWindow {
       once(event: string, listener: () => void): void;
       triggerRepaint(): void;
       queryRenderedFeatures(options: { layers: string[] }): unknown[];
+      getImage(
+        id: string,
+      ):
+        | { data: { width: number; height: number; data: Uint8Array }; pixelRatio: number }
+        | undefined;
     };
     renderedVehicleIds(): string[];
   };
@@ -103,6 +108,45 @@ export function layerVehicleIds(page: Page, layer: string): Promise<string[]> {
         ),
       ].sort(),
     layer,
+  );
+}
+
+/** The marker images in use in the current view. */
+export function renderedMarkerIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...new Set(
+      (
+        (window as unknown as HookWindow).__kivoMap?.map.queryRenderedFeatures({
+          layers: ['vehicles', 'selected-vehicle'],
+        }) ?? []
+      ).map((feature) => String((feature as { properties: { icon: unknown } }).properties.icon)),
+    ),
+  ]);
+}
+
+/** RGBA of one pixel of a map image, at CSS-pixel offsets from the image's centre. */
+export function imagePixel(
+  page: Page,
+  key: string,
+  dx: number,
+  dy: number,
+): Promise<[number, number, number, number] | null> {
+  return page.evaluate(
+    ({ key, dx, dy }) => {
+      const image = (window as unknown as HookWindow).__kivoMap?.map.getImage(key);
+      if (!image) return null;
+      const { width, height, data } = image.data;
+      const x = Math.round(width / 2 + dx * image.pixelRatio);
+      const y = Math.round(height / 2 + dy * image.pixelRatio);
+      const at = (y * width + x) * 4;
+      return [data[at], data[at + 1], data[at + 2], data[at + 3]] as [
+        number,
+        number,
+        number,
+        number,
+      ];
+    },
+    { key, dx, dy },
   );
 }
 

@@ -12,9 +12,11 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   enableMapHook,
+  imagePixel,
   jumpTo,
   layerVehicleIds,
   renderedGeofenceCount,
+  renderedMarkerIcons,
   renderedVehicleIds,
   tapVehicle,
   waitForMapIdle,
@@ -195,6 +197,32 @@ describe('the tactical map', () => {
   });
 });
 
+describe('the marker images', () => {
+  const near = (actual: number[] | null, expected: number[]) => {
+    expect(actual).not.toBeNull();
+    actual?.forEach((value, index) =>
+      expect(Math.abs(value - (expected[index] ?? 0))).toBeLessThanOrEqual(3),
+    );
+  };
+
+  it('draw the selected marker with its halo, ring and body in the status colour', async () => {
+    const { page } = journey;
+    await openMap(page);
+    await tapVehicle(page, byPlate('KDA 112K'));
+    await card(page, 'KDA 112K').waitFor();
+    await waitForMapIdle(page);
+    const key = 'vehicle-light-active-car-selected';
+    // Halo: 0xFF1B7A4E at 35 %, outside the 32-pixel body.
+    near(await imagePixel(page, key, 0, -22), [0x1b, 0x7a, 0x4e, Math.round(0.35 * 255)]);
+    // Ring: the 3 pixels inside the body's edge.
+    near(await imagePixel(page, key, 0, -14.5), [0x1b, 0x7a, 0x4e, 255]);
+    // Body: white in the light look, between ring and icon.
+    near(await imagePixel(page, key, 0, -11), [255, 255, 255, 255]);
+    // A plain marker has no halo round its body.
+    near(await imagePixel(page, 'vehicle-light-active-car-plain', 0, -20), [0, 0, 0, 0]);
+  });
+});
+
 describe('the map in both looks', () => {
   // A vehicle per look, so each picture shows one fresh geofence.
   it.each([
@@ -222,5 +250,23 @@ describe('the map in both looks', () => {
     // Out far enough to see the whole circle and its neighbours; the selection keeps the circle.
     await jumpTo(page, { zoom: 13.5 });
     await screenshot(page, `map-${look}`);
+  });
+
+  it('swaps tiles and markers, not the camera, when the look changes on the map', async () => {
+    const { page } = journey;
+    await openMap(page);
+    await showWholeFleet(page);
+    const before = await camera(page);
+    const darkTiles = () => tiles.requests.filter((request) => request.look === 'dark').length;
+    const darkBefore = darkTiles();
+    await lookSwitch(page).click();
+    await expect.poll(darkTiles).toBeGreaterThan(darkBefore);
+    await waitForMapIdle(page);
+    expect(await renderedVehicleIds(page)).toEqual(idsOf(located()));
+    const icons = await renderedMarkerIcons(page);
+    expect(icons.length).toBeGreaterThan(1);
+    expect(icons.every((icon) => icon.startsWith('vehicle-dark-'))).toBe(true);
+    expect(await camera(page)).toEqual(before);
+    expect(errors).toEqual([]);
   });
 });
