@@ -37,14 +37,14 @@ export function arrowOffsetY(selected: boolean): number {
   return -(selected ? HALO_DIAMETER : BODY_DIAMETER) / 2;
 }
 
-export interface MarkerSpec {
+export interface MarkerVariant {
   look: MapLook;
   kind: StatusKind;
   glyph: VehicleGlyph;
   selected: boolean;
 }
 
-export function markerIconKey({ look, kind, glyph, selected }: MarkerSpec): string {
+export function markerIconKey({ look, kind, glyph, selected }: MarkerVariant): string {
   return `vehicle-${look}-${kind}-${glyph}-${selected ? 'selected' : 'plain'}`;
 }
 
@@ -52,7 +52,7 @@ export function arrowIconKey(look: MapLook, kind: StatusKind): string {
   return `heading-${look}-${kind}`;
 }
 
-export function markerSpecsOf(look: MapLook): MarkerSpec[] {
+export function markerVariantsOf(look: MapLook): MarkerVariant[] {
   return STATUS_KINDS.flatMap((kind) =>
     VEHICLE_GLYPHS.flatMap((glyph) =>
       [false, true].map((selected) => ({ look, kind, glyph, selected })),
@@ -91,12 +91,12 @@ function drawPath(
   ctx.restore();
 }
 
-/** Draws the marker in CSS pixels, centred in an image of `markerImageSize(spec)`. */
-export function drawMarker(ctx: CanvasRenderingContext2D, spec: MarkerSpec): void {
-  const palette = MAP_PALETTES[spec.look];
-  const ring = statusColor(spec.look, spec.kind);
-  const centre = markerImageSize(spec) / 2;
-  if (spec.selected) {
+/** Draws the marker in CSS pixels, centred in an image of `markerImageSize(variant)`. */
+export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant): void {
+  const palette = MAP_PALETTES[variant.look];
+  const ring = statusColor(variant.look, variant.kind);
+  const centre = markerImageSize(variant) / 2;
+  if (variant.selected) {
     circle(ctx, centre, centre, HALO_DIAMETER / 2);
     ctx.fillStyle = argb(withAlpha(ring, HALO_OPACITY));
     ctx.fill();
@@ -112,15 +112,15 @@ export function drawMarker(ctx: CanvasRenderingContext2D, spec: MarkerSpec): voi
   circle(ctx, centre, centre, BODY_DIAMETER / 2 - RING_WIDTH);
   ctx.fillStyle = argb(palette.markerBody);
   ctx.fill();
-  drawPath(ctx, GLYPH_PATHS[spec.glyph], centre, GLYPH_SIZE, palette.markerGlyph);
+  drawPath(ctx, GLYPH_PATHS[variant.glyph], centre, GLYPH_SIZE, palette.markerGlyph);
 }
 
 export function drawArrow(ctx: CanvasRenderingContext2D, look: MapLook, kind: StatusKind): void {
   drawPath(ctx, ARROW_PATH, ARROW_SIZE / 2, ARROW_SIZE, statusColor(look, kind));
 }
 
-export function markerImageSize(spec: Pick<MarkerSpec, 'selected'>): number {
-  return spec.selected ? SELECTED_IMAGE_SIZE : PLAIN_IMAGE_SIZE;
+export function markerImageSize(variant: Pick<MarkerVariant, 'selected'>): number {
+  return variant.selected ? SELECTED_IMAGE_SIZE : PLAIN_IMAGE_SIZE;
 }
 
 export interface IconImage {
@@ -149,9 +149,9 @@ function renderImage(
 
 /** Every marker and arrow image of one look. */
 export function renderLookIcons(look: MapLook, pixelRatio: number): IconImage[] {
-  const markers = markerSpecsOf(look).map((spec) => ({
-    key: markerIconKey(spec),
-    image: renderImage(markerImageSize(spec), pixelRatio, (ctx) => drawMarker(ctx, spec)),
+  const markers = markerVariantsOf(look).map((variant) => ({
+    key: markerIconKey(variant),
+    image: renderImage(markerImageSize(variant), pixelRatio, (ctx) => drawMarker(ctx, variant)),
     pixelRatio,
   }));
   const arrows = STATUS_KINDS.map((kind) => ({

@@ -9,7 +9,7 @@ import {
   arrowOffsetY,
   headingRotationDegrees,
   markerIconKey,
-  markerSpecsOf,
+  markerVariantsOf,
 } from '../../../src/screens/map/markerIcons';
 import { nearestHit } from '../../../src/screens/map/markerHits';
 import { vehicleGlyphOf } from '../../../src/screens/map/vehicleGlyphs';
@@ -63,7 +63,7 @@ describe('status colour', () => {
 
 describe('marker icon keys', () => {
   it('names each look × status × type × selected combination once', () => {
-    const keys = [...markerSpecsOf('dark'), ...markerSpecsOf('light')].map(markerIconKey);
+    const keys = [...markerVariantsOf('dark'), ...markerVariantsOf('light')].map(markerIconKey);
     expect(keys).toHaveLength(2 * 4 * 4 * 2);
     expect(new Set(keys).size).toBe(keys.length);
   });
@@ -74,7 +74,7 @@ describe('marker icon keys', () => {
         arrowIconKey(look as 'dark' | 'light', kind),
       ),
     );
-    const markers = markerSpecsOf('dark').map(markerIconKey);
+    const markers = markerVariantsOf('dark').map(markerIconKey);
     expect(new Set([...arrows, ...markers]).size).toBe(arrows.length + markers.length);
   });
 });
