@@ -28,6 +28,19 @@ function seeded(seed: number): () => number {
   };
 }
 
+const TICK_MS = 5_000;
+const STATIONARY_REPORT_TICKS = 12;
+
+/**
+ * How long ago a vehicle last reported. The simulator stamps every report of one tick with the
+ * same moment: moving and idle vehicles reported within the last minute (a stationary one
+ * reports once a minute); offline ones stopped at moments of their own.
+ */
+function reportAgeMs(status: string, index: number, random: () => number): number {
+  if (status === 'INACTIVE') return 3_600_000 + index * 1_000;
+  return Math.floor(random() * STATIONARY_REPORT_TICKS) * TICK_MS;
+}
+
 /** The list answer as the server writes it: UUIDs, full-precision positions, ISO dates. */
 export function fleetBody(size = FLEET_SIZE): string {
   const random = seeded(size);
@@ -59,7 +72,7 @@ export function fleetBody(size = FLEET_SIZE): string {
               mileage: Math.round(random() * 150_000_000) / 1000,
               today_mileage: Math.round(random() * 200_000) / 1000,
               status,
-              recorded_at: new Date(now.getTime() - i * 1000).toISOString(),
+              recorded_at: new Date(now.getTime() - reportAgeMs(status, i, random)).toISOString(),
             },
     };
   });

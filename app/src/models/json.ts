@@ -35,9 +35,112 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return prototype === Object.prototype || prototype === null;
 }
 
-/** Parses a body, keeping the source text of every number. Throws `SyntaxError` on bad JSON. */
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+/** Any decimal of up to this many significant digits comes back digit for digit from a double. */
+const EXACT_DIGITS = 15;
+/** `String` writes 0.000001 as it is, but 0.0000001 as 1e-7. */
+const MAX_LEADING_ZEROS = 5;
+
+/** The index just past the string whose opening quote is at `start`. */
+function afterString(text: string, start: number): number {
+  let close = text.indexOf('"', start + 1);
+  while (close > 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return text.length;
+}
+
+/**
+ * Whether `String` would write the double that text[start, end) stands for as that same text.
+ * Short decimals without exponent are decided by their spelling (the costly conversion would
+ * dominate the whole read); the rest are converted and compared.
+ */
+function roundTrips(text: string, start: number, end: number, dot: number, exponent: boolean) {
+  if (!exponent) {
+    const first = text.charCodeAt(start) === MINUS ? start + 1 : start;
+    if (dot < 0) {
+      // JSON forbids leading zeros, so of the short integers only -0 changes.
+      if (end - first <= EXACT_DIGITS)
+        return first === start || end - first > 1 || text.charCodeAt(first) !== DIGIT_0;
+    } else if (text.charCodeAt(end - 1) !== DIGIT_0) {
+      if (dot - first > 1 || text.charCodeAt(first) !== DIGIT_0) {
+        if (end - first - 1 <= EXACT_DIGITS) return true;
+      } else {
+        let significant = dot + 1;
+        while (text.charCodeAt(significant) === DIGIT_0) significant++;
+        if (significant - dot - 1 <= MAX_LEADING_ZEROS && end - significant <= EXACT_DIGITS) {
+          return true;
+        }
+      }
+    }
+  }
+  const written = text.slice(start, end);
+  return String(Number(written)) === written;
+}
+
+/**
+ * Whether every number of a valid JSON text is written as `String` writes its double, so that
+ * plain numbers keep all that the source text says.
+ */
+function numbersRoundTrip(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = afterString(text, i);
+    } else if (code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9)) {
+      const start = i;
+      let dot = -1;
+      let exponent = false;
+      for (i++; i < length; i++) {
+        const next = text.charCodeAt(i);
+        if (next >= DIGIT_0 && next <= DIGIT_9) continue;
+        if (next === DOT) dot = i;
+        else if (next === LOWER_E || next === UPPER_E) exponent = true;
+        else if (next !== MINUS && next !== PLUS) break;
+      }
+      if (!roundTrips(text, start, i, dot, exponent)) return false;
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
+
+/**
+ * Parses a body so that every number keeps its source text. Throws `SyntaxError` on bad JSON.
+ *
+ * Where each number is written exactly as `String(value)` gives it back (what a JSON writer
+ * produces), plain numbers lose nothing and the native parser serves, several times faster.
+ * Any other spelling (2021.0, 1.50, -0, 1e400, digits past a double) sends the whole body
+ * through the lossless parser, so no reader can tell which one ran.
+ */
 export function parseJson(text: string): JsonValue {
-  // A repeated key keeps its last value, as every other JSON reader here does.
+  let plain: JsonValue;
+  try {
+    plain = JSON.parse(text) as JsonValue;
+  } catch {
+    // The lossless parser has the final word on what is valid, and the clearer message.
+    return parseJsonLossless(text);
+  }
+  return numbersRoundTrip(text) ? plain : parseJsonLossless(text);
+}
+
+/** Always the lossless parser: every number becomes a `LosslessNumber`. */
+export function parseJsonLossless(text: string): JsonValue {
+  // A repeated key keeps its last value, as JSON.parse and every other JSON reader here do.
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
@@ -106,13 +209,26 @@ function asInteger(key: string, value: JsonValue): number {
   return Number.isSafeInteger(integer) ? integer : refuse(key, 'a smaller integer', value);
 }
 
+/**
+ * Dates already read, by their text. A list answer repeats the few moments of the backend's
+ * last updates thousands of times; the records are immutable, so one serves every repeat.
+ */
+const readDates = new Map<string, RecordDate>();
+const READ_DATES_KEPT = 4_096;
+
 function asDate(key: string, value: JsonValue): RecordDate {
   if (typeof value !== 'string') return refuse(key, 'an ISO-8601 date string', value);
+  const known = readDates.get(value);
+  if (known !== undefined) return known;
+  let date: RecordDate;
   try {
-    return parseRecordDate(value);
+    date = parseRecordDate(value);
   } catch (error) {
     throw new RecordReadError(key, (error as Error).message);
   }
+  if (readDates.size >= READ_DATES_KEPT) readDates.clear();
+  readDates.set(value, date);
+  return date;
 }
 
 /** text: a JSON string; `fallback` when absent. */
