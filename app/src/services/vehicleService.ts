@@ -86,7 +86,38 @@ function readMileageReport(body: string): MileageReport {
   };
 }
 
-const readVehicles = listReader((o) => Vehicle.fromJson(o));
+type YieldingScheduler = { yield?: () => Promise<void> };
+
+/**
+ * Resolves in a later task, so that the browser can draw a frame between two long steps of one
+ * read. Timers would do too, but tests may fake them.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The fleet list is the one large answer (thousands of vehicles, refreshed during scrolling).
+ * Parsing it, building its records and the store's merge and redraw that follow are each about
+ * as long as a frame may take, so each runs in a task of its own. The list is still read whole,
+ * or not at all.
+ */
+async function readVehicles(body: string): Promise<Vehicle[]> {
+  const json = parseJson(body);
+  await nextTask();
+  const vehicles = readElements(json, (o) => Vehicle.fromJson(o), 'the answer');
+  await nextTask();
+  return vehicles;
+}
 const readAlerts = listReader((o) => Alert.fromJson(o));
 const readCommands = listReader((o) => SecurityCommand.fromJson(o));
 const readCommand = (body: string) => SecurityCommand.fromJson(parseObject(body));
@@ -137,7 +168,11 @@ export class VehicleService {
     return this._get('/reports/mileage', readMileageReport, () => ({ daily: [], breakdown: [] }));
   }
 
-  private _get<T>(path: string, read: (body: string) => T, fallback: () => T): Promise<T> {
+  private _get<T>(
+    path: string,
+    read: (body: string) => T | Promise<T>,
+    fallback: () => T,
+  ): Promise<T> {
     return this._exchange(`GET ${path}`, () => this.apiClient.get(path), read, fallback);
   }
 
@@ -148,7 +183,7 @@ export class VehicleService {
   private async _exchange<T>(
     label: string,
     send: () => Promise<ApiResponse>,
-    read: (body: string) => T,
+    read: (body: string) => T | Promise<T>,
     fallback: () => T,
   ): Promise<T> {
     let response: ApiResponse;
@@ -163,7 +198,7 @@ export class VehicleService {
       return fallback();
     }
     try {
-      return read(response.body);
+      return await read(response.body);
     } catch (error) {
       log(`[VehicleService] ${label} answer unreadable: ${describeFailure(error)}`);
       return fallback();
