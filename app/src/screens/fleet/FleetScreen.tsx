@@ -2,12 +2,13 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { useAppShell } from '../../components/shell/appShellState';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
+import type { FleetStats } from '../../services/vehicleService';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { SettingsProvider } from '../../providers/settingsProvider';
@@ -34,6 +35,67 @@ function useRefresh(fleet: FleetProvider) {
   }, [fleet, refreshing, isMounted]);
   return { refreshing, refresh };
 }
+
+/**
+ * The vehicles listed: the store's filtered list without those of switched-off providers.
+ * Worked out again only when one of its inputs changed, not on every store notification.
+ */
+function useListedVehicles(fleet: FleetProvider, settings: SettingsProvider): readonly Vehicle[] {
+  const { vehicles, searchQuery, statusFilter } = fleet;
+  const settingsVersion = settings.version;
+  return useMemo(
+    () =>
+      fleet.filteredVehicles.filter((vehicle) => settings.isProviderEnabled(vehicle.providerName)),
+    // The store's records are replaced, never edited: these inputs tell every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fleet, settings, vehicles, searchQuery, statusFilter, settingsVersion],
+  );
+}
+
+interface FleetContentProps {
+  stats: FleetStats;
+  listed: readonly Vehicle[];
+  searchText: string;
+  onSearch: (text: string) => void;
+  statusFilter: string;
+  onFilter: (value: string) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpen: (vehicle: Vehicle) => void;
+}
+
+const FleetContent = memo(function FleetContent({
+  stats,
+  listed,
+  searchText,
+  onSearch,
+  statusFilter,
+  onFilter,
+  refreshing,
+  onRefresh,
+  onOpen,
+}: FleetContentProps) {
+  return (
+    <Box sx={{ p: 2, pb: '80px' }}>
+      <CounterCards stats={stats} />
+      <Box sx={{ mt: 2 }}>
+        <FleetSearchField value={searchText} onChange={onSearch} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 2 }}>
+        <StatusFilterChips selected={statusFilter} onSelect={onFilter} />
+        <IconButton
+          aria-label="Refresh fleet"
+          aria-busy={refreshing}
+          onClick={onRefresh}
+          sx={{ flexShrink: 0 }}
+        >
+          {refreshing ? <CircularProgress size={20} aria-hidden /> : <Refresh />}
+        </IconButton>
+      </Box>
+      <VehicleList vehicles={listed} onOpen={onOpen} />
+    </Box>
+  );
+});
 
 /** The fleet at a glance: counters, search, status filters and one card per vehicle. */
 export function FleetScreen() {
@@ -68,32 +130,29 @@ export function FleetScreen() {
     [readStore, shell],
   );
 
-  const listed = fleet.filteredVehicles.filter((vehicle) =>
-    settings.isProviderEnabled(vehicle.providerName),
-  );
+  // Store notifications render at once; the new list and counters follow in a render that
+  // gives way to scrolling and input, so a refresh of thousands of vehicles never blocks.
+  // Coming from an empty list nothing is held back, so the empty state never flashes.
+  const listed = useListedVehicles(fleet, settings);
+  const current = useMemo(() => ({ listed, stats: fleet.stats }), [listed, fleet.stats]);
+  const deferred = useDeferredValue(current);
+  const shown = deferred.listed.length === 0 ? current : deferred;
 
   if ((fleet.isLoading || !opened) && fleet.vehicles.length === 0) return <FleetLoadingView />;
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={refresh} indicatorTop={APP_BAR_HEIGHT}>
-      <Box sx={{ p: 2, pb: '80px' }}>
-        <CounterCards stats={fleet.stats} />
-        <Box sx={{ mt: 2 }}>
-          <FleetSearchField value={searchText} onChange={onSearch} />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 2 }}>
-          <StatusFilterChips selected={fleet.statusFilter} onSelect={onFilter} />
-          <IconButton
-            aria-label="Refresh fleet"
-            aria-busy={refreshing}
-            onClick={refresh}
-            sx={{ flexShrink: 0 }}
-          >
-            {refreshing ? <CircularProgress size={20} aria-hidden /> : <Refresh />}
-          </IconButton>
-        </Box>
-        <VehicleList vehicles={listed} onOpen={onOpen} />
-      </Box>
+      <FleetContent
+        stats={shown.stats}
+        listed={shown.listed}
+        searchText={searchText}
+        onSearch={onSearch}
+        statusFilter={fleet.statusFilter}
+        onFilter={onFilter}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        onOpen={onOpen}
+      />
     </PullToRefresh>
   );
 }

@@ -85,7 +85,8 @@ export const VehicleList = memo(function VehicleList({ vehicles, onOpen }: Vehic
       role="list"
       aria-label="Vehicles"
       sx={{ position: 'relative' }}
-      style={{ height: totalSize }}
+      // Sized by its rows' total alone, so rows coming and going lay out only the list.
+      style={{ height: totalSize, contain: 'strict' }}
     >
       <VehicleCardStyles />
       {rows.map((row) => {
