@@ -20,22 +20,9 @@ export function vehicleCardTexts(vehicle: Vehicle) {
   };
 }
 
-// Material's person and forward-arrow glyphs, drawn without a component of their own.
-const PERSON_PATH =
-  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
-const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
-
-function Glyph({ path, size }: { path: string; size: number }) {
-  return (
-    <svg
-      className={cardClass.icon}
-      viewBox="0 0 24 24"
-      aria-hidden
-      style={{ width: size, height: size }}
-    >
-      <path d={path} />
-    </svg>
-  );
+/** Material's person and forward-arrow glyphs, painted by the stylesheet: no SVG per card. */
+function Glyph({ className }: { className: string }) {
+  return <span className={`${cardClass.icon} ${className}`} aria-hidden />;
 }
 
 function ProviderTag({ providerName }: { providerName: string }) {
@@ -107,7 +94,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
           <div className={`${cardClass.row} ${cardClass.subtitle}`}>
             <span>{texts.title}</span>
             <span className={cardClass.driver}>
-              <Glyph path={PERSON_PATH} size={16} />
+              <Glyph className={cardClass.person} />
               <span>{vehicle.driverName}</span>
             </span>
           </div>
@@ -135,7 +122,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
           </div>
           <div className={cardClass.footer}>
             <span>{texts.updated}</span>
-            <Glyph path={FORWARD_PATH} size={12} />
+            <Glyph className={cardClass.forward} />
           </div>
         </div>
       </div>
