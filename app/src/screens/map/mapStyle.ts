@@ -1,12 +1,6 @@
 // The MapLibre style of the tactical map: background, raster tiles, geofence circles and the
 // marker layers (bodies, then heading arrows; the selected vehicle above the rest).
-import type {
-  GeoJSONSourceSpecification,
-  LayerSpecification,
-  RasterSourceSpecification,
-  StyleSpecification,
-  SymbolLayerSpecification,
-} from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
 import type { FeatureCollection, Polygon } from 'geojson';
 import { argb } from '../../theme/appTheme';
 import {
@@ -19,6 +13,14 @@ import {
 import type { MarkerCollection, MarkerLayers } from './markerFeatures';
 import { arrowOffsetY } from './markerIcons';
 import { TILE_SIZE } from './tileUrls';
+
+// The style document's shapes, as MapLibre's map options take them.
+type MapStyle = Exclude<NonNullable<MapOptions['style']>, string>;
+type StyleLayer = MapStyle['layers'][number];
+type SymbolLayer = Extract<StyleLayer, { type: 'symbol' }>;
+type StyleSource = MapStyle['sources'][string];
+type RasterSource = Extract<StyleSource, { type: 'raster' }>;
+type GeoJsonSource = Extract<StyleSource, { type: 'geojson' }>;
 
 export const SOURCE = {
   tiles: 'tiles',
@@ -42,7 +44,7 @@ export const MARKER_LAYERS: readonly string[] = [LAYER.selectedVehicle, LAYER.ve
 // Both default servers draw OpenStreetMap data, whose licence asks for this line.
 const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
-export function tileSource(tiles: readonly string[]): RasterSourceSpecification {
+export function tileSource(tiles: readonly string[]): RasterSource {
   return { type: 'raster', tiles: [...tiles], tileSize: TILE_SIZE, attribution: TILE_ATTRIBUTION };
 }
 
@@ -62,11 +64,11 @@ const ALWAYS_SHOWN = {
   'icon-pitch-alignment': 'map',
 } as const;
 
-function bodyLayer(id: string, source: string): SymbolLayerSpecification {
+function bodyLayer(id: string, source: string): SymbolLayer {
   return { id, type: 'symbol', source, layout: { ...ALWAYS_SHOWN, 'icon-image': ['get', 'icon'] } };
 }
 
-function arrowLayer(id: string, source: string, selected: boolean): SymbolLayerSpecification {
+function arrowLayer(id: string, source: string, selected: boolean): SymbolLayer {
   return {
     id,
     type: 'symbol',
@@ -77,7 +79,7 @@ function arrowLayer(id: string, source: string, selected: boolean): SymbolLayerS
   };
 }
 
-function markerSource(data: MarkerCollection): GeoJSONSourceSpecification {
+function markerSource(data: MarkerCollection): GeoJsonSource {
   return {
     type: 'geojson',
     data,
@@ -95,14 +97,9 @@ export interface MapStyleInput {
   geofences: FeatureCollection<Polygon>;
 }
 
-export function buildMapStyle({
-  look,
-  tiles,
-  markers,
-  geofences,
-}: MapStyleInput): StyleSpecification {
+export function buildMapStyle({ look, tiles, markers, geofences }: MapStyleInput): MapStyle {
   const paint = geofencePaint(look);
-  const layers: LayerSpecification[] = [
+  const layers: StyleLayer[] = [
     { id: 'background', type: 'background', paint: { 'background-color': argb(MAP_BACKGROUND) } },
     { id: SOURCE.tiles, type: 'raster', source: SOURCE.tiles },
     { id: LAYER.geofenceFill, type: 'fill', source: SOURCE.geofences, paint: paint.fill },
