@@ -1,5 +1,10 @@
 import type { Db } from '../db/database.js';
-import { vehicleJson, type TelemetryColumns, type VehicleJson } from './writers.js';
+import {
+  LATEST_TELEMETRY_SELECTION,
+  vehicleJson,
+  type TelemetryColumns,
+  type VehicleJson,
+} from './writers.js';
 
 export interface FleetStats {
   total_vehicles: number;
@@ -25,16 +30,7 @@ function vehiclesWithTelemetry(db: Db, organizationId: string) {
       'v.provider_name',
       'v.is_active',
       't.vehicle_id as telemetry_vehicle_id',
-      't.latitude',
-      't.longitude',
-      't.speed',
-      't.direction',
-      't.ignition',
-      't.immobilize_status',
-      't.mileage',
-      't.today_mileage',
-      't.status',
-      't.recorded_at',
+      ...LATEST_TELEMETRY_SELECTION,
     ])
     .where('v.organization_id', '=', organizationId);
 }

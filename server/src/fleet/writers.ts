@@ -42,6 +42,20 @@ export type VehicleColumns = Pick<
 >;
 export type TelemetryColumns = Omit<TelemetryRow, 'vehicle_id'>;
 
+/** The latest-telemetry columns, as selected from `telemetry_latest as t`. */
+export const LATEST_TELEMETRY_SELECTION = [
+  't.latitude',
+  't.longitude',
+  't.speed',
+  't.direction',
+  't.ignition',
+  't.immobilize_status',
+  't.mileage',
+  't.today_mileage',
+  't.status',
+  't.recorded_at',
+] as const;
+
 /** Integers 0/1 in the database, real booleans on the wire. */
 const flag = (value: number | null | undefined): boolean => Boolean(value);
 

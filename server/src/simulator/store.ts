@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { CommandStatus, CommandType, DB } from '../db/schema.js';
+import { LATEST_TELEMETRY_SELECTION } from '../fleet/writers.js';
 import type { HistoryRow } from '../reports/daily.js';
 import type { AlertRow } from './alerts.js';
 import type { WatchedGeofence } from './geofences.js';
@@ -47,16 +48,7 @@ export async function loadFleet(trx: Trx): Promise<FleetVehicle[]> {
       'v.plate_number',
       'v.vehicle_type',
       'v.is_active',
-      't.latitude',
-      't.longitude',
-      't.speed',
-      't.direction',
-      't.ignition',
-      't.immobilize_status',
-      't.mileage',
-      't.today_mileage',
-      't.status',
-      't.recorded_at',
+      ...LATEST_TELEMETRY_SELECTION,
     ])
     .orderBy('v.id')
     .execute();
