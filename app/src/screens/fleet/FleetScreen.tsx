@@ -16,7 +16,7 @@ import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { CounterCards } from './CounterCards';
 import { FleetLoadingView } from './FleetLoadingView';
 import { FleetSearchField } from './FleetSearchField';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
 

@@ -4,7 +4,7 @@
 // that what the operator looks at stays put.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { findScroller, type Scroller, viewportOf } from './scrollParent';
+import { findScroller, type Scroller, viewportOf } from '../../components/scrollParent';
 
 export interface VirtualRow {
   index: number;

@@ -27,7 +27,7 @@ import {
   SEVERITY_CHOICES,
 } from './geofenceForm';
 import { MAP_PALETTES, type MapLook } from './mapLook';
-import type { MessageTone } from './TransientMessage';
+import type { MessageTone } from '../../components/TransientMessage';
 
 export const DIALOG_TITLE = 'Create Virtual Geofence';
 

@@ -26,12 +26,12 @@ import {
   type MapViewComponent,
   VEHICLE_ZOOM,
 } from './mapController';
-import { MAP_PALETTES, type MapLook, WHITE } from './mapLook';
+import { MAP_MESSAGE_COLORS, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
 import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
 import { tileUrlsForLook } from './tileUrls';
-import { TransientMessage, useTransientMessage } from './TransientMessage';
+import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';
 
@@ -231,7 +231,11 @@ export function MapScreen({ mapView }: MapScreenProps) {
           onClose={() => setDialog(null)}
         />
       )}
-      <TransientMessage message={messages.message} onClose={messages.hide} />
+      <TransientMessage
+        message={messages.message}
+        onClose={messages.hide}
+        colors={MAP_MESSAGE_COLORS}
+      />
     </Box>
   );
 }

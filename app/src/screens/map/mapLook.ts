@@ -87,6 +87,10 @@ export const GEOFENCE_BORDER_WIDTH = 2;
 export const SUCCESS_MESSAGE_COLOR = 0xff2e7d32;
 export const FAILURE_MESSAGE_COLOR = 0xfff44336;
 export const WHITE = 0xffffffff;
+export const MAP_MESSAGE_COLORS = {
+  success: SUCCESS_MESSAGE_COLOR,
+  failure: FAILURE_MESSAGE_COLOR,
+} as const;
 
 /** ARGB with another alpha (0 to 1). */
 export function withAlpha(color: number, opacity: number): number {

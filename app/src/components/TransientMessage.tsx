@@ -1,28 +1,44 @@
-// Short messages at the bottom of the map screen, green for success and red for failure.
+// Short messages at the bottom of a screen, in the success and failure shades its host gives.
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState } from 'react';
-import { BOTTOM_BAR_SPACE } from '../../components/shell/layout';
-import { argb } from '../../theme/appTheme';
-import { FAILURE_MESSAGE_COLOR, SUCCESS_MESSAGE_COLOR, WHITE } from './mapLook';
+import { argb } from '../theme/appTheme';
+import { BOTTOM_BAR_SPACE } from './shell/layout';
 
 export const MESSAGE_DURATION_MS = 4000;
+const WHITE = 0xffffffff;
 
 export type MessageTone = 'success' | 'failure' | 'plain';
+
+/** The backgrounds of the two coloured tones, as ARGB; a plain message keeps the theme's. */
+export interface MessageColors {
+  success: number;
+  failure: number;
+}
 
 export interface Message {
   text: string;
   tone: MessageTone;
-  /** Tells two equal texts apart, so a repeat restarts the four seconds. */
+  durationMs: number;
+  /** Tells two equal texts apart, so a repeat restarts the timer. */
   serial: number;
   open: boolean;
 }
 
 export function useTransientMessage() {
   const [message, setMessage] = useState<Message | null>(null);
-  const show = useCallback((text: string, tone: MessageTone = 'plain') => {
-    setMessage((previous) => ({ text, tone, serial: (previous?.serial ?? 0) + 1, open: true }));
-  }, []);
+  const show = useCallback(
+    (text: string, tone: MessageTone = 'plain', durationMs: number = MESSAGE_DURATION_MS) => {
+      setMessage((previous) => ({
+        text,
+        tone,
+        durationMs,
+        serial: (previous?.serial ?? 0) + 1,
+        open: true,
+      }));
+    },
+    [],
+  );
   // The text stays while the bar slides away.
   const hide = useCallback(
     () => setMessage((previous) => (previous ? { ...previous, open: false } : null)),
@@ -31,27 +47,23 @@ export function useTransientMessage() {
   return { message, show, hide };
 }
 
-const TONE_COLORS: Record<MessageTone, number | null> = {
-  success: SUCCESS_MESSAGE_COLOR,
-  failure: FAILURE_MESSAGE_COLOR,
-  plain: null,
-};
-
 export function TransientMessage({
   message,
   onClose,
+  colors,
 }: {
   message: Message | null;
   onClose: () => void;
+  colors: MessageColors;
 }) {
-  const background = message ? TONE_COLORS[message.tone] : null;
+  const background = !message || message.tone === 'plain' ? null : colors[message.tone];
   return (
     <Snackbar
       key={message?.serial}
       open={message?.open === true}
-      autoHideDuration={MESSAGE_DURATION_MS}
+      autoHideDuration={message?.durationMs ?? MESSAGE_DURATION_MS}
       onClose={(_event, reason) => {
-        // A tap elsewhere on the map must not cut the message short.
+        // A tap elsewhere on the screen must not cut the message short.
         if (reason !== 'clickaway') onClose();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
