@@ -8,33 +8,13 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
-import type { Db } from './db/database.js';
+import type { AppContext, RoutePlugin } from './context.js';
 import { HttpError } from './httpError.js';
-import type { ProviderRegistry } from './providers/types.js';
 import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
-
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  /** The time source; tests may replace it. */
-  clock?: () => Date;
-  /** GPS platform adapters by provider code; the simulated ones when absent. */
-  providers?: ProviderRegistry;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The shared context, for hooks that run outside a route plugin's closure. */
-    appContext: AppContext;
-  }
-}
-
-/** Every API route plugin receives the shared context. */
-export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 export async function buildApp(
   ctx: AppContext,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { AppContext } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
 import type { TelemetryLatestTable, VehiclesTable } from '../src/db/schema.js';
 import { fleetChanged } from '../src/fleet/snapshot.js';
 

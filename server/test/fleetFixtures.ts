@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AppContext } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
 import type {
   AlertSeverity,
   CommandStatus,

@@ -4,7 +4,7 @@ import {
   type SimulatorTuning,
   type TickSummary,
 } from '../src/simulator/index.js';
-import type { AppContext } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
 import type { TelemetryFixture } from './fleetFixture.js';
 import { createOperator, makeTestApp, type TestApp } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../httpError.js';
-import { currentTime } from './clock.js';
+import { currentTime } from '../context.js';
 import { toOperator, type Operator } from './operators.js';
 import { verifyAccessToken } from './tokens.js';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { toSeconds } from './clock.js';
+import { toSeconds } from '../context.js';
 import { hashRefreshToken, issueAccessToken, newRefreshToken } from './tokens.js';
 
 export interface TokenPair {

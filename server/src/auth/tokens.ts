@@ -1,7 +1,7 @@
 import { createHash, createSecretKey, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Settings } from '../settings.js';
-import { toSeconds } from './clock.js';
+import { toSeconds } from '../context.js';
 
 const ALGORITHM = 'HS256';
 

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AppContext } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../auth/dbErrors.js';
 import type { Operator } from '../auth/guard.js';
 import type { CommandType } from '../db/schema.js';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { countFleet, listVehicles, type FleetStats } from './vehicles.js';
 

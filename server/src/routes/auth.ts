@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import type { AppContext, RoutePlugin } from '../app.js';
-import { currentTime, toSeconds } from '../auth/clock.js';
+import { currentTime, toSeconds, type AppContext, type RoutePlugin } from '../context.js';
 import { isUniqueViolation } from '../auth/dbErrors.js';
 import { authenticate } from '../auth/guard.js';
 import { LoginLimiter } from '../auth/loginLimiter.js';

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { guardScope } from '../fleet/guardedScope.js';
 import { FleetStatsSchema, VehicleSchema, refusals } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';

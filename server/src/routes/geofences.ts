@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
-import type { RoutePlugin } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type RoutePlugin } from '../context.js';
 import { guardScope } from '../fleet/guardedScope.js';
 import {
   GeofenceAlertTypeSchema,

@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { authRoutes } from './auth.js';
 import { fleetRoutes } from './fleet.js';
 import { geofenceRoutes } from './geofences.js';

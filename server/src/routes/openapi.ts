@@ -1,6 +1,6 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 
 /** Operation-level security for routes behind the bearer check. */
 export const bearerSecurity = [{ bearerAuth: [] }];

@@ -1,6 +1,5 @@
 import { Type } from 'typebox';
-import type { RoutePlugin } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type RoutePlugin } from '../context.js';
 import { guardScope } from '../fleet/guardedScope.js';
 import { refusals } from '../fleet/schemas.js';
 import { sharedFleetReport } from '../reports/shared.js';

@@ -1,6 +1,5 @@
 import { Type } from 'typebox';
-import type { RoutePlugin } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type RoutePlugin } from '../context.js';
 import type { CommandType } from '../db/schema.js';
 import { COMMAND_HISTORY_LIMIT, issueCommand } from '../fleet/commands.js';
 import { guardScope } from '../fleet/guardedScope.js';

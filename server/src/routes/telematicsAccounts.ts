@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
-import type { AppContext, RoutePlugin } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
 import { isUniqueViolation } from '../auth/dbErrors.js';
 import { sealSecret } from '../crypto/secretBox.js';
 import type { ProviderCode } from '../db/schema.js';

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { AppContext } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type AppContext } from '../context.js';
 import { sealSecret } from '../crypto/secretBox.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import type {

@@ -1,5 +1,4 @@
-import type { AppContext } from '../app.js';
-import { currentTime } from '../auth/clock.js';
+import { currentTime, type AppContext } from '../context.js';
 import { matchKey } from '../auth/operators.js';
 import { registerOperator } from '../auth/registration.js';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { DailyTally, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
