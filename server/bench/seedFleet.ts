@@ -3,10 +3,10 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { recordHistory } from '../src/reports/daily.js';
 import type { TelemetryLatestTable, VehicleType, VehiclesTable } from '../src/db/schema.js';
-import { NAIROBI } from '../src/simulator/geo.js';
+import { NAIROBI } from '../src/simulator/roads.js';
 import { simulatePastDriving } from '../src/simulator/pastDriving.js';
 import { seededRandom } from '../src/simulator/random.js';
-import { localMidnight } from '../src/simulator/time.js';
+import { localMidnight } from '../src/measure/localDays.js';
 
 const TYPES: VehicleType[] = ['car', 'van', 'truck', 'motorcycle'];
 const STATUSES = ['ACTIVE', 'ACTIVE', 'DELAY', 'INACTIVE'] as const;

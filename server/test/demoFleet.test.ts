@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
-import { sameLocalDay } from '../src/simulator/time.js';
+import { sameLocalDay } from '../src/measure/localDays.js';
 import { addVehicle } from './fleetFixture.js';
 import {
   authHeader,

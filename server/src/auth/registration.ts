@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../httpError.js';
-import { isUniqueViolation } from './dbErrors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { matchKey, type OperatorRow } from './operators.js';
 import { hashPassword } from './password.js';
 

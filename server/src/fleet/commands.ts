@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { currentTime, type AppContext } from '../context.js';
-import { isUniqueViolation } from '../auth/dbErrors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Operator } from '../auth/guard.js';
 import type { CommandType } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';

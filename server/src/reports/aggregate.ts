@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { dayKey } from './daily.js';
+import { dayKey } from '../measure/localDays.js';
 import type { ReportPeriod } from './period.js';
 
 /** One vehicle's figures for one day of the period. */

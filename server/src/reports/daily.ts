@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB, TelemetryDailyTable, TelemetryHistoryTable } from '../db/schema.js';
-import { haversineKm } from '../simulator/geo.js';
+import { haversineKm } from '../measure/geo.js';
+import { dayKey } from '../measure/localDays.js';
 
 // The report's figures, summed per vehicle and local day as history is written: each new
 // position adds the segment from the one before it. Every writer of history goes through
@@ -22,12 +23,6 @@ export type HistoryPoint = Pick<
 export const MAX_COUNTED_GAP_SECONDS = 15 * 60;
 
 const ROWS_PER_INSERT = 400;
-
-/** The server's local calendar day of an instant, as YYYY-MM-DD. */
-export function dayKey(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
 
 /** Sums segments into one row per vehicle and day. */
 export class DailyTally {

@@ -1,4 +1,4 @@
-import { localMidnight } from '../simulator/time.js';
+import { localMidnight } from '../measure/localDays.js';
 
 export interface ReportDay {
   /** Local midnight at the start of the day. */

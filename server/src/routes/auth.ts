@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { currentTime, toSeconds, type AppContext, type RoutePlugin } from '../context.js';
-import { isUniqueViolation } from '../auth/dbErrors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { authenticate } from '../auth/guard.js';
 import { LoginLimiter } from '../auth/loginLimiter.js';
 import {

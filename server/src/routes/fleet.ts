@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../context.js';
-import { guardScope } from '../fleet/guardedScope.js';
+import { guardScope } from './guardedScope.js';
 import { FleetStatsSchema, VehicleSchema, refusals } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';
 

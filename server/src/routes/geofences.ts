@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
-import { guardScope } from '../fleet/guardedScope.js';
+import { guardScope } from './guardedScope.js';
 import {
   GeofenceAlertTypeSchema,
   GeofenceSchema,

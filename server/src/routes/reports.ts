@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
-import { guardScope } from '../fleet/guardedScope.js';
+import { guardScope } from './guardedScope.js';
 import { refusals } from '../fleet/schemas.js';
 import { sharedFleetReport } from '../reports/shared.js';
 

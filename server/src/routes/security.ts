@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
 import type { CommandType } from '../db/schema.js';
 import { COMMAND_HISTORY_LIMIT, issueCommand } from '../fleet/commands.js';
-import { guardScope } from '../fleet/guardedScope.js';
+import { guardScope } from './guardedScope.js';
 import { AlertSchema, CommandSchema, DoneSchema, IdParams, refusals } from '../fleet/schemas.js';
 import { alertJson, commandJson } from '../fleet/writers.js';
 import { notFound } from '../httpError.js';

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
-import { isUniqueViolation } from '../auth/dbErrors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { sealSecret } from '../crypto/secretBox.js';
 import type { ProviderCode } from '../db/schema.js';
 import { detachAccountVehicles, importDevices } from '../fleet/accounts.js';
-import { guardScope } from '../fleet/guardedScope.js';
+import { guardScope } from './guardedScope.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import {
   DoneSchema,

@@ -15,12 +15,11 @@ import type {
 } from '../db/schema.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../simulator/alerts.js';
 import { geofenceAlert } from '../simulator/geofences.js';
-import { NAIROBI } from '../simulator/geo.js';
 import { simulatePastDriving } from '../simulator/pastDriving.js';
 import { hashText, randomInt, seededRandom } from '../simulator/random.js';
-import { routePoint, ROUTES } from '../simulator/roads.js';
+import { NAIROBI, routePoint, ROUTES } from '../simulator/roads.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
-import { localMidnight } from '../simulator/time.js';
+import { localMidnight } from '../measure/localDays.js';
 import { DEFAULT_TUNING } from '../simulator/tuning.js';
 
 interface DemoVehicle {

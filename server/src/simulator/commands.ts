@@ -1,7 +1,7 @@
 import type { CommandType } from '../db/schema.js';
 import { resumeAfterRestore, type MotionState, type TelemetrySample } from './motion.js';
 import type { Random } from './random.js';
-import { sameLocalDay } from './time.js';
+import { sameLocalDay } from '../measure/localDays.js';
 import type { SimulatorTuning } from './tuning.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { AlertSeverity, GeofenceAlertType } from '../db/schema.js';
 import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
-import { haversineKm, type LatLon } from './geo.js';
+import { haversineKm, type LatLon } from '../measure/geo.js';
 
 export interface WatchedGeofence {
   id: string;

@@ -1,8 +1,8 @@
 import type { TelemetryStatus } from '../db/schema.js';
-import { bearingDeg, haversineKm } from './geo.js';
+import { bearingDeg, haversineKm } from '../measure/geo.js';
 import { randomBetween, randomInt, type Random } from './random.js';
 import { driveAlong, routeForVehicle, type RouteCursor } from './roads.js';
-import { sameLocalDay } from './time.js';
+import { sameLocalDay } from '../measure/localDays.js';
 import { speedProfile, type SimulatorTuning } from './tuning.js';
 
 /** A vehicle's last known telemetry, as stored in telemetry_latest. */

@@ -1,8 +1,8 @@
-import { bearingDeg, type LatLon } from './geo.js';
+import { bearingDeg, type LatLon } from '../measure/geo.js';
 import { randomBetween, randomInt, type Random } from './random.js';
 import { driveAlong, routeForVehicle } from './roads.js';
 import type { HistoryRow } from './store.js';
-import { localMidnight, sameLocalDay } from './time.js';
+import { localMidnight, sameLocalDay } from '../measure/localDays.js';
 import { speedProfile } from './tuning.js';
 
 // Made-up past driving for a fresh fleet: working days of trips and stops along the same

@@ -1,5 +1,8 @@
-import { haversineKm, moveToward, type LatLon } from './geo.js';
+import { haversineKm, moveToward, type LatLon } from '../measure/geo.js';
 import { hashText } from './random.js';
+
+/** The city the simulated fleet drives round. */
+export const NAIROBI: LatLon = { lat: -1.286389, lon: 36.817223 };
 
 /** A closed loop of waypoints: after the last point the route goes back to the first. */
 export interface Route {

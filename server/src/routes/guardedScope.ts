@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/guard.js';
-import { bearerSecurity } from '../routes/openapi.js';
+import { bearerSecurity } from './openapi.js';
 
 /**
  * Puts every route of the scope behind the bearer check, marks them so in the OpenAPI

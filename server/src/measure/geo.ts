@@ -6,9 +6,6 @@ export interface LatLon {
 
 export const EARTH_RADIUS_KM = 6371.0088;
 
-/** The city the simulated fleet drives round. */
-export const NAIROBI: LatLon = { lat: -1.286389, lon: 36.817223 };
-
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 const toDeg = (rad: number) => (rad * 180) / Math.PI;
 

@@ -11,3 +11,9 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 export function localMidnight(at: Date, days = 0): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() + days);
 }
+
+/** The server's local calendar day of an instant, as YYYY-MM-DD. */
+export function dayKey(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
