@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
-import type { ProviderRegistry } from './providers/types.js';
+import type { PlatformRegistry } from './platforms/types.js';
 import type { Settings } from './settings.js';
 
 // What every part of the server is handed: settings, database, time source, platform
@@ -12,7 +12,7 @@ export interface AppContext {
   /** The time source; tests may replace it. */
   clock?: () => Date;
   /** GPS platform adapters by provider code; the simulated ones when absent. */
-  providers?: ProviderRegistry;
+  platforms?: PlatformRegistry;
 }
 
 declare module 'fastify' {

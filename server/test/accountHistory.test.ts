@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProviderAdapter, ProviderPosition } from '../src/providers/types.js';
-import { simulatedDevices } from '../src/providers/simulated.js';
+import type { PlatformAdapter, PlatformPosition } from '../src/platforms/types.js';
+import { simulatedDevices } from '../src/platforms/simulated.js';
 import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 
 // The fixes an account import brings are history like any other report: the operations
@@ -18,21 +18,21 @@ if (!device) throw new Error('the simulated platform lists no device');
 describe('account import and the report', () => {
   let t: TestApp;
   let token: string;
-  let position: ProviderPosition;
+  let position: PlatformPosition;
 
   beforeEach(async () => {
     t = await makeTestApp({}, { clock: () => NOW });
     token = (await createOperator(t.app)).accessToken;
-    const platform: ProviderAdapter = {
+    const platform: PlatformAdapter = {
       authorize: async (account) => ({ provider: 'PROTRACK', account, token: 'session' }),
       listDevices: async () => [device],
       latestPositions: async () => [position],
     };
-    t.ctx.providers = { PROTRACK: platform, IOPGPS: platform };
+    t.ctx.platforms = { PROTRACK: platform, IOPGPS: platform };
   });
   afterEach(async () => t.close());
 
-  const fix = (minutes: number, latOffset: number, speed: number): ProviderPosition => ({
+  const fix = (minutes: number, latOffset: number, speed: number): PlatformPosition => ({
     imei: device.imei,
     latitude: LAT + latOffset,
     longitude: 36.8,
@@ -44,7 +44,7 @@ describe('account import and the report', () => {
   });
   const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
     sendJson(t.app, method, url, body, token);
-  const connect = async (at: ProviderPosition) => {
+  const connect = async (at: PlatformPosition) => {
     position = at;
     const res = await send('POST', '/api/fleet/telematics-accounts', {
       provider: 'PROTRACK',

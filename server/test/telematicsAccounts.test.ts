@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
-import { SIMULATED_CENTRE } from '../src/providers/simulated.js';
-import { ProviderError } from '../src/providers/types.js';
+import { SIMULATED_CENTRE } from '../src/platforms/simulated.js';
+import { PlatformError } from '../src/platforms/types.js';
 import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { insertCommand } from './fleetFixtures.js';
 
@@ -178,11 +178,11 @@ describe('telematics account routes', () => {
   it('answers a platform outage with 502 and its text, storing nothing', async () => {
     const down = {
       authorize: () =>
-        Promise.reject(new ProviderError('unavailable', 'IOPGPS is down for maintenance')),
+        Promise.reject(new PlatformError('unavailable', 'IOPGPS is down for maintenance')),
       listDevices: () => Promise.resolve([]),
       latestPositions: () => Promise.resolve([]),
     };
-    t.ctx.providers = { PROTRACK: down, IOPGPS: down };
+    t.ctx.platforms = { PROTRACK: down, IOPGPS: down };
     const res = await add('IOPGPS', 'acme');
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ detail: 'IOPGPS is down for maintenance' });

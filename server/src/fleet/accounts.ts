@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
-import type { ProviderDevice, ProviderPosition } from '../providers/types.js';
+import type { PlatformDevice, PlatformPosition } from '../platforms/types.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
 
 type Trx = Transaction<DB>;
@@ -14,7 +14,7 @@ export interface ImportTarget {
 }
 
 /** A fresh fix means the device is online: moving or idle. */
-function statusOf(position: ProviderPosition): TelemetryStatus {
+function statusOf(position: PlatformPosition): TelemetryStatus {
   return position.speed > 0 ? 'ACTIVE' : 'DELAY';
 }
 
@@ -27,8 +27,8 @@ function statusOf(position: ProviderPosition): TelemetryStatus {
 export async function importDevices(
   trx: Trx,
   target: ImportTarget,
-  devices: ProviderDevice[],
-  positions: ProviderPosition[],
+  devices: PlatformDevice[],
+  positions: PlatformPosition[],
 ): Promise<number> {
   if (devices.length === 0) return 0;
   const known = await trx
@@ -117,7 +117,7 @@ async function lastReports(trx: Trx, vehicleIds: string[]): Promise<Map<string, 
   return new Map(rows.map((row) => [row.vehicle_id, row.last]));
 }
 
-function fixOf(position: ProviderPosition) {
+function fixOf(position: PlatformPosition) {
   return {
     latitude: position.latitude,
     longitude: position.longitude,

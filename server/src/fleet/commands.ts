@@ -5,7 +5,7 @@ import type { Operator } from '../auth/guard.js';
 import type { CommandType } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { findVehicle } from './vehicles.js';
-import { commandJson, type CommandJson } from './writers.js';
+import { commandJson, type CommandJson } from './rowsToJson.js';
 
 /** Newest commands first; the history shows every one it gets, so keep it bounded. */
 export const COMMAND_HISTORY_LIMIT = 500;

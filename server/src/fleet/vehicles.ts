@@ -4,7 +4,7 @@ import {
   vehicleJson,
   type TelemetryColumns,
   type VehicleJson,
-} from './writers.js';
+} from './rowsToJson.js';
 
 export interface FleetStats {
   total_vehicles: number;

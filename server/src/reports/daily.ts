@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
+import { chunks } from '../db/chunks.js';
 import type { DB, TelemetryDailyTable, TelemetryHistoryTable } from '../db/schema.js';
 import { haversineKm } from '../measure/geo.js';
 import { dayKey } from '../measure/localDays.js';
@@ -21,8 +22,6 @@ export type HistoryPoint = Pick<
  * report's state; beyond it the tracker was off or out of reach, and only this much counts.
  */
 export const MAX_COUNTED_GAP_SECONDS = 15 * 60;
-
-const ROWS_PER_INSERT = 400;
 
 /** Sums segments into one row per vehicle and day. */
 export class DailyTally {
@@ -84,10 +83,10 @@ export async function saveDaily(db: Kysely<DB>, rows: readonly DailyFigures[]): 
   const added = (column: keyof TelemetryDailyTable) => sql.ref(`excluded.${column}`);
   const sum = (column: keyof TelemetryDailyTable) =>
     sql<number>`${stored(column)} + ${added(column)}`;
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+  for (const chunk of chunks(rows)) {
     await db
       .insertInto('telemetry_daily')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['vehicle_id', 'day']).doUpdateSet({
           distance: sum('distance'),
@@ -125,13 +124,15 @@ export async function recordHistory(
     const before = previous ? previous.get(vehicleId) : await lastReport(db, vehicleId);
     tally.addRun(own, before ?? null);
   }
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await db
-      .insertInto('telemetry_history')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
+  await insertHistory(db, rows);
   await saveDaily(db, tally.rows());
+}
+
+/** Inserts history rows only; the caller saves their sums (a `DailyTally`) in the same go. */
+export async function insertHistory(db: Kysely<DB>, rows: readonly HistoryRow[]): Promise<void> {
+  for (const chunk of chunks(rows)) {
+    await db.insertInto('telemetry_history').values(chunk).execute();
+  }
 }
 
 function lastReport(db: Kysely<DB>, vehicleId: string): Promise<HistoryPoint | undefined> {

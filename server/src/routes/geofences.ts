@@ -12,7 +12,7 @@ import {
   refusals,
 } from '../fleet/schemas.js';
 import { ownsVehicle } from '../fleet/vehicles.js';
-import { geofenceJson } from '../fleet/writers.js';
+import { geofenceJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
 
 /** Largest circle accepted, in metres. */

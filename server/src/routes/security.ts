@@ -4,7 +4,7 @@ import type { CommandType } from '../db/schema.js';
 import { COMMAND_HISTORY_LIMIT, issueCommand } from '../fleet/commands.js';
 import { guardScope } from './guardedScope.js';
 import { AlertSchema, CommandSchema, DoneSchema, IdParams, refusals } from '../fleet/schemas.js';
-import { alertJson, commandJson } from '../fleet/writers.js';
+import { alertJson, commandJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */

@@ -14,10 +14,10 @@ import {
   TelematicsAccountSchema,
   refusals,
 } from '../fleet/schemas.js';
-import { telematicsAccountJson } from '../fleet/writers.js';
+import { telematicsAccountJson } from '../fleet/rowsToJson.js';
 import { HttpError, notFound } from '../httpError.js';
-import { callProvider } from '../providers/call.js';
-import { createProviderRegistry } from '../providers/registry.js';
+import { callPlatform } from '../platforms/call.js';
+import { createPlatformRegistry } from '../platforms/registry.js';
 
 const AccountBody = Type.Object({
   provider: ProviderCodeSchema,
@@ -54,10 +54,10 @@ async function connectAccount(
     .executeTakeFirst();
   if (duplicate) throw alreadyConnected(provider);
 
-  const adapter = (ctx.providers ?? createProviderRegistry(ctx.settings))[provider];
-  const session = await callProvider(provider, () => adapter.authorize(account, secret));
-  const devices = await callProvider(provider, () => adapter.listDevices(session));
-  const positions = await callProvider(provider, () =>
+  const adapter = (ctx.platforms ?? createPlatformRegistry(ctx.settings))[provider];
+  const session = await callPlatform(provider, () => adapter.authorize(account, secret));
+  const devices = await callPlatform(provider, () => adapter.listDevices(session));
+  const positions = await callPlatform(provider, () =>
     adapter.latestPositions(
       session,
       devices.map((d) => d.imei),

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { fleetChanged } from '../fleet/snapshot.js';
-import { DailyTally, saveDaily } from '../reports/daily.js';
+import { DailyTally, insertHistory, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
 import { checkGeofence, geofenceAlert } from './geofences.js';
@@ -14,12 +14,11 @@ import {
   loadFleet,
   loadGeofences,
   saveGeofenceSides,
-  writeHistory,
   writeLatest,
   type FleetVehicle,
   type HistoryRow,
   type LatestRow,
-} from './store.js';
+} from './tickQueries.js';
 import { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
 
 export { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
@@ -163,7 +162,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       }
 
       await writeLatest(trx, [...latest.values()]);
-      await writeHistory(trx, history);
+      await insertHistory(trx, history);
       await saveDaily(trx, daily.rows());
       await insertAlerts(trx, alerts);
       await saveGeofenceSides(trx, sides);

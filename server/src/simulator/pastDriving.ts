@@ -1,7 +1,7 @@
 import { bearingDeg, type LatLon } from '../measure/geo.js';
 import { randomBetween, randomInt, type Random } from './random.js';
 import { driveAlong, routeForVehicle } from './roads.js';
-import type { HistoryRow } from './store.js';
+import type { HistoryRow } from './tickQueries.js';
 import { localMidnight, sameLocalDay } from '../measure/localDays.js';
 import { speedProfile } from './tuning.js';
 

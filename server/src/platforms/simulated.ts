@@ -1,15 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ProviderCode, VehicleType } from '../db/schema.js';
+import { NAIROBI } from '../simulator/roads.js';
 import {
-  ProviderError,
-  type ProviderAdapter,
-  type ProviderDevice,
-  type ProviderPosition,
-  type ProviderSession,
+  PlatformError,
+  type PlatformAdapter,
+  type PlatformDevice,
+  type PlatformPosition,
+  type PlatformSession,
 } from './types.js';
 
-/** Centre of the simulated fleet's area (Nairobi). */
-export const SIMULATED_CENTRE = { latitude: -1.286389, longitude: 36.817223 };
+/** Centre of the simulated fleet's area: the simulator's city. */
+export const SIMULATED_CENTRE = { latitude: NAIROBI.lat, longitude: NAIROBI.lon };
 
 const CATALOGUE: Record<VehicleType, Array<[make: string, model: string]>> = {
   car: [
@@ -79,11 +80,11 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(left, right);
 }
 
-export function simulatedDevices(provider: ProviderCode, account: string): ProviderDevice[] {
+export function simulatedDevices(provider: ProviderCode, account: string): PlatformDevice[] {
   const random = seededRandom(`${provider}:${account}`);
   const count = 3 + Math.floor(random() * 3);
   const prefix = provider === 'PROTRACK' ? '86' : '35';
-  const devices: ProviderDevice[] = [];
+  const devices: PlatformDevice[] = [];
   for (let i = 0; i < count; i++) {
     const vehicleType = pick(random, TYPES);
     const [make, model] = pick(random, CATALOGUE[vehicleType]);
@@ -100,7 +101,7 @@ export function simulatedDevices(provider: ProviderCode, account: string): Provi
   return devices;
 }
 
-function simulatedPosition(imei: string, now: Date): ProviderPosition {
+function simulatedPosition(imei: string, now: Date): PlatformPosition {
   const random = seededRandom(`position:${imei}`);
   const moving = random() < 0.6;
   return {
@@ -124,20 +125,20 @@ export function createSimulatedAdapter(
   provider: ProviderCode,
   secret: string,
   clock: () => Date = () => new Date(),
-): ProviderAdapter {
+): PlatformAdapter {
   return {
-    async authorize(account: string, given: string): Promise<ProviderSession> {
-      if (!sameText(given, secret)) throw new ProviderError('rejected', 'Invalid app key');
+    async authorize(account: string, given: string): Promise<PlatformSession> {
+      if (!sameText(given, secret)) throw new PlatformError('rejected', 'Invalid app key');
       return {
         provider,
         account,
         token: createHash('sha256').update(`${provider}:${account}`).digest('hex'),
       };
     },
-    async listDevices(session: ProviderSession): Promise<ProviderDevice[]> {
+    async listDevices(session: PlatformSession): Promise<PlatformDevice[]> {
       return simulatedDevices(provider, session.account);
     },
-    async latestPositions(_session: ProviderSession, imeis: string[]): Promise<ProviderPosition[]> {
+    async latestPositions(_session: PlatformSession, imeis: string[]): Promise<PlatformPosition[]> {
       const now = clock();
       return imeis.map((imei) => simulatedPosition(imei, now));
     },

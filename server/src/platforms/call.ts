@@ -1,17 +1,17 @@
 import { HttpError } from '../httpError.js';
-import { ProviderError } from './types.js';
+import { PlatformError } from './types.js';
 
 /** The client waits 180 s for an account to be added; answer well before that. */
-export const PROVIDER_CALL_TIMEOUT_MS = 150_000;
+export const PLATFORM_CALL_TIMEOUT_MS = 150_000;
 
 /**
  * Runs one step against a GPS platform and turns its failures into refusals the operator
  * can read: a rejection is a 400 with the platform's text, an outage or a time-out a 502/504.
  */
-export async function callProvider<T>(
+export async function callPlatform<T>(
   platform: string,
   step: () => Promise<T>,
-  timeoutMs = PROVIDER_CALL_TIMEOUT_MS,
+  timeoutMs = PLATFORM_CALL_TIMEOUT_MS,
 ): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -23,7 +23,7 @@ export async function callProvider<T>(
   try {
     return await Promise.race([step(), timeout]);
   } catch (error) {
-    if (error instanceof ProviderError) {
+    if (error instanceof PlatformError) {
       throw new HttpError(error.kind === 'rejected' ? 400 : 502, error.message);
     }
     throw error;

@@ -17,6 +17,8 @@ import type {
   VehicleSchema,
 } from './schemas.js';
 
+// Database rows as the JSON records the client reads (the shapes are in schemas.ts).
+
 export type TelemetryJson = Static<typeof TelemetrySchema>;
 export type VehicleJson = Static<typeof VehicleSchema>;
 export type AlertJson = Static<typeof AlertSchema>;

@@ -1,7 +1,7 @@
 import type { ProviderCode } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { createSimulatedAdapter } from './simulated.js';
-import type { ProviderRegistry } from './types.js';
+import type { PlatformRegistry } from './types.js';
 
 export const PROVIDER_CODES: readonly ProviderCode[] = ['PROTRACK', 'IOPGPS'];
 
@@ -13,9 +13,9 @@ export function isProviderCode(value: string): value is ProviderCode {
  * The adapters by provider code. The embedded run serves both codes with the simulated
  * platform; real PROTRACK and IOPGPS adapters take their places here.
  */
-export function createProviderRegistry(
+export function createPlatformRegistry(
   settings: Pick<Settings, 'simulatedProviderSecret'>,
-): ProviderRegistry {
+): PlatformRegistry {
   return {
     PROTRACK: createSimulatedAdapter('PROTRACK', settings.simulatedProviderSecret),
     IOPGPS: createSimulatedAdapter('IOPGPS', settings.simulatedProviderSecret),

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
+import { chunks } from '../db/chunks.js';
 import type { CommandStatus, CommandType, DB } from '../db/schema.js';
-import { LATEST_TELEMETRY_SELECTION } from '../fleet/writers.js';
+import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import type { HistoryRow } from '../reports/daily.js';
 import type { AlertRow } from './alerts.js';
 import type { WatchedGeofence } from './geofences.js';
@@ -27,15 +28,6 @@ export interface DueCommand {
 
 export type { HistoryRow } from '../reports/daily.js';
 export type LatestRow = TelemetrySample & { vehicle_id: string };
-
-/** Rows per multi-row statement: well under both databases' bound-parameter limits. */
-const CHUNK_ROWS = 400;
-
-function chunks<T>(rows: readonly T[], size = CHUNK_ROWS): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
-  return out;
-}
 
 /** Every vehicle that has reported at least once, with its latest telemetry. */
 export async function loadFleet(trx: Trx): Promise<FleetVehicle[]> {
@@ -126,12 +118,6 @@ export async function writeLatest(trx: Trx, rows: readonly LatestRow[]): Promise
         })),
       )
       .execute();
-  }
-}
-
-export async function writeHistory(trx: Trx, rows: readonly HistoryRow[]): Promise<void> {
-  for (const chunk of chunks(rows)) {
-    await trx.insertInto('telemetry_history').values(chunk).execute();
   }
 }
 

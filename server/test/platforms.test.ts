@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/httpError.js';
-import { callProvider } from '../src/providers/call.js';
-import { createProviderRegistry, isProviderCode } from '../src/providers/registry.js';
-import { createSimulatedAdapter, simulatedDevices } from '../src/providers/simulated.js';
-import { ProviderError } from '../src/providers/types.js';
+import { callPlatform } from '../src/platforms/call.js';
+import { createPlatformRegistry, isProviderCode } from '../src/platforms/registry.js';
+import { createSimulatedAdapter, simulatedDevices } from '../src/platforms/simulated.js';
+import { PlatformError } from '../src/platforms/types.js';
 
-describe('simulated provider', () => {
+describe('simulated platform', () => {
   const adapter = createSimulatedAdapter(
     'PROTRACK',
     'demo',
@@ -15,7 +15,7 @@ describe('simulated provider', () => {
   it('signs in any account with the configured secret only', async () => {
     await expect(adapter.authorize('anyone', 'demo')).resolves.toMatchObject({ account: 'anyone' });
     const refusal = await adapter.authorize('anyone', 'Demo').catch((e: unknown) => e);
-    expect(refusal).toBeInstanceOf(ProviderError);
+    expect(refusal).toBeInstanceOf(PlatformError);
     expect(refusal).toMatchObject({ kind: 'rejected', message: 'Invalid app key' });
   });
 
@@ -50,7 +50,7 @@ describe('simulated provider', () => {
   });
 
   it('is registered under both provider codes', () => {
-    const registry = createProviderRegistry({ simulatedProviderSecret: 'demo' });
+    const registry = createPlatformRegistry({ simulatedProviderSecret: 'demo' });
     expect(Object.keys(registry)).toEqual(['PROTRACK', 'IOPGPS']);
     expect([isProviderCode('IOPGPS'), isProviderCode('iopgps'), isProviderCode('ALL')]).toEqual([
       true,
@@ -64,13 +64,13 @@ describe('calls to a platform', () => {
   it.each<[string, () => Promise<unknown>, number, string]>([
     [
       'a refusal',
-      () => Promise.reject(new ProviderError('rejected', 'Invalid app key')),
+      () => Promise.reject(new PlatformError('rejected', 'Invalid app key')),
       400,
       'Invalid app key',
     ],
     [
       'an outage',
-      () => Promise.reject(new ProviderError('unavailable', 'Platform down')),
+      () => Promise.reject(new PlatformError('unavailable', 'Platform down')),
       502,
       'Platform down',
     ],
@@ -81,13 +81,13 @@ describe('calls to a platform', () => {
       'The IOPGPS platform did not answer in time',
     ],
   ])('turns %s into a refusal the operator can read', async (_name, step, status, detail) => {
-    const error = await callProvider('IOPGPS', step, 20).catch((e: unknown) => e);
+    const error = await callPlatform('IOPGPS', step, 20).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ statusCode: status, message: detail });
   });
 
   it('passes other failures on unchanged', async () => {
     const bug = new TypeError('adapter bug');
-    await expect(callProvider('IOPGPS', () => Promise.reject(bug), 20)).rejects.toBe(bug);
+    await expect(callPlatform('IOPGPS', () => Promise.reject(bug), 20)).rejects.toBe(bug);
   });
 });

@@ -1,7 +1,7 @@
 import type { ProviderCode, VehicleType } from '../db/schema.js';
 
 /** A device as a GPS platform describes it. */
-export interface ProviderDevice {
+export interface PlatformDevice {
   /** 15-digit IMEI; the platform's key for the device. */
   imei: string;
   plateNumber: string;
@@ -13,7 +13,7 @@ export interface ProviderDevice {
 }
 
 /** A device's last fix as the platform reports it. */
-export interface ProviderPosition {
+export interface PlatformPosition {
   imei: string;
   latitude: number;
   longitude: number;
@@ -29,7 +29,7 @@ export interface ProviderPosition {
 }
 
 /** Proof of a successful sign-in to a platform, handed back to the later calls. */
-export interface ProviderSession {
+export interface PlatformSession {
   provider: ProviderCode;
   account: string;
   /** Platform token or equivalent; adapter-private. */
@@ -37,25 +37,25 @@ export interface ProviderSession {
 }
 
 /** One GPS platform behind a common face. */
-export interface ProviderAdapter {
-  /** Throws `ProviderError` when the platform refuses the credentials. */
-  authorize(account: string, secret: string): Promise<ProviderSession>;
-  listDevices(session: ProviderSession): Promise<ProviderDevice[]>;
-  latestPositions(session: ProviderSession, imeis: string[]): Promise<ProviderPosition[]>;
+export interface PlatformAdapter {
+  /** Throws `PlatformError` when the platform refuses the credentials. */
+  authorize(account: string, secret: string): Promise<PlatformSession>;
+  listDevices(session: PlatformSession): Promise<PlatformDevice[]>;
+  latestPositions(session: PlatformSession, imeis: string[]): Promise<PlatformPosition[]>;
 }
 
-export type ProviderRegistry = Record<ProviderCode, ProviderAdapter>;
+export type PlatformRegistry = Record<ProviderCode, PlatformAdapter>;
 
 /**
  * A refusal or failure reported by a platform. `kind` tells the route which status to answer;
  * `message` is shown to the operator as it stands.
  */
-export class ProviderError extends Error {
+export class PlatformError extends Error {
   constructor(
     readonly kind: 'rejected' | 'unavailable',
     message: string,
   ) {
     super(message);
-    this.name = 'ProviderError';
+    this.name = 'PlatformError';
   }
 }
