@@ -2,6 +2,76 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// Server layers, top to bottom: main.ts builds the app (app.ts); routes/ answer HTTP with the
+// feature folders (auth, fleet, simulator, ...); those stand on db/ and measure/. context.ts
+// holds the shared types and the clock. Imports point down only; any new folder counts as a
+// feature.
+const SERVER_BASE_FOLDERS = ['db', 'measure'];
+const serverFeatures = readdirSync(new URL('./server/src/', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory() && !SERVER_BASE_FOLDERS.includes(entry.name))
+  .map((entry) => entry.name)
+  .filter((name) => name !== 'routes');
+
+/** Import specifiers that reach server/src from a folder in it, and from its root. */
+const FROM_FOLDER = '^(\\.\\./)+';
+const FROM_ROOT = '^\\./';
+const moduleName = (names) => `(${names.join('|')})(\\.[jt]s)?$`;
+const folderName = (names) => `(${names.join('|')})(/|$)`;
+
+const noApp = (from) => ({
+  regex: from + moduleName(['app', 'main']),
+  message: 'Only main.ts builds the app; AppContext, RoutePlugin and the clock are in context.ts.',
+});
+const noRoutes = (from) => ({
+  regex: from + folderName(['routes']),
+  message: 'Nothing below routes/ imports it; move what both need into a feature folder.',
+});
+const noFeatures = (from) => ({
+  regex: `${from}(${folderName([...serverFeatures, 'routes'])}|${moduleName(['context'])})`,
+  message: 'The base layer imports no feature folder and not context.ts.',
+});
+const nothingOutside = {
+  regex: '^\\.\\./',
+  message: 'measure/ holds pure helpers and imports nothing else of the server.',
+};
+const typesOnly = {
+  regex: `${FROM_ROOT}(?!${moduleName(['app', 'main'])}|${folderName(['routes'])})`,
+  allowTypeImports: true,
+  message: 'context.ts takes only types from the rest of the server, so that it closes no cycle.',
+};
+
+const restrictServerImports = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
+
+const serverLayers = [
+  restrictServerImports(
+    ['server/src/*.ts'],
+    [noApp(FROM_ROOT)],
+    ['server/src/main.ts', 'server/src/app.ts'],
+  ),
+  restrictServerImports(['server/src/routes/**/*.ts'], [noApp(FROM_FOLDER)]),
+  restrictServerImports(
+    serverFeatures.map((folder) => `server/src/${folder}/**/*.ts`),
+    [noApp(FROM_FOLDER), noRoutes(FROM_FOLDER)],
+  ),
+  restrictServerImports(['server/src/db/**/*.ts'], [noApp(FROM_FOLDER), noFeatures(FROM_FOLDER)]),
+  restrictServerImports(['server/src/measure/**/*.ts'], [nothingOutside]),
+  restrictServerImports(
+    ['server/src/httpError.ts', 'server/src/settings.ts'],
+    [noApp(FROM_ROOT), noFeatures(FROM_ROOT)],
+  ),
+  restrictServerImports(
+    ['server/src/context.ts'],
+    [noApp(FROM_ROOT), noRoutes(FROM_ROOT), typesOnly],
+  ),
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'e2e/artifacts/**'] },
@@ -29,4 +99,5 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...serverLayers,
 );
