@@ -18,16 +18,6 @@ export const GeofenceAlertTypeSchema = Type.Enum(['ENTER', 'EXIT', 'BOTH']);
 export const IdSchema = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 export const IdParams = Type.Object({ id: IdSchema });
 
-export const DetailSchema = Type.Object({ detail: Type.String() });
-
-/** Refusal bodies, for the OpenAPI document. */
-export const refusals = {
-  400: DetailSchema,
-  401: DetailSchema,
-  404: DetailSchema,
-  409: DetailSchema,
-};
-
 export const TelemetrySchema = Type.Object({
   latitude: Type.Number(),
   longitude: Type.Number(),

@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../context.js';
-import { guardScope } from './guardedScope.js';
-import { FleetStatsSchema, VehicleSchema, refusals } from '../fleet/schemas.js';
+import { FleetStatsSchema, VehicleSchema } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';
+import { guardScope } from './guardedScope.js';
+import { refusals } from './refusals.js';
 
 /** GET /fleet/vehicles and /fleet/stats, both from the organization's fleet snapshot. */
 export const fleetRoutes: RoutePlugin = (scope, ctx) => {

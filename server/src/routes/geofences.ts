@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
-import { guardScope } from './guardedScope.js';
 import {
   GeofenceAlertTypeSchema,
   GeofenceSchema,
@@ -9,11 +8,12 @@ import {
   IdParams,
   IdSchema,
   SeveritySchema,
-  refusals,
 } from '../fleet/schemas.js';
 import { ownsVehicle } from '../fleet/vehicles.js';
 import { geofenceJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
+import { guardScope } from './guardedScope.js';
+import { refusals } from './refusals.js';
 
 /** Largest circle accepted, in metres. */
 export const MAX_GEOFENCE_RADIUS_M = 100_000;

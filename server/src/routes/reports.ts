@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
-import { guardScope } from './guardedScope.js';
-import { refusals } from '../fleet/schemas.js';
 import { sharedFleetReport } from '../reports/shared.js';
+import { guardScope } from './guardedScope.js';
+import { refusals } from './refusals.js';
 
 const SummarySchema = Type.Object({
   total_distance: Type.Number(),

@@ -2,10 +2,11 @@ import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
 import type { CommandType } from '../db/schema.js';
 import { COMMAND_HISTORY_LIMIT, issueCommand } from '../fleet/commands.js';
-import { guardScope } from './guardedScope.js';
-import { AlertSchema, CommandSchema, DoneSchema, IdParams, refusals } from '../fleet/schemas.js';
+import { AlertSchema, CommandSchema, DoneSchema, IdParams } from '../fleet/schemas.js';
 import { alertJson, commandJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
+import { guardScope } from './guardedScope.js';
+import { refusals } from './refusals.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */
 export const ALERT_FEED_LIMIT = 500;

@@ -5,19 +5,19 @@ import { isUniqueViolation } from '../db/errors.js';
 import { sealSecret } from '../crypto/secretBox.js';
 import type { ProviderCode } from '../db/schema.js';
 import { detachAccountVehicles, importDevices } from '../fleet/accounts.js';
-import { guardScope } from './guardedScope.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import {
   DoneSchema,
   IdParams,
   ProviderCodeSchema,
   TelematicsAccountSchema,
-  refusals,
 } from '../fleet/schemas.js';
 import { telematicsAccountJson } from '../fleet/rowsToJson.js';
 import { HttpError, notFound } from '../httpError.js';
 import { callPlatform } from '../platforms/call.js';
 import { createPlatformRegistry } from '../platforms/registry.js';
+import { guardScope } from './guardedScope.js';
+import { refusals } from './refusals.js';
 
 const AccountBody = Type.Object({
   provider: ProviderCodeSchema,
