@@ -96,4 +96,23 @@ describe('bad input to the auth routes', () => {
       expect(op.password_hash).toBe(passwordHash);
     },
   );
+
+  const unsignedCases = cases.filter((c) => c.signedIn);
+
+  it.each(unsignedCases)(
+    '$method $url without a token: $what is refused 401 before the body is read',
+    async (c) => {
+      const before = await countRows(t.ctx, TABLES);
+      const res = await t.app.inject({
+        method: c.method,
+        url: c.url,
+        headers: { 'content-type': c.type },
+        payload: c.payload,
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+      expect(res.json()).toEqual({ detail: 'Not authenticated' });
+      expect(await countRows(t.ctx, TABLES)).toEqual(before);
+    },
+  );
 });

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, sendJson, type TestApp } from './helpers.js';
 
 interface Operation {
+  tags?: string[];
+  summary?: string;
   security?: unknown;
   parameters?: Array<{ name: string; in: string }>;
   requestBody?: unknown;
@@ -57,6 +59,29 @@ describe('the OpenAPI document', () => {
     );
     if (method === 'post' && pathParams.length === 0) expect(operation?.requestBody).toBeTruthy();
   });
+
+  it.each([
+    ['post', '/api/auth/register', false, [400, 413]],
+    ['post', '/api/auth/login', false, [400, 401, 403, 413, 429]],
+    ['post', '/api/auth/refresh', false, [400, 401, 413]],
+    ['get', '/api/auth/me', true, [401]],
+    ['put', '/api/auth/profile', true, [400, 401, 413]],
+    ['put', '/api/auth/change-password', true, [400, 401, 403, 413]],
+  ])(
+    'describes %s %s (signed in: %s) with its answer and refusals',
+    (method, path, signedIn, refused) => {
+      const operation = doc.paths[path]?.[method];
+      expect(operation?.tags).toEqual(['auth']);
+      expect(operation?.summary).toBeTruthy();
+      expect(operation?.security).toEqual(signedIn ? [{ bearerAuth: [] }] : undefined);
+      expect(Object.keys(operation?.responses ?? {})).toEqual(['200', ...refused.map(String)]);
+      for (const status of refused) {
+        expect(operation?.responses[status]?.content?.['application/json']?.schema).toMatchObject({
+          properties: { detail: { type: 'string' } },
+        });
+      }
+    },
+  );
 
   it('leaves itself out', () => {
     expect(doc.paths['/api/openapi.json']).toBeUndefined();

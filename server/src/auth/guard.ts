@@ -24,8 +24,9 @@ declare module 'fastify' {
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 /**
- * preHandler for every signed-in route: checks the bearer access token, its session and
- * its operator, and sets `request.operator`. Anything short of that is a 401.
+ * The onRequest hook of every signed-in route (see routes/guardedScope.ts): checks the
+ * bearer access token, its session and its operator, and sets `request.operator` and
+ * `request.authSession`. Anything short of that is a 401.
  */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const ctx = request.server.appContext;

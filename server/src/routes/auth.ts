@@ -1,8 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { currentTime, toSeconds, type AppContext, type RoutePlugin } from '../context.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { authenticate } from '../auth/guard.js';
+import { Type } from 'typebox';
 import { LoginLimiter } from '../auth/loginLimiter.js';
 import {
   findOperatorById,
@@ -22,7 +19,11 @@ import {
   checkUsername,
   LIMITS,
 } from '../auth/validation.js';
+import { currentTime, toSeconds, type AppContext, type RoutePlugin } from '../context.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../httpError.js';
+import { guardScope, typedScope } from './guardedScope.js';
+import { DetailSchema, refusalsOf } from './refusals.js';
 
 // Generous outer bounds; the precise rules and their messages are in auth/validation.ts.
 const Text = Type.String({ maxLength: 1024 });
@@ -57,7 +58,6 @@ const UserAnswer = Type.Object({
   is_active: Type.Boolean(),
   username: Type.String(),
 });
-const DetailAnswer = Type.Object({ detail: Type.String() });
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
 
@@ -68,11 +68,20 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     windowSeconds: ctx.settings.loginWindowSeconds,
   });
 
-  scope.post(
+  const api = typedScope(scope);
+
+  api.post(
     '/auth/register',
-    { schema: { body: RegisterBody, response: { 200: TokenAnswer } } },
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Create an organization and its first operator; answers a token pair',
+        body: RegisterBody,
+        response: { 200: TokenAnswer, ...refusalsOf(400, 413) },
+      },
+    },
     async (request) => {
-      const body = request.body as Static<typeof RegisterBody>;
+      const { body } = request;
       const input = {
         fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
         organizationName: checkName(
@@ -90,11 +99,18 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     },
   );
 
-  scope.post(
+  api.post(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Sign in with a username or email and the password; answers a token pair',
+        body: LoginBody,
+        response: { 200: TokenAnswer, ...refusalsOf(400, 401, 403, 413, 429) },
+      },
+    },
     async (request, reply) => {
-      const body = request.body as Static<typeof LoginBody>;
+      const { body } = request;
       const address = matchKey(body.username);
       const now = currentTime(ctx);
       const wait = limiter.retryAfterSeconds(address, request.ip, now);
@@ -117,13 +133,18 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     },
   );
 
-  scope.post(
+  api.post(
     '/auth/refresh',
     {
-      schema: { body: RefreshBody, response: { 200: Type.Object({ access: Type.String() }) } },
+      schema: {
+        tags: ['auth'],
+        summary: 'A new access token for a refresh token of an open session',
+        body: RefreshBody,
+        response: { 200: Type.Object({ access: Type.String() }), ...refusalsOf(400, 401, 413) },
+      },
     },
     async (request) => {
-      const { refresh } = request.body as Static<typeof RefreshBody>;
+      const { refresh } = request.body;
       const access = await renewAccessToken(ctx.db, ctx.settings, refresh, currentTime(ctx));
       if (!access) throw new HttpError(401, 'Invalid or expired refresh token');
       return { access };
@@ -132,17 +153,32 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
 
   // The signed-in routes, behind the bearer check.
   scope.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+    const guarded = guardScope(signedIn);
 
-    signedIn.get('/auth/me', { schema: { response: { 200: UserAnswer } } }, async (request) =>
-      toUserJson(await currentOperatorRow(ctx, request.operator.id)),
+    guarded.get(
+      '/auth/me',
+      {
+        schema: {
+          tags: ['auth'],
+          summary: 'The signed-in operator',
+          response: { 200: UserAnswer, ...refusalsOf(401) },
+        },
+      },
+      async (request) => toUserJson(await currentOperatorRow(ctx, request.operator.id)),
     );
 
-    signedIn.put(
+    guarded.put(
       '/auth/profile',
-      { schema: { body: ProfileBody, response: { 200: UserAnswer } } },
+      {
+        schema: {
+          tags: ['auth'],
+          summary: "Change the operator's full name and email",
+          body: ProfileBody,
+          response: { 200: UserAnswer, ...refusalsOf(400, 401, 413) },
+        },
+      },
       async (request) => {
-        const body = request.body as Static<typeof ProfileBody>;
+        const { body } = request;
         const fullName = checkName(body.full_name, 'Please enter your full name', 'Full name');
         const email = checkEmail(body.email);
         const id = request.operator.id;
@@ -166,11 +202,18 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       },
     );
 
-    signedIn.put(
+    guarded.put(
       '/auth/change-password',
-      { schema: { body: ChangePasswordBody, response: { 200: DetailAnswer } } },
+      {
+        schema: {
+          tags: ['auth'],
+          summary: "Change the operator's password; the other sessions are signed out",
+          body: ChangePasswordBody,
+          response: { 200: DetailSchema, ...refusalsOf(400, 401, 403, 413) },
+        },
+      },
       async (request) => {
-        const body = request.body as Static<typeof ChangePasswordBody>;
+        const { body } = request;
         const newPassword = checkNewPassword(body.new_password);
         const operator = await currentOperatorRow(ctx, request.operator.id);
         const now = currentTime(ctx);

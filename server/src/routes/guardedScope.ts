@@ -3,6 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/guard.js';
 import { bearerSecurity } from './openapi.js';
 
+/** The scope, its requests and answers typed by the routes' TypeBox schemas. */
+export function typedScope(scope: FastifyInstance) {
+  return scope.withTypeProvider<TypeBoxTypeProvider>();
+}
+
 /**
  * Puts every route of the scope behind the bearer check, marks them so in the OpenAPI
  * document, and answers the scope typed by its TypeBox schemas.
@@ -13,5 +18,5 @@ export function guardScope(scope: FastifyInstance) {
   });
   // Before body parsing and validation: a caller without a valid token learns nothing else.
   scope.addHook('onRequest', authenticate);
-  return scope.withTypeProvider<TypeBoxTypeProvider>();
+  return typedScope(scope);
 }

@@ -15,7 +15,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'KIVO VAVAZUV fleet API',
-        description: 'Fleet, security, geofence, telematics account and report endpoints.',
+        description: 'Sign-in, fleet, security, geofence, telematics account and report endpoints.',
         version: '1.0.0',
       },
       components: {
