@@ -3,7 +3,7 @@ import { openSecret } from '../src/crypto/secretBox.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { sameLocalDay } from '../src/measure/localDays.js';
-import { addVehicle } from './fleetFixture.js';
+import { insertVehicle } from './fleetFixtures.js';
 import {
   authHeader,
   countRows,
@@ -143,7 +143,7 @@ describe('the demo fleet', () => {
     expect(await countRows(t.ctx, TABLES)).toEqual(before);
 
     const busy = (await createOperator(t.app)).operator.organizationId;
-    await addVehicle(t.ctx, { organization_id: busy }, null);
+    await insertVehicle(t.ctx, busy, { telemetry: null });
     const withOwn = await countRows(t.ctx, TABLES);
     expect(await seedDemoFleet(t.ctx, busy)).toEqual({ created: false, vehicles: 0 });
     expect(await countRows(t.ctx, TABLES)).toEqual(withOwn);

@@ -10,9 +10,12 @@ import type {
 } from '../src/db/schema.js';
 import { fleetChanged } from '../src/fleet/snapshot.js';
 
-// Rows written straight into the database, for states the routes alone cannot reach.
+// Rows written straight into the database, for a fleet in a known state without going
+// through a telematics account, and for states the routes alone cannot reach.
 
 export interface VehicleFixture {
+  /** A fixed id, where a test needs the same vehicle in two databases. */
+  id?: string;
   plate?: string;
   imei?: string;
   provider?: ProviderCode;
@@ -24,20 +27,20 @@ export interface VehicleFixture {
   active?: boolean;
   accountId?: string | null;
   /** Latest telemetry; `null` leaves the vehicle without any. */
-  telemetry?: Partial<TelemetryFixture> | null;
+  telemetry?: TelemetryFixture | null;
 }
 
 export interface TelemetryFixture {
-  latitude: number;
-  longitude: number;
-  speed: number;
-  direction: number;
-  ignition: boolean;
-  immobilized: boolean;
-  mileage: number;
-  todayMileage: number;
-  status: TelemetryStatus;
-  recordedAt: string;
+  latitude?: number;
+  longitude?: number;
+  speed?: number;
+  direction?: number;
+  ignition?: boolean;
+  immobilized?: boolean;
+  mileage?: number;
+  todayMileage?: number;
+  status?: TelemetryStatus;
+  recordedAt?: string;
 }
 
 let imeiSerial = 0;
@@ -47,7 +50,7 @@ export async function insertVehicle(
   organizationId: string,
   fixture: VehicleFixture = {},
 ): Promise<string> {
-  const id = randomUUID();
+  const id = fixture.id ?? randomUUID();
   imeiSerial += 1;
   await ctx.db
     .insertInto('vehicles')
@@ -156,4 +159,30 @@ export async function insertCommand(
     })
     .execute();
   return id;
+}
+
+export function latestOf(ctx: AppContext, vehicleId: string) {
+  return ctx.db
+    .selectFrom('telemetry_latest')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .executeTakeFirstOrThrow();
+}
+
+export function historyOf(ctx: AppContext, vehicleId: string) {
+  return ctx.db
+    .selectFrom('telemetry_history')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .orderBy('recorded_at')
+    .execute();
+}
+
+export function alertsOf(ctx: AppContext, vehicleId: string) {
+  return ctx.db
+    .selectFrom('alerts')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .orderBy('created_at')
+    .execute();
 }

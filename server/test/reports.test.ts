@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
 import { recordHistory } from '../src/reports/daily.js';
-import { addVehicle } from './fleetFixture.js';
+import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 
 // Wednesday 4 March 2026, 15:00 local time: the period runs from Thursday 26 February.
@@ -48,11 +48,7 @@ beforeAll(async () => {
   token = me.accessToken;
   const org = me.operator.organizationId;
 
-  const car = await addVehicle(
-    t.ctx,
-    { organization_id: org, plate_number: 'KCA 100A', vehicle_type: 'car' },
-    null,
-  );
+  const car = await insertVehicle(t.ctx, org, { plate: 'KCA 100A', type: 'car', telemetry: null });
   await history(car, org, [
     // A trip before the period: never counted.
     [day(24, 9, 0), 0.5, 70, 'ACTIVE', 1],
@@ -69,35 +65,23 @@ beforeAll(async () => {
     [day(4, 10, 14), 0.063, 0, 'INACTIVE', 0],
   ]);
 
-  const truck = await addVehicle(
-    t.ctx,
-    { organization_id: org, plate_number: 'KTA 200T', vehicle_type: 'truck' },
-    null,
-  );
+  const truck = await insertVehicle(t.ctx, org, {
+    plate: 'KTA 200T',
+    type: 'truck',
+    telemetry: null,
+  });
   await history(truck, org, [
     [day(3, 12, 0), 0, 80, 'ACTIVE', 1],
     [day(3, 12, 5), 0.09, 90, 'ACTIVE', 1], // 10.0076 km
   ]);
 
   // Two vehicles that did not move: they come last, by plate.
-  await addVehicle(
-    t.ctx,
-    { organization_id: org, plate_number: 'KZZ 999V', vehicle_type: 'van' },
-    null,
-  );
-  await addVehicle(
-    t.ctx,
-    { organization_id: org, plate_number: 'KAA 001M', vehicle_type: 'motorcycle' },
-    null,
-  );
+  await insertVehicle(t.ctx, org, { plate: 'KZZ 999V', type: 'van', telemetry: null });
+  await insertVehicle(t.ctx, org, { plate: 'KAA 001M', type: 'motorcycle', telemetry: null });
 
   // Another organization's driving never shows.
   const other = (await createOperator(t.app)).operator.organizationId;
-  const stranger = await addVehicle(
-    t.ctx,
-    { organization_id: other, plate_number: 'KXX 666X' },
-    null,
-  );
+  const stranger = await insertVehicle(t.ctx, other, { plate: 'KXX 666X', telemetry: null });
   await history(stranger, other, [
     [day(4, 9, 0), 0, 50, 'ACTIVE', 1],
     [day(4, 9, 10), 0.18, 60, 'ACTIVE', 1],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, seededRandom, type SimulatorTuning } from '../src/simulator/index.js';
 import { bearingDeg, haversineKm } from '../src/measure/geo.js';
 import { NAIROBI } from '../src/simulator/roads.js';
-import { addVehicle, alertsOf, historyOf, latestOf } from './fleetFixture.js';
+import { alertsOf, historyOf, insertVehicle, latestOf } from './fleetFixtures.js';
 import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { at, calmSimulator, CALM, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';
 
@@ -21,7 +21,7 @@ const simulator = (tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
 
 describe('simulated movement', () => {
   it('drives a moving vehicle round the city, reporting every position', async () => {
-    const id = await addVehicle(t.ctx, { organization_id: org, id: 'veh-move' }, moving());
+    const id = await insertVehicle(t.ctx, org, { id: 'veh-move', telemetry: moving() });
     await ticks(simulator(), 0, 12);
 
     const history = await historyOf(t.ctx, id);
@@ -72,14 +72,14 @@ describe('simulated movement', () => {
   });
 
   it('repeats itself exactly with the same seed', async () => {
-    const id = await addVehicle(t.ctx, { organization_id: org, id: 'veh-seed' }, moving());
+    const id = await insertVehicle(t.ctx, org, { id: 'veh-seed', telemetry: moving() });
     await ticks(simulator({ idleChance: 0.2, speedingChance: 0.5 }, 99), 0, 20);
     const first = (await historyOf(t.ctx, id)).map((r) => [r.latitude, r.longitude, r.speed]);
 
     const other = await makeTestApp({ simulatorTickMs: 5000 });
     try {
       const otherOrg = (await createOperator(other.app)).operator.organizationId;
-      await addVehicle(other.ctx, { organization_id: otherOrg, id: 'veh-seed' }, moving());
+      await insertVehicle(other.ctx, otherOrg, { id: 'veh-seed', telemetry: moving() });
       const sim = createSimulator(other.ctx, {
         random: seededRandom(99),
         tuning: { ...CALM, idleChance: 0.2, speedingChance: 0.5 },
@@ -97,7 +97,7 @@ describe('simulated movement', () => {
   });
 
   it('idles with the engine on, then drives off again', async () => {
-    const id = await addVehicle(t.ctx, { organization_id: org }, moving());
+    const id = await insertVehicle(t.ctx, org, { telemetry: moving() });
     const sim = simulator({ idleChance: 1, idleTicks: [3, 3] });
     await sim.tick(at(0));
     const idle = await latestOf(t.ctx, id);
@@ -117,7 +117,7 @@ describe('simulated movement', () => {
   });
 
   it('goes offline without reporting, raises one alert, and comes back', async () => {
-    const id = await addVehicle(t.ctx, { organization_id: org }, moving());
+    const id = await insertVehicle(t.ctx, org, { telemetry: moving() });
     const sim = simulator({ offlineChance: 1, offlineTicks: [4, 4] });
     await sim.tick(at(0));
     const offline = await latestOf(t.ctx, id);
@@ -139,8 +139,8 @@ describe('simulated movement', () => {
   });
 
   it('leaves vehicles alone that have never reported or are not connected', async () => {
-    const silent = await addVehicle(t.ctx, { organization_id: org }, null);
-    const unlinked = await addVehicle(t.ctx, { organization_id: org, is_active: 0 }, moving());
+    const silent = await insertVehicle(t.ctx, org, { telemetry: null });
+    const unlinked = await insertVehicle(t.ctx, org, { active: false, telemetry: moving() });
     const summaries = await ticks(simulator(), 0, 3);
     expect(summaries.map((s) => s.reported)).toEqual([0, 0, 0]);
     expect(await historyOf(t.ctx, silent)).toEqual([]);
@@ -149,22 +149,18 @@ describe('simulated movement', () => {
 
   it('starts the day mileage again at local midnight', async () => {
     const beforeMidnight = new Date(2026, 2, 2, 23, 59, 57);
-    const driving = await addVehicle(
-      t.ctx,
-      { organization_id: org },
-      moving({ today_mileage: 42, recorded_at: beforeMidnight.toISOString() }),
-    );
-    const parked = await addVehicle(
-      t.ctx,
-      { organization_id: org },
-      {
+    const driving = await insertVehicle(t.ctx, org, {
+      telemetry: moving({ todayMileage: 42, recordedAt: beforeMidnight.toISOString() }),
+    });
+    const parked = await insertVehicle(t.ctx, org, {
+      telemetry: {
         status: 'INACTIVE',
         speed: 0,
-        ignition: 0,
-        today_mileage: 17,
-        recorded_at: beforeMidnight.toISOString(),
+        ignition: false,
+        todayMileage: 17,
+        recordedAt: beforeMidnight.toISOString(),
       },
-    );
+    });
     const sim = simulator({ offlineTicks: [100, 100] });
     await sim.tick(new Date(2026, 2, 2, 23, 59, 59, 500));
     const lastOfDay = await latestOf(t.ctx, driving);
@@ -187,11 +183,10 @@ describe('simulated movement', () => {
 
 describe('overspeed alerts', () => {
   it('alerts once when a vehicle goes above 80 km/h, and again only after it slowed down', async () => {
-    const id = await addVehicle(
-      t.ctx,
-      { organization_id: org, plate_number: 'KDA 080S' },
-      moving({ speed: 70 }),
-    );
+    const id = await insertVehicle(t.ctx, org, {
+      plate: 'KDA 080S',
+      telemetry: moving({ speed: 70 }),
+    });
     const sim = simulator({ speedingChance: 1, targetTicks: [1000, 1000] });
     await ticks(sim, 0, 10);
     const speeds = (await historyOf(t.ctx, id)).map((r) => r.speed);
@@ -248,11 +243,10 @@ describe('commands', () => {
     t.ctx.db.selectFrom('commands').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('acknowledges an immobilize after the delay: the engine stops and the vehicle stays put', async () => {
-    const vehicle = await addVehicle(
-      t.ctx,
-      { organization_id: org, plate_number: 'KCM 001C' },
-      moving({ speed: 4 }),
-    );
+    const vehicle = await insertVehicle(t.ctx, org, {
+      plate: 'KCM 001C',
+      telemetry: moving({ speed: 4 }),
+    });
     const sim = simulator();
     const command = await pending(vehicle, 'IMMOBILIZE', 0);
 
@@ -295,11 +289,15 @@ describe('commands', () => {
   it('completes a command sent through the security routes, as the client then sees it', async () => {
     const operator = await createOperator(t.app);
     const own = operator.operator.organizationId;
-    const vehicle = await addVehicle(
-      t.ctx,
-      { organization_id: own, plate_number: 'KRT 123R' },
-      { speed: 0, status: 'DELAY', ignition: 1, recorded_at: new Date().toISOString() },
-    );
+    const vehicle = await insertVehicle(t.ctx, own, {
+      plate: 'KRT 123R',
+      telemetry: {
+        speed: 0,
+        status: 'DELAY',
+        ignition: true,
+        recordedAt: new Date().toISOString(),
+      },
+    });
     const sent = await sendJson(
       t.app,
       'POST',
@@ -330,7 +328,7 @@ describe('commands', () => {
   });
 
   it('fails a command for a device that has never reported', async () => {
-    const vehicle = await addVehicle(t.ctx, { organization_id: org }, null);
+    const vehicle = await insertVehicle(t.ctx, org, { telemetry: null });
     const command = await pending(vehicle, 'IMMOBILIZE', 0);
     const summary = await simulator().tick(at(5));
     expect(summary.commands).toBe(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GeofenceAlertType } from '../src/db/schema.js';
 import type { SimulatorTuning } from '../src/simulator/index.js';
-import { addVehicle, alertsOf, historyOf, type TelemetryFixture } from './fleetFixture.js';
+import { alertsOf, historyOf, insertVehicle, type TelemetryFixture } from './fleetFixtures.js';
 import type { TestApp } from './helpers.js';
 import { at, calmSimulator, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';
 
@@ -23,10 +23,10 @@ describe('geofence crossings', () => {
     latitude: lat,
     longitude: lon,
     speed: 0,
-    ignition: 0,
-    immobilize_status: 1,
+    ignition: false,
+    immobilized: true,
     status: 'INACTIVE',
-    recorded_at: at(0).toISOString(),
+    recordedAt: at(0).toISOString(),
   });
   const CENTRE = { lat: -1.3, lon: 36.8 };
   const INSIDE = { lat: -1.3, lon: 36.8018 }; // about 200 m east
@@ -72,11 +72,10 @@ describe('geofence crossings', () => {
     async (alertType, severity, start, expected) => {
       const from = start === 'INSIDE' ? INSIDE : OUTSIDE;
       const to = start === 'INSIDE' ? OUTSIDE : INSIDE;
-      const vehicle = await addVehicle(
-        t.ctx,
-        { organization_id: org, plate_number: 'KGF 500G' },
-        parkedAt(from.lat, from.lon),
-      );
+      const vehicle = await insertVehicle(t.ctx, org, {
+        plate: 'KGF 500G',
+        telemetry: parkedAt(from.lat, from.lon),
+      });
       const id = await fence(vehicle, alertType, severity);
       const sim = simulator();
 
@@ -110,11 +109,10 @@ describe('geofence crossings', () => {
 
   it('alerts on the way in and on the way out as a vehicle drives through', async () => {
     // Start on the first road of the vehicle's loop and put a circle on the road ahead.
-    const vehicle = await addVehicle(
-      t.ctx,
-      { organization_id: org, id: 'veh-drive-through' },
-      moving({ latitude: -1.2889, longitude: 36.818, speed: 50 }),
-    );
+    const vehicle = await insertVehicle(t.ctx, org, {
+      id: 'veh-drive-through',
+      telemetry: moving({ latitude: -1.2889, longitude: 36.818, speed: 50 }),
+    });
     const sim = simulator();
     await ticks(sim, 0, 3);
     const path = await historyOf(t.ctx, vehicle);

@@ -5,7 +5,7 @@ import {
   type TickSummary,
 } from '../src/simulator/index.js';
 import type { AppContext } from '../src/context.js';
-import type { TelemetryFixture } from './fleetFixture.js';
+import type { TelemetryFixture } from './fleetFixtures.js';
 import { createOperator, makeTestApp, type TestApp } from './helpers.js';
 
 // Shared ground of the simulator tests: a fixed clock of ticks and a simulator that does
@@ -29,12 +29,19 @@ export async function freshSimulatorApp(): Promise<{ t: TestApp; org: string }> 
 export const calmSimulator = (ctx: AppContext, tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
   createSimulator(ctx, { random: seededRandom(seed), tuning: { ...CALM, ...tuning } });
 
-/** Telemetry of a vehicle driving at 40 km/h, last reported a tick before T0. */
+/**
+ * Telemetry of a vehicle driving at 40 km/h at the start of the first road, odometer at
+ * 1000 km and nothing driven today, last reported a tick before T0.
+ */
 export const moving = (extra: TelemetryFixture = {}): TelemetryFixture => ({
+  latitude: -1.2889,
+  longitude: 36.818,
   speed: 40,
   status: 'ACTIVE',
-  ignition: 1,
-  recorded_at: at(-5).toISOString(),
+  ignition: true,
+  mileage: 1000,
+  todayMileage: 0,
+  recordedAt: at(-5).toISOString(),
   ...extra,
 });
 
