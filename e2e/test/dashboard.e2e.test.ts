@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifactsDir } from '../src/browser.js';
+import { artifactsDir, PHONE_VIEWPORT } from '../src/browser.js';
 import { useJourney } from '../src/journey.js';
 
 // The client's e-mail rule takes top-level labels of 2 to 4 characters, so the demo operator
@@ -204,6 +204,88 @@ describe('fleet dashboard', () => {
       .getByRole('navigation', { name: 'Tabs' })
       .getByRole('button', { name: 'Map' });
     expect(await mapItem.getAttribute('aria-current')).toBe('page');
+  });
+});
+
+/** The status row as laid out: its boxes, what it holds, and whether any chip label is cut. */
+function statusRow(page: Page) {
+  return page.getByRole('group', { name: 'Status filter' }).evaluate((group) => {
+    const box = (element: Element) => {
+      const { left, right } = element.getBoundingClientRect();
+      return { left, right };
+    };
+    const row = group.parentElement!;
+    const search = document.querySelector('input[aria-label="Search vehicles"]')!;
+    return {
+      row: box(row),
+      search: box(search.closest('.MuiInputBase-root')!),
+      inRow: [...row.children].map((child) => child.getAttribute('aria-label')),
+      scrolledAway: group.scrollWidth - group.clientWidth,
+      chips: [...group.children].map((chip) => {
+        const label = chip.querySelector('.MuiChip-label')!;
+        const { top, bottom, right } = chip.getBoundingClientRect();
+        // The chip must be what is drawn just inside its right end: nothing covers it.
+        const atEnd = document.elementFromPoint(right - 3, (top + bottom) / 2);
+        return {
+          ...box(chip),
+          text: chip.textContent,
+          cut: label.scrollWidth > label.clientWidth,
+          covered: !(atEnd !== null && chip.contains(atEnd)),
+        };
+      }),
+    };
+  });
+}
+
+describe('the status row', () => {
+  it('holds the four chips and nothing else on a touch phone at 390 × 844, none of them cut', async () => {
+    const page = await openDashboard();
+    expect(page.viewportSize()).toEqual(PHONE_VIEWPORT);
+    expect(await page.getByRole('button', { name: 'Refresh fleet' }).count()).toBe(0);
+    const layout = await statusRow(page);
+    expect(layout.inRow).toEqual(['Status filter']);
+    // The row is as wide as the search field above it.
+    expect(layout.row.left).toBeCloseTo(layout.search.left, 0);
+    expect(layout.row.right).toBeCloseTo(layout.search.right, 0);
+    expect(layout.chips.map((chip) => chip.text)).toEqual([
+      'All Vehicles',
+      'Moving',
+      'Idle',
+      'Alerts / Offline',
+    ]);
+    const first = layout.chips[0]!;
+    const fourth = layout.chips[3]!;
+    expect(first.left).toBeCloseTo(layout.row.left, 0);
+    expect(fourth.right).toBeLessThanOrEqual(layout.row.right);
+    expect(layout.scrolledAway).toBeLessThanOrEqual(0);
+    for (const chip of layout.chips) {
+      expect(chip, chip.text ?? '').toMatchObject({ cut: false, covered: false });
+    }
+    expect(
+      await page.getByRole('button', { name: 'Alerts / Offline', exact: true }).isVisible(),
+    ).toBe(true);
+  });
+
+  it('gives a mouse a refresh button, which loads the fleet again', async () => {
+    const { browser, server } = journey;
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page);
+      await page.getByRole('list', { name: 'Vehicles' }).waitFor();
+      let loads = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/fleet/vehicles') loads += 1;
+      });
+      await page.getByRole('button', { name: 'Refresh fleet' }).click();
+      await expect.poll(() => loads).toBe(1);
+      const layout = await statusRow(page);
+      expect(layout.inRow).toEqual(['Status filter', 'Refresh fleet']);
+      for (const chip of layout.chips) expect(chip.cut).toBe(false);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { useAppShell } from '../../components/shell/appShellState';
@@ -21,6 +22,12 @@ import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
 
 const MAP_TAB = 1;
+
+/**
+ * Where the primary pointer is a mouse there is no pull gesture, so a button refreshes instead.
+ * On touch screens the status row holds the four chips only, and pulling refreshes.
+ */
+export const MOUSE_POINTER_QUERY = '(pointer: fine)';
 
 /** Manual and pulled refreshes: one at a time, the indicator shown until the load completes. */
 function useRefresh(fleet: FleetProvider) {
@@ -60,7 +67,8 @@ interface FleetContentProps {
   statusFilter: string;
   onFilter: (value: string) => void;
   refreshing: boolean;
-  onRefresh: () => void;
+  /** Absent where the pull gesture is the way to refresh. */
+  onRefresh: (() => void) | null;
   onOpen: (vehicle: Vehicle) => void;
 }
 
@@ -83,14 +91,16 @@ const FleetContent = memo(function FleetContent({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 2 }}>
         <StatusFilterChips selected={statusFilter} onSelect={onFilter} />
-        <IconButton
-          aria-label="Refresh fleet"
-          aria-busy={refreshing}
-          onClick={onRefresh}
-          sx={{ flexShrink: 0 }}
-        >
-          {refreshing ? <CircularProgress size={20} aria-hidden /> : <Refresh />}
-        </IconButton>
+        {onRefresh && (
+          <IconButton
+            aria-label="Refresh fleet"
+            aria-busy={refreshing}
+            onClick={onRefresh}
+            sx={{ flexShrink: 0 }}
+          >
+            {refreshing ? <CircularProgress size={20} aria-hidden /> : <Refresh />}
+          </IconButton>
+        )}
       </Box>
       <VehicleList vehicles={listed} onOpen={onOpen} />
     </Box>
@@ -106,6 +116,8 @@ export function FleetScreen() {
   // A new visit starts with an empty field, while the store keeps filtering by the last query.
   const [searchText, setSearchText] = useState('');
   const { refreshing, refresh } = useRefresh(fleet);
+  // Read before the first paint, so that a phone never lays the row out with the button.
+  const mousePointer = useMediaQuery(MOUSE_POINTER_QUERY, { noSsr: true });
   // Until the opening load starts, an empty fleet is not yet known to be empty.
   const [opened, setOpened] = useState(false);
 
@@ -150,7 +162,7 @@ export function FleetScreen() {
         statusFilter={fleet.statusFilter}
         onFilter={onFilter}
         refreshing={refreshing}
-        onRefresh={refresh}
+        onRefresh={mousePointer ? refresh : null}
         onOpen={onOpen}
       />
     </PullToRefresh>

@@ -54,8 +54,24 @@ async function openDashboard(backend: FleetBackend, options: { dark?: boolean } 
   return harness;
 }
 
+/** What the device's primary pointer is: a mouse ("fine") or a finger ("coarse"). */
+function primaryPointer(kind: 'fine' | 'coarse') {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === `(pointer: ${kind})`,
+    media: query,
+    onchange: null,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    dispatchEvent: () => false,
+  }));
+}
+afterEach(() => vi.unstubAllGlobals());
+
 describe('FleetScreen loading', () => {
   it('loads after its first frame, shows placeholders only while the fleet is empty, then the list', async () => {
+    primaryPointer('fine');
     const backend = threeVehicles();
     const held = holdAnswers(backend);
     await openDashboard(backend);
@@ -97,6 +113,7 @@ describe('FleetScreen loading', () => {
   });
 
   it('refreshes on a pull from the top, the indicator staying until the load completes', async () => {
+    primaryPointer('coarse');
     const backend = threeVehicles();
     await openDashboard(backend);
     await screen.findByRole('button', { name: 'KDA 112K' });
@@ -121,6 +138,22 @@ describe('FleetScreen loading', () => {
     fireEvent.touchEnd(area, { touches: [] });
     await new Promise((done) => setTimeout(done, 50));
     expect(vehicleLoads()).toBe(loads + 1);
+  });
+
+  it.each([
+    ['a touch screen', 'coarse', false],
+    ['a mouse', 'fine', true],
+  ] as const)('on %s (pointer %s) shows a refresh button: %s', async (_, pointer, button) => {
+    primaryPointer(pointer);
+    await openDashboard(threeVehicles());
+    await screen.findByRole('button', { name: 'KDA 112K' });
+    const chips = screen.getByRole('group', { name: 'Status filter' });
+    const row = chips.parentElement!;
+    const refresh = screen.queryByRole('button', { name: 'Refresh fleet' });
+    // On a phone the row is the four chips and nothing else, so none of them is cut.
+    expect(row.children).toHaveLength(button ? 2 : 1);
+    expect(refresh !== null).toBe(button);
+    expect(within(chips).getAllByRole('button')).toHaveLength(4);
   });
 });
 
