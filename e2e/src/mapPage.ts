@@ -41,6 +41,9 @@ interface HookWindow {
         | undefined;
     };
     renderedVehicleIds(): string[];
+    /** The zoom as the operator counts it: 256-pixel tile levels. */
+    zoom(): number;
+    jumpTo(options: { center?: [number, number]; zoom?: number }): void;
   };
 }
 
@@ -159,17 +162,19 @@ export function renderedGeofenceCount(page: Page): Promise<number> {
   );
 }
 
+/** The camera, its zoom as the operator counts it (256-pixel tile levels). */
 export function camera(page: Page): Promise<{ zoom: number; lng: number; lat: number }> {
   return page.evaluate(() => {
-    const { map } = (window as unknown as HookWindow).__kivoMap!;
-    const center = map.getCenter();
-    return { zoom: map.getZoom(), lng: center.lng, lat: center.lat };
+    const hook = (window as unknown as HookWindow).__kivoMap!;
+    const center = hook.map.getCenter();
+    return { zoom: hook.zoom(), lng: center.lng, lat: center.lat };
   });
 }
 
+/** Moves the camera at once; the zoom as the operator counts it. */
 export async function jumpTo(page: Page, options: { center?: [number, number]; zoom?: number }) {
   await page.evaluate(
-    (target) => (window as unknown as HookWindow).__kivoMap!.map.jumpTo(target),
+    (target) => (window as unknown as HookWindow).__kivoMap!.jumpTo(target),
     options,
   );
   await waitForMapIdle(page);

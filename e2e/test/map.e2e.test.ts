@@ -66,7 +66,7 @@ async function openMap(page: Page) {
 }
 
 /** Far enough out that the whole demo fleet is in view. */
-const showWholeFleet = (page: Page) => jumpTo(page, { zoom: 9 });
+const showWholeFleet = (page: Page) => jumpTo(page, { zoom: 10 });
 
 const card = (page: Page, plate: string) => page.getByRole('region', { name: `Vehicle ${plate}` });
 const message = (page: Page) => page.getByRole('alert');
@@ -248,7 +248,7 @@ describe('the map in both looks', () => {
     await screenshot(page, `map-${look}-details`);
 
     // Out far enough to see the whole circle and its neighbours; the selection keeps the circle.
-    await jumpTo(page, { zoom: 13.5 });
+    await jumpTo(page, { zoom: 14.5 });
     await screenshot(page, `map-${look}`);
   });
 

@@ -15,19 +15,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log } from '../../platform/log';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND } from './mapLook';
-import {
-  type CameraTarget,
-  INITIAL_ZOOM,
-  type MapCamera,
-  type MapViewProps,
-  MAX_ZOOM,
-  MIN_ZOOM,
-} from './mapController';
+import { type CameraTarget, type MapCamera, type MapViewProps } from './mapController';
 import { IconAtlas } from './iconAtlas';
 import { type MarkerCollection, markerDiff } from './markerFeatures';
 import { nearestVehicleAt } from './markerHits';
 import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
 import { exposeForTests } from './mapTestHook';
+import { initialMapLibreCamera, toMapLibreZoom } from './zoom';
 
 setWorkerUrl(workerUrl);
 
@@ -37,11 +31,7 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
   const map = new MapLibreMap({
     container,
     style: buildMapStyle(props),
-    center: [props.initialCenter.longitude, props.initialCenter.latitude],
-    zoom: INITIAL_ZOOM,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
-    bearing: 0,
+    ...initialMapLibreCamera(props.initialCenter),
     // Every gesture but tilting: the map is a flat plan.
     dragPan: true,
     dragRotate: true,
@@ -119,7 +109,7 @@ export default function MapLibreView(props: MapViewProps) {
     });
     const camera: MapCamera = {
       jumpTo: ({ center, zoom }: CameraTarget) =>
-        map.jumpTo({ center: [center.longitude, center.latitude], zoom }),
+        map.jumpTo({ center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) }),
     };
     controller.attach(camera);
     const unexpose = exposeForTests(map);

@@ -19,13 +19,7 @@ import { argb, isDarkLook } from '../../theme/appTheme';
 import { GeofenceDialog } from './GeofenceDialog';
 import { type GeofenceFormValues, initialFormValues } from './geofenceForm';
 import { geofenceFeatures } from './geofenceShapes';
-import {
-  DEFAULT_CENTER,
-  type LatLng,
-  MapController,
-  type MapViewComponent,
-  VEHICLE_ZOOM,
-} from './mapController';
+import { DEFAULT_CENTER, type LatLng, MapController, type MapViewComponent } from './mapController';
 import { MAP_MESSAGE_COLORS, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
 import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
@@ -34,6 +28,7 @@ import { tileUrlsForLook } from './tileUrls';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';
+import { VEHICLE_ZOOM } from './zoom';
 
 /** The MapLibre view comes in a chunk of its own, after the screen. */
 const MapLibreView = lazy(() => import('./MapLibreView'));

@@ -12,6 +12,7 @@ export interface LatLng {
 
 export interface CameraTarget {
   center: LatLng;
+  /** In 256-pixel tile levels, as the operator counts them. */
   zoom: number;
 }
 
@@ -49,10 +50,6 @@ export class MapController {
 }
 
 export const DEFAULT_CENTER: LatLng = { latitude: -1.286389, longitude: 36.817223 };
-export const INITIAL_ZOOM = 12;
-export const VEHICLE_ZOOM = 15;
-export const MIN_ZOOM = 4;
-export const MAX_ZOOM = 18;
 
 export interface MapViewProps {
   controller: MapController;

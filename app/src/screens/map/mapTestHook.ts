@@ -2,11 +2,16 @@
 // by setting `window.__kivoTestHooks` before the app started.
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { MARKER_LAYERS } from './mapStyle';
+import { fromMapLibreZoom, toMapLibreZoom } from './zoom';
 
 export interface MapTestHook {
   map: MapLibreMap;
   /** Ids of the vehicles whose markers are drawn in the current view. */
   renderedVehicleIds(): string[];
+  /** The zoom as the operator counts it (256-pixel tile levels). */
+  zoom(): number;
+  /** Moves at once; the zoom as the operator counts it. */
+  jumpTo(target: { center?: [number, number]; zoom?: number }): void;
 }
 
 declare global {
@@ -27,6 +32,9 @@ export function exposeForTests(map: MapLibreMap): () => void {
           .map((feature) => String(feature.properties.vehicleId)),
       ),
     ],
+    zoom: () => fromMapLibreZoom(map.getZoom()),
+    jumpTo: ({ center, zoom }) =>
+      map.jumpTo({ center, zoom: zoom === undefined ? undefined : toMapLibreZoom(zoom) }),
   };
   window.__kivoMap = hook;
   return () => {
