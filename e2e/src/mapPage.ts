@@ -34,6 +34,7 @@ interface HookWindow {
       once(event: string, listener: () => void): void;
       triggerRepaint(): void;
       queryRenderedFeatures(options: { layers: string[] }): unknown[];
+      queryRenderedFeatures(point: [number, number], options: { layers: string[] }): unknown[];
       getImage(
         id: string,
       ):
@@ -191,6 +192,20 @@ export function pagePointOf(
     const box = map.getCanvas().getBoundingClientRect();
     return { x: box.left + point.x, y: box.top + point.y };
   }, lngLat);
+}
+
+/** Ids of the vehicles whose drawn markers cover a point of the page. */
+export function vehiclesDrawnAt(page: Page, point: { x: number; y: number }): Promise<string[]> {
+  return page.evaluate((at) => {
+    const { map } = (window as unknown as HookWindow).__kivoMap!;
+    const box = map.getCanvas().getBoundingClientRect();
+    const features = map.queryRenderedFeatures([at.x - box.left, at.y - box.top], {
+      layers: ['vehicles', 'selected-vehicle'],
+    });
+    return features.map((feature) =>
+      String((feature as { properties: { vehicleId: unknown } }).properties.vehicleId),
+    );
+  }, point);
 }
 
 /** Brings the vehicle to the middle of the map, as an operator would by panning, and taps it. */

@@ -14,18 +14,27 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log } from '../../platform/log';
 import { argb } from '../../theme/appTheme';
-import { MAP_BACKGROUND } from './mapLook';
-import { type CameraTarget, type MapCamera, type MapViewProps } from './mapController';
+import { MAP_BACKGROUND, MAP_PALETTES, type MapLook, withAlpha } from './mapLook';
+import {
+  type CameraPadding,
+  type CameraTarget,
+  type MapCamera,
+  type MapViewProps,
+  type PaddingKeeps,
+} from './mapController';
 import { IconAtlas } from './iconAtlas';
 import { type MarkerCollection, markerDiff } from './markerFeatures';
 import { nearestVehicleAt } from './markerHits';
 import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
 import { exposeForTests } from './mapTestHook';
+import { PANEL_INSET } from './ProviderTabBar';
 import { initialMapLibreCamera, toMapLibreZoom } from './zoom';
 
 setWorkerUrl(workerUrl);
 
 const MAX_PIXEL_RATIO = 2;
+/** MapLibre's corner for the tile credit: the top of the visible part, clear of every panel. */
+const CREDIT_CORNER = '.maplibregl-ctrl-top-right';
 
 function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas): MapLibreMap {
   const map = new MapLibreMap({
@@ -46,11 +55,12 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
     fadeDuration: 0,
     // Sharp enough on any phone; a denser canvas would only cost frames.
     pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
-    // Added below, away from the floating button.
+    // Added below, where the card and the floating button never cover it.
     attributionControl: false,
     maplibreLogo: false,
   });
-  map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+  // Always spelt out: a compact credit folds into an icon at the first drag.
+  map.addControl(new AttributionControl({ compact: false }), 'top-right');
   map.setMissingStyleImageResolver((id) => {
     for (const icon of atlas.iconsFor(id)) {
       if (!map.hasImage(icon.key)) {
@@ -59,6 +69,23 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
     }
   });
   return map;
+}
+
+/**
+ * Moves the camera's padding. Keeping the view, the point that becomes the centre is the one
+ * drawn in the middle of the new visible part, so the ground does not move.
+ */
+function setCameraPadding(map: MapLibreMap, padding: CameraPadding, keep: PaddingKeeps): void {
+  const corner = map.getContainer().querySelector<HTMLElement>(CREDIT_CORNER);
+  if (corner) corner.style.top = `${padding.top}px`;
+  const target = { top: padding.top, bottom: padding.bottom, left: 0, right: 0 };
+  if (keep === 'center') {
+    map.jumpTo({ padding: target });
+    return;
+  }
+  const { clientWidth: width, clientHeight: height } = map.getContainer();
+  const middle: [number, number] = [width / 2, (height + padding.top - padding.bottom) / 2];
+  map.jumpTo({ center: map.unproject(middle), padding: target });
 }
 
 /** Tile failures leave the background showing; one line in the log is enough to tell. */
@@ -110,6 +137,7 @@ export default function MapLibreView(props: MapViewProps) {
     const camera: MapCamera = {
       jumpTo: ({ center, zoom }: CameraTarget) =>
         map.jumpTo({ center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) }),
+      setPadding: (padding, keep) => setCameraPadding(map, padding, keep),
     };
     controller.attach(camera);
     const unexpose = exposeForTests(map);
@@ -129,7 +157,9 @@ export default function MapLibreView(props: MapViewProps) {
   }, [look, tiles, markers, geofences]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND) }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND), ...creditLook(look) }}
+    >
       <Box
         ref={containerRef}
         role="application"
@@ -148,6 +178,20 @@ export default function MapLibreView(props: MapViewProps) {
       )}
     </Box>
   );
+}
+
+/** The tile credit in the panels' colours, readable over the tiles of either look. */
+function creditLook(look: MapLook) {
+  const palette = MAP_PALETTES[look];
+  return {
+    [`& ${CREDIT_CORNER}`]: { right: PANEL_INSET },
+    '& .maplibregl-ctrl.maplibregl-ctrl-attrib': {
+      bgcolor: argb(withAlpha(palette.panel, 0.8)),
+      color: argb(palette.tabLabel),
+      borderRadius: '4px',
+      px: 0.75,
+    },
+  };
 }
 
 // Last values handed to each source, so that an unchanged input costs nothing.

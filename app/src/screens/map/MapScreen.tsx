@@ -19,7 +19,13 @@ import { argb, isDarkLook } from '../../theme/appTheme';
 import { GeofenceDialog } from './GeofenceDialog';
 import { type GeofenceFormValues, initialFormValues } from './geofenceForm';
 import { geofenceFeatures } from './geofenceShapes';
-import { DEFAULT_CENTER, type LatLng, MapController, type MapViewComponent } from './mapController';
+import {
+  type CameraPadding,
+  DEFAULT_CENTER,
+  type LatLng,
+  MapController,
+  type MapViewComponent,
+} from './mapController';
 import { MAP_MESSAGE_COLORS, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
 import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
@@ -36,22 +42,27 @@ const MapLibreView = lazy(() => import('./MapLibreView'));
 /** How far the floating button rises while the details card is shown. */
 export const FAB_LIFT_WITH_CARD = 180;
 const FAB_CARD_GAP = 8;
+/** Room left between the panels and what the camera centres between them. */
+const VISIBLE_GAP = 8;
 
 function positionOf(vehicle: Vehicle | null): LatLng | null {
   const telemetry = vehicle?.telemetry;
   return telemetry ? { latitude: telemetry.latitude, longitude: telemetry.longitude } : null;
 }
 
-/** Height of the element while it is shown; 0 without one. */
-function useHeight(element: HTMLElement | null): number {
-  const [height, setHeight] = useState(0);
+const heightOf = (element: HTMLElement) => element.offsetHeight;
+const bottomEdgeOf = (element: HTMLElement) => element.offsetTop + element.offsetHeight;
+
+/** A measure of the element, taken again whenever its size changes; 0 without one. */
+function useMeasure(element: HTMLElement | null, measure: (element: HTMLElement) => number) {
+  const [value, setValue] = useState(0);
   useEffect(() => {
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    const observer = new ResizeObserver(() => setValue(measure(element)));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return element ? height : 0;
+  }, [element, measure]);
+  return element ? value : 0;
 }
 
 /** The dialog works on the list it was opened with, whatever the fleet does meanwhile. */
@@ -82,7 +93,11 @@ export function MapScreen({ mapView }: MapScreenProps) {
   const [initialCenter] = useState(() => positionOf(mapStore.selectedVehicle) ?? DEFAULT_CENTER);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [card, setCard] = useState<HTMLDivElement | null>(null);
-  const cardHeight = useHeight(card);
+  const [tabBar, setTabBar] = useState<HTMLDivElement | null>(null);
+  const [fab, setFab] = useState<HTMLButtonElement | null>(null);
+  const cardHeight = useMeasure(card, heightOf);
+  const tabBarBottom = useMeasure(tabBar, bottomEdgeOf);
+  const fabHeight = useMeasure(fab, heightOf);
 
   useEffect(() => () => controller.release(), [controller]);
 
@@ -161,8 +176,22 @@ export function MapScreen({ mapView }: MapScreenProps) {
     setDialog((previous) => ({ vehicles: list, values, serial: (previous?.serial ?? 0) + 1 }));
   };
 
+  // The camera centres on the part of the map that the tab bar, the card and the floating
+  // button leave visible, so the selected vehicle is never under a panel. When the card closes
+  // the ground stays where it is rather than jump by half the card.
+  const hasSelection = selectedVehicle !== null;
+  const fabLift = hasSelection ? Math.max(FAB_LIFT_WITH_CARD, cardHeight + FAB_CARD_GAP) : 0;
+  const paddingTop = tabBarBottom + VISIBLE_GAP;
+  const paddingBottom = PANEL_INSET + fabLift + fabHeight + VISIBLE_GAP;
+  const hadSelection = useRef(hasSelection);
+  useEffect(() => {
+    const padding: CameraPadding = { top: paddingTop, bottom: paddingBottom };
+    const cardClosed = hadSelection.current && !hasSelection;
+    hadSelection.current = hasSelection;
+    controller.setPadding(padding, cardClosed ? 'view' : 'center');
+  }, [controller, paddingTop, paddingBottom, hasSelection]);
+
   const View = mapView ?? MapLibreView;
-  const fabLift = selectedVehicle ? Math.max(FAB_LIFT_WITH_CARD, cardHeight + FAB_CARD_GAP) : 0;
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
@@ -181,6 +210,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
         </Suspense>
       </MapViewBoundary>
       <ProviderTabBar
+        ref={setTabBar}
         selectedCode={providerFilter}
         look={look}
         onSelect={(code) => readStore(MapProvider).setProviderFilter(code)}
@@ -197,6 +227,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
         />
       )}
       <Fab
+        ref={setFab}
         variant="extended"
         onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
         sx={{

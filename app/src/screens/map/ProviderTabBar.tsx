@@ -1,6 +1,7 @@
 // The three provider tabs across the top of the map.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { forwardRef } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { MAP_PALETTES, type MapLook, WHITE, withAlpha } from './mapLook';
@@ -54,44 +55,45 @@ function ProviderTab({
   );
 }
 
-export function ProviderTabBar({
-  selectedCode,
-  look,
-  onSelect,
-}: {
+export interface ProviderTabBarProps {
   selectedCode: string;
   look: MapLook;
   onSelect: (code: string) => void;
-}) {
-  const palette = MAP_PALETTES[look];
-  return (
-    <Box
-      role="tablist"
-      aria-label="GPS providers"
-      sx={{
-        position: 'absolute',
-        top: `calc(${PANEL_INSET}px + env(safe-area-inset-top, 0px))`,
-        left: `calc(${PANEL_INSET}px + env(safe-area-inset-left, 0px))`,
-        right: `calc(${PANEL_INSET}px + env(safe-area-inset-right, 0px))`,
-        display: 'flex',
-        gap: 0.5,
-        p: 0.5,
-        borderRadius: '14px',
-        bgcolor: argb(withAlpha(palette.panel, 0.9)),
-        border: `1px solid ${argb(palette.panelBorder)}`,
-        zIndex: 2,
-      }}
-    >
-      {PROVIDER_TABS.map((tab) => (
-        <ProviderTab
-          key={tab.code}
-          code={tab.code}
-          label={tab.label}
-          selected={tab.code === selectedCode}
-          look={look}
-          onSelect={onSelect}
-        />
-      ))}
-    </Box>
-  );
 }
+
+export const ProviderTabBar = forwardRef<HTMLDivElement, ProviderTabBarProps>(
+  function ProviderTabBar({ selectedCode, look, onSelect }, ref) {
+    const palette = MAP_PALETTES[look];
+    return (
+      <Box
+        ref={ref}
+        role="tablist"
+        aria-label="GPS providers"
+        sx={{
+          position: 'absolute',
+          top: `calc(${PANEL_INSET}px + env(safe-area-inset-top, 0px))`,
+          left: `calc(${PANEL_INSET}px + env(safe-area-inset-left, 0px))`,
+          right: `calc(${PANEL_INSET}px + env(safe-area-inset-right, 0px))`,
+          display: 'flex',
+          gap: 0.5,
+          p: 0.5,
+          borderRadius: '14px',
+          bgcolor: argb(withAlpha(palette.panel, 0.9)),
+          border: `1px solid ${argb(palette.panelBorder)}`,
+          zIndex: 2,
+        }}
+      >
+        {PROVIDER_TABS.map((tab) => (
+          <ProviderTab
+            key={tab.code}
+            code={tab.code}
+            label={tab.label}
+            selected={tab.code === selectedCode}
+            look={look}
+            onSelect={onSelect}
+          />
+        ))}
+      </Box>
+    );
+  },
+);

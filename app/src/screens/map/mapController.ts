@@ -1,5 +1,5 @@
 // The screen's one handle on the map view. The view may attach later (its code loads lazily),
-// so the last camera move asked for before that is kept and applied on attaching.
+// so the last camera move and padding asked for before that are kept and applied on attaching.
 import type { ComponentType } from 'react';
 import type { FeatureCollection, Polygon } from 'geojson';
 import type { MapLook } from './mapLook';
@@ -16,14 +16,28 @@ export interface CameraTarget {
   zoom: number;
 }
 
+/** How far the panels over the map reach in from its top and bottom edges, in pixels. */
+export interface CameraPadding {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * What a change of padding keeps: the centre, which moves to the middle of the new visible
+ * part of the map, or the view, whose ground stays where it is on screen.
+ */
+export type PaddingKeeps = 'center' | 'view';
+
 /** What a map view does for the controller. */
 export interface MapCamera {
   jumpTo(target: CameraTarget): void;
+  setPadding(padding: CameraPadding, keep: PaddingKeeps): void;
 }
 
 export class MapController {
   private _camera: MapCamera | null = null;
   private _pending: CameraTarget | null = null;
+  private _padding: CameraPadding | null = null;
 
   /** Moves at once, without animation; kept for the view when it has not attached yet. */
   jumpTo(target: CameraTarget): void {
@@ -31,8 +45,16 @@ export class MapController {
     else this._pending = target;
   }
 
+  /** Centres the camera on the visible part of the map, between the panels. */
+  setPadding(padding: CameraPadding, keep: PaddingKeeps): void {
+    this._padding = padding;
+    this._camera?.setPadding(padding, keep);
+  }
+
   attach(camera: MapCamera): void {
     this._camera = camera;
+    // A new view's centre belongs in the middle of what is visible of it.
+    if (this._padding) camera.setPadding(this._padding, 'center');
     const pending = this._pending;
     this._pending = null;
     if (pending) camera.jumpTo(pending);
@@ -46,6 +68,7 @@ export class MapController {
   release(): void {
     this._camera = null;
     this._pending = null;
+    this._padding = null;
   }
 }
 

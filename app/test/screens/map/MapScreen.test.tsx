@@ -2,7 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vehicle } from '../../../src/models/vehicle';
+import { FAB_LIFT_WITH_CARD } from '../../../src/screens/map/MapScreen';
 import { markerIconKey } from '../../../src/screens/map/markerIcons';
+import { PANEL_INSET } from '../../../src/screens/map/ProviderTabBar';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 import { vehicle } from '../../providers/fixtures';
 import { renderMapScreen } from './mapScreenKit';
@@ -157,6 +159,22 @@ describe('selecting on the map', () => {
     const { mapStore } = await renderMapScreen({ server, vehicles: fleet, selected: silent });
     await waitFor(() => expect(mapStore.selectedVehicle).toBeNull());
     expect(screen.queryByRole('region', { name: /^Vehicle / })).not.toBeInTheDocument();
+  });
+});
+
+describe('the camera padding', () => {
+  it('centres a selection above the card and the raised button, and keeps the view as the card closes', async () => {
+    const { viewLog } = await renderMapScreen({ server, vehicles: fleet });
+    const opening = viewLog.paddings.at(-1);
+    expect(opening?.keep).toBe('center');
+    await userEvent.click(screen.getByRole('button', { name: 'Marker v1' }));
+    const selected = viewLog.paddings.at(-1);
+    expect(selected?.keep).toBe('center');
+    expect(selected?.top).toBe(opening?.top);
+    expect(selected?.bottom).toBeGreaterThan(PANEL_INSET + FAB_LIFT_WITH_CARD);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Empty map' }));
+    expect(viewLog.paddings.at(-1)).toEqual({ ...opening, keep: 'view' });
   });
 });
 

@@ -158,18 +158,36 @@ describe('MapController', () => {
     controller.jumpTo(target(12));
     controller.jumpTo(target(15));
     const moves: number[] = [];
-    controller.attach({ jumpTo: (t) => moves.push(t.zoom) });
+    controller.attach({ jumpTo: (t) => moves.push(t.zoom), setPadding: () => undefined });
     controller.jumpTo(target(16));
     expect(moves).toEqual([15, 16]);
+  });
+
+  it('gives a view that attaches later the last padding first, keeping its centre', () => {
+    const controller = new MapController();
+    controller.setPadding({ top: 10, bottom: 20 }, 'view');
+    controller.setPadding({ top: 74, bottom: 300 }, 'view');
+    controller.jumpTo(target(15));
+    const calls: string[] = [];
+    controller.attach({
+      jumpTo: (t) => calls.push(`jump ${t.zoom}`),
+      setPadding: (p, keep) => calls.push(`padding ${p.top}/${p.bottom} ${keep}`),
+    });
+    controller.setPadding({ top: 74, bottom: 80 }, 'view');
+    expect(calls).toEqual(['padding 74/300 center', 'jump 15', 'padding 74/80 view']);
   });
 
   it('stops moving a detached view, and forgets waiting moves when released', () => {
     const controller = new MapController();
     const moves: number[] = [];
-    const camera = { jumpTo: (t: { zoom: number }) => moves.push(t.zoom) };
+    const camera = {
+      jumpTo: (t: { zoom: number }) => moves.push(t.zoom),
+      setPadding: () => moves.push(-1),
+    };
     controller.attach(camera);
     controller.detach(camera);
     controller.jumpTo(target(15));
+    controller.setPadding({ top: 74, bottom: 80 }, 'view');
     controller.release();
     controller.attach(camera);
     expect(moves).toEqual([]);

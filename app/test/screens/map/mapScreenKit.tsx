@@ -12,7 +12,12 @@ import { MapProvider } from '../../../src/providers/mapProvider';
 import { ServicesProvider } from '../../../src/providers/servicesContext';
 import { SettingsProvider } from '../../../src/providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
-import type { CameraTarget, MapViewProps } from '../../../src/screens/map/mapController';
+import type {
+  CameraPadding,
+  CameraTarget,
+  MapViewProps,
+  PaddingKeeps,
+} from '../../../src/screens/map/mapController';
 import { MapScreen } from '../../../src/screens/map/MapScreen';
 import { zeroFleetStats } from '../../../src/services/vehicleService';
 import { AppTheme } from '../../../src/theme/appTheme';
@@ -28,6 +33,7 @@ export const TEST_CONFIG = {
 /** What the stand-in view was last given, and every camera move asked of it. */
 export interface FakeViewLog {
   jumps: CameraTarget[];
+  paddings: Array<CameraPadding & { keep: PaddingKeeps }>;
   last: MapViewProps | null;
   creations: number;
 }
@@ -38,7 +44,11 @@ export function fakeMapView(viewLog: FakeViewLog) {
     useEffect(() => {
       if (!created.current) viewLog.creations += 1;
       created.current = true;
-      const camera = { jumpTo: (target: CameraTarget) => viewLog.jumps.push(target) };
+      const camera = {
+        jumpTo: (target: CameraTarget) => viewLog.jumps.push(target),
+        setPadding: (padding: CameraPadding, keep: PaddingKeeps) =>
+          viewLog.paddings.push({ ...padding, keep }),
+      };
       props.controller.attach(camera);
       return () => props.controller.detach(camera);
     }, [props.controller]);
@@ -100,7 +110,7 @@ export async function renderMapScreen(setup: MapScreenSetup) {
   const mapStore = registry.read(MapProvider);
   const settings = registry.read(SettingsProvider);
   if (setup.selected) mapStore.selectVehicle(setup.selected);
-  const viewLog: FakeViewLog = { jumps: [], last: null, creations: 0 };
+  const viewLog: FakeViewLog = { jumps: [], paddings: [], last: null, creations: 0 };
   const View = fakeMapView(viewLog);
   const services = {
     config: TEST_CONFIG,
