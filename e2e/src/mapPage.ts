@@ -208,6 +208,42 @@ export function vehiclesDrawnAt(page: Page, point: { x: number; y: number }): Pr
   }, point);
 }
 
+export interface PageBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The panels over the map, where they are on the page; null for one not shown. */
+export async function mapPanels(page: Page) {
+  const boxOf = async (locator: ReturnType<Page['locator']>) =>
+    (await locator.count()) === 0 ? null : locator.boundingBox();
+  return {
+    map: await boxOf(page.getByRole('application', { name: 'Tactical map' })),
+    tabBar: await boxOf(page.getByRole('tablist', { name: 'GPS providers' })),
+    card: await boxOf(page.getByRole('region', { name: /^Vehicle / })),
+    button: await boxOf(page.getByRole('button', { name: 'CREATE GEOFENCE' })),
+    credit: await boxOf(page.getByText('© OpenStreetMap contributors', { exact: true })),
+  };
+}
+
+/** Whether the element is what the page shows at each of these points: nothing lies over it. */
+export function uncoveredAt(
+  page: Page,
+  locator: ReturnType<Page['locator']>,
+  points: Array<{ x: number; y: number }>,
+): Promise<boolean[]> {
+  return locator.evaluate(
+    (element, at) =>
+      at.map(({ x, y }) => {
+        const top = document.elementFromPoint(x, y);
+        return top !== null && (element === top || element.contains(top));
+      }),
+    points,
+  );
+}
+
 /** Brings the vehicle to the middle of the map, as an operator would by panning, and taps it. */
 export async function tapVehicle(page: Page, vehicle: ApiVehicle): Promise<void> {
   if (!vehicle.telemetry) throw new Error(`${vehicle.plate_number} has no position`);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -15,10 +15,15 @@ import {
   imagePixel,
   jumpTo,
   layerVehicleIds,
+  mapPanels,
+  type PageBox,
+  pagePointOf,
   renderedGeofenceCount,
   renderedMarkerIcons,
   renderedVehicleIds,
   tapVehicle,
+  uncoveredAt,
+  vehiclesDrawnAt,
   waitForMapIdle,
 } from '../src/mapPage.js';
 import { startTileServer, type TileServer } from '../src/tileServer.js';
@@ -79,6 +84,69 @@ const settleTransitions = (page: Page) =>
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: join(screensDir, `${name}.png`) });
 
+const positionOf = (vehicle: ApiVehicle): [number, number] => [
+  vehicle.telemetry!.longitude,
+  vehicle.telemetry!.latitude,
+];
+const overlaps = (a: PageBox, b: PageBox) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** The corners of a box, `inset` pixels in, and its middle. */
+const probePoints = (box: PageBox, inset: number) => [
+  { x: box.x + inset, y: box.y + inset },
+  { x: box.x + box.width - inset, y: box.y + inset },
+  { x: box.x + inset, y: box.y + box.height - inset },
+  { x: box.x + box.width - inset, y: box.y + box.height - inset },
+  { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+];
+const SELECTED_MARKER_SIZE = 55;
+const TILE_CREDIT = '© OpenStreetMap contributors';
+
+/** The credit of the tiles is whole on screen, on the map, and nothing lies over it. */
+async function expectCreditInView(page: Page): Promise<void> {
+  const { credit, map } = await mapPanels(page);
+  const viewport = page.viewportSize()!;
+  expect(credit).not.toBeNull();
+  expect(map).not.toBeNull();
+  const box = credit!;
+  expect(box.x).toBeGreaterThanOrEqual(map!.x);
+  expect(box.y).toBeGreaterThanOrEqual(map!.y);
+  expect(box.x + box.width).toBeLessThanOrEqual(Math.min(viewport.width, map!.x + map!.width));
+  expect(box.y + box.height).toBeLessThanOrEqual(Math.min(viewport.height, map!.y + map!.height));
+  const credits = page.getByText(TILE_CREDIT, { exact: true });
+  expect(await uncoveredAt(page, credits, probePoints(box, 2))).toEqual(Array(5).fill(true));
+}
+
+/**
+ * The selected vehicle's marker is drawn in the middle of the part of the map that the panels
+ * leave visible, and none of them lies over it. Returns where it is drawn.
+ */
+async function expectSelectionInView(page: Page, vehicle: ApiVehicle) {
+  const measure = async () => {
+    const panels = await mapPanels(page);
+    const at = await pagePointOf(page, positionOf(vehicle));
+    const visibleTop = panels.tabBar!.y + panels.tabBar!.height;
+    const visibleBottom = panels.button!.y;
+    const offCentre = Math.max(
+      Math.abs(at.y - (visibleTop + visibleBottom) / 2),
+      Math.abs(at.x - (panels.map!.x + panels.map!.width / 2)),
+    );
+    return { panels, at, offCentre };
+  };
+  // The camera follows the card's height once the card has been laid out.
+  await expect.poll(async () => (await measure()).offCentre).toBeLessThan(2);
+  const { panels, at } = await measure();
+  const half = SELECTED_MARKER_SIZE / 2;
+  const marker = { x: at.x - half, y: at.y - half, width: 2 * half, height: 2 * half };
+  for (const name of ['tabBar', 'card', 'button', 'credit'] as const) {
+    const panel = panels[name];
+    expect(panel, name).not.toBeNull();
+    expect(overlaps(marker, panel!), `the selected marker is under the ${name}`).toBe(false);
+  }
+  expect(await vehiclesDrawnAt(page, at)).toContain(vehicle.id);
+  const canvas = page.locator('canvas.maplibregl-canvas');
+  expect(await uncoveredAt(page, canvas, probePoints(marker, 1))).toEqual(Array(5).fill(true));
+}
+
 describe('the tactical map', () => {
   it('draws every located vehicle over tiles that name the app', async () => {
     const { page } = journey;
@@ -126,6 +194,8 @@ describe('the tactical map', () => {
     expect(view.zoom).toBeCloseTo(15, 5);
     expect(view.lng).toBeCloseTo(t.longitude, 5);
     expect(view.lat).toBeCloseTo(t.latitude, 5);
+    await expectSelectionInView(page, vehicle);
+    await expectCreditInView(page);
 
     // The selected marker is drawn above the rest, and only there.
     expect(await layerVehicleIds(page, 'selected-vehicle')).toEqual([vehicle.id]);
@@ -197,6 +267,124 @@ describe('the tactical map', () => {
   });
 });
 
+// Three vehicles on the map's default centre and due east of it, a known distance apart.
+const ORIGIN = { latitude: -1.286389, longitude: 36.817223 };
+const NEAR_EAST = 0.003433;
+const FAR_EAST = 0.05;
+const rad = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Pixels between two positions on a Web Mercator map of 256-pixel tiles at `level`. */
+function mercatorPixels(level: number, a: [number, number], b: [number, number]): number {
+  const world = 256 * 2 ** level;
+  const x = (lng: number) => ((lng + 180) / 360) * world;
+  const y = (lat: number) => {
+    const sin = Math.sin(rad(lat));
+    return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+  };
+  return Math.hypot(x(b[0]) - x(a[0]), y(b[1]) - y(a[1]));
+}
+const metresPerPixel = (level: number, latitude: number) =>
+  (156543.03392 * Math.cos(rad(latitude))) / 2 ** level;
+/** Metres along the parallel between two positions of the same latitude (WGS 84 sphere). */
+const metresEast = (a: [number, number], b: [number, number]) =>
+  6378137 * rad(b[0] - a[0]) * Math.cos(rad(a[1]));
+
+const measured: Record<string, unknown> = {};
+afterAll(() => {
+  if (Object.keys(measured).length > 0) {
+    writeFileSync(join(artifactsDir, 'map-scale.json'), JSON.stringify(measured, null, 2));
+  }
+});
+
+describe('the map scale', () => {
+  const placed = (vehicle: ApiVehicle, east: number): ApiVehicle => ({
+    ...vehicle,
+    telemetry: { ...vehicle.telemetry!, ...ORIGIN, longitude: ORIGIN.longitude + east },
+  });
+  let origin: ApiVehicle;
+  let near: ApiVehicle;
+  let far: ApiVehicle;
+
+  beforeEach(async () => {
+    const { page } = journey;
+    origin = placed(byPlate('KDA 112K'), 0);
+    near = placed(byPlate('KDD 781P'), NEAR_EAST);
+    far = placed(byPlate('KCY 325H'), FAR_EAST);
+    const body = JSON.stringify([origin, near, far]);
+    await page.route('**/api/fleet/vehicles', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    // The session carries over the reload; the dashboard loads the scripted fleet.
+    await page.reload();
+    await page.getByRole('button', { name: 'KCY 325H' }).waitFor();
+  });
+
+  /** Pixels between the markers of two vehicles, as drawn, checking each is drawn there. */
+  async function markerDistance(page: Page, from: ApiVehicle, to: ApiVehicle) {
+    const a = await pagePointOf(page, positionOf(from));
+    const b = await pagePointOf(page, positionOf(to));
+    expect(await vehiclesDrawnAt(page, a)).toContain(from.id);
+    expect(await vehiclesDrawnAt(page, b)).toContain(to.id);
+    return { dx: b.x - a.x, dy: b.y - a.y };
+  }
+
+  it('opens at level 12 of 256-pixel tiles: its scale, and z12 tiles', async () => {
+    const { page } = journey;
+    const before = tiles.requests.length;
+    await openMap(page);
+    const view = await camera(page);
+    expect(view.lng).toBeCloseTo(ORIGIN.longitude, 6);
+    expect(view.lat).toBeCloseTo(ORIGIN.latitude, 6);
+    expect(view.zoom).toBe(12);
+
+    const { dx, dy } = await markerDistance(page, origin, far);
+    const expected = mercatorPixels(12, positionOf(origin), positionOf(far));
+    expect(Math.abs(dx - expected)).toBeLessThan(1);
+    expect(Math.abs(dy)).toBeLessThan(0.5);
+    const scale = metresEast(positionOf(origin), positionOf(far)) / dx;
+    expect(scale / metresPerPixel(12, ORIGIN.latitude)).toBeCloseTo(1, 2);
+    const near12 = await markerDistance(page, origin, near);
+
+    const levels = new Set(tiles.requests.slice(before).map((request) => request.z));
+    expect([...levels]).toEqual([12]);
+    measured.initial = {
+      level: view.zoom,
+      pixelsFor0_05DegreesEast: dx,
+      expectedPixels: expected,
+      pixelsFor0_003433DegreesEast: near12.dx,
+      metresPerPixel: scale,
+      tileLevels: [...levels],
+    };
+  });
+
+  it('moves to a tapped vehicle at level 15: the one 0.003433° east is 80 px away, z15 tiles', async () => {
+    const { page } = journey;
+    await openMap(page);
+    const before = tiles.requests.length;
+    await tapVehicle(page, origin);
+    await card(page, 'KDA 112K').waitFor();
+    await waitForMapIdle(page);
+    expect((await camera(page)).zoom).toBe(15);
+    await expectSelectionInView(page, origin);
+
+    const { dx, dy } = await markerDistance(page, origin, near);
+    expect(Math.abs(dx - 80)).toBeLessThan(1);
+    expect(Math.abs(dx - mercatorPixels(15, positionOf(origin), positionOf(near)))).toBeLessThan(1);
+    expect(Math.abs(dy)).toBeLessThan(0.5);
+    const scale = metresEast(positionOf(origin), positionOf(near)) / dx;
+    expect(scale / metresPerPixel(15, ORIGIN.latitude)).toBeCloseTo(1, 2);
+
+    const levels = new Set(tiles.requests.slice(before).map((request) => request.z));
+    expect([...levels]).toEqual([15]);
+    measured.selected = {
+      level: 15,
+      pixelsFor0_003433DegreesEast: dx,
+      metresPerPixel: scale,
+      tileLevels: [...levels],
+    };
+  });
+});
+
 describe('the marker images', () => {
   const near = (actual: number[] | null, expected: number[]) => {
     expect(actual).not.toBeNull();
@@ -242,6 +430,10 @@ describe('the map in both looks', () => {
       .click();
     await details.getByText('Exit Alert Geofence (500m)').waitFor();
     await expect.poll(() => renderedGeofenceCount(page)).toBeGreaterThan(0);
+    // The chips make the card taller; the camera follows and the credit stays clear.
+    await waitForMapIdle(page);
+    await expectSelectionInView(page, byPlate(plate));
+    await expectCreditInView(page);
     const requested = tiles.requests.filter((request) => request.look === look);
     expect(requested.length).toBeGreaterThan(0);
     await settleTransitions(page);
