@@ -264,6 +264,7 @@ describe('the tactical map', () => {
     const view = await camera(page);
     expect(view.zoom).toBeCloseTo(15, 5);
     expect(view.lng).toBeCloseTo(vehicle.telemetry!.longitude, 5);
+    await expectSelectionInView(page, vehicle);
   });
 });
 
