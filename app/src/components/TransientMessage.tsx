@@ -8,12 +8,16 @@ import { BOTTOM_BAR_SPACE } from './shell/layout';
 export const MESSAGE_DURATION_MS = 4000;
 const WHITE = 0xffffffff;
 
-export type MessageTone = 'success' | 'failure' | 'plain';
+export type MessageTone = 'success' | 'failure' | 'warning' | 'plain';
 
-/** The backgrounds of the two coloured tones, as ARGB; a plain message keeps the theme's. */
+/**
+ * The backgrounds of the coloured tones, as ARGB; a plain message keeps the theme's, and so
+ * does a warning on a host that gives no warning colour.
+ */
 export interface MessageColors {
   success: number;
   failure: number;
+  warning?: number;
 }
 
 export interface Message {
@@ -51,12 +55,15 @@ export function TransientMessage({
   message,
   onClose,
   colors,
+  overBottomBar = true,
 }: {
   message: Message | null;
   onClose: () => void;
   colors: MessageColors;
+  /** Keep clear of the shell's bottom bar; off on pages pushed above the shell. */
+  overBottomBar?: boolean;
 }) {
-  const background = !message || message.tone === 'plain' ? null : colors[message.tone];
+  const background = !message || message.tone === 'plain' ? null : (colors[message.tone] ?? null);
   return (
     <Snackbar
       key={message?.serial}
@@ -67,7 +74,11 @@ export function TransientMessage({
         if (reason !== 'clickaway') onClose();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${BOTTOM_BAR_SPACE} + 8px)` } }}
+      sx={
+        overBottomBar
+          ? { bottom: { xs: `calc(${BOTTOM_BAR_SPACE} + 8px)` } }
+          : { bottom: { xs: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' } }
+      }
     >
       <SnackbarContent
         message={message?.text}

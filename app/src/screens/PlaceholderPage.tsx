@@ -1,12 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Construction from '@mui/icons-material/Construction';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import { useNavigator } from '../components/navigation';
+import { PushedPage } from '../components/navigation';
 
 export const NOT_AVAILABLE_TEXT = 'This screen is not available yet.';
 
@@ -52,30 +48,10 @@ export function PlaceholderPage({ title, standalone = false }: PlaceholderPagePr
 }
 
 function StandalonePlaceholder({ title }: { title: string }) {
-  const navigator = useNavigator();
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="sticky">
-        <Toolbar sx={{ minHeight: 56, gap: 1, px: 0.5 }} disableGutters>
-          <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="headlineSmall" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Notice title={title} headingLevel="h2" />
-      </Box>
-    </Box>
+    <PushedPage title={title}>
+      <Notice title={title} headingLevel="h2" />
+    </PushedPage>
   );
 }
 

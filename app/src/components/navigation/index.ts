@@ -1,3 +1,4 @@
 export { Navigator, type NavigatorProps } from './Navigator';
 export { useNavigator, type NavigatorApi } from './navigatorContext';
 export { useIsMounted } from './useIsMounted';
+export { PushedPage, type PushedPageProps } from './PushedPage';

@@ -19,6 +19,7 @@ import { useId } from 'react';
 import type { User } from '../../models/user';
 import { argb, isDarkLook } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { initialLetter } from '../avatarLetter';
 import { TABS } from './tabs';
 
 export const DRAWER_WIDTH = 304;
@@ -47,8 +48,7 @@ const drawerColors = {
 
 /** The first character of the name, upper-cased; "O" without an operator or a name. */
 export function avatarLetter(user: User | null): string {
-  const first = user ? Array.from(user.fullName)[0] : undefined;
-  return first === undefined ? 'O' : first.toUpperCase();
+  return initialLetter(user?.fullName ?? '');
 }
 
 function AccountHeader({

@@ -3,22 +3,20 @@ import Business from '@mui/icons-material/Business';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { IconTextField, type IconTextFieldProps } from '../../components/IconTextField';
 import { useIsMounted, useNavigator } from '../../components/navigation';
+import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { AppMark } from './AppMark';
 import { AuthErrorBox } from './AuthErrorBox';
-import { AuthTextField, type AuthTextFieldProps } from './AuthTextField';
 import {
   emptyForm,
   registrationFields,
@@ -30,7 +28,7 @@ import {
 } from './loginForm';
 import { signedInScreen } from './signedInScreen';
 
-type FieldLook = Pick<AuthTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
+type FieldLook = Pick<IconTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
   icon: ReactNode;
   literal?: boolean;
 };
@@ -131,7 +129,7 @@ export function LoginScreen() {
   const field = (name: Exclude<FieldName, 'password'>) => {
     const { icon, ...look } = fieldLooks[name];
     return (
-      <AuthTextField
+      <IconTextField
         key={name}
         name={name}
         {...look}
@@ -179,7 +177,7 @@ export function LoginScreen() {
           {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
           {isRegisterMode && registrationFields.map(field)}
           {field('email')}
-          <AuthTextField
+          <IconTextField
             name="password"
             label="PASSWORD"
             hint="Enter your password"
@@ -194,14 +192,10 @@ export function LoginScreen() {
               inputs.current.password = element;
             }}
             endAdornment={
-              <IconButton
-                edge="end"
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                aria-pressed={!obscurePassword}
-                onClick={() => setObscurePassword((current) => !current)}
-              >
-                {obscurePassword ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
+              <PasswordVisibilityButton
+                hidden={obscurePassword}
+                onToggle={() => setObscurePassword((current) => !current)}
+              />
             }
           />
           <SubmitButton label={mode.submit} busy={auth.isLoading} />

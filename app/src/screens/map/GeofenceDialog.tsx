@@ -7,10 +7,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import Modal from '@mui/material/Modal';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { ChoiceField } from '../../components/ChoiceField';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import type { Geofence } from '../../models/geofence';
 import type { Vehicle } from '../../models/vehicle';
@@ -19,7 +19,6 @@ import {
   ACTIVATE_FAILED_MESSAGE,
   activatedMessage,
   buildGeofence,
-  type Choice,
   CONDITION_CHOICES,
   type GeofenceFormValues,
   NO_COORDINATES_MESSAGE,
@@ -39,42 +38,6 @@ export interface GeofenceDialogProps {
   addGeofence: (geofence: Geofence, severity: string) => Promise<boolean>;
   onMessage: (text: string, tone: MessageTone) => void;
   onClose: () => void;
-}
-
-function ChoiceField<T extends string | number>({
-  label,
-  value,
-  choices,
-  menuBackground,
-  onChange,
-}: {
-  label: string;
-  value: T;
-  choices: readonly Choice<T>[];
-  menuBackground: string;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={String(value)}
-      onChange={(event) => {
-        const picked = choices.find((choice) => String(choice.value) === event.target.value);
-        if (picked) onChange(picked.value);
-      }}
-      slotProps={{
-        select: { MenuProps: { slotProps: { paper: { sx: { bgcolor: menuBackground } } } } },
-      }}
-    >
-      {choices.map((choice) => (
-        <MenuItem key={String(choice.value)} value={String(choice.value)}>
-          {choice.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 }
 
 export function GeofenceDialog({

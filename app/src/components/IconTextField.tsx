@@ -2,9 +2,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 
-export interface AuthTextFieldProps {
+export interface IconTextFieldProps {
   name: string;
-  label: string;
+  /** A floating label; without one, name the field with `id` and a visible caption. */
+  label?: string;
+  id?: string;
   hint: string;
   icon: ReactNode;
   value: string;
@@ -19,10 +21,11 @@ export interface AuthTextFieldProps {
   endAdornment?: ReactNode;
 }
 
-/** A labelled form field with its icon in front and its message, if any, under it. */
-export function AuthTextField({
+/** A form field with its icon in front and its message, if any, under it. */
+export function IconTextField({
   name,
   label,
+  id,
   hint,
   icon,
   value,
@@ -34,11 +37,12 @@ export function AuthTextField({
   inputMode,
   literal = false,
   endAdornment,
-}: AuthTextFieldProps) {
+}: IconTextFieldProps) {
   // The label rests in the field beside the icon until the field has focus or content.
   const [focused, setFocused] = useState(false);
   return (
     <TextField
+      id={id}
       name={name}
       label={label}
       placeholder={hint}
