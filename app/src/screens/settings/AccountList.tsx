@@ -1,0 +1,160 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, type RefObject } from 'react';
+import type { TelematicsAccount } from '../../providers/settingsProvider';
+import { argb } from '../../theme/appTheme';
+import {
+  ACCOUNT_STATUS_GREEN,
+  DELETE_RED,
+  providerTagColors,
+  SETTINGS_PALETTES,
+  type SettingsLook,
+} from './settingsLook';
+
+export const NO_ACCOUNTS_TEXT = 'No connected API accounts. Add one above to fetch vehicles.';
+
+function ProviderTag({ provider }: { provider: string }) {
+  const colors = providerTagColors(provider);
+  return (
+    <Box
+      data-provider-tag=""
+      sx={{
+        flexShrink: 0,
+        minWidth: 24,
+        minHeight: 20,
+        px: 1,
+        py: 0.5,
+        borderRadius: '4px',
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: 1.2,
+        color: argb(colors.text),
+        bgcolor: argb(colors.background),
+      }}
+    >
+      {provider}
+    </Box>
+  );
+}
+
+function AccountCard({
+  entry,
+  look,
+  onDelete,
+  deleteRef,
+}: {
+  entry: TelematicsAccount;
+  look: SettingsLook;
+  onDelete: () => void;
+  deleteRef: (element: HTMLButtonElement | null) => void;
+}) {
+  return (
+    <Card
+      component="li"
+      aria-label={`${entry.provider} ${entry.account}`.trim()}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        pl: 2,
+        pr: 1,
+        py: 1,
+        mb: 1,
+        bgcolor: argb(SETTINGS_PALETTES[look].card),
+        backgroundImage: 'none',
+      }}
+    >
+      <ProviderTag provider={entry.provider} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
+          {entry.account}
+        </Typography>
+        <Typography sx={{ fontSize: 11, lineHeight: 1.4, color: argb(ACCOUNT_STATUS_GREEN) }}>
+          {`Status: ${entry.status}`}
+        </Typography>
+      </Box>
+      <IconButton
+        ref={deleteRef}
+        aria-label={`Disconnect ${entry.account || entry.provider || 'account'}`}
+        onClick={onDelete}
+      >
+        <DeleteOutlined sx={{ fontSize: 20, color: argb(DELETE_RED) }} />
+      </IconButton>
+    </Card>
+  );
+}
+
+export interface AccountListProps {
+  look: SettingsLook;
+  accounts: readonly TelematicsAccount[];
+  isLoading: boolean;
+  onDelete: (index: number) => void;
+  /** Takes the focus when the card that had it is gone and no other card is left. */
+  fallbackFocus: RefObject<HTMLElement | null>;
+}
+
+/** The account area: a progress indicator while loading, the empty text, or one card each. */
+export function AccountList({
+  look,
+  accounts,
+  isLoading,
+  onDelete,
+  fallbackFocus,
+}: AccountListProps) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const deleted = useRef<number | null>(null);
+
+  // A card removed while its delete button had the focus hands it on rather than dropping it.
+  useEffect(() => {
+    const index = deleted.current;
+    if (index === null) return;
+    deleted.current = null;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    const next = buttons.current[Math.min(index, accounts.length - 1)];
+    (next ?? fallbackFocus.current)?.focus();
+  }, [accounts, fallbackFocus]);
+
+  if (isLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label="Loading accounts" />
+      </Box>
+    );
+  }
+  if (accounts.length === 0) {
+    return (
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{ textAlign: 'center', py: 3, color: 'text.secondary' }}
+      >
+        {NO_ACCOUNTS_TEXT}
+      </Typography>
+    );
+  }
+  return (
+    <Box component="ul" aria-label="Telematics accounts" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {accounts.map((entry, index) => (
+        <AccountCard
+          key={entry.id === '' ? `index-${index}` : entry.id}
+          entry={entry}
+          look={look}
+          deleteRef={(element) => {
+            buttons.current[index] = element;
+          }}
+          onDelete={() => {
+            deleted.current = index;
+            onDelete(index);
+          }}
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,128 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState } from 'react';
+import { PushedPage, useIsMounted } from '../../components/navigation';
+import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
+import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { FleetProvider } from '../../providers/fleetProvider';
+import { SettingsProvider } from '../../providers/settingsProvider';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { isDarkLook } from '../../theme/appTheme';
+import { AccountList } from './AccountList';
+import { AddAccountDialog } from './AddAccountDialog';
+import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome } from './addAccountForm';
+import { GatewayCard } from './GatewayCard';
+import { ProvidersCard } from './ProvidersCard';
+import { SectionHeader } from './SettingsParts';
+import { MESSAGE_COLORS, type SettingsLook } from './settingsLook';
+
+interface DialogOpening {
+  /** Each opening starts the dialog afresh. */
+  serial: number;
+  look: SettingsLook;
+  open: boolean;
+}
+
+/** The safety gateway, the provider switches and the GPS platform accounts. */
+export function SettingsScreen() {
+  const settings = useStore(SettingsProvider);
+  const readStore = useReadStore();
+  const look: SettingsLook = isDarkLook(useTheme()) ? 'dark' : 'light';
+  const messages = useTransientMessage();
+  const isMounted = useIsMounted();
+  const addButton = useRef<HTMLButtonElement>(null);
+  const [dialog, setDialog] = useState<DialogOpening | null>(null);
+
+  // Every opening shows a fresh account list.
+  useAfterFirstFrame(() => void settings.loadAccounts());
+
+  const openDialog = () =>
+    setDialog((current) => ({ serial: (current?.serial ?? 0) + 1, look, open: true }));
+  const closeDialog = () => setDialog((current) => current && { ...current, open: false });
+  // Gone once closed, with everything typed into it.
+  const dropDialog = () => setDialog((current) => (current?.open ? current : null));
+
+  const onFinished = (added: boolean) => {
+    if (!isMounted()) return;
+    const store = readStore(SettingsProvider);
+    // The imported vehicles reach the dashboard.
+    if (added) void readStore(FleetProvider).fetchVehicles();
+    const outcome = addOutcome(added, store);
+    messages.show(outcome.text, outcome.tone, outcome.durationMs);
+  };
+
+  const onDelete = (index: number) => {
+    void settings.removeAccount(index);
+    messages.show(ACCOUNT_DISCONNECTED_MESSAGE);
+  };
+
+  return (
+    <PushedPage title="System Settings">
+      <Box sx={{ p: 2, pb: '60px' }}>
+        <SectionHeader look={look}>IMMOBILIZER SAFETY GATEWAY</SectionHeader>
+        <GatewayCard
+          look={look}
+          preventCutoff={settings.preventCutoff}
+          maxSpeedThreshold={settings.maxSpeedThreshold}
+          onPreventCutoff={(flag) => settings.setPreventCutoff(flag)}
+          onThreshold={(kmh) => settings.setMaxSpeedThreshold(kmh)}
+        />
+        <SectionHeader look={look}>GPS PROVIDERS ENABLED</SectionHeader>
+        <ProvidersCard
+          look={look}
+          isEnabled={(code) => settings.isProviderEnabled(code)}
+          onToggle={(code) => settings.toggleProvider(code)}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 1,
+            mb: 1,
+            '& h2': { mb: 0 },
+          }}
+        >
+          <SectionHeader look={look}>TELEMATICS API ACCOUNTS</SectionHeader>
+          <Button
+            ref={addButton}
+            startIcon={<Add />}
+            onClick={openDialog}
+            aria-haspopup="dialog"
+            sx={{ fontSize: 12, minHeight: 48 }}
+          >
+            Add Account
+          </Button>
+        </Box>
+        <AccountList
+          look={look}
+          accounts={settings.accounts}
+          isLoading={settings.isLoading}
+          onDelete={onDelete}
+          fallbackFocus={addButton}
+        />
+      </Box>
+      {dialog && (
+        <AddAccountDialog
+          key={dialog.serial}
+          open={dialog.open}
+          look={dialog.look}
+          addAccount={(provider, account, secret) =>
+            readStore(SettingsProvider).addAccount(provider, account, secret)
+          }
+          onClose={closeDialog}
+          onFinished={onFinished}
+          onExited={dropDialog}
+        />
+      )}
+      <TransientMessage
+        message={messages.message}
+        onClose={messages.hide}
+        colors={MESSAGE_COLORS}
+        overBottomBar={false}
+      />
+    </PushedPage>
+  );
+}
