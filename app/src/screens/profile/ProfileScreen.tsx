@@ -1,0 +1,215 @@
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Modal from '@mui/material/Modal';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { IconTextField } from '../../components/IconTextField';
+import { PushedPage, useIsMounted } from '../../components/navigation';
+import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { AuthProvider } from '../../providers/authProvider';
+import { useServices } from '../../providers/servicesContext';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { argb, isDarkLook } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import { ProfileAvatar } from './ProfileAvatar';
+import {
+  initialProfile,
+  PROFILE_FIELDS,
+  PROFILE_SAVED_MESSAGE,
+  roleLine,
+  saveProfile,
+  validateProfile,
+  type ProfileErrors,
+  type ProfileField,
+  type ProfileValues,
+} from './profileForm';
+import { MESSAGE_COLORS, PROFILE_PALETTES, type ProfileLook } from './profileLook';
+
+export const AVATAR_MESSAGE = 'Avatar upload dialog (Mocked)';
+
+function Captioned({
+  caption,
+  inputId,
+  look,
+  children,
+}: {
+  caption: string;
+  inputId: string;
+  look: ProfileLook;
+  children: ReactNode;
+}) {
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={inputId}
+        sx={{
+          display: 'block',
+          mb: 1,
+          ...AppTypography.labelMedium,
+          color: argb(PROFILE_PALETTES[look].caption),
+        }}
+      >
+        {caption}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The operator's own name, e-mail address and password. */
+export function ProfileScreen() {
+  const { currentUser } = useStore(AuthProvider);
+  const readStore = useReadStore();
+  const { config } = useServices();
+  const look: ProfileLook = isDarkLook(useTheme()) ? 'dark' : 'light';
+  const palette = PROFILE_PALETTES[look];
+  const messages = useTransientMessage();
+  const isMounted = useIsMounted();
+  // Taken once: a later change of the operator does not overwrite what is being typed.
+  const [values, setValues] = useState<ProfileValues>(() =>
+    initialProfile(readStore(AuthProvider).currentUser, config.placeholderOperatorEmail),
+  );
+  const [errors, setErrors] = useState<ProfileErrors>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const inputs = useRef<Partial<Record<ProfileField, HTMLInputElement | null>>>({});
+  const ids = { fullName: useId(), email: useId(), password: useId() };
+
+  const setValue = (field: ProfileField) => (value: string) =>
+    setValues((current) => ({ ...current, [field]: value }));
+  const inputRef = (field: ProfileField) => (element: HTMLInputElement | null) => {
+    inputs.current[field] = element;
+  };
+
+  const _saveProfile = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const found = validateProfile(values);
+    setErrors(found);
+    const firstInvalid = PROFILE_FIELDS.find((field) => found[field] !== undefined);
+    if (firstInvalid) {
+      inputs.current[firstInvalid]?.focus();
+      return;
+    }
+    setSaving(true);
+    const result = await saveProfile(readStore(AuthProvider), values);
+    // Left meanwhile: the save has completed, and nothing more is shown.
+    if (!isMounted()) return;
+    setSaving(false);
+    if (result.ok) messages.show(PROFILE_SAVED_MESSAGE, 'success');
+    else messages.show(result.message, 'failure');
+  };
+
+  return (
+    <PushedPage title="Operator Profile">
+      <Box
+        component="form"
+        noValidate
+        aria-label="Operator profile"
+        onSubmit={(event) => void _saveProfile(event)}
+        sx={{ p: 2, pb: 4, width: '100%', maxWidth: 560, mx: 'auto' }}
+      >
+        <ProfileAvatar
+          look={look}
+          name={values.fullName}
+          role={roleLine(currentUser)}
+          onCamera={() => messages.show(AVATAR_MESSAGE)}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, mt: 4 }}>
+          <Captioned caption="FULL OPERATOR NAME" inputId={ids.fullName} look={look}>
+            <IconTextField
+              id={ids.fullName}
+              name="fullName"
+              hint="Enter full name"
+              icon={<Person />}
+              autoComplete="name"
+              value={values.fullName}
+              onChange={setValue('fullName')}
+              error={errors.fullName}
+              inputRef={inputRef('fullName')}
+            />
+          </Captioned>
+          <Captioned caption="EMAIL ADDRESS" inputId={ids.email} look={look}>
+            <IconTextField
+              id={ids.email}
+              name="email"
+              hint="Enter email address"
+              icon={<Email />}
+              autoComplete="email"
+              // The e-mail keyboard; a text input keeps the address exactly as typed.
+              inputMode="email"
+              literal
+              value={values.email}
+              onChange={setValue('email')}
+              error={errors.email}
+              inputRef={inputRef('email')}
+            />
+          </Captioned>
+          <Captioned caption="UPDATE PASSWORD" inputId={ids.password} look={look}>
+            <IconTextField
+              id={ids.password}
+              name="password"
+              hint="Enter new password"
+              icon={<Lock />}
+              type={passwordHidden ? 'password' : 'text'}
+              autoComplete="new-password"
+              literal
+              value={values.password}
+              onChange={setValue('password')}
+              error={errors.password}
+              inputRef={inputRef('password')}
+              endAdornment={
+                <PasswordVisibilityButton
+                  hidden={passwordHidden}
+                  onToggle={() => setPasswordHidden((current) => !current)}
+                />
+              }
+            />
+          </Captioned>
+        </Box>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          sx={{
+            mt: 4,
+            minHeight: 48,
+            bgcolor: argb(palette.saveButton),
+            color: '#ffffff',
+            '&:hover': { bgcolor: argb(palette.saveButton) },
+          }}
+        >
+          SAVE PROFILE CHANGES
+        </Button>
+      </Box>
+      {/* Modal while saving; without onClose, taps and Escape leave it open. */}
+      <Modal open={saving} aria-label="Saving profile">
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            outline: 'none',
+          }}
+        >
+          <CircularProgress aria-label="Saving profile" sx={{ color: '#ffffff' }} />
+        </Box>
+      </Modal>
+      <TransientMessage
+        message={messages.message}
+        onClose={messages.hide}
+        colors={MESSAGE_COLORS}
+        overBottomBar={false}
+      />
+    </PushedPage>
+  );
+}
