@@ -68,8 +68,17 @@ export async function findOperatorByLogin(db: Db, login: string): Promise<Operat
   return rows.find((row) => row.email_key === key) ?? rows[0];
 }
 
-export async function isEmailTaken(db: Db, email: string, exceptId?: string): Promise<boolean> {
-  let query = db.selectFrom('operators').select('id').where('email_key', '=', matchKey(email));
-  if (exceptId) query = query.where('id', '!=', exceptId);
-  return (await query.executeTakeFirst()) !== undefined;
+/**
+ * Whether another operator signs in with this address: as an e-mail address, or as a username
+ * (sign-in takes either in one field, so the two must never name different operators).
+ */
+export async function isLoginTaken(db: Db, email: string, exceptId: string): Promise<boolean> {
+  const key = matchKey(email);
+  const row = await db
+    .selectFrom('operators')
+    .select('id')
+    .where((eb) => eb.or([eb('email_key', '=', key), eb('username_key', '=', key)]))
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -4,7 +4,7 @@ import { LoginLimiter } from '../auth/loginLimiter.js';
 import {
   findOperatorById,
   findOperatorByLogin,
-  isEmailTaken,
+  isLoginTaken,
   matchKey,
   toUserJson,
   type OperatorRow,
@@ -182,7 +182,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         const fullName = checkName(body.full_name, 'Please enter your full name', 'Full name');
         const email = checkEmail(body.email);
         const id = request.operator.id;
-        if (await isEmailTaken(ctx.db, email, id)) throw new HttpError(400, EMAIL_TAKEN);
+        if (await isLoginTaken(ctx.db, email, id)) throw new HttpError(400, EMAIL_TAKEN);
         try {
           await ctx.db
             .updateTable('operators')
