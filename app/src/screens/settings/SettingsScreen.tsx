@@ -12,7 +12,7 @@ import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { isDarkLook } from '../../theme/appTheme';
 import { AccountList } from './AccountList';
 import { AddAccountDialog } from './AddAccountDialog';
-import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome } from './addAccountForm';
+import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome, type AddOutcome } from './addAccountForm';
 import { GatewayCard } from './GatewayCard';
 import { ProvidersCard } from './ProvidersCard';
 import { SectionHeader } from './SettingsParts';
@@ -41,16 +41,22 @@ export function SettingsScreen() {
   const openDialog = () =>
     setDialog((current) => ({ serial: (current?.serial ?? 0) + 1, look, open: true }));
   const closeDialog = () => setDialog((current) => current && { ...current, open: false });
+  // Until the dialog has gone, the rest of the screen is hidden from screen readers.
+  const pendingOutcome = useRef<AddOutcome | null>(null);
+
   // Gone once closed, with everything typed into it.
-  const dropDialog = () => setDialog((current) => (current?.open ? current : null));
+  const dropDialog = () => {
+    setDialog((current) => (current?.open ? current : null));
+    const outcome = pendingOutcome.current;
+    pendingOutcome.current = null;
+    if (outcome) messages.show(outcome.text, outcome.tone, outcome.durationMs);
+  };
 
   const onFinished = (added: boolean) => {
     if (!isMounted()) return;
-    const store = readStore(SettingsProvider);
     // The imported vehicles reach the dashboard.
     if (added) void readStore(FleetProvider).fetchVehicles();
-    const outcome = addOutcome(added, store);
-    messages.show(outcome.text, outcome.tone, outcome.durationMs);
+    pendingOutcome.current = addOutcome(added, readStore(SettingsProvider));
   };
 
   const onDelete = (index: number) => {

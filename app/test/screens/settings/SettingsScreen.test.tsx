@@ -286,12 +286,20 @@ describe('the add-account dialog', () => {
     expect(server.requestsTo('POST', ACCOUNTS)).toEqual([]);
   });
 
-  it('keeps the focus inside while open', async () => {
+  it('takes Tab round its own controls only, the drop-down first', async () => {
     await openSettings();
     await openDialog();
-    for (let step = 0; step < 8; step += 1) {
+    const inside = within(dialog());
+    const order = [
+      inside.getByRole('combobox', { name: 'GPS Provider' }),
+      accountField() as HTMLInputElement,
+      secretField(),
+      inside.getByRole('button', { name: 'CANCEL' }),
+      inside.getByRole('button', { name: 'ADD ACCOUNT' }),
+    ];
+    for (const element of [...order, ...order]) {
       await userEvent.tab();
-      expect(dialog()).toContainElement(document.activeElement as HTMLElement);
+      expect(element).toHaveFocus();
     }
   });
 
