@@ -83,6 +83,7 @@ function AccountCard({
         ref={deleteRef}
         aria-label={`Disconnect ${entry.account || entry.provider || 'account'}`}
         onClick={onDelete}
+        sx={{ width: 48, height: 48 }}
       >
         <DeleteOutlined sx={{ fontSize: 20, color: argb(DELETE_RED) }} />
       </IconButton>
