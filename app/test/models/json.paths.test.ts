@@ -21,6 +21,7 @@ import {
   stringifyJson,
 } from '../../src/models/json';
 import { Vehicle } from '../../src/models/vehicle';
+import { useFrozenClock } from './fixtures';
 
 function objectOf(value: JsonValue): JsonObject {
   if (!isJsonObject(value)) throw new Error('not an object');
@@ -129,6 +130,9 @@ const values = [
 ];
 
 describe('parseJson and the lossless parser read alike', () => {
+  // The date rule falls back to the time of reading: both readings must see the same time.
+  useFrozenClock();
+
   it.each(values)('every rule gives the same answer for %s', (written) => {
     const text = `{"k":${written}}`;
     const fast = objectOf(parseJson(text));
