@@ -111,3 +111,9 @@ export class VehicleMileageRow {
     });
   }
 }
+
+/** The mileage report: the days of the period and the vehicles' rows. */
+export interface MileageReport {
+  readonly daily: readonly DailyReportMetric[];
+  readonly breakdown: readonly VehicleMileageRow[];
+}

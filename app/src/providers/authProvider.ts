@@ -1,12 +1,9 @@
+import { messageOf } from '../format/errors';
 import type { User } from '../models/user';
 import { log } from '../platform/log';
 import type { AuthService } from '../services/authService';
 import { ChangeNotifier } from './changeNotifier';
 import { clearScreenCaches } from './screenCaches';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The operator's session: who is signed in, whether an operation runs, and the last failure
@@ -44,7 +41,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._currentUser = await this.authService.getCurrentUser();
     } catch (error) {
-      log(`[AuthProvider] checkSession error: ${describe(error)}`);
+      log(`[AuthProvider] checkSession error: ${messageOf(error)}`);
       this._currentUser = null;
     }
     this.notifyListeners();
@@ -85,7 +82,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.authService.logout();
     } catch (error) {
       // Signing out must still forget the operator locally.
-      log(`[AuthProvider] logout error: ${describe(error)}`);
+      log(`[AuthProvider] logout error: ${messageOf(error)}`);
     }
     clearScreenCaches();
     this._currentUser = null;
@@ -111,7 +108,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return result;
     } catch (error) {
-      this._errorMessage = describe(error);
+      this._errorMessage = messageOf(error);
       this._isLoading = false;
       this.notifyListeners();
       return false;

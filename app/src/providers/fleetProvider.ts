@@ -1,11 +1,11 @@
 // The fleet as the app last saw it: vehicles, alerts, counters, the dashboard's search and
 // filter, a cache of every vehicle seen (the light refresh takes all but telemetry from it)
 // and the 15-second refresh timer.
+import { describeFailure } from '../format/errors';
 import type { Alert } from '../models/command';
 import type { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
 import { type IntervalHandle, systemTimers, type Timers } from '../platform/timers';
-import { describeFailure } from '../services/apiClient';
 import { type FleetStats, type VehicleService, zeroFleetStats } from '../services/vehicleService';
 import { ChangeNotifier } from './changeNotifier';
 

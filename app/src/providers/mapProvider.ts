@@ -1,11 +1,12 @@
 // The map's selection, its provider tab and the geofences of the selected vehicle, with the
 // three geofence requests. Failures never surface here: a failed load keeps the old list,
 // a failed create or delete answers false and the screen tells the operator.
+import { describeFailure } from '../format/errors';
 import { Geofence } from '../models/geofence';
-import { isJsonObject, type JsonObject, parseJson } from '../models/json';
+import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
-import { type ApiClient, describeFailure } from '../services/apiClient';
+import type { ApiClient } from '../services/apiClient';
 import { ChangeNotifier } from './changeNotifier';
 
 export const ALL_PROVIDERS = 'ALL';
@@ -13,15 +14,6 @@ export const GEOFENCES_PATH = '/fleet/geofences';
 
 /** The part of the transport this store uses. */
 export type GeofenceTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
-
-function parseGeofenceObjects(body: string): JsonObject[] {
-  const json = parseJson(body);
-  if (!Array.isArray(json)) throw new TypeError('expected a JSON array of geofences');
-  return json.map((element, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`geofence ${index} is not a JSON object`);
-    return element;
-  });
-}
 
 export class MapProvider extends ChangeNotifier {
   private _selectedVehicle: Vehicle | null = null;
@@ -61,10 +53,9 @@ export class MapProvider extends ChangeNotifier {
         log(`[MapProvider] loadGeofences failed with status ${response.statusCode}`);
         return;
       }
-      const objects = parseGeofenceObjects(response.body);
       // The plate of the vehicle selected when the answer arrives, not when it was asked for.
       const plate = this._selectedVehicle?.plateNumber ?? null;
-      this._geofences = objects.map((object) => Geofence.fromJson(object, plate));
+      this._geofences = readJsonObjects(response.body, (o) => Geofence.fromJson(o, plate));
       this.notifyListeners();
     } catch (error) {
       log(`[MapProvider] loadGeofences error: ${describeFailure(error)}`);
@@ -83,8 +74,7 @@ export class MapProvider extends ChangeNotifier {
         log(`[MapProvider] addGeofence failed with status ${response.statusCode}`);
         return false;
       }
-      const created = parseJson(response.body);
-      if (!isJsonObject(created)) throw new TypeError('expected a JSON object');
+      const created = readJsonObject(response.body);
       this._geofences = [...this._geofences, Geofence.fromJson(created, geofence.plateNumber)];
       this.notifyListeners();
       return true;

@@ -1,13 +1,7 @@
 // The two caches that outlive the report and security screens, so that a rebuilt tab shows
 // its last data at once. Signing out empties both (AuthProvider.logout).
 import type { SecurityCommand } from '../models/command';
-import type { DailyReportMetric, FleetReportSummary, VehicleMileageRow } from '../models/report';
-
-/** The mileage report as the report screen receives it. */
-export interface MileageReport {
-  readonly daily: readonly DailyReportMetric[];
-  readonly breakdown: readonly VehicleMileageRow[];
-}
+import type { FleetReportSummary, MileageReport } from '../models/report';
 
 /** One cached value for the whole run; null while nothing has been stored. */
 export class ScreenCache<T> {

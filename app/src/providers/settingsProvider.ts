@@ -1,14 +1,10 @@
 // The immobilizer safety gateway, the providers shown, and the telematics accounts through
 // which the backend imports vehicles from the GPS platforms. Held in memory only.
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  readAnyAsText,
-} from '../models/json';
+import { describeFailure } from '../format/errors';
+import { type JsonObject, type JsonValue, readAnyAsText } from '../models/json';
+import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import { log } from '../platform/log';
-import { type ApiClient, type ApiResponse, describeFailure } from '../services/apiClient';
+import type { ApiClient, ApiResponse } from '../services/apiClient';
 import { ChangeNotifier } from './changeNotifier';
 
 /** One account as the settings screen lists it: exactly these four texts. */
@@ -47,8 +43,7 @@ function memberText(json: JsonObject, key: string, fallback: string): string {
   return isAbsent(json, key) ? fallback : readAnyAsText(json, key);
 }
 
-function toAccount(element: JsonValue, index: number): TelematicsAccount {
-  if (!isJsonObject(element)) throw new TypeError(`account ${index} is not a JSON object`);
+function toAccount(element: JsonObject): TelematicsAccount {
   return {
     id: memberText(element, 'id', ''),
     provider: memberText(element, 'provider', ''),
@@ -57,16 +52,10 @@ function toAccount(element: JsonValue, index: number): TelematicsAccount {
   };
 }
 
-function parseObject(body: string): JsonObject {
-  const json = parseJson(body);
-  if (!isJsonObject(json)) throw new TypeError('expected a JSON object');
-  return json;
-}
-
 /** The refusal's `detail`, or null when the body carries none. */
 function refusalDetail(body: string): string | null {
   try {
-    const json = parseObject(body);
+    const json = readJsonObject(body);
     return isAbsent(json, 'detail') ? null : readAnyAsText(json, 'detail');
   } catch {
     return null;
@@ -132,9 +121,7 @@ export class SettingsProvider extends ChangeNotifier {
       const response = await this._api.get(ACCOUNTS_PATH);
       log(`[SettingsProvider] loadAccounts response: ${responseLine(response)}`);
       if (response.statusCode === 200) {
-        const json = parseJson(response.body);
-        if (!Array.isArray(json)) throw new TypeError('expected a JSON array of accounts');
-        const accounts = json.map(toAccount);
+        const accounts = readJsonObjects(response.body, toAccount);
         // The accounts of an operator who signed out meanwhile stay out of the list.
         if (generation === this._generation) this._accounts = accounts;
         log(`[SettingsProvider] Loaded ${accounts.length} accounts`);
@@ -172,7 +159,7 @@ export class SettingsProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      const status = memberText(parseObject(response.body), 'status', DEFAULT_ACCOUNT_STATUS);
+      const status = memberText(readJsonObject(response.body), 'status', DEFAULT_ACCOUNT_STATUS);
       this._successMessage = `${provider} account connected! ${status}`;
       await this.loadAccounts();
       this.notifyListeners();

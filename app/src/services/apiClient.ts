@@ -1,6 +1,7 @@
 // The one transport to the backend: bearer token, time-outs, a single token
 // renewal on 401, and synthetic responses in place of every transport failure,
 // so that callers only ever decide from a status code.
+import { describeFailure, messageOf } from '../format/errors';
 import { stringifyJson, type JsonValue } from '../models/json';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
@@ -82,16 +83,6 @@ function isUnreachable(error: unknown): boolean {
   return errorCodes(error).some((code) => UNREACHABLE_CODES.has(code));
 }
 
-/** The failure's own message, followed by its cause's when that adds something. */
-export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  const causeMessage = cause instanceof Error ? cause.message : undefined;
-  return causeMessage && causeMessage !== error.message
-    ? `${error.message}: ${causeMessage}`
-    : error.message || error.name;
-}
-
 function cutDescription(description: string): string {
   // By code points, so that a cut never splits a surrogate pair.
   const characters = Array.from(description);
@@ -169,10 +160,6 @@ function validTimeout(value: number | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class ApiClient {
   readonly baseUrl: string;
   readonly secureStore: SecureStore;
@@ -234,7 +221,7 @@ export class ApiClient {
       await this.secureStore.write(REFRESH_TOKEN_KEY, refresh);
     } catch (error) {
       // The cached tokens still serve this run.
-      log(`[ApiClient] saving tokens failed: ${reason(error)}`);
+      log(`[ApiClient] saving tokens failed: ${messageOf(error)}`);
     }
   }
 
@@ -245,7 +232,7 @@ export class ApiClient {
       await this.secureStore.delete(ACCESS_TOKEN_KEY);
       await this.secureStore.delete(REFRESH_TOKEN_KEY);
     } catch (error) {
-      log(`[ApiClient] clearing tokens failed: ${reason(error)}`);
+      log(`[ApiClient] clearing tokens failed: ${messageOf(error)}`);
     }
   }
 
@@ -290,7 +277,7 @@ export class ApiClient {
     try {
       return await this.secureStore.read(key);
     } catch (error) {
-      log(`[ApiClient] reading ${key} failed: ${reason(error)}`);
+      log(`[ApiClient] reading ${key} failed: ${messageOf(error)}`);
       return null;
     }
   }

@@ -1,13 +1,7 @@
 // The authentication endpoints. Every failed answer becomes one message for the operator,
 // with which the operation fails; AuthProvider shows that message as it is.
-import {
-  isJsonObject,
-  parseJson,
-  readOptionalText,
-  RecordReadError,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json';
+import { readOptionalText, RecordReadError, type JsonObject } from '../models/json';
+import { readJsonObject } from '../models/jsonBody';
 import { User } from '../models/user';
 import { log } from '../platform/log';
 import type { ApiClient, ApiResponse } from './apiClient';
@@ -37,22 +31,6 @@ export class AuthServiceError extends Error {
   }
 }
 
-function kindOf(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return 'a string';
-  if (typeof value === 'boolean') return String(value);
-  return 'a number';
-}
-
-/** Parses a 200 answer that must be a JSON object; throws the parser's description otherwise. */
-function readObject(body: string): JsonObject {
-  const parsed = parseJson(body);
-  if (!isJsonObject(parsed))
-    throw new SyntaxError(`expected a JSON object, found ${kindOf(parsed)}`);
-  return parsed;
-}
-
 /** The first of `keys` that is present (not missing, not null); it must be a string. */
 function firstText(json: JsonObject, keys: readonly string[]): string | null {
   for (const key of keys) {
@@ -71,9 +49,7 @@ function readTokens(json: JsonObject): { access: string; refresh: string } {
 
 /** The body's `detail`: a string, undefined when absent or null; throws when it cannot be read. */
 function readDetail(body: string): string | undefined {
-  const parsed = parseJson(body);
-  if (!isJsonObject(parsed)) throw new SyntaxError('not a JSON object');
-  const detail = readOptionalText(parsed, 'detail');
+  const detail = readOptionalText(readJsonObject(body), 'detail');
   // A blank detail tells the operator nothing; the status's own message does better.
   return detail === null || detail.trim() === '' ? undefined : detail;
 }
@@ -125,13 +101,13 @@ export class AuthService {
     if ((await this.apiClient.getAccessToken()) === null) return null;
     const response = await this.apiClient.get('/auth/me');
     if (response.statusCode !== 200) return null;
-    return User.fromJson(readObject(response.body));
+    return User.fromJson(readJsonObject(response.body));
   }
 
   async updateProfile(fullName: string, email: string): Promise<User> {
     const response = await this.apiClient.put('/auth/profile', { full_name: fullName, email });
     if (response.statusCode !== 200) this._throwApiError(response);
-    return User.fromJson(readObject(response.body));
+    return User.fromJson(readJsonObject(response.body));
   }
 
   async changePassword(newPassword: string): Promise<boolean> {
@@ -157,7 +133,7 @@ export class AuthService {
 
   private async _startSession(response: ApiResponse): Promise<User | null> {
     if (response.statusCode !== 200) this._throwApiError(response);
-    const { access, refresh } = readTokens(readObject(response.body));
+    const { access, refresh } = readTokens(readJsonObject(response.body));
     await this.apiClient.saveTokens(access, refresh);
     return this.getCurrentUser();
   }

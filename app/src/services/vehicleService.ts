@@ -1,18 +1,19 @@
 // Fleet, security and report endpoints. No call ever fails or reports a message: every
 // failure, of the transport or of reading the answer, gives the call's fixed fallback, and
 // the fallback is all or nothing (one unreadable element empties the whole list).
+import { describeFailure } from '../format/errors';
 import { Alert, SecurityCommand } from '../models/command';
+import { type JsonObject, parseJson, readInteger } from '../models/json';
+import { readJsonObject, readJsonObjects, readObjectArray } from '../models/jsonBody';
 import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  readInteger,
-} from '../models/json';
-import { DailyReportMetric, FleetReportSummary, VehicleMileageRow } from '../models/report';
+  DailyReportMetric,
+  FleetReportSummary,
+  type MileageReport,
+  VehicleMileageRow,
+} from '../models/report';
 import { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
-import { type ApiClient, type ApiResponse, describeFailure } from './apiClient';
+import type { ApiClient, ApiResponse } from './apiClient';
 
 /** The fleet counters, always these four keys in this order. */
 export type FleetStats = {
@@ -26,50 +27,17 @@ export function zeroFleetStats(): FleetStats {
   return { total: 0, active: 0, idle: 0, disconnected: 0 };
 }
 
-export type MileageReport = {
-  readonly daily: readonly DailyReportMetric[];
-  readonly breakdown: readonly VehicleMileageRow[];
-};
-
 /** The part of the transport this service uses. */
 export type VehicleTransport = Pick<ApiClient, 'get' | 'post'>;
-
-class AnswerShapeError extends Error {
-  override readonly name = 'AnswerShapeError';
-}
-
-function parseObject(body: string): JsonObject {
-  const json = parseJson(body);
-  if (!isJsonObject(json)) throw new AnswerShapeError('expected a JSON object');
-  return json;
-}
-
-function readElements<T>(json: JsonValue, read: (object: JsonObject) => T, what: string): T[] {
-  if (!Array.isArray(json)) throw new AnswerShapeError(`expected ${what} to be a JSON array`);
-  return json.map((element: JsonValue, index) => {
-    if (!isJsonObject(element)) {
-      throw new AnswerShapeError(`${what}[${index}] is not a JSON object`);
-    }
-    try {
-      return read(element);
-    } catch (error) {
-      throw new AnswerShapeError(`${what}[${index}]: ${describeFailure(error)}`);
-    }
-  });
-}
-
-function listReader<T>(read: (object: JsonObject) => T): (body: string) => T[] {
-  return (body) => readElements(parseJson(body), read, 'the answer');
-}
 
 /** A member holding a list; absent or null gives an empty list. */
 function readMemberList<T>(json: JsonObject, key: string, read: (object: JsonObject) => T): T[] {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  return value === undefined || value === null ? [] : readElements(value, read, key);
+  return value === undefined || value === null ? [] : readObjectArray(value, read, key);
 }
 
 function readFleetStats(body: string): FleetStats {
-  const json = parseObject(body);
+  const json = readJsonObject(body);
   return {
     total: readInteger(json, 'total_vehicles', 0),
     active: readInteger(json, 'active_vehicles', 0),
@@ -79,7 +47,7 @@ function readFleetStats(body: string): FleetStats {
 }
 
 function readMileageReport(body: string): MileageReport {
-  const json = parseObject(body);
+  const json = readJsonObject(body);
   return {
     daily: readMemberList(json, 'daily', (o) => DailyReportMetric.fromJson(o)),
     breakdown: readMemberList(json, 'breakdown', (o) => VehicleMileageRow.fromJson(o)),
@@ -114,14 +82,14 @@ function nextTask(): Promise<void> {
 async function readVehicles(body: string): Promise<Vehicle[]> {
   const json = parseJson(body);
   await nextTask();
-  const vehicles = readElements(json, (o) => Vehicle.fromJson(o), 'the answer');
+  const vehicles = readObjectArray(json, (o) => Vehicle.fromJson(o));
   await nextTask();
   return vehicles;
 }
-const readAlerts = listReader((o) => Alert.fromJson(o));
-const readCommands = listReader((o) => SecurityCommand.fromJson(o));
-const readCommand = (body: string) => SecurityCommand.fromJson(parseObject(body));
-const readSummary = (body: string) => FleetReportSummary.fromJson(parseObject(body));
+const readAlerts = (body: string) => readJsonObjects(body, (o) => Alert.fromJson(o));
+const readCommands = (body: string) => readJsonObjects(body, (o) => SecurityCommand.fromJson(o));
+const readCommand = (body: string) => SecurityCommand.fromJson(readJsonObject(body));
+const readSummary = (body: string) => FleetReportSummary.fromJson(readJsonObject(body));
 
 export class VehicleService {
   constructor(readonly apiClient: VehicleTransport) {}
