@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
+import { appDestinations } from './appDestinations';
 import type { AppConfig } from './config';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
 import { Navigator } from './components/navigation';
@@ -70,7 +71,7 @@ function AppFrame() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <Navigator initialScreen={<SplashScreen />} />
+      <Navigator initialScreen={<SplashScreen />} destinations={appDestinations} />
     </MuiThemeProvider>
   );
 }

@@ -6,16 +6,19 @@ import { useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { useNavigator } from './navigation';
+import { preloadScreen, useDestinations, useNavigator } from './navigation';
 import { AppShellContext, type AppShellState } from './shell/appShellState';
-import { defaultShellPages, type ShellPages } from './shell/pages';
 import { ShellAppBar } from './shell/ShellAppBar';
 import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
 import { ShellDrawer } from './shell/ShellDrawer';
+import { defaultShellPages, defaultTabScreens, type ShellPages } from './shell/shellScreens';
 import { signOut } from './shell/signOut';
-import { defaultTabScreens, SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
+import { SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
 import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
+
+// The shell opens on its first tab: that screen's code is fetched as soon as the shell's
+// arrives (during the splash pause), not once the shell is drawn.
+preloadScreen(defaultTabScreens[0]);
 
 export interface AppShellProps {
   /** The four tab screens, in tab order. */
@@ -37,6 +40,7 @@ export function AppShell({
   const themeStore = useStore(ThemeProvider);
   const readStore = useReadStore();
   const navigator = useNavigator();
+  const destinations = useDestinations();
   const { config } = useServices();
   const [tabIndex, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -65,7 +69,7 @@ export function AppShell({
       fleet: readStore(FleetProvider),
       auth: readStore(AuthProvider),
       navigator,
-      signInScreen: () => <LoginScreen />,
+      signInScreen: () => destinations.signIn.screen(),
     });
   };
 

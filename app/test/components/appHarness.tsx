@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { appDestinations } from '../../src/appDestinations';
 import { Navigator } from '../../src/components/navigation';
 import { defaultConfig } from '../../src/config';
 import type { JsonObject } from '../../src/models/json';
@@ -142,7 +143,7 @@ export async function renderApp(
     <ServicesProvider services={{ config, apiClient, secureStore }}>
       <StoreRegistryProvider registry={registry}>
         <Frame>
-          <Navigator initialScreen={screen} syncHistory={false} />
+          <Navigator initialScreen={screen} syncHistory={false} destinations={appDestinations} />
         </Frame>
       </StoreRegistryProvider>
     </ServicesProvider>,

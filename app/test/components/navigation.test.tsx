@@ -1,10 +1,20 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, type NavigatorApi } from '../../src/components/navigation';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  lazyScreen,
+  Navigator,
+  useDestinations,
+  useNavigator,
+  type NavigatorApi,
+} from '../../src/components/navigation';
+import { destinationOf } from '../support/destinations';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 let navigator: NavigatorApi;
 const mounted = new Set<string>();
@@ -136,5 +146,53 @@ describe('Navigator', () => {
     expect(covered).toHaveAttribute('aria-hidden', 'true');
     expect(covered).toHaveAttribute('inert');
     expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
+  });
+});
+
+describe('Navigator destinations', () => {
+  function SignInButton() {
+    const { signIn } = useDestinations();
+    const nav = useNavigator();
+    return <button onClick={() => nav.replace(signIn.screen())}>Sign out</button>;
+  }
+
+  it('reach screens that do not import them, also through a nested navigator', async () => {
+    const destinations = {
+      signIn: destinationOf(() => <Page name="sign-in" />),
+      shell: destinationOf(() => <Page name="shell" />),
+    };
+    render(
+      <Navigator
+        destinations={destinations}
+        initialScreen={<Navigator syncHistory={false} initialScreen={<SignInButton />} />}
+      />,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(shown()).toBe('sign-in');
+  });
+
+  it('are refused to a screen under a navigator that was given none', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Navigator initialScreen={<SignInButton />} />)).toThrow(
+      /useDestinations\(\) with no destinations given/,
+    );
+  });
+});
+
+describe('lazyScreen', () => {
+  it('shows its loading state until the named export arrives, and preloads once asked', async () => {
+    let arrive!: (module: { Arrived: () => ReactNode }) => void;
+    const load = vi.fn(
+      () => new Promise<{ Arrived: () => ReactNode }>((resolve) => (arrive = resolve)),
+    );
+    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>);
+    Lazy.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    render(<Lazy />);
+    expect(screen.getByText('Loading…')).toBeInTheDocument();
+    await act(async () => arrive({ Arrived: () => <p>Arrived</p> }));
+    expect(await screen.findByText('Arrived')).toBeInTheDocument();
+    expect(screen.queryByText('Loading…')).toBeNull();
   });
 });

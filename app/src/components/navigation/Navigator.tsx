@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   currentHistoryMark,
   pushHistory,
@@ -7,6 +15,7 @@ import {
   replaceHistory,
   type HistoryMark,
 } from './browserHistory';
+import { DestinationsContext, type Destinations } from './destinations';
 import { NavigatorContext, type NavigatorApi } from './navigatorContext';
 import {
   ENTER_DURATION_MS,
@@ -47,10 +56,13 @@ export interface NavigatorProps {
   initialScreen: ReactNode;
   /** Mirror the stack in the browser's history (default); off for a nested navigator. */
   syncHistory?: boolean;
+  /** The named screens its screens send the operator to; an enclosing navigator's if none. */
+  destinations?: Destinations;
 }
 
 /** A stack of screens; only the top one is shown and reachable. */
-export function Navigator({ initialScreen, syncHistory = true }: NavigatorProps) {
+export function Navigator({ initialScreen, syncHistory = true, destinations }: NavigatorProps) {
+  const enclosingDestinations = useContext(DestinationsContext);
   const [entries, setEntries] = useState<readonly Entry[]>(() => [
     createEntry(initialScreen, false),
   ]);
@@ -180,28 +192,30 @@ export function Navigator({ initialScreen, syncHistory = true }: NavigatorProps)
 
   return (
     <NavigatorContext value={api}>
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100vh',
-          '@supports (height: 100dvh)': { height: '100dvh' },
-          overflow: 'hidden',
-        }}
-      >
-        {layers.map(({ entry, role }) => (
-          <Box
-            key={entry.id}
-            ref={role === 'top' ? topLayer : undefined}
-            tabIndex={role === 'top' ? -1 : undefined}
-            inert={role !== 'top'}
-            aria-hidden={role === 'top' ? undefined : true}
-            data-screen-layer={role}
-            sx={layerStyle(entry, role)}
-          >
-            {entry.screen}
-          </Box>
-        ))}
-      </Box>
+      <DestinationsContext value={destinations ?? enclosingDestinations}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: '100vh',
+            '@supports (height: 100dvh)': { height: '100dvh' },
+            overflow: 'hidden',
+          }}
+        >
+          {layers.map(({ entry, role }) => (
+            <Box
+              key={entry.id}
+              ref={role === 'top' ? topLayer : undefined}
+              tabIndex={role === 'top' ? -1 : undefined}
+              inert={role !== 'top'}
+              aria-hidden={role === 'top' ? undefined : true}
+              data-screen-layer={role}
+              sx={layerStyle(entry, role)}
+            >
+              {entry.screen}
+            </Box>
+          ))}
+        </Box>
+      </DestinationsContext>
     </NavigatorContext>
   );
 }

@@ -1,3 +1,10 @@
+export {
+  lazyDestination,
+  useDestinations,
+  type Destination,
+  type Destinations,
+} from './destinations';
+export { lazyScreen, preloadScreen, type LazyScreen } from './lazyScreen';
 export { Navigator, type NavigatorProps } from './Navigator';
 export { useNavigator, type NavigatorApi } from './navigatorContext';
 export { useIsMounted } from './useIsMounted';

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, type ComponentType } from 'react';
-
-type ScreenModules = Record<string, () => Promise<ComponentType | undefined>>;
+import type { ComponentType } from 'react';
+import { lazyScreen, type LazyScreen } from '../navigation';
 
 function Loading() {
   return (
@@ -17,18 +16,12 @@ function Loading() {
 }
 
 /**
- * The screen a glob of one file found, loaded in its own chunk when first shown; `fallback`
- * while that screen is not part of the app (no such file, or no such export).
+ * A tab's or a drawer page's screen: the export `name` of the module `load` imports, loaded
+ * in its own chunk when first shown.
  */
-export function lazyScreen(modules: ScreenModules, fallback: ComponentType): ComponentType {
-  const load = Object.values(modules)[0];
-  if (!load) return fallback;
-  const Screen = lazy(async () => ({ default: (await load()) ?? fallback }));
-  return function LazyScreen() {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen />
-      </Suspense>
-    );
-  };
+export function lazyShellScreen<Name extends string, Module extends Record<Name, ComponentType>>(
+  load: () => Promise<Module>,
+  name: Name,
+): LazyScreen {
+  return lazyScreen(load, name, Loading);
 }

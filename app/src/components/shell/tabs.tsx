@@ -8,9 +8,6 @@ import Security from '@mui/icons-material/Security';
 import SecurityOutlined from '@mui/icons-material/SecurityOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
-import { FleetScreen } from '../../screens/fleet/FleetScreen';
-import { placeholderScreen } from '../../screens/PlaceholderPage';
-import { lazyScreen } from './lazyScreen';
 
 export interface TabSpec {
   title: string;
@@ -53,26 +50,8 @@ export const TABS: readonly TabSpec[] = [
 
 export const SECURITY_TAB = 3;
 
+/**
+ * The four tab screens, in tab order (see shellScreens.tsx). A tab screen takes no props: it
+ * reaches the shell (the current tab, a switch to another) through `useAppShell()`.
+ */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
-
-// The map, report and security screens load in chunks of their own when their tab opens,
-// and stand as placeholders until they are part of the app.
-export const defaultTabScreens: TabScreens = [
-  FleetScreen,
-  lazyScreen(
-    import.meta.glob<ComponentType>('../../screens/map/MapScreen.tsx', { import: 'MapScreen' }),
-    placeholderScreen('Tactical Map'),
-  ),
-  lazyScreen(
-    import.meta.glob<ComponentType>('../../screens/reports/ReportsScreen.tsx', {
-      import: 'ReportsScreen',
-    }),
-    placeholderScreen('Operations Report'),
-  ),
-  lazyScreen(
-    import.meta.glob<ComponentType>('../../screens/security/SecurityScreen.tsx', {
-      import: 'SecurityScreen',
-    }),
-    placeholderScreen('Security Control'),
-  ),
-];

@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IconTextField, type IconTextFieldProps } from '../../components/IconTextField';
-import { useIsMounted, useNavigator } from '../../components/navigation';
+import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
 import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
@@ -26,7 +26,6 @@ import {
   type FieldName,
   type FormValues,
 } from './loginForm';
-import { signedInScreen } from './signedInScreen';
 
 type FieldLook = Pick<IconTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
   icon: ReactNode;
@@ -79,11 +78,12 @@ const texts = {
   },
 };
 
-/** Sign-in and registration; on success the signed-in screen takes its place. */
+/** Sign-in and registration; on success the shell takes its place. */
 export function LoginScreen() {
   const auth = useStore(AuthProvider);
   const readStore = useReadStore();
   const navigator = useNavigator();
+  const destinations = useDestinations();
   const isMounted = useIsMounted();
   const [isRegisterMode, setRegisterMode] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -116,7 +116,7 @@ export function LoginScreen() {
           values.organizationName.trim(),
         )
       : await store.login(values.email.trim(), values.password);
-    if (signedIn && isMounted()) navigator.replace(signedInScreen());
+    if (signedIn && isMounted()) navigator.replace(destinations.shell.screen());
   };
 
   const switchMode = () => {

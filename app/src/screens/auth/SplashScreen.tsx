@@ -3,13 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useNavigator } from '../../components/navigation';
+import { useDestinations, useNavigator } from '../../components/navigation';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { argb } from '../../theme/appTheme';
 import { AppMark } from './AppMark';
-import { loginScreen, preloadLoginScreen } from './lazyLogin';
-import { preloadSignedInScreen, signedInScreen } from './signedInScreen';
 
 /** From the first frame to the session check; the mark stands fully shown for the last 0.5 s. */
 export const SPLASH_DELAY_MS = 2000;
@@ -24,24 +22,26 @@ const fadeIn = keyframes`
 export function SplashScreen() {
   const readStore = useReadStore();
   const navigator = useNavigator();
+  const { shell, signIn } = useDestinations();
 
   useEffect(() => {
     let shown = true;
-    preloadSignedInScreen();
-    preloadLoginScreen();
+    // Both screens come in chunks of their own: the pause covers their download.
+    shell.preload();
+    signIn.preload();
     const timer = setTimeout(() => {
       void (async () => {
         const auth = readStore(AuthProvider);
         await auth.checkSession();
         if (!shown) return;
-        navigator.replace(auth.currentUser ? signedInScreen() : loginScreen());
+        navigator.replace(auth.currentUser ? shell.screen() : signIn.screen());
       })();
     }, SPLASH_DELAY_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, [navigator, readStore]);
+  }, [navigator, readStore, shell, signIn]);
 
   return (
     <Box

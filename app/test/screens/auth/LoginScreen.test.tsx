@@ -1,14 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginScreen } from '../../../src/screens/auth/LoginScreen';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 import { operatorJson, renderScreen, type HarnessOptions } from './harness';
-
-vi.mock('../../../src/screens/auth/signedInScreen', async () => {
-  const { SignedInStandIn } = await import('./harness');
-  return { signedInScreen: () => <SignedInStandIn /> };
-});
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -8,9 +8,10 @@ import { SPLASH_DELAY_MS } from '../../../src/screens/auth/SplashScreen';
 import { closedPort, startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 import { operatorJson } from './harness';
 
-vi.mock('../../../src/screens/auth/signedInScreen', async () => {
-  const { SignedInStandIn } = await import('./harness');
-  return { signedInScreen: () => <SignedInStandIn />, preloadSignedInScreen: () => undefined };
+vi.mock('../../../src/appDestinations', async (importOriginal) => {
+  const { appDestinations } = await importOriginal<typeof import('../../../src/appDestinations')>();
+  const { withShellStandIn } = await import('./shellStandIn');
+  return { appDestinations: withShellStandIn(appDestinations) };
 });
 
 let server: ScriptedServer;

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { appDestinations } from '../../../src/appDestinations';
 import { Navigator } from '../../../src/components/navigation';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
@@ -17,6 +18,7 @@ import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';
 import { AppTheme } from '../../../src/theme/appTheme';
 import type { ScriptedServer } from '../../support/scriptedServer';
+import { withShellStandIn } from './shellStandIn';
 
 // Sign-in goes over a real socket and renders MUI screens: give it time on a busy machine.
 configure({ asyncUtilTimeout: 5_000 });
@@ -57,24 +59,11 @@ export function renderScreen(
   const view = render(
     <StoreRegistryProvider registry={registry}>
       <Frame>
-        <Navigator initialScreen={screen} />
+        <Navigator initialScreen={screen} destinations={withShellStandIn(appDestinations)} />
       </Frame>
     </StoreRegistryProvider>,
   );
   return { view, store, auth: registry.read(AuthProvider), registry };
-}
-
-/**
- * Stands in for the screen a signed-in operator lands on (tests replace `signedInScreen` with
- * it), so these tests see the session screens alone.
- */
-export function SignedInStandIn() {
-  const { currentUser } = useStore(AuthProvider);
-  return (
-    <main aria-label="Signed in">
-      <h1>{currentUser?.fullName}</h1>
-    </main>
-  );
 }
 
 export const operatorJson = {

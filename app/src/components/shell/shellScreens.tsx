@@ -1,0 +1,27 @@
+// The screens the shell shows, one line each. Each loads in a chunk of its own when first
+// shown; a screen that is not built yet stands as a placeholder until its line names it.
+import type { ComponentType } from 'react';
+import { placeholderScreen } from '../../screens/PlaceholderPage';
+import { lazyShellScreen } from './lazyScreen';
+import type { TabScreens } from './tabs';
+
+/**
+ * The screens the drawer opens above the shell. They take no props and bring their own app
+ * bar, whose back action pops them (`useNavigator().pop()`).
+ */
+export interface ShellPages {
+  profile: ComponentType;
+  settings: ComponentType;
+}
+
+export const defaultTabScreens: TabScreens = [
+  lazyShellScreen(() => import('../../screens/fleet/FleetScreen'), 'FleetScreen'),
+  lazyShellScreen(() => import('../../screens/map/MapScreen'), 'MapScreen'),
+  placeholderScreen('Operations Report'),
+  placeholderScreen('Security Control'),
+];
+
+export const defaultShellPages: ShellPages = {
+  profile: placeholderScreen('Operator Profile', true),
+  settings: placeholderScreen('System Settings', true),
+};
