@@ -1,6 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appDestinations } from './appDestinations';
 import type { AppConfig } from './config';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
@@ -16,7 +14,7 @@ import { SplashScreen } from './screens/auth/SplashScreen';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { VehicleService } from './services/vehicleService';
-import { AppTheme } from './theme/appTheme';
+import { AppLook } from './theme/AppLook';
 
 export const appTitle = 'KIVO VAVAZUV';
 export const appLocale = 'en-US';
@@ -48,31 +46,16 @@ function registerStores(services: Services): StoreRegistry {
   ]);
 }
 
-function useDocumentSettings(theme: Theme): void {
+function AppFrame() {
+  const { themeMode } = useStore(ThemeProvider);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
   }, []);
-  useEffect(() => {
-    // The browser's own bars follow the page background.
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', theme.palette.background.default);
-  }, [theme]);
-}
-
-function AppFrame() {
-  const { themeMode } = useStore(ThemeProvider);
-  const theme = useMemo(
-    () => (themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
-    [themeMode],
-  );
-  useDocumentSettings(theme);
   return (
-    <MuiThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <AppLook mode={themeMode}>
       <Navigator initialScreen={<SplashScreen />} destinations={appDestinations} />
-    </MuiThemeProvider>
+    </AppLook>
   );
 }
 

@@ -1,6 +1,7 @@
+import type { ThemeMode } from '../theme/appTheme';
 import { ChangeNotifier } from './changeNotifier';
 
-export type ThemeMode = 'light' | 'dark';
+export type { ThemeMode };
 
 /** The chosen look. Held in memory only: every run starts light, whatever the device prefers. */
 export class ThemeProvider extends ChangeNotifier {

@@ -513,6 +513,14 @@ export const AppTheme = {
   },
 };
 
+/** The operator's choice of look. */
+export type ThemeMode = 'light' | 'dark';
+
+/** The theme of a look; a fresh one on every call. */
+export function themeFor(mode: ThemeMode): Theme {
+  return mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
 /** What screens test to choose their own accent colours. */
 export function isDarkLook(theme: Theme): boolean {
   return theme.palette.mode === 'dark';

@@ -1,7 +1,5 @@
 // The app's frame for shell and dashboard tests: the five real stores on real services over a
 // real ApiClient, pointed at a scripted local server that plays a small fleet backend.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { appDestinations } from '../../src/appDestinations';
@@ -15,12 +13,12 @@ import { FleetProvider } from '../../src/providers/fleetProvider';
 import { MapProvider } from '../../src/providers/mapProvider';
 import { ServicesProvider } from '../../src/providers/servicesContext';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
-import { StoreRegistry, StoreRegistryProvider, useStore } from '../../src/providers/storeRegistry';
+import { StoreRegistry, StoreRegistryProvider } from '../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../src/providers/themeProvider';
 import { ApiClient } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { VehicleService } from '../../src/services/vehicleService';
-import { AppTheme } from '../../src/theme/appTheme';
+import { StoreLook } from '../support/looks';
 import type { ScriptedServer } from '../support/scriptedServer';
 
 export const PLACEHOLDER_EMAIL = 'desk@fleet.example';
@@ -97,16 +95,6 @@ function serve(server: ScriptedServer, backend: FleetBackend): void {
   server.fallback({ status: 404, json: { detail: 'Not Found' } });
 }
 
-function Frame({ children }: { children: ReactNode }) {
-  const { themeMode } = useStore(ThemeProvider);
-  return (
-    <MuiThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline />
-      {children}
-    </MuiThemeProvider>
-  );
-}
-
 export interface AppHarnessOptions {
   backend?: FleetBackend;
   dark?: boolean;
@@ -142,9 +130,9 @@ export async function renderApp(
   const view = render(
     <ServicesProvider services={{ config, apiClient, secureStore }}>
       <StoreRegistryProvider registry={registry}>
-        <Frame>
+        <StoreLook>
           <Navigator initialScreen={screen} syncHistory={false} destinations={appDestinations} />
-        </Frame>
+        </StoreLook>
       </StoreRegistryProvider>
     </ServicesProvider>,
   );

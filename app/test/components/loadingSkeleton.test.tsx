@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadingSkeleton, skeletonColors } from '../../src/components/LoadingSkeleton';
-import { cssColor, renderInLook } from './lookHarness';
+import { cssColor, renderInLook } from '../support/looks';
 
 function shapes(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>('[data-skeleton]')];

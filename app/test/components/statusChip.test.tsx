@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { StatusChip, statusChipLook } from '../../src/components/StatusChip';
-import { cssColor, renderInLook } from './lookHarness';
+import { cssColor, renderInLook } from '../support/looks';
 
 describe('StatusChip', () => {
   it.each([

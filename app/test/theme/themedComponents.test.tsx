@@ -4,18 +4,15 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CssBaseline from '@mui/material/CssBaseline';
 import Divider from '@mui/material/Divider';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../../src/theme/appTheme';
+import { AppLook } from '../../src/theme/AppLook';
 
 const looks = {
   dark: {
-    theme: () => AppTheme.darkTheme,
     page: '#031427',
     onSurface: '#d3e4fe',
     appBar: { background: '#0b1c30', foreground: '#d3e4fe' },
@@ -35,7 +32,6 @@ const looks = {
     divider: '#45464d',
   },
   light: {
-    theme: () => AppTheme.lightTheme,
     page: '#f7f9fb',
     onSurface: '#191c1e',
     appBar: { background: '#ffffff', foreground: '#191c1e' },
@@ -92,11 +88,10 @@ function placeholderRules(input: Element): CSSStyleRule[] {
 
 afterEach(cleanup);
 
-describe.each(Object.entries(looks))('%s look', (_name, look) => {
+describe.each(Object.entries(looks))('%s look', (name, look) => {
   beforeEach(() => {
     render(
-      <MuiThemeProvider theme={look.theme()}>
-        <CssBaseline />
+      <AppLook mode={name as keyof typeof looks}>
         <AppBar data-testid="app-bar">
           <Typography variant="h6">Fleet</Typography>
         </AppBar>
@@ -113,7 +108,7 @@ describe.each(Object.entries(looks))('%s look', (_name, look) => {
         <div>
           <Typography variant="bodyMedium">Plain text</Typography>
         </div>
-      </MuiThemeProvider>,
+      </AppLook>,
     );
   });
 

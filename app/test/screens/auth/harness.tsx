@@ -1,37 +1,21 @@
 // The frame the auth screens run in: the theme, the store registry with the session store on a
 // real ApiClient (pointed at a scripted local server) and the navigator.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { appDestinations } from '../../../src/appDestinations';
 import { Navigator } from '../../../src/components/navigation';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
-import {
-  StoreRegistry,
-  StoreRegistryProvider,
-  useStore,
-} from '../../../src/providers/storeRegistry';
+import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../../src/providers/themeProvider';
 import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';
-import { AppTheme } from '../../../src/theme/appTheme';
+import { StoreLook } from '../../support/looks';
 import type { ScriptedServer } from '../../support/scriptedServer';
 import { withShellStandIn } from './shellStandIn';
 
 // Sign-in goes over a real socket and renders MUI screens: give it time on a busy machine.
 configure({ asyncUtilTimeout: 5_000 });
-
-function Frame({ children }: { children: ReactNode }) {
-  const { themeMode } = useStore(ThemeProvider);
-  return (
-    <MuiThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline />
-      {children}
-    </MuiThemeProvider>
-  );
-}
 
 export interface HarnessOptions {
   tokens?: Record<string, string>;
@@ -58,9 +42,9 @@ export function renderScreen(
   if (options.dark) registry.read(ThemeProvider).toggleTheme();
   const view = render(
     <StoreRegistryProvider registry={registry}>
-      <Frame>
+      <StoreLook>
         <Navigator initialScreen={screen} destinations={withShellStandIn(appDestinations)} />
-      </Frame>
+      </StoreLook>
     </StoreRegistryProvider>,
   );
   return { view, store, auth: registry.read(AuthProvider), registry };

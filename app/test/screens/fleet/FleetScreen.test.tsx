@@ -13,7 +13,7 @@ import {
   vehicleJson,
   type FleetBackend,
 } from '../../components/appHarness';
-import { cssColor } from '../../components/lookHarness';
+import { cssColor } from '../../support/looks';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 
 let server: ScriptedServer;

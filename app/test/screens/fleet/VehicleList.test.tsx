@@ -8,7 +8,7 @@ import {
   VehicleList,
 } from '../../../src/screens/fleet/VehicleList';
 import { vehicleJson } from '../../components/appHarness';
-import { renderInLook } from '../../components/lookHarness';
+import { renderInLook } from '../../support/looks';
 
 afterEach(cleanup);
 

@@ -1,6 +1,5 @@
 // The map screen under test: real stores on a scripted local server, and a plain stand-in
 // for the GL view that lists the markers it is given as buttons.
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { defaultConfig } from '../../../src/config';
@@ -20,7 +19,8 @@ import type {
 } from '../../../src/screens/map/mapController';
 import { MapScreen } from '../../../src/screens/map/MapScreen';
 import { zeroFleetStats } from '../../../src/services/vehicleService';
-import { AppTheme } from '../../../src/theme/appTheme';
+import { AppLook } from '../../../src/theme/AppLook';
+import { lookOf } from '../../support/looks';
 import type { ScriptedServer } from '../../support/scriptedServer';
 import { clientFor } from '../../providers/fixtures';
 
@@ -121,9 +121,9 @@ export async function renderMapScreen(setup: MapScreenSetup) {
     const screen = (
       <ServicesProvider services={services}>
         <StoreRegistryProvider registry={registry}>
-          <MuiThemeProvider theme={setup.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+          <AppLook mode={lookOf(setup.dark)} page={false}>
             {children}
-          </MuiThemeProvider>
+          </AppLook>
         </StoreRegistryProvider>
       </ServicesProvider>
     );

@@ -1,0 +1,33 @@
+import CssBaseline from '@mui/material/CssBaseline';
+// MUI's theme context is called ThemeProvider, the name of our look store (a name the system
+// gives it). This is the one file that uses MUI's, so the two never meet under one name.
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { themeFor, type ThemeMode } from './appTheme';
+
+export interface AppLookProps {
+  mode: ThemeMode;
+  /**
+   * The look of the whole page (the default): the page background and colour scheme, and the
+   * browser's own bars. Off for a piece drawn on its own.
+   */
+  page?: boolean;
+  children?: ReactNode;
+}
+
+/** Draws its children in the dark or the light look. */
+export function AppLook({ mode, page = true, children }: AppLookProps) {
+  const theme = useMemo(() => themeFor(mode), [mode]);
+  const background = theme.palette.background.default;
+  useEffect(() => {
+    if (!page) return;
+    // The browser's own bars follow the page background.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
+  }, [page, background]);
+  return (
+    <MuiThemeProvider theme={theme}>
+      {page && <CssBaseline enableColorScheme />}
+      {children}
+    </MuiThemeProvider>
+  );
+}
