@@ -100,4 +100,10 @@ export default tseslint.config(
     },
   },
   ...serverLayers,
+  {
+    // In tests `use…` also names helpers that register Vitest hooks (useScriptedServer,
+    // useFrozenClock) at the top of a file; React still refuses a misused hook at run time.
+    files: ['app/test/**/*.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultConfig, loadConfig, parseConfig, type AppConfig } from '../src/config';
-import { closedPort, startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+import { closedPort, useScriptedServer } from './support/scriptedServer';
 
 const ORIGIN = 'https://fleet.example.com';
 const DEFAULTS: AppConfig = {
@@ -70,12 +70,7 @@ describe('parseConfig', () => {
 });
 
 describe('loadConfig', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = useScriptedServer();
 
   it('reads /config.json from the origin and resolves the relative base URL', async () => {
     server.on('GET', '/config.json', {

@@ -1,14 +1,14 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, type ComponentType } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../src/components/AppShell';
 import { avatarLetter } from '../../src/components/shell/ShellDrawer';
 import type { TabScreens } from '../../src/components/shell/tabs';
 import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../../src/screens/PlaceholderPage';
-import { startScriptedServer, type ScriptedServer } from '../support/scriptedServer';
+import { useScriptedServer } from '../support/scriptedServer';
 import {
   fleetBackend,
   PLACEHOLDER_EMAIL,
@@ -17,12 +17,7 @@ import {
   type AppHarnessOptions,
 } from './appHarness';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 afterEach(cleanup);
 
 const mounts = new Map<string, number>();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SecurityCommand } from '../../src/models/command';
 import { FleetReportSummary } from '../../src/models/report';
 import { MemorySecureStore } from '../../src/platform/secureStore';
@@ -11,15 +11,10 @@ import {
 } from '../../src/providers/screenCaches';
 import { ApiClient, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
-import { startScriptedServer, type ScriptedServer } from '../support/scriptedServer';
+import { useScriptedServer } from '../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   clearScreenCaches();
 });
 

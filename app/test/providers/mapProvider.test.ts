@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Geofence } from '../../src/models/geofence';
 import { MapProvider } from '../../src/providers/mapProvider';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scriptedServer';
+import { useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 import { clientFor, deferred, recordNotifications, settle, vehicle, waitFor } from './fixtures';
 
-let server: ScriptedServer;
 let store: MapProvider;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   store = new MapProvider(clientFor(server));
 });
 

@@ -1,27 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { clearLog, getLogLines } from '../../src/platform/log';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { TIMEOUT_MESSAGE } from '../../src/services/apiClient';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scriptedServer';
+import { useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 import { clientFor, deferred, recordNotifications, settle, waitFor } from './fixtures';
 
 const LIST = '/api/fleet/telematics-accounts';
 
-let server: ScriptedServer;
 /** What the list endpoint answers; a test may change it. */
 let listAnswer: ScriptedAnswer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   clearLog();
   listAnswer = { json: [] };
   server.on('GET', LIST, () => listAnswer);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, getLogLines } from '../../src/platform/log';
 import { MemorySecureStore } from '../../src/platform/secureStore';
 import {
@@ -7,20 +7,10 @@ import {
   TIMEOUT_MESSAGE,
   type ApiResponse,
 } from '../../src/services/apiClient';
-import {
-  closedPort,
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scriptedServer';
+import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   clearLog();
 });
 

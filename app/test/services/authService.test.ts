@@ -1,24 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/user';
 import { clearLog, getLogLines } from '../../src/platform/log';
 import { MemorySecureStore } from '../../src/platform/secureStore';
 import { ApiClient, NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
-import {
-  closedPort,
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scriptedServer';
+import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   clearLog();
 });
 

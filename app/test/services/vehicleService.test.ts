@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from '../../src/services/apiClient';
 import { VehicleService } from '../../src/services/vehicleService';
 import { MemorySecureStore } from '../../src/platform/secureStore';
 import { clientFor, vehicleJson } from '../providers/fixtures';
-import { closedPort, startScriptedServer, type ScriptedServer } from '../support/scriptedServer';
+import { closedPort, useScriptedServer } from '../support/scriptedServer';
 
-let server: ScriptedServer;
 let service: VehicleService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   service = new VehicleService(clientFor(server));
 });
 

@@ -3,6 +3,7 @@
 // requests that are never answered. It records every request it receives.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface RecordedRequest {
   method: string;
@@ -248,4 +249,41 @@ export async function closedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * One scripted server for the tests of the file (or of the describe block) that calls it:
+ * started before them, forgotten (`reset`) before each one, closed after them. The handle
+ * stands for the running server and may be used in any test or hook.
+ */
+export function useScriptedServer(): ScriptedServer {
+  let running: ScriptedServer | null = null;
+  beforeAll(async () => {
+    running = await startScriptedServer();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => running?.reset());
+  const server = (): ScriptedServer => {
+    if (!running) throw new Error('scriptedServer: used outside a test or hook');
+    return running;
+  };
+  return {
+    get origin() {
+      return server().origin;
+    },
+    get port() {
+      return server().port;
+    },
+    get requests() {
+      return server().requests;
+    },
+    url: (path) => server().url(path),
+    enqueue: (...answers) => server().enqueue(...answers),
+    on: (method, path, ...answers) => server().on(method, path, ...answers),
+    fallback: (handler) => server().fallback(handler),
+    requestsTo: (method, path) => server().requestsTo(method, path),
+    waitForRequests: (count, timeoutMs) => server().waitForRequests(count, timeoutMs),
+    reset: () => server().reset(),
+    close: () => server().close(),
+  };
 }

@@ -1,16 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LoginScreen } from '../../../src/screens/auth/LoginScreen';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { useScriptedServer } from '../../support/scriptedServer';
 import { operatorJson, renderScreen, type HarnessOptions } from './harness';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 afterEach(cleanup);
 
 const INVALID = 'Invalid credentials. Please check your email and password.';

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../../../src/KivoCommandApp';
 import { defaultConfig } from '../../../src/config';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
 import { SPLASH_DELAY_MS } from '../../../src/screens/auth/SplashScreen';
-import { closedPort, startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { closedPort, useScriptedServer } from '../../support/scriptedServer';
 import { operatorJson } from './harness';
 
 vi.mock('../../../src/appDestinations', async (importOriginal) => {
@@ -14,12 +14,7 @@ vi.mock('../../../src/appDestinations', async (importOriginal) => {
   return { appDestinations: withShellStandIn(appDestinations) };
 });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 afterEach(() => {
   vi.useRealTimers();
   cleanup();

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../../src/components/AppShell';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import { useStore } from '../../../src/providers/storeRegistry';
@@ -14,14 +14,9 @@ import {
   type FleetBackend,
 } from '../../components/appHarness';
 import { cssColor } from '../../support/looks';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { useScriptedServer } from '../../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 afterEach(cleanup);
 
 const vehicleLoads = () => server.requestsTo('GET', '/api/fleet/vehicles').length;

@@ -1,21 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../support/scriptedServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useScriptedServer, type ScriptedAnswer } from '../../support/scriptedServer';
 import { deferred, vehicle } from '../../providers/fixtures';
 import { renderMapScreen } from './mapScreenKit';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   server.fallback({ json: [] });
 });
 

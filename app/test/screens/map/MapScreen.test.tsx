@@ -1,21 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vehicle } from '../../../src/models/vehicle';
 import { FAB_LIFT_WITH_CARD } from '../../../src/screens/map/MapScreen';
 import { markerIconKey } from '../../../src/screens/map/markerIcons';
 import { PANEL_INSET } from '../../../src/screens/map/ProviderTabBar';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { useScriptedServer } from '../../support/scriptedServer';
 import { vehicle } from '../../providers/fixtures';
 import { renderMapScreen } from './mapScreenKit';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   server.fallback({ json: [] });
 });
 
