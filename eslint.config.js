@@ -73,6 +73,24 @@ const serverLayers = [
   ),
 ];
 
+// The client's layers (app/src): screens and components -> providers -> services -> platform,
+// with models and format beneath them all. A folder imports nothing from a layer above it;
+// the composition root (KivoCommandApp, appDestinations, main) is imported by nobody.
+const layer = (folders, why) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+  message: why,
+});
+const compositionRoot = layer(
+  ['KivoCommandApp', 'appDestinations', 'main'],
+  'Only the composition root wires the app; hand what a screen needs through destinations or context.',
+);
+const clientImportRules = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [compositionRoot, ...patterns] },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -100,6 +118,72 @@ export default tseslint.config(
     },
   },
   ...serverLayers,
+  {
+    files: ['app/src/*/**/*.{ts,tsx}'],
+    rules: clientImportRules(),
+  },
+  {
+    files: ['app/src/{format,platform,models}/**/*.{ts,tsx}'],
+    rules: clientImportRules(
+      layer(
+        ['services', 'providers', 'screens', 'components', 'theme', 'config'],
+        'format/, platform/ and models/ are the bottom layer: they import nothing above them.',
+      ),
+    ),
+  },
+  {
+    files: ['app/src/services/**/*.{ts,tsx}'],
+    rules: clientImportRules(
+      layer(
+        ['providers', 'screens', 'components', 'theme'],
+        'A service knows the transport and the records, never the stores or the screens.',
+      ),
+    ),
+  },
+  {
+    files: ['app/src/providers/**/*.{ts,tsx}'],
+    rules: clientImportRules(
+      layer(
+        ['screens', 'components'],
+        'A store never reaches into the screens or components; they read it through useStore.',
+      ),
+    ),
+  },
+  {
+    files: ['app/src/theme/**/*.{ts,tsx}'],
+    rules: clientImportRules(
+      layer(['screens', 'components'], 'The theme draws nothing of the screens.'),
+      {
+        ...layer(['providers'], 'The theme may name a store type, never use a store.'),
+        allowTypeImports: true,
+      },
+    ),
+  },
+  {
+    files: ['app/src/components/**/*.{ts,tsx}'],
+    rules: clientImportRules({
+      regex: '^(\\.\\./)+screens/(?!PlaceholderPage$)',
+      message:
+        'The shell reaches screens by lazy import (components/shell/shellScreens.tsx) or by destination, never by a static import.',
+    }),
+  },
+  {
+    files: ['app/src/{screens,components}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Screens reach the backend through the stores and services.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Screens reach the backend through the stores and services.',
+        })),
+      ],
+    },
+  },
   {
     // In tests `use…` also names helpers that register Vitest hooks (useScriptedServer,
     // useFrozenClock) at the top of a file; React still refuses a misused hook at run time.

@@ -1,7 +1,6 @@
-import type { ThemeMode } from '../theme/appTheme';
 import { ChangeNotifier } from './changeNotifier';
 
-export type { ThemeMode };
+export type ThemeMode = 'light' | 'dark';
 
 /** The chosen look. Held in memory only: every run starts light, whatever the device prefers. */
 export class ThemeProvider extends ChangeNotifier {

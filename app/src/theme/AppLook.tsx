@@ -3,7 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 // gives it). This is the one file that uses MUI's, so the two never meet under one name.
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { themeFor, type ThemeMode } from './appTheme';
+import type { ThemeMode } from '../providers/themeProvider';
+import { themeFor } from './appTheme';
 
 export interface AppLookProps {
   mode: ThemeMode;

@@ -1,5 +1,7 @@
 import { createTheme, type Components, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+// The look store's type only: the theme draws the mode the store holds.
+import type { ThemeMode } from '../providers/themeProvider';
 import { AppTypography, interFamily, type AppTextStyleName, type TextStyle } from './appTypography';
 
 export const colorRoles = [
@@ -512,9 +514,6 @@ export const AppTheme = {
     return buildTheme(lightLook);
   },
 };
-
-/** The operator's choice of look. */
-export type ThemeMode = 'light' | 'dark';
 
 /** The theme of a look; a fresh one on every call. */
 export function themeFor(mode: ThemeMode): Theme {

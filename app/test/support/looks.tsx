@@ -2,9 +2,8 @@
 // store holds.
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { ThemeProvider } from '../../src/providers/themeProvider';
 import { useStore } from '../../src/providers/storeRegistry';
-import type { ThemeMode } from '../../src/theme/appTheme';
+import { ThemeProvider, type ThemeMode } from '../../src/providers/themeProvider';
 import { AppLook } from '../../src/theme/AppLook';
 
 export type LookName = ThemeMode;
