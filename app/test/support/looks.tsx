@@ -7,6 +7,7 @@ import { ThemeProvider, type ThemeMode } from '../../src/providers/themeProvider
 import { AppLook } from '../../src/theme/AppLook';
 
 export type LookName = ThemeMode;
+export const LOOKS: readonly LookName[] = ['dark', 'light'];
 
 /** `dark` true for the dark look. */
 export const lookOf = (dark: boolean | undefined): LookName => (dark ? 'dark' : 'light');

@@ -22,6 +22,9 @@ export const defaultTabScreens: TabScreens = [
 ];
 
 export const defaultShellPages: ShellPages = {
-  profile: placeholderScreen('Operator Profile', true),
-  settings: placeholderScreen('System Settings', true),
+  profile: lazyShellScreen(() => import('../../screens/profile/ProfileScreen'), 'ProfileScreen'),
+  settings: lazyShellScreen(
+    () => import('../../screens/settings/SettingsScreen'),
+    'SettingsScreen',
+  ),
 };

@@ -6,7 +6,7 @@ import type { TabScreens } from '../../../src/components/shell/tabs';
 import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
 import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
 import { operatorJson, PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
-import { cssColor, LOOKS } from '../../components/lookHarness';
+import { cssColor, LOOKS } from '../../support/looks';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 
 let server: ScriptedServer;

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../src/models/json';
 import { clearLog, getLogLines } from '../../../src/platform/log';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
 import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
-import { cssColor } from '../../components/lookHarness';
+import { cssColor } from '../../support/looks';
 import {
   startScriptedServer,
   type ScriptedHandler,
