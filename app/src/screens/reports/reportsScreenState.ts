@@ -1,0 +1,116 @@
+// The report screen's own state: the period, the loading flag and the report it shows, loaded
+// through the screen's own VehicleService and kept in the process-wide report cache.
+import type { DailyReportMetric, FleetReportSummary, VehicleMileageRow } from '../../models/report';
+import { log } from '../../platform/log';
+import { ChangeNotifier } from '../../providers/changeNotifier';
+import { reportCache, type MileageReport } from '../../providers/screenCaches';
+import { DEFAULT_PERIOD, isReportPeriod, type ReportPeriodCode } from './reportRules';
+
+/** The two report calls of VehicleService. */
+export interface ReportSource {
+  getReportsSummary(): Promise<FleetReportSummary | null>;
+  getReportsMileage(): Promise<MileageReport>;
+}
+
+export type ReportCache = typeof reportCache;
+
+export class ReportsScreenState extends ChangeNotifier {
+  period: ReportPeriodCode = DEFAULT_PERIOD;
+  isLoading = true;
+  summary: FleetReportSummary | null = null;
+  dailyMetrics: readonly DailyReportMetric[] = [];
+  breakdownRows: readonly VehicleMileageRow[] = [];
+
+  private _shown = true;
+  private _operatorLoads = 0;
+
+  constructor(
+    private readonly _source: ReportSource,
+    private readonly _cache: ReportCache = reportCache,
+  ) {
+    super();
+    this._loadCachedData();
+  }
+
+  /** True while a load the operator asked for (pull, button, period) is running. */
+  get isRefreshing(): boolean {
+    return this._operatorLoads > 0;
+  }
+
+  /** The screen went away: later answers only update the cache. */
+  leave(): void {
+    this._shown = false;
+  }
+
+  /** The screen is shown again (a remount of the same instance). */
+  enter(): void {
+    this._shown = true;
+  }
+
+  _loadCachedData(): void {
+    const summary = this._cache.summary.get();
+    const mileage = this._cache.mileage.get();
+    if (summary === null || mileage === null) return;
+    this._show(summary, mileage);
+  }
+
+  async _loadReportData(): Promise<void> {
+    if (this.summary === null && !this.isLoading) {
+      this.isLoading = true;
+      this._notifyIfShown();
+    }
+    try {
+      const [summary, mileage] = await Promise.all([
+        this._source.getReportsSummary(),
+        this._source.getReportsMileage(),
+      ]);
+      if (summary !== null && mileage !== null) {
+        // Kept even when the screen has been left, for the next visit.
+        this._cache.summary.set(summary);
+        this._cache.mileage.set(mileage);
+        if (this._shown) {
+          this._show(summary, mileage);
+          this.notifyListeners();
+        }
+        return;
+      }
+    } catch (error) {
+      log(`[ReportsScreen] _loadReportData error: ${String(error)}`);
+    }
+    if (this._shown && this.isLoading) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** A load the operator started: the refresh indicator shows until it completes. */
+  async refresh(): Promise<void> {
+    this._operatorLoads += 1;
+    this._notifyIfShown();
+    try {
+      await this._loadReportData();
+    } finally {
+      this._operatorLoads -= 1;
+      this._notifyIfShown();
+    }
+  }
+
+  /** Picking a period shows it at once and reloads; the period is never sent. */
+  selectPeriod(code: string | null | undefined): Promise<void> {
+    if (code === null || code === undefined || !isReportPeriod(code)) return Promise.resolve();
+    this.period = code;
+    this.notifyListeners();
+    return this.refresh();
+  }
+
+  private _show(summary: FleetReportSummary, mileage: MileageReport): void {
+    this.summary = summary;
+    this.dailyMetrics = mileage.daily ?? [];
+    this.breakdownRows = mileage.breakdown ?? [];
+    this.isLoading = false;
+  }
+
+  private _notifyIfShown(): void {
+    if (this._shown) this.notifyListeners();
+  }
+}

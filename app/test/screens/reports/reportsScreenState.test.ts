@@ -1,0 +1,174 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ScreenCache, type MileageReport } from '../../../src/providers/screenCaches';
+import type { FleetReportSummary } from '../../../src/models/report';
+import {
+  ReportsScreenState,
+  type ReportCache,
+} from '../../../src/screens/reports/reportsScreenState';
+import { ApiClient } from '../../../src/services/apiClient';
+import { VehicleService } from '../../../src/services/vehicleService';
+import { MemorySecureStore } from '../../../src/platform/secureStore';
+import { closedPort, startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { recordNotifications } from '../../providers/fixtures';
+import { mileageJson, summary, summaryJson } from './fixtures';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const SUMMARY = '/api/reports/summary';
+const MILEAGE = '/api/reports/mileage';
+
+function newCache(): ReportCache {
+  return {
+    summary: new ScreenCache<FleetReportSummary>(),
+    mileage: new ScreenCache<MileageReport>(),
+  };
+}
+
+function serviceOn(baseUrl: string): VehicleService {
+  const secureStore = new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' });
+  return new VehicleService(new ApiClient({ baseUrl, secureStore }));
+}
+
+function screenState(cache: ReportCache = newCache()) {
+  const state = new ReportsScreenState(serviceOn(server.url('/api')), cache);
+  const seen = recordNotifications(state, () => ({
+    loading: state.isLoading,
+    plates: state.breakdownRows.map((r) => r.plateNumber),
+  }));
+  return { state, cache, seen };
+}
+
+const plates = (state: ReportsScreenState) => state.breakdownRows.map((r) => r.plateNumber);
+
+describe('ReportsScreenState loads', () => {
+  it('starts loading, asks for both reports together, then shows and caches them', async () => {
+    server.on('GET', SUMMARY, { json: summaryJson, delayMs: 150 });
+    server.on('GET', MILEAGE, { json: mileageJson });
+    const { state, cache } = screenState();
+    expect(state.isLoading).toBe(true);
+    expect(state.period).toBe('7D');
+
+    const load = state._loadReportData();
+    // Both requests are out while the summary is still held back.
+    await server.waitForRequests(2);
+    expect(state.isLoading).toBe(true);
+    await load;
+
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      `GET ${MILEAGE}`,
+      `GET ${SUMMARY}`,
+    ]);
+    expect(state.isLoading).toBe(false);
+    expect(state.summary?.totalDistance).toBe(1234.56);
+    expect(state.dailyMetrics.map((d) => d.date)).toEqual(['Mon', 'Tue', 'Wed']);
+    expect(plates(state)).toEqual(['KDA 112K', 'KDB 457M']);
+    expect(cache.summary.get()).toBe(state.summary);
+    expect(cache.mileage.get()?.breakdown).toBe(state.breakdownRows);
+  });
+
+  it('on a first visit with the server unreachable, ends loading with nothing held', async () => {
+    const cache = newCache();
+    const state = new ReportsScreenState(
+      serviceOn(`http://127.0.0.1:${await closedPort()}/api`),
+      cache,
+    );
+    const seen = recordNotifications(state, () => state.isLoading);
+    await state._loadReportData();
+    expect(seen).toEqual([false]);
+    expect([state.summary, state.dailyMetrics, state.breakdownRows]).toEqual([null, [], []]);
+    expect([cache.summary.get(), cache.mileage.get()]).toEqual([null, null]);
+  });
+
+  it('shows a held cache at once, and keeps it through a failed reload', async () => {
+    const cache = newCache();
+    cache.summary.set(summary());
+    cache.mileage.set({ daily: [], breakdown: [] });
+    const { state, seen } = screenState(cache);
+    expect(state.isLoading).toBe(false);
+    expect(state.summary).toBe(cache.summary.get());
+
+    server.on('GET', SUMMARY, { status: 500, json: { detail: 'down' } });
+    server.on('GET', MILEAGE, { json: mileageJson });
+    await state._loadReportData();
+    expect(seen.every((s) => !s.loading)).toBe(true);
+    expect(state.summary).toBe(cache.summary.get());
+    expect(state.breakdownRows).toEqual([]);
+  });
+
+  it('uses only a complete cache', () => {
+    const cache = newCache();
+    cache.summary.set(summary());
+    const { state } = screenState(cache);
+    expect(state.isLoading).toBe(true);
+    expect(state.summary).toBeNull();
+  });
+
+  it('caches and shows empty lists when only the mileage request fails', async () => {
+    server.on('GET', SUMMARY, { json: summaryJson });
+    server.on('GET', MILEAGE, { json: { daily: [{ date: 'Mon', distance: '12' }] } });
+    const { state, cache } = screenState();
+    await state._loadReportData();
+    expect(state.summary?.avgSpeed).toBe(42.35);
+    expect(cache.mileage.get()).toEqual({ daily: [], breakdown: [] });
+    expect([state.dailyMetrics, state.breakdownRows]).toEqual([[], []]);
+  });
+
+  it('after the screen is left, only updates the cache', async () => {
+    server.on('GET', SUMMARY, { json: summaryJson, delayMs: 50 });
+    server.on('GET', MILEAGE, { json: mileageJson });
+    const { state, cache, seen } = screenState();
+    const load = state._loadReportData();
+    state.leave();
+    await load;
+    expect(seen).toEqual([]);
+    expect(state.summary).toBeNull();
+    expect(state.isLoading).toBe(true);
+    expect(cache.summary.get()?.totalDistance).toBe(1234.56);
+  });
+});
+
+describe('ReportsScreenState periods and overlapping loads', () => {
+  it('shows a picked period at once and sends the same two requests, without a period', async () => {
+    server.fallback((request) =>
+      request.path === SUMMARY ? { json: summaryJson } : { json: mileageJson },
+    );
+    const { state } = screenState();
+    await state._loadReportData();
+    server.requests.length = 0;
+
+    const load = state.selectPeriod('30D');
+    expect(state.period).toBe('30D');
+    expect(state.isRefreshing).toBe(true);
+    await load;
+    expect(state.isRefreshing).toBe(false);
+    expect(server.requests.map((r) => r.path).sort()).toEqual([MILEAGE, SUMMARY]);
+
+    await state.selectPeriod(null);
+    await state.selectPeriod('Last 7 Days');
+    expect(state.period).toBe('30D');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('lets the load that finishes last set what is shown and cached', async () => {
+    const slow = { ...summaryJson, total_distance: 1 };
+    const fast = { ...summaryJson, total_distance: 2 };
+    server.on('GET', SUMMARY, { json: slow, delayMs: 200 }, { json: fast });
+    server.on('GET', MILEAGE, { json: mileageJson }, { json: { daily: [], breakdown: [] } });
+    const { state, cache } = screenState();
+    const first = state._loadReportData();
+    await server.waitForRequests(2);
+    const second = state.selectPeriod('24H');
+    await second;
+    expect(state.summary?.totalDistance).toBe(2);
+    await first;
+    expect(state.summary?.totalDistance).toBe(1);
+    expect(cache.summary.get()?.totalDistance).toBe(1);
+    expect(state.period).toBe('24H');
+  });
+});
