@@ -16,6 +16,8 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   /** Where the indicator rests below the top of the window, in pixels. */
   indicatorTop: number;
+  /** The accessible name of the indicator while a refresh runs. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -35,6 +37,7 @@ export function PullToRefresh({
   refreshing,
   onRefresh,
   indicatorTop,
+  label = 'Refreshing fleet',
   children,
 }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement | null>(null);
@@ -126,7 +129,7 @@ export function PullToRefresh({
           style={{ transform: `translateY(${offset}px)` }}
         >
           {refreshing ? (
-            <CircularProgress size={22} thickness={5} aria-label="Refreshing fleet" />
+            <CircularProgress size={22} thickness={5} aria-label={label} />
           ) : (
             <CircularProgress
               variant="determinate"

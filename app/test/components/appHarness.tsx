@@ -124,7 +124,8 @@ export async function renderApp(
   if (options.dark) registry.read(ThemeProvider).toggleTheme();
   if (options.signedIn) await registry.read(AuthProvider).checkSession();
   const config = {
-    ...defaultConfig('http://localhost'),
+    // Screens that build their own ApiClient reach the same scripted backend.
+    ...defaultConfig(server.origin),
     placeholderOperatorEmail: PLACEHOLDER_EMAIL,
   };
   const view = render(

@@ -1,0 +1,168 @@
+// The bar chart of the distance driven per day, drawn with Recharts (this screen's chunk only).
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
+import type { DailyReportMetric } from '../../models/report';
+import { argb } from '../../theme/appTheme';
+import {
+  GRID_LINE_OPACITY,
+  reportPalette,
+  TOOLTIP_DISTANCE,
+  TOOLTIP_TITLE,
+  type ReportPalette,
+} from './reportLook';
+import { ReportCard } from './ReportCard';
+import { axisLabel, axisTicks, chartTop, NO_CHART_DATA, tooltipDistance } from './reportRules';
+
+export const CHART_HEIGHT = 220;
+export const EMPTY_CHART_HEIGHT = 200;
+const BAR_WIDTH = 14;
+const BAR_RADIUS = 4;
+const LEFT_AXIS_WIDTH = 36;
+const BOTTOM_AXIS_HEIGHT = 24;
+const AXIS_FONT_SIZE = 9;
+
+interface ChartPoint {
+  index: number;
+  date: string;
+  distance: number;
+}
+
+interface DayTooltipProps {
+  active?: boolean;
+  payload?: ReadonlyArray<{ payload?: ChartPoint }>;
+  background: number;
+}
+
+function DayTooltip({ active, payload, background }: DayTooltipProps) {
+  const point = payload?.[0]?.payload;
+  if (!active || !point) return null;
+  return (
+    <Box
+      data-chart-tooltip=""
+      sx={{
+        px: 1,
+        py: 0.75,
+        borderRadius: 1,
+        textAlign: 'center',
+        backgroundColor: argb(background),
+        fontSize: 12,
+        lineHeight: 1.4,
+        pointerEvents: 'none',
+      }}
+    >
+      <Box component="span" sx={{ color: argb(TOOLTIP_TITLE), fontWeight: 700 }}>
+        {point.date}
+      </Box>
+      <br />
+      <Box component="span" sx={{ color: argb(TOOLTIP_DISTANCE), fontWeight: 500 }}>
+        {tooltipDistance(point.distance)}
+      </Box>
+    </Box>
+  );
+}
+
+function chartDescription(daily: readonly DailyReportMetric[]): string {
+  const days = daily.map((day) => `${day.date}: ${tooltipDistance(day.distance)}`).join(', ');
+  return `Daily distance. ${days}`;
+}
+
+function axisTick(palette: ReportPalette, bold: boolean) {
+  return {
+    fill: argb(palette.axisLabel),
+    fontSize: AXIS_FONT_SIZE,
+    fontWeight: bold ? 700 : 400,
+  };
+}
+
+/** One bar per day, in list order, under the report's range rule. */
+export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetric[] }) {
+  const palette = reportPalette(useTheme());
+  const data = useMemo<ChartPoint[]>(
+    () => daily.map((day, index) => ({ index, date: day.date, distance: day.distance })),
+    [daily],
+  );
+  const top = chartTop(daily);
+  const ticks = useMemo(() => axisTicks(top), [top]);
+
+  if (daily.length === 0) {
+    return (
+      <Box
+        sx={{
+          height: EMPTY_CHART_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography variant="bodyMedium">{NO_CHART_DATA}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <ReportCard
+      data-chart=""
+      sx={{ height: CHART_HEIGHT, p: 1.5, pl: 0.5, '& .recharts-surface': { overflow: 'visible' } }}
+    >
+      <Box role="img" aria-label={chartDescription(daily)} sx={{ width: '100%', height: '100%' }}>
+        <BarChart
+          responsive
+          data={data}
+          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+          style={{ width: '100%', height: '100%' }}
+          accessibilityLayer={false}
+        >
+          <CartesianGrid
+            vertical={false}
+            stroke={argb(palette.gridLine)}
+            strokeOpacity={GRID_LINE_OPACITY}
+            strokeWidth={1}
+          />
+          <XAxis
+            dataKey="index"
+            type="category"
+            interval={0}
+            height={BOTTOM_AXIS_HEIGHT}
+            axisLine={false}
+            tickLine={false}
+            tick={axisTick(palette, true)}
+            tickFormatter={(index: number) => data[index]?.date ?? ''}
+          />
+          <YAxis
+            type="number"
+            domain={[0, top]}
+            ticks={ticks}
+            allowDataOverflow
+            interval={0}
+            width={LEFT_AXIS_WIDTH}
+            axisLine={false}
+            tickLine={false}
+            tick={axisTick(palette, false)}
+            tickFormatter={axisLabel}
+          />
+          <Tooltip
+            cursor={false}
+            isAnimationActive={false}
+            content={({ active, payload }) => (
+              <DayTooltip
+                active={active}
+                payload={payload as DayTooltipProps['payload']}
+                background={palette.tooltip}
+              />
+            )}
+          />
+          <Bar
+            dataKey="distance"
+            barSize={BAR_WIDTH}
+            radius={[BAR_RADIUS, BAR_RADIUS, 0, 0]}
+            fill={argb(palette.bar)}
+            animationDuration={400}
+          />
+        </BarChart>
+      </Box>
+    </ReportCard>
+  );
+}

@@ -1,0 +1,182 @@
+// The operations report: four summary figures, the daily distance chart and the mileage per
+// vehicle, with a period selector and two exports. The screen talks to the backend through a
+// VehicleService of its own and keeps its last report in the process-wide report cache.
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { APP_BAR_HEIGHT } from '../../components/shell/layout';
+import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { nowLocal } from '../../format/dates';
+import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
+import { BrowserFileSaver, type FileSaver } from '../../platform/fileSaver';
+import { useServices } from '../../providers/servicesContext';
+import { ApiClient } from '../../services/apiClient';
+import { VehicleService } from '../../services/vehicleService';
+import { argb } from '../../theme/appTheme';
+import { DailyDistanceChart } from './DailyDistanceChart';
+import { MileageTable } from './MileageTable';
+import {
+  CSV_TITLE,
+  exportFileName,
+  exportMimeType,
+  mileageCsv,
+  operationsReport,
+  REPORT_TITLE,
+} from './reportExport';
+import { ReportHeader } from './ReportHeader';
+import { ReportLoadingView } from './ReportLoadingView';
+import { COPY_FAILURE_BACKGROUND, reportPalette } from './reportLook';
+import { COPIED_MESSAGE, ReportPreviewDialog, type ReportPreview } from './ReportPreviewDialog';
+import { BREAKDOWN_CAPTION, CHART_CAPTION } from './reportRules';
+import { ReportsScreenState } from './reportsScreenState';
+import { SummaryGrid } from './SummaryGrid';
+
+export const REFRESHING_LABEL = 'Refreshing report';
+const END_SPACE = 80;
+const MESSAGE_COLORS = { success: 0xff2e7d32, failure: COPY_FAILURE_BACKGROUND } as const;
+
+export interface ReportsScreenProps {
+  /** The system clipboard; the browser's unless a test hands in its own. */
+  clipboard?: Clipboard;
+  /** Where "SAVE FILE" puts the export; the browser's download unless a test hands in its own. */
+  fileSaver?: FileSaver;
+}
+
+/**
+ * The screen instance's state, made once with its own ApiClient on the shared secure store;
+ * the opening load runs right after the cached report has been taken.
+ */
+function useReportsState(): ReportsScreenState {
+  const { config, secureStore, fetch } = useServices();
+  const [state] = useState(() => {
+    const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch });
+    return new ReportsScreenState(new VehicleService(apiClient));
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const started = useRef(false);
+  useEffect(() => {
+    state.enter();
+    if (!started.current) {
+      started.current = true;
+      void state._loadReportData();
+    }
+    return () => state.leave();
+  }, [state]);
+  return state;
+}
+
+function SectionCaption({ children }: { children: string }) {
+  const palette = reportPalette(useTheme());
+  return (
+    <Typography
+      variant="labelMedium"
+      component="h2"
+      sx={{
+        display: 'block',
+        m: 0,
+        mt: 3,
+        mb: 1.5,
+        fontWeight: 700,
+        color: argb(palette.sectionCaption),
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+interface OpenPreview {
+  preview: ReportPreview;
+  open: boolean;
+  serial: number;
+}
+
+export function ReportsScreen({ clipboard, fileSaver }: ReportsScreenProps) {
+  const state = useReportsState();
+  const [device] = useState(() => ({
+    clipboard: clipboard ?? new BrowserClipboard(),
+    fileSaver: fileSaver ?? new BrowserFileSaver(),
+  }));
+  const message = useTransientMessage();
+  const [dialog, setDialog] = useState<OpenPreview | null>(null);
+
+  const openPreview = (preview: ReportPreview) =>
+    setDialog((previous) => ({ preview, open: true, serial: (previous?.serial ?? 0) + 1 }));
+  const closePreview = useCallback(
+    () => setDialog((previous) => (previous ? { ...previous, open: false } : null)),
+    [],
+  );
+
+  const _exportToCSV = () =>
+    openPreview({
+      title: CSV_TITLE,
+      text: mileageCsv(state.breakdownRows),
+      kind: 'csv',
+      fileName: exportFileName('csv', nowLocal()),
+    });
+  const _exportToPDF = () => {
+    const generatedAt = nowLocal();
+    openPreview({
+      title: REPORT_TITLE,
+      text: operationsReport({
+        period: state.period,
+        summary: state.summary,
+        breakdown: state.breakdownRows,
+        generatedAt,
+      }),
+      kind: 'report',
+      fileName: exportFileName('report', generatedAt),
+    });
+  };
+  const save = (preview: ReportPreview) => {
+    device.fileSaver.saveText(preview.fileName, preview.text, exportMimeType(preview.kind));
+    closePreview();
+  };
+  const refresh = () => void state.refresh();
+
+  return (
+    <>
+      {state.isLoading ? (
+        <ReportLoadingView />
+      ) : (
+        <PullToRefresh
+          refreshing={state.isRefreshing}
+          onRefresh={refresh}
+          indicatorTop={APP_BAR_HEIGHT}
+          label={REFRESHING_LABEL}
+        >
+          <Box sx={{ p: 2 }}>
+            <ReportHeader
+              period={state.period}
+              onSelectPeriod={(code) => void state.selectPeriod(code)}
+              refreshing={state.isRefreshing}
+              onRefresh={refresh}
+              onExportCsv={_exportToCSV}
+              onExportPdf={_exportToPDF}
+            />
+            <Box sx={{ mt: 2 }}>
+              <SummaryGrid summary={state.summary} />
+            </Box>
+            <SectionCaption>{CHART_CAPTION}</SectionCaption>
+            <DailyDistanceChart daily={state.dailyMetrics} />
+            <SectionCaption>{BREAKDOWN_CAPTION}</SectionCaption>
+            <MileageTable rows={state.breakdownRows} />
+            <Box aria-hidden sx={{ height: END_SPACE }} />
+          </Box>
+        </PullToRefresh>
+      )}
+      <ReportPreviewDialog
+        preview={dialog?.preview ?? null}
+        open={dialog?.open ?? false}
+        serial={dialog?.serial ?? 0}
+        onClose={closePreview}
+        onCopy={(text) => device.clipboard.writeText(text)}
+        onCopied={() => message.show(COPIED_MESSAGE)}
+        onSave={save}
+      />
+      <TransientMessage message={message.message} onClose={message.hide} colors={MESSAGE_COLORS} />
+    </>
+  );
+}

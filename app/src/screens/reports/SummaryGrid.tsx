@@ -1,0 +1,89 @@
+import HourglassBottom from '@mui/icons-material/HourglassBottom';
+import LocalGasStation from '@mui/icons-material/LocalGasStation';
+import Route from '@mui/icons-material/Route';
+import Speed from '@mui/icons-material/Speed';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { FleetReportSummary } from '../../models/report';
+import { argb } from '../../theme/appTheme';
+import { reportPalette } from './reportLook';
+import { ReportCard } from './ReportCard';
+import { SUMMARY_CARDS, summaryValue, type SummaryIcon } from './reportRules';
+
+const ICONS: Record<SummaryIcon, SvgIconComponent> = {
+  route: Route,
+  speed: Speed,
+  fuel: LocalGasStation,
+  hourglass: HourglassBottom,
+};
+
+interface SummaryCardProps {
+  caption: string;
+  value: string;
+  icon: SvgIconComponent;
+  color: number;
+}
+
+/** One figure: caption and icon on top, the value below. */
+export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardProps) {
+  const palette = reportPalette(useTheme());
+  return (
+    <ReportCard
+      component="section"
+      aria-label={caption}
+      sx={{
+        aspectRatio: '1.6',
+        minWidth: 0,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
+      <Box
+        sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}
+      >
+        <Typography
+          component="h3"
+          sx={{
+            m: 0,
+            fontSize: 9,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: argb(palette.cardCaption),
+          }}
+        >
+          {caption}
+        </Typography>
+        <Icon aria-hidden sx={{ fontSize: 16, color: argb(color), flexShrink: 0 }} />
+      </Box>
+      <Typography
+        variant="dataMono"
+        component="p"
+        data-summary-value=""
+        sx={{ m: 0, fontSize: 18, fontWeight: 700, color: argb(palette.cardValue) }}
+      >
+        {value}
+      </Typography>
+    </ReportCard>
+  );
+}
+
+/** The four summary figures in two columns; "0.0" while there is no summary. */
+export function SummaryGrid({ summary }: { summary: FleetReportSummary | null }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      {SUMMARY_CARDS.map((card) => (
+        <SummaryCard
+          key={card.field}
+          caption={card.caption}
+          value={summaryValue(summary, card)}
+          icon={ICONS[card.icon]}
+          color={card.color}
+        />
+      ))}
+    </Box>
+  );
+}
