@@ -117,6 +117,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
         >
           <CartesianGrid
             vertical={false}
+            horizontalValues={ticks}
             stroke={argb(palette.gridLine)}
             strokeOpacity={GRID_LINE_OPACITY}
             strokeWidth={1}

@@ -76,7 +76,7 @@ function PreviewBody({
   return (
     <>
       <DialogTitle>{preview.title}</DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers sx={{ px: 2 }}>
         <Box
           component="pre"
           ref={textRef}
@@ -136,6 +136,8 @@ export function ReportPreviewDialog({
       fullWidth
       maxWidth="sm"
       scroll="paper"
+      // On a phone the 40-column report needs the room of the usual side margins.
+      slotProps={{ paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } }}
     >
       {preview && <PreviewBody key={serial} {...actions} preview={preview} />}
     </Dialog>
