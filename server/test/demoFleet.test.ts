@@ -168,6 +168,37 @@ describe('the demo fleet', () => {
     expect(daily.every((d: { distance: number }) => d.distance > 20)).toBe(true);
     expect(breakdown).toHaveLength(12);
 
+    // The figures agree with each other and with the odometers and the dashboard's day
+    // distance, to the report's rounding.
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    const totals = (
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/reports/summary',
+        headers: authHeader(demo.accessToken),
+      })
+    ).json();
+    expect(sum(daily.map((d: { distance: number }) => d.distance))).toBeCloseTo(
+      totals.total_distance,
+      1,
+    );
+    const odometers = await t.ctx.db
+      .selectFrom('telemetry_history as h')
+      .innerJoin('telemetry_latest as l', 'l.vehicle_id', 'h.vehicle_id')
+      .select(['h.vehicle_id', 'l.today_mileage'])
+      .select((eb) => [eb.fn.min('h.mileage').as('first'), eb.fn.max('h.mileage').as('last')])
+      .where('h.organization_id', '=', org)
+      .groupBy(['h.vehicle_id', 'l.today_mileage'])
+      .execute();
+    expect(odometers).toHaveLength(11);
+    for (const odometer of odometers) {
+      const row = breakdown.find(
+        (r: { vehicle_id: string }) => r.vehicle_id === odometer.vehicle_id,
+      );
+      expect(row.distance).toBeCloseTo(Number(odometer.last) - Number(odometer.first), 1);
+    }
+    expect(daily.at(-1).distance).toBeCloseTo(sum(odometers.map((o) => o.today_mileage)), 1);
+
     const summary = await createSimulator(t.ctx, { random: seededRandom(3) }).tick(
       new Date(NOW.getTime() + 5_000),
     );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
-import { recordHistory } from '../src/reports/daily.js';
+import { recordHistory, segmentKm, type HistoryPoint } from '../src/reports/daily.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 
@@ -202,3 +202,35 @@ function round(value: number, decimals: number) {
   const f = 10 ** decimals;
   return Math.round(value * f) / f;
 }
+
+describe('the distance between two reports', () => {
+  const at = (minutes: number) => new Date(Date.UTC(2026, 2, 4, 10, minutes)).toISOString();
+  const point = (latOffset: number, mileage: number, minutes: number): HistoryPoint => ({
+    latitude: LAT + latOffset,
+    longitude: 36.8,
+    speed: 40,
+    ignition: 1,
+    status: 'ACTIVE',
+    mileage,
+    recorded_at: at(minutes),
+  });
+
+  it.each([
+    ['follows the odometer along a winding road', 0.009, 20_001.4, 5, 1.4],
+    ['takes an odometer a metre short of the straight line', 0.009, 20_001, 5, 1],
+    ['counts nothing for a vehicle standing still', 0, 20_000, 5, 0],
+    ['falls back to the straight line without an odometer', 0.009, 0, 5, KM_PER_0_009],
+    ['falls back when the odometer went back', 0.009, 19_000, 5, KM_PER_0_009],
+    ['falls back when the odometer jumped beyond driving', 0.009, 30_000, 5, KM_PER_0_009],
+    [
+      'falls back when the odometer stood still while the vehicle moved',
+      0.018,
+      20_000,
+      5,
+      2 * KM_PER_0_009,
+    ],
+  ])('%s', (_name, latOffset, mileage, minutes, km) => {
+    const from = point(0, mileage === 0 ? 0 : 20_000, 0);
+    expect(segmentKm(from, point(latOffset, mileage, minutes))).toBeCloseTo(km, 4);
+  });
+});

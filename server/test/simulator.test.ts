@@ -27,7 +27,6 @@ describe('simulated movement', () => {
     const history = await historyOf(t.ctx, id);
     expect(history).toHaveLength(12);
     let odometer = 1000;
-    let travelled = 0;
     for (let i = 0; i < history.length; i++) {
       const row = history[i]!;
       expect(row).toMatchObject({ status: 'ACTIVE', ignition: 1, organization_id: org });
@@ -41,7 +40,6 @@ describe('simulated movement', () => {
       const from = 'lat' in prev ? prev : { lat: prev.latitude, lon: prev.longitude };
       const to = { lat: row.latitude, lon: row.longitude };
       const step = haversineKm(from, to);
-      travelled += step;
       expect(step).toBeGreaterThan(0.005);
       // About speed × 5 s; a corner makes the straight line a little shorter than the road.
       expect(step).toBeLessThan((105 * 5) / 3600);
@@ -62,11 +60,12 @@ describe('simulated movement', () => {
     // The fixture's row is from another day, so today's mileage counts from 0.
     expect(latest.today_mileage).toBeCloseTo(latest.mileage - 1000, 3);
 
-    // The report's daily sums follow every segment, from the stored position on.
+    // The report's daily sums follow every segment, from the stored position on, and count
+    // the road driven as the odometer and the day's mileage do.
     const daily = await t.ctx.db.selectFrom('telemetry_daily').selectAll().execute();
     expect(daily).toHaveLength(1);
     expect(daily[0]).toMatchObject({ vehicle_id: id, organization_id: org, moving_samples: 12 });
-    expect(daily[0]!.distance).toBeCloseTo(travelled, 6);
+    expect(daily[0]!.distance).toBeCloseTo(latest.mileage - 1000, 6);
     expect(daily[0]!.ignition_seconds).toBe(60);
     expect(daily[0]!.max_speed).toBe(Math.max(...history.map((h) => h.speed)));
   });

@@ -14,7 +14,7 @@ export type DailyFigures = TelemetryDailyTable;
 /** What a segment needs of a position. */
 export type HistoryPoint = Pick<
   TelemetryHistoryTable,
-  'latitude' | 'longitude' | 'speed' | 'ignition' | 'status' | 'recorded_at'
+  'latitude' | 'longitude' | 'speed' | 'ignition' | 'status' | 'mileage' | 'recorded_at'
 >;
 
 /**
@@ -22,6 +22,33 @@ export type HistoryPoint = Pick<
  * report's state; beyond it the tracker was off or out of reach, and only this much counts.
  */
 export const MAX_COUNTED_GAP_SECONDS = 15 * 60;
+
+/** Faster than this no vehicle goes: an odometer that gained more was reset or set. */
+const MAX_PLAUSIBLE_KMH = 250;
+/** Odometers are kept to the metre, positions to about a decimetre. */
+const ROUNDING_KM = 0.01;
+
+/**
+ * The distance driven from one report to the next: what the odometer gained, which follows the
+ * road, as the dashboard's day distance does. Reports lie minutes apart on a winding road, so
+ * the straight line between them falls short; it stands in only when the odometer cannot be
+ * right (it went back, stood still while the vehicle moved, or jumped further than driving
+ * allows), being the least the vehicle can have driven.
+ */
+export function segmentKm(previous: HistoryPoint, next: HistoryPoint): number {
+  const straight = haversineKm(
+    { lat: previous.latitude, lon: previous.longitude },
+    { lat: next.latitude, lon: next.longitude },
+  );
+  const gained = next.mileage - previous.mileage;
+  const hours =
+    Math.max(0, Date.parse(next.recorded_at) - Date.parse(previous.recorded_at)) / 3.6e6;
+  const plausible =
+    Number.isFinite(gained) &&
+    gained >= straight - ROUNDING_KM &&
+    gained <= straight + MAX_PLAUSIBLE_KMH * hours + ROUNDING_KM;
+  return plausible ? Math.max(0, gained) : straight;
+}
 
 /** Sums segments into one row per vehicle and day. */
 export class DailyTally {
@@ -53,10 +80,7 @@ export class DailyTally {
     }
     row.max_speed = Math.max(row.max_speed, next.speed);
     if (!previous) return;
-    row.distance += haversineKm(
-      { lat: previous.latitude, lon: previous.longitude },
-      { lat: next.latitude, lon: next.longitude },
-    );
+    row.distance += segmentKm(previous, next);
     const gap = (at.getTime() - Date.parse(previous.recorded_at)) / 1000;
     const counted = Math.min(Math.max(gap, 0), MAX_COUNTED_GAP_SECONDS);
     if (previous.ignition) row.ignition_seconds += counted;
@@ -138,7 +162,7 @@ export async function insertHistory(db: Kysely<DB>, rows: readonly HistoryRow[])
 function lastReport(db: Kysely<DB>, vehicleId: string): Promise<HistoryPoint | undefined> {
   return db
     .selectFrom('telemetry_history')
-    .select(['latitude', 'longitude', 'speed', 'ignition', 'status', 'recorded_at'])
+    .select(['latitude', 'longitude', 'speed', 'ignition', 'status', 'mileage', 'recorded_at'])
     .where('vehicle_id', '=', vehicleId)
     .orderBy('recorded_at', 'desc')
     .limit(1)
