@@ -17,6 +17,10 @@ export const EXPORT_PDF_LABEL = 'Export PDF';
 export const PERIOD_LABEL = 'Report period';
 export const REFRESH_LABEL = 'Refresh report';
 
+/** Touch targets are at least this big. */
+const TARGET = 48;
+const targetSx = { width: TARGET, height: TARGET } as const;
+
 export interface ReportHeaderProps {
   period: ReportPeriodCode;
   onSelectPeriod: (code: string) => void;
@@ -46,6 +50,7 @@ function PeriodSelect({
         ...AppTypography.labelMedium,
         color: argb(palette.periodText),
         '& .MuiSelect-icon': { color: argb(palette.periodText) },
+        '& .MuiSelect-select': { minHeight: 0, py: '16px' },
         // The underline stays as it is on hover and focus; focus shows as the ring.
         '&::before, &:hover:not(.Mui-disabled, .Mui-error)::before': { borderBottom: underline },
         '&::after': { borderBottom: underline },
@@ -73,14 +78,19 @@ export function ReportHeader({
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       <PeriodSelect period={period} onSelect={onSelectPeriod} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <RefreshButton label={REFRESH_LABEL} refreshing={refreshing} onRefresh={onRefresh} />
+        <RefreshButton
+          label={REFRESH_LABEL}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          sx={targetSx}
+        />
         <Tooltip title={EXPORT_CSV_LABEL}>
-          <IconButton aria-label={EXPORT_CSV_LABEL} onClick={onExportCsv}>
+          <IconButton aria-label={EXPORT_CSV_LABEL} onClick={onExportCsv} sx={targetSx}>
             <Download />
           </IconButton>
         </Tooltip>
         <Tooltip title={EXPORT_PDF_LABEL}>
-          <IconButton aria-label={EXPORT_PDF_LABEL} onClick={onExportPdf}>
+          <IconButton aria-label={EXPORT_PDF_LABEL} onClick={onExportPdf} sx={targetSx}>
             <Description />
           </IconButton>
         </Tooltip>

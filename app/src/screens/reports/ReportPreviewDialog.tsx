@@ -111,7 +111,7 @@ function PreviewBody({
           {COPY_FAILED_MESSAGE}
         </Box>
       )}
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5, '& .MuiButton-root': { minHeight: 48 } }}>
         <Button onClick={() => onSave(preview)}>{SAVE_LABEL}</Button>
         <Button onClick={onClose}>{CLOSE_LABEL}</Button>
         <Button onClick={() => void copy()} disabled={copying}>
