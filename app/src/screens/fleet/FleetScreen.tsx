@@ -1,8 +1,4 @@
-import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { useAppShell } from '../../components/shell/appShellState';
@@ -18,16 +14,11 @@ import { CounterCards } from './CounterCards';
 import { FleetLoadingView } from './FleetLoadingView';
 import { FleetSearchField } from './FleetSearchField';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { RefreshButton } from '../../components/RefreshButton';
 import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
 
 const MAP_TAB = 1;
-
-/**
- * Where the primary pointer is a mouse there is no pull gesture, so a button refreshes instead.
- * On touch screens the status row holds the four chips only, and pulling refreshes.
- */
-export const MOUSE_POINTER_QUERY = '(pointer: fine)';
 
 /** Manual and pulled refreshes: one at a time, the indicator shown until the load completes. */
 function useRefresh(fleet: FleetProvider) {
@@ -67,8 +58,7 @@ interface FleetContentProps {
   statusFilter: string;
   onFilter: (value: string) => void;
   refreshing: boolean;
-  /** Absent where the pull gesture is the way to refresh. */
-  onRefresh: (() => void) | null;
+  onRefresh: () => void;
   onOpen: (vehicle: Vehicle) => void;
 }
 
@@ -91,16 +81,8 @@ const FleetContent = memo(function FleetContent({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 2 }}>
         <StatusFilterChips selected={statusFilter} onSelect={onFilter} />
-        {onRefresh && (
-          <IconButton
-            aria-label="Refresh fleet"
-            aria-busy={refreshing}
-            onClick={onRefresh}
-            sx={{ flexShrink: 0 }}
-          >
-            {refreshing ? <CircularProgress size={20} aria-hidden /> : <Refresh />}
-          </IconButton>
-        )}
+        {/* Mouse users only: on a touch screen the row holds the four chips, and pulling refreshes. */}
+        <RefreshButton label="Refresh fleet" refreshing={refreshing} onRefresh={onRefresh} />
       </Box>
       <VehicleList vehicles={listed} onOpen={onOpen} />
     </Box>
@@ -116,8 +98,6 @@ export function FleetScreen() {
   // A new visit starts with an empty field, while the store keeps filtering by the last query.
   const [searchText, setSearchText] = useState('');
   const { refreshing, refresh } = useRefresh(fleet);
-  // Read before the first paint, so that a phone never lays the row out with the button.
-  const mousePointer = useMediaQuery(MOUSE_POINTER_QUERY, { noSsr: true });
   // Until the opening load starts, an empty fleet is not yet known to be empty.
   const [opened, setOpened] = useState(false);
 
@@ -162,7 +142,7 @@ export function FleetScreen() {
         statusFilter={fleet.statusFilter}
         onFilter={onFilter}
         refreshing={refreshing}
-        onRefresh={mousePointer ? refresh : null}
+        onRefresh={refresh}
         onOpen={onOpen}
       />
     </PullToRefresh>

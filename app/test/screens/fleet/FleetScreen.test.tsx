@@ -14,6 +14,7 @@ import {
   type FleetBackend,
 } from '../../components/appHarness';
 import { cssColor } from '../../support/looks';
+import { primaryPointer } from '../../support/pointer';
 import { useScriptedServer } from '../../support/scriptedServer';
 
 const server = useScriptedServer();
@@ -49,19 +50,6 @@ async function openDashboard(backend: FleetBackend, options: { dark?: boolean } 
   return harness;
 }
 
-/** What the device's primary pointer is: a mouse ("fine") or a finger ("coarse"). */
-function primaryPointer(kind: 'fine' | 'coarse') {
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: query === `(pointer: ${kind})`,
-    media: query,
-    onchange: null,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    dispatchEvent: () => false,
-  }));
-}
 afterEach(() => vi.unstubAllGlobals());
 
 describe('FleetScreen loading', () => {

@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard } from '../../../src/platform/clipboard';
 import { MemoryFileSaver } from '../../../src/platform/fileSaver';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
@@ -8,6 +8,7 @@ import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
 import { renderApp } from '../../components/appHarness';
 import { cssColor } from '../../components/lookHarness';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { primaryPointer } from '../../support/pointer';
 import { mileageJson, summary, summaryJson } from './fixtures';
 
 let server: ScriptedServer;
@@ -19,7 +20,10 @@ beforeEach(() => {
   server.reset();
   clearScreenCaches();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const SUMMARY = '/api/reports/summary';
 const MILEAGE = '/api/reports/mileage';
@@ -139,6 +143,34 @@ describe('ReportsScreen', () => {
     await waitFor(() => expect(reportLoads()).toBe(1));
     release();
     await waitFor(() => expect(figure('DISTANCE TRAVELED')).toHaveTextContent('5.0 km'));
+  });
+});
+
+describe('ReportsScreen refresh', () => {
+  it.each([
+    ['a touch screen', 'coarse', false],
+    ['a mouse', 'fine', true],
+  ] as const)('on %s (pointer %s) offers a refresh button: %s', async (_name, pointer, shown) => {
+    primaryPointer(pointer);
+    await openReport();
+    await screen.findByRole('button', { name: 'Export CSV' });
+    expect(screen.queryByRole('button', { name: 'Refresh report' }) !== null).toBe(shown);
+  });
+
+  it('reloads both reports from the button, the indicator up until the load completes', async () => {
+    primaryPointer('fine');
+    const { user, backend } = await openReport();
+    await screen.findByRole('button', { name: 'Export CSV' });
+    const release = hold(backend);
+    await user.click(screen.getByRole('button', { name: 'Refresh report' }));
+    await waitFor(() => expect(reportLoads()).toBe(2));
+    expect(screen.getByRole('progressbar', { name: 'Refreshing report' })).toBeInTheDocument();
+    expect(figure('DISTANCE TRAVELED')).toHaveTextContent('1234.6 km');
+    release();
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Refreshing report' })).toBeNull(),
+    );
+    expect(server.requestsTo('GET', MILEAGE)).toHaveLength(2);
   });
 });
 
