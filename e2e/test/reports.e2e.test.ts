@@ -277,6 +277,25 @@ async function readDownload(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+describe('operations report with a mouse', () => {
+  it('offers a refresh button, which loads both reports again', async () => {
+    const { browser, server } = journey;
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await openReports(page);
+      await page.getByRole('button', { name: 'Export CSV' }).waitFor();
+      const requests = recordApiRequests(page, '/api/reports/');
+      await page.getByRole('button', { name: 'Refresh report' }).click();
+      await expect.poll(() => [...requests].sort()).toEqual(REPORT_CALLS);
+      await keepScreen(page, 'report-mouse');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('operations report without the Clipboard API', () => {
   /** Takes the Clipboard API away, as on an insecure origin, keeping a way to read it back. */
   async function withoutClipboardApi(context: BrowserContext): Promise<void> {

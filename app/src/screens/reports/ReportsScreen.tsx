@@ -35,6 +35,7 @@ import { SummaryGrid } from './SummaryGrid';
 
 export const REFRESHING_LABEL = 'Refreshing report';
 const END_SPACE = 80;
+const MAX_COLUMN_WIDTH = 720;
 const MESSAGE_COLORS = { success: 0xff2e7d32, failure: COPY_FAILURE_BACKGROUND } as const;
 
 export interface ReportsScreenProps {
@@ -147,7 +148,8 @@ export function ReportsScreen({ clipboard, fileSaver }: ReportsScreenProps) {
           indicatorTop={APP_BAR_HEIGHT}
           label={REFRESHING_LABEL}
         >
-          <Box sx={{ p: 2 }}>
+          {/* A phone's column; on a wide screen it stays that shape, centred. */}
+          <Box sx={{ p: 2, maxWidth: MAX_COLUMN_WIDTH, mx: 'auto' }}>
             <ReportHeader
               period={state.period}
               onSelectPeriod={(code) => void state.selectPeriod(code)}
