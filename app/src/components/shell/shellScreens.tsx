@@ -17,7 +17,7 @@ export interface ShellPages {
 export const defaultTabScreens: TabScreens = [
   lazyShellScreen(() => import('../../screens/fleet/FleetScreen'), 'FleetScreen'),
   lazyShellScreen(() => import('../../screens/map/MapScreen'), 'MapScreen'),
-  placeholderScreen('Operations Report'),
+  lazyShellScreen(() => import('../../screens/reports/ReportsScreen'), 'ReportsScreen'),
   placeholderScreen('Security Control'),
 ];
 

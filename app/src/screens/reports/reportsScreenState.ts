@@ -1,9 +1,14 @@
 // The report screen's own state: the period, the loading flag and the report it shows, loaded
 // through the screen's own VehicleService and kept in the process-wide report cache.
-import type { DailyReportMetric, FleetReportSummary, VehicleMileageRow } from '../../models/report';
+import type {
+  DailyReportMetric,
+  FleetReportSummary,
+  MileageReport,
+  VehicleMileageRow,
+} from '../../models/report';
 import { log } from '../../platform/log';
 import { ChangeNotifier } from '../../providers/changeNotifier';
-import { reportCache, type MileageReport } from '../../providers/screenCaches';
+import { reportCache } from '../../providers/screenCaches';
 import { DEFAULT_PERIOD, isReportPeriod, type ReportPeriodCode } from './reportRules';
 
 /** The two report calls of VehicleService. */

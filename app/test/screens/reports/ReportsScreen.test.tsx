@@ -1,25 +1,18 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard } from '../../../src/platform/clipboard';
 import { MemoryFileSaver } from '../../../src/platform/fileSaver';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
 import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
 import { renderApp } from '../../components/appHarness';
-import { cssColor } from '../../components/lookHarness';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { cssColor } from '../../support/looks';
+import { useScriptedServer } from '../../support/scriptedServer';
 import { primaryPointer } from '../../support/pointer';
 import { mileageJson, summary, summaryJson } from './fixtures';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  clearScreenCaches();
-});
+const server = useScriptedServer();
+beforeEach(() => clearScreenCaches());
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ScreenCache, type MileageReport } from '../../../src/providers/screenCaches';
-import type { FleetReportSummary } from '../../../src/models/report';
+import { describe, expect, it } from 'vitest';
+import type { FleetReportSummary, MileageReport } from '../../../src/models/report';
+import { ScreenCache } from '../../../src/providers/screenCaches';
 import {
   ReportsScreenState,
   type ReportCache,
@@ -9,16 +9,11 @@ import {
 import { ApiClient } from '../../../src/services/apiClient';
 import { VehicleService } from '../../../src/services/vehicleService';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
-import { closedPort, startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { closedPort, useScriptedServer } from '../../support/scriptedServer';
 import { recordNotifications } from '../../providers/fixtures';
 import { mileageJson, summary, summaryJson } from './fixtures';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 
 const SUMMARY = '/api/reports/summary';
 const MILEAGE = '/api/reports/mileage';
