@@ -28,6 +28,8 @@ export interface Settings {
   /** How long the simulated devices take to acknowledge a command. */
   simulatorCommandDelayMs: number;
   immobilizeSpeedLimitKmh: number;
+  /** How long an immobilize waits for its vehicle to slow to the limit before it fails. */
+  immobilizeHoldMaxSeconds: number;
   /** How long a cached fleet list may serve before it is read again, for other writers. */
   fleetSnapshotMaxAgeMs: number;
   simulatedProviderSecret: string;
@@ -99,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
     simulatorCommandDelayMs: intSetting(env, 'SIMULATOR_COMMAND_DELAY_MS', 3000),
     immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
+    immobilizeHoldMaxSeconds: intSetting(env, 'IMMOBILIZE_HOLD_MAX', 30 * 60, 1),
     fleetSnapshotMaxAgeMs: intSetting(env, 'FLEET_SNAPSHOT_MAX_AGE_MS', 1000),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     seedDemo: flagSetting(env, 'SEED_DEMO', true),

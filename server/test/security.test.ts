@@ -100,29 +100,29 @@ describe('engine commands', () => {
     expect(rows[1]).toMatchObject({ issued_by_name: 'Earlier Operator', status: 'SUCCESS' });
   });
 
-  it.each<[string, number | null, 'immobilize' | 'restore', number]>([
-    ['stopped', 0, 'immobilize', 200],
-    ['at the limit', 5, 'immobilize', 200],
-    ['just above the limit', 5.1, 'immobilize', 409],
-    ['fast', 80, 'immobilize', 409],
-    ['without telemetry', null, 'immobilize', 200],
-    ['fast, restoring', 80, 'restore', 200],
-  ])('applies the speed guard: %s', async (_name, speed, action, status) => {
+  it.each<[string, number | null, 'immobilize' | 'restore']>([
+    ['stopped', 0, 'immobilize'],
+    ['at the limit', 5, 'immobilize'],
+    ['just above the limit', 5.1, 'immobilize'],
+    ['fast', 80, 'immobilize'],
+    ['without telemetry', null, 'immobilize'],
+    ['fast, restoring', 80, 'restore'],
+  ])('accepts a command at any speed as PENDING: %s', async (_name, speed, action) => {
     const vehicleId = await insertVehicle(t.ctx, orgId, {
       telemetry: speed === null ? null : { speed, status: 'ACTIVE' },
     });
     const res = await call('POST', `/api/security/${action}/${vehicleId}`);
-    expect(res.statusCode).toBe(status);
-    if (status === 409) {
-      expect(res.json<{ detail: string }>().detail).toBe(
-        `Immobilization blocked: Vehicle is moving at ${speed?.toFixed(1)} km/h (Limit: 5 km/h).`,
-      );
-      expect((await countRows(t.ctx, ['commands'])).commands).toBe(0);
-    }
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ vehicle_id: vehicleId, status: 'PENDING' });
+    expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);
   });
 
-  it('refuses a second command while one is pending, and accepts one once it completed', async () => {
-    const vehicleId = await insertVehicle(t.ctx, orgId, { plate: 'KDA 222A' });
+  it('refuses a second command while one is pending, held or not, and accepts one once it completed', async () => {
+    // Moving: the immobilize is held until the vehicle slows down, and still blocks the next.
+    const vehicleId = await insertVehicle(t.ctx, orgId, {
+      plate: 'KDA 222A',
+      telemetry: { speed: 60, status: 'ACTIVE' },
+    });
     const first = await call('POST', `/api/security/immobilize/${vehicleId}`);
     expect(first.statusCode).toBe(200);
 
@@ -159,18 +159,5 @@ describe('engine commands', () => {
     const res = await call('POST', '/api/security/immobilize/3f1c1f6e-0000-4000-8000-000000000000');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'Vehicle not found' });
-  });
-});
-
-describe('engine commands with another speed limit', () => {
-  beforeEach(() => setUp({ immobilizeSpeedLimitKmh: 30 }));
-
-  it('takes the limit from the settings', async () => {
-    const slow = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 25 } });
-    const fast = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 31 } });
-    expect((await call('POST', `/api/security/immobilize/${slow}`)).statusCode).toBe(200);
-    const refused = await call('POST', `/api/security/immobilize/${fast}`);
-    expect(refused.statusCode).toBe(409);
-    expect(refused.json<{ detail: string }>().detail).toContain('(Limit: 30 km/h)');
   });
 });

@@ -244,7 +244,8 @@ describe('commands', () => {
   it('acknowledges an immobilize after the delay: the engine stops and the vehicle stays put', async () => {
     const vehicle = await insertVehicle(t.ctx, org, {
       plate: 'KCM 001C',
-      telemetry: moving({ speed: 4 }),
+      // Standing: a vehicle that drove off would have its immobilize held.
+      telemetry: moving({ speed: 0, status: 'DELAY' }),
     });
     const sim = simulator();
     const command = await pending(vehicle, 'IMMOBILIZE', 0);

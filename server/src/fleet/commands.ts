@@ -14,9 +14,9 @@ const pendingRefusal = (plate: string) =>
   new HttpError(409, `A command for vehicle ${plate} is still pending; wait for it to complete`);
 
 /**
- * Records an engine command as PENDING; the device acknowledges it later. The server checks
- * the speed guard itself, since the client is not the only line of defence for a command
- * that cuts an engine.
+ * Records an engine command as PENDING; the device acknowledges it later. An immobilize of a
+ * vehicle above the speed limit is accepted too: the device holds it until the vehicle has
+ * slowed down (see commandHold.ts), so an operator can always stop a stolen vehicle.
  */
 export async function issueCommand(
   ctx: AppContext,
@@ -24,21 +24,13 @@ export async function issueCommand(
   vehicleId: string,
   commandType: CommandType,
 ): Promise<CommandJson> {
-  const { db, settings } = ctx;
+  const { db } = ctx;
   const vehicle = await findVehicle(db, operator.organizationId, vehicleId);
   if (!vehicle) throw notFound('Vehicle');
   if (!vehicle.is_active) {
     throw new HttpError(
       409,
       `Vehicle ${vehicle.plate_number} is not connected to a telematics account`,
-    );
-  }
-  const speed = vehicle.telemetry?.speed ?? 0;
-  const limit = settings.immobilizeSpeedLimitKmh;
-  if (commandType === 'IMMOBILIZE' && speed > limit) {
-    throw new HttpError(
-      409,
-      `Immobilization blocked: Vehicle is moving at ${speed.toFixed(1)} km/h (Limit: ${limit} km/h).`,
     );
   }
 

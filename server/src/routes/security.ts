@@ -85,7 +85,11 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
       },
       async (request) => issueCommand(ctx, request.operator, request.params.id, commandType),
     );
-  commandRoute('immobilize', 'IMMOBILIZE', "Cut the vehicle's engine; answers the PENDING command");
+  commandRoute(
+    'immobilize',
+    'IMMOBILIZE',
+    "Cut the vehicle's engine once it is at or below the speed limit; answers the PENDING command",
+  );
   commandRoute('restore', 'RESTORE', "Restore the vehicle's engine; answers the PENDING command");
 
   api.get(

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { DailyTally, insertHistory, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
@@ -36,6 +37,7 @@ export interface TickSummary {
   /** Vehicles that reported a position. */
   reported: number;
   alerts: number;
+  /** Commands that completed (carried out or failed); held ones are not counted. */
   commands: number;
 }
 
@@ -100,12 +102,26 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
 
       // Devices acknowledge commands first; a vehicle that has just obeyed one stays put.
       const commanded = new Set<string>();
+      let completed = 0;
       const due = await loadDueCommands(trx, commandCutoff.toISOString());
       for (const command of due) {
         const vehicle = byId.get(command.vehicle_id);
         if (!vehicle) {
           // A device that has never reported cannot carry a command out.
           await completeCommand(trx, command.id, 'FAILED', nowIso);
+          completed += 1;
+          continue;
+        }
+        const step = commandStep(command, vehicle.sample.speed, now, ctx.settings);
+        if (step === 'hold') continue;
+        completed += 1;
+        if (step === 'fail') {
+          await completeCommand(trx, command.id, 'FAILED', nowIso);
+          continue;
+        }
+        if (command.command_type === 'RESTORE' && !vehicle.sample.immobilize_status) {
+          // Nothing to restore: the device confirms and the vehicle carries on as it was.
+          await completeCommand(trx, command.id, 'SUCCESS', nowIso);
           continue;
         }
         const sample = applyCommand(
@@ -167,7 +183,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       await insertAlerts(trx, alerts);
       await saveGeofenceSides(trx, sides);
       return {
-        summary: { reported: history.length, alerts: alerts.length, commands: due.length },
+        summary: { reported: history.length, alerts: alerts.length, commands: completed },
         changed: new Set(fleet.filter((v) => latest.has(v.id)).map((v) => v.organization_id)),
       };
     });

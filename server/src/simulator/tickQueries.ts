@@ -24,6 +24,7 @@ export interface DueCommand {
   id: string;
   vehicle_id: string;
   command_type: CommandType;
+  created_at: string;
 }
 
 export type { HistoryRow } from '../reports/daily.js';
@@ -76,7 +77,7 @@ export function loadGeofences(trx: Trx): Promise<WatchedGeofence[]> {
 export function loadDueCommands(trx: Trx, cutoff: string): Promise<DueCommand[]> {
   return trx
     .selectFrom('commands')
-    .select(['id', 'vehicle_id', 'command_type'])
+    .select(['id', 'vehicle_id', 'command_type', 'created_at'])
     .where('status', '=', 'PENDING')
     .where('created_at', '<=', cutoff)
     .orderBy('created_at')
