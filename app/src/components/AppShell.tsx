@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { createElement, useCallback, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
+import { MapProvider } from '../providers/mapProvider';
 import { useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
@@ -67,6 +68,7 @@ export function AppShell({
       closeDrawer,
       settings: readStore(SettingsProvider),
       fleet: readStore(FleetProvider),
+      map: readStore(MapProvider),
       auth: readStore(AuthProvider),
       navigator,
       signInScreen: () => destinations.signIn.screen(),

@@ -19,6 +19,8 @@ export class MapProvider extends ChangeNotifier {
   private _selectedVehicle: Vehicle | null = null;
   private _providerFilter = ALL_PROVIDERS;
   private _geofences: readonly Geofence[] = [];
+  /** Grows with every `clear`; an answer to a request sent before one is dropped. */
+  private _generation = 0;
 
   constructor(private readonly _api: GeofenceTransport) {
     super();
@@ -47,8 +49,10 @@ export class MapProvider extends ChangeNotifier {
 
   /** Replaces the list only with a complete, readable answer. */
   async loadGeofences(vehicleId: string): Promise<void> {
+    const generation = this._generation;
     try {
       const response = await this._api.get(`${GEOFENCES_PATH}/${vehicleId}`);
+      if (generation !== this._generation) return;
       if (response.statusCode !== 200) {
         log(`[MapProvider] loadGeofences failed with status ${response.statusCode}`);
         return;
@@ -69,7 +73,9 @@ export class MapProvider extends ChangeNotifier {
   async addGeofence(geofence: Geofence, severity?: string): Promise<boolean> {
     try {
       const body = severity === undefined ? geofence.toJson() : { ...geofence.toJson(), severity };
+      const generation = this._generation;
       const response = await this._api.post(GEOFENCES_PATH, body);
+      if (generation !== this._generation) return false;
       if (response.statusCode !== 200) {
         log(`[MapProvider] addGeofence failed with status ${response.statusCode}`);
         return false;
@@ -99,6 +105,18 @@ export class MapProvider extends ChangeNotifier {
       log(`[MapProvider] removeGeofence error: ${describeFailure(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Forgets the selection, the provider tab and the geofences at sign-out, so that the next
+   * operator of this browser starts without them; answers still on their way are dropped.
+   */
+  clear(): void {
+    this._generation += 1;
+    this._selectedVehicle = null;
+    this._providerFilter = ALL_PROVIDERS;
+    this._geofences = [];
+    this.notifyListeners();
   }
 
   /** A selected vehicle of another provider is deselected; "ALL" never deselects. */

@@ -213,7 +213,7 @@ describe('AppShell sign-out', () => {
       vehicles: [vehicleJson('1', { plate_number: 'KDA 112K' })],
       accounts: [{ id: 7, provider: 'PROTRACK', account: 'ops' }],
     });
-    const { user, fleet, settings, auth, theme, secureStore } = await openShell({
+    const { user, fleet, settings, map, auth, theme, secureStore } = await openShell({
       backend,
       signedIn: true,
       dark: true,
@@ -221,6 +221,9 @@ describe('AppShell sign-out', () => {
     await screen.findByRole('button', { name: 'KDA 112K' });
     await waitFor(() => expect(settings.accounts).toHaveLength(1));
     await waitFor(() => expect(fleet.isAutoRefreshing).toBe(true));
+    // The map as this operator left it: the next one must not inherit it.
+    map.setProviderFilter('PROTRACK');
+    map.selectVehicle(fleet.vehicles[0] ?? null);
 
     const order: string[] = [];
     const track = <T extends object>(target: T, name: keyof T & string, label: string) => {
@@ -233,6 +236,7 @@ describe('AppShell sign-out', () => {
     track(settings, 'clear', 'settings.clear');
     track(fleet, 'stopAutoRefresh', 'fleet.stopAutoRefresh');
     track(fleet, 'clearCache', 'fleet.clearCache');
+    track(map, 'clear', 'map.clear');
     track(auth, 'logout', 'auth.logout');
 
     const drawer = await openDrawer(user);
@@ -248,9 +252,13 @@ describe('AppShell sign-out', () => {
       'settings.clear',
       'fleet.stopAutoRefresh',
       'fleet.clearCache',
+      'map.clear',
       'auth.logout',
     ]);
     expect(settings.accounts).toEqual([]);
+    expect(map.selectedVehicle).toBeNull();
+    expect(map.providerFilter).toBe('ALL');
+    expect(map.geofences).toEqual([]);
     expect(fleet.vehicles).toEqual([]);
     expect(fleet.isAutoRefreshing).toBe(false);
     expect(auth.currentUser).toBeNull();

@@ -13,6 +13,7 @@ describe('signOut', () => {
         stopAutoRefresh: () => void steps.push('fleet.stopAutoRefresh'),
         clearCache: () => void steps.push('fleet.clearCache'),
       },
+      map: { clear: () => void steps.push('map.clear') },
       auth: {
         logout: () => {
           steps.push('auth.logout');
@@ -28,6 +29,7 @@ describe('signOut', () => {
       'settings.clear',
       'fleet.stopAutoRefresh',
       'fleet.clearCache',
+      'map.clear',
       'auth.logout',
     ]);
 

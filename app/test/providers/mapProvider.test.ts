@@ -205,6 +205,36 @@ describe('setProviderFilter', () => {
   });
 });
 
+describe('clear', () => {
+  it('forgets the selection, the provider tab and the geofences, and tells the listeners', async () => {
+    server.fallback({ json: [fence(1)] });
+    store.setProviderFilter('PROTRACK');
+    store.selectVehicle(protrack);
+    await waitFor(() => store.geofences.length === 1);
+    const seen = recordNotifications(store, snapshot);
+    store.clear();
+    expect(seen).toEqual([{ selected: null, geofences: [] }]);
+    expect(store.providerFilter).toBe('ALL');
+  });
+
+  it('drops geofence answers to requests sent before it', async () => {
+    const load = deferred<ScriptedAnswer>();
+    const create = deferred<ScriptedAnswer>();
+    server.on('GET', '/api/fleet/geofences/v1', () => load.promise);
+    server.on('POST', '/api/fleet/geofences', () => create.promise);
+    store.selectVehicle(protrack);
+    const added = store.addGeofence(Geofence.fromJson(fence(''), 'PT-1'));
+    await server.waitForRequests(2);
+    store.clear();
+    load.resolve({ json: [fence(1)] });
+    create.resolve({ json: fence(2) });
+    expect(await added).toBe(false);
+    await settle();
+    expect(store.geofences).toEqual([]);
+    expect(store.selectedVehicle).toBeNull();
+  });
+});
+
 describe('getFilteredVehicles', () => {
   const fleet = [
     vehicle('a', { provider_name: 'PROTRACK' }),

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AuthProvider } from '../../providers/authProvider';
 import type { FleetProvider } from '../../providers/fleetProvider';
+import type { MapProvider } from '../../providers/mapProvider';
 import type { SettingsProvider } from '../../providers/settingsProvider';
 import type { NavigatorApi } from '../navigation';
 
@@ -8,6 +9,7 @@ export interface SignOutSteps {
   closeDrawer: () => void;
   settings: Pick<SettingsProvider, 'clear'>;
   fleet: Pick<FleetProvider, 'stopAutoRefresh' | 'clearCache'>;
+  map: Pick<MapProvider, 'clear'>;
   auth: Pick<AuthProvider, 'logout'>;
   /** Taken before the wait for logout and used after it, whatever happened meanwhile. */
   navigator: Pick<NavigatorApi, 'replace'>;
@@ -21,6 +23,7 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
   steps.settings.clear();
   steps.fleet.stopAutoRefresh();
   steps.fleet.clearCache();
+  steps.map.clear();
   await steps.auth.logout();
   navigator.replace(steps.signInScreen());
 }
