@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
 import type { SecureStore } from '../platform/secureStore';
+import { systemTimers, type Timers } from '../platform/timers';
 import type { ApiClient } from '../services/apiClient';
 
 /** The shared objects the root builds once, for screens that need more than the stores. */
@@ -12,6 +13,8 @@ export interface Services {
   secureStore: SecureStore;
   /** The HTTP function the root was given, if any; further ApiClients should use it too. */
   fetch?: typeof fetch;
+  /** The clock of screens' own periodic work; the runtime's timers when not given. */
+  timers?: Timers;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -30,4 +33,9 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('[Services] no ServicesProvider above this component');
   return services;
+}
+
+/** The timers a screen's periodic work runs on. */
+export function useTimers(): Timers {
+  return useServices().timers ?? systemTimers;
 }

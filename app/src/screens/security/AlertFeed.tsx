@@ -1,0 +1,111 @@
+// The fleet's alerts, every one of them at its natural height; DISMISS asks the fleet store.
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { Alert } from '../../models/command';
+import { argb } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import { SECURITY_PALETTES, type SecurityLook, severityColor } from './securityLook';
+import { alertTime, NO_ALERTS_TEXT } from './securityRules';
+
+export interface AlertFeedProps {
+  alerts: readonly Alert[];
+  look: SecurityLook;
+  onDismiss: (alertId: string) => void;
+}
+
+export function EmptyListText({ text, color }: { text: string; color: number }) {
+  return (
+    <Typography
+      sx={{ ...AppTypography.bodyMedium, color: argb(color), textAlign: 'center', py: 3 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+const AlertEntry = memo(function AlertEntry({
+  alert,
+  look,
+  onDismiss,
+}: {
+  alert: Alert;
+  look: SecurityLook;
+  onDismiss: (alertId: string) => void;
+}) {
+  const palette = SECURITY_PALETTES[look];
+  const color = argb(severityColor(alert.severity, look));
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        bgcolor: argb(palette.listCard),
+        border: `1px solid ${argb(palette.listOutline)}`,
+        borderRadius: '8px',
+      }}
+    >
+      <WarningAmber aria-hidden sx={{ color, mt: 0.25 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}
+        >
+          <Typography
+            component="h3"
+            sx={{ ...AppTypography.bodyMedium, fontSize: 13, fontWeight: 700 }}
+          >
+            {alert.vehiclePlate}
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ ...AppTypography.labelSmall, fontSize: 9, fontWeight: 700, color }}
+          >
+            {alert.severity}
+          </Typography>
+        </Box>
+        <Typography
+          sx={{ ...AppTypography.bodyMedium, fontSize: 12, mt: 0.5, overflowWrap: 'anywhere' }}
+        >
+          {alert.message}
+        </Typography>
+        <Typography
+          sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.muted), mt: 0.5 }}
+        >
+          {alertTime(alert.createdAt)}
+        </Typography>
+      </Box>
+      {!alert.isRead && (
+        <Button
+          size="small"
+          onClick={() => onDismiss(alert.id)}
+          aria-label={`Dismiss alert for ${alert.vehiclePlate}`}
+          sx={{ flexShrink: 0, minWidth: 0, minHeight: 48, alignSelf: 'center', fontWeight: 700 }}
+        >
+          DISMISS
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+export function AlertFeed({ alerts, look, onDismiss }: AlertFeedProps) {
+  if (alerts.length === 0) {
+    return <EmptyListText text={NO_ALERTS_TEXT} color={SECURITY_PALETTES[look].muted} />;
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Alerts"
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {alerts.map((alert, index) => (
+        <AlertEntry key={`${alert.id}-${index}`} alert={alert} look={look} onDismiss={onDismiss} />
+      ))}
+    </Box>
+  );
+}

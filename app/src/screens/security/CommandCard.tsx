@@ -1,0 +1,160 @@
+// The engine immobilizer card of the target: its state, the two commands and the guard.
+import Bolt from '@mui/icons-material/Bolt';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { argb } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import {
+  ARMED_GREEN,
+  ARMED_GREEN_FILL,
+  DISABLED_GREY,
+  RESTORE_GREEN,
+  SECURITY_PALETTES,
+  type SecurityLook,
+  WHITE,
+} from './securityLook';
+import { blockedText, type CardState, CLOSING_NOTE, type EngineCommand } from './securityRules';
+
+export const CARD_TITLE = 'ENGINE IMMOBILIZER GATEWAY';
+
+export interface CommandCardProps {
+  state: CardState;
+  /** The guard's limit, km/h, for the warning strip. */
+  limit: number;
+  look: SecurityLook;
+  onCommand: (command: EngineCommand) => void;
+}
+
+function StateTag({ text, color, fill }: { text: string; color: number; fill: number }) {
+  return (
+    <Typography
+      component="span"
+      sx={{
+        ...AppTypography.labelSmall,
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: '0.8px',
+        color: argb(color),
+        bgcolor: argb(fill),
+        borderRadius: '4px',
+        px: 1,
+        py: 0.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function CommandButton({
+  label,
+  icon,
+  color,
+  enabled,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  color: number;
+  enabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={icon}
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        ...AppTypography.labelMedium,
+        fontWeight: 700,
+        color: argb(WHITE),
+        bgcolor: argb(color),
+        '@media (hover: hover)': { '&:hover': { bgcolor: argb(color), filter: 'brightness(1.1)' } },
+        '&.Mui-disabled': { color: argb(WHITE), bgcolor: argb(DISABLED_GREY) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function CommandCard({ state, limit, look, onCommand }: CommandCardProps) {
+  const palette = SECURITY_PALETTES[look];
+  const outline = state.immobilized
+    ? `1.5px solid ${argb(palette.red)}`
+    : `1px solid ${argb(palette.cardOutline)}`;
+  return (
+    <Card
+      component="section"
+      aria-label={CARD_TITLE}
+      data-immobilized={state.immobilized}
+      sx={{ border: outline, p: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography
+          component="h3"
+          sx={{ ...AppTypography.labelMedium, fontWeight: 700, letterSpacing: '1px' }}
+        >
+          {CARD_TITLE}
+        </Typography>
+        {state.immobilized ? (
+          <StateTag text="POWER CUT" color={palette.red} fill={palette.paleRed} />
+        ) : (
+          <StateTag text="SYSTEM ARMED" color={ARMED_GREEN} fill={ARMED_GREEN_FILL} />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <CommandButton
+          label="IMMOBILIZE"
+          icon={<PowerSettingsNew />}
+          color={palette.red}
+          enabled={state.canImmobilize}
+          onClick={() => onCommand('IMMOBILIZE')}
+        />
+        <CommandButton
+          label="RESTORE"
+          icon={<Bolt />}
+          color={RESTORE_GREEN}
+          enabled={state.canRestore}
+          onClick={() => onCommand('RESTORE')}
+        />
+      </Box>
+      {state.blocked && (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mt: 2,
+            p: 1.5,
+            borderRadius: '8px',
+            border: `1px solid ${argb(palette.red)}`,
+            bgcolor: argb(palette.paleRed),
+            color: argb(palette.red),
+          }}
+        >
+          <WarningAmber aria-hidden fontSize="small" />
+          <Typography component="span" sx={{ ...AppTypography.bodyMedium, fontSize: 12 }}>
+            {blockedText(state.speed, limit)}
+          </Typography>
+        </Box>
+      )}
+      <Typography
+        sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.muted), mt: 2 }}
+      >
+        {CLOSING_NOTE}
+      </Typography>
+    </Card>
+  );
+}

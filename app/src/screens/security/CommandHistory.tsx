@@ -1,0 +1,100 @@
+// Every command the backend has recorded, in its order, in one box.
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import type { SecurityCommand } from '../../models/command';
+import { argb } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/appTypography';
+import { EmptyListText } from './AlertFeed';
+import { SECURITY_PALETTES, type SecurityLook, statusTagColors } from './securityLook';
+import { commandTime, commandTitle, NO_COMMANDS_TEXT } from './securityRules';
+
+function CommandRow({ command, look }: { command: SecurityCommand; look: SecurityLook }) {
+  const tag = statusTagColors(command.status);
+  return (
+    <Box component="li" sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography
+          component="h3"
+          sx={{ ...AppTypography.bodyMedium, fontSize: 13, fontWeight: 700 }}
+        >
+          {commandTitle(command)}
+        </Typography>
+        <Typography
+          component="span"
+          data-status-tag=""
+          sx={{
+            ...AppTypography.labelSmall,
+            fontSize: 9,
+            fontWeight: 700,
+            color: argb(tag.color),
+            bgcolor: argb(tag.fill),
+            borderRadius: '4px',
+            px: 0.75,
+            py: 0.25,
+            flexShrink: 0,
+          }}
+        >
+          {command.status}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          flexWrap: 'wrap',
+          columnGap: 1,
+          mt: 0.5,
+        }}
+      >
+        <Typography
+          sx={{
+            ...AppTypography.labelSmall,
+            fontSize: 11,
+            color: argb(SECURITY_PALETTES[look].muted),
+          }}
+        >
+          Issued by {command.issuedByName}
+        </Typography>
+        <Typography component="span" sx={{ ...AppTypography.dataMono, fontSize: 10 }}>
+          {commandTime(command.createdAt)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function CommandHistory({
+  commands,
+  look,
+}: {
+  commands: readonly SecurityCommand[];
+  look: SecurityLook;
+}) {
+  const palette = SECURITY_PALETTES[look];
+  if (commands.length === 0) return <EmptyListText text={NO_COMMANDS_TEXT} color={palette.muted} />;
+  return (
+    <Box
+      component="ul"
+      aria-label="Command history"
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        bgcolor: argb(palette.listCard),
+        border: `1px solid ${argb(palette.listOutline)}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      {commands.map((command, index) => (
+        <Fragment key={`${command.id}-${index}`}>
+          {index > 0 && <Divider component="li" aria-hidden />}
+          <CommandRow command={command} look={look} />
+        </Fragment>
+      ))}
+    </Box>
+  );
+}

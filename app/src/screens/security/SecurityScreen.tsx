@@ -1,0 +1,184 @@
+// The fourth tab: pick a vehicle, cut or restore its engine behind a confirmation and the
+// speed guard, and follow the fleet's alerts and the command history.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useIsMounted } from '../../components/navigation/useIsMounted';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { RefreshButton } from '../../components/RefreshButton';
+import { APP_BAR_HEIGHT } from '../../components/shell/layout';
+import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { FleetProvider } from '../../providers/fleetProvider';
+import { MapProvider } from '../../providers/mapProvider';
+import { cachedCommandLogs } from '../../providers/screenCaches';
+import { useServices, useTimers } from '../../providers/servicesContext';
+import { SettingsProvider } from '../../providers/settingsProvider';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { ApiClient } from '../../services/apiClient';
+import { VehicleService } from '../../services/vehicleService';
+import { isDarkLook } from '../../theme/appTheme';
+import { AlertFeed } from './AlertFeed';
+import { CommandCard } from './CommandCard';
+import { CommandProgressDialog, ConfirmCommandDialog } from './CommandDialogs';
+import { CommandHistory } from './CommandHistory';
+import { SectionCaption } from './SectionCaption';
+import { SECURITY_MESSAGE_COLORS, SECURITY_PALETTES, type SecurityLook } from './securityLook';
+import { cardState, type EngineCommand } from './securityRules';
+import { type CommandFeedback, SecurityScreenState } from './securityScreenState';
+import { SecurityLoadingView } from './SecurityLoadingView';
+import { TargetSelector } from './TargetSelector';
+
+const SELECTOR_CAPTION_ID = 'security-target-caption';
+
+/** The screen's state, on a `VehicleService` of its own that shares the stored tokens. */
+function useSecurityState(): SecurityScreenState {
+  const fleet = useStore(FleetProvider);
+  const readStore = useReadStore();
+  const { config, secureStore, fetch } = useServices();
+  const timers = useTimers();
+  const [state] = useState(
+    () =>
+      new SecurityScreenState({
+        service: new VehicleService(
+          new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch }),
+        ),
+        fleet,
+        map: readStore(MapProvider),
+        cache: cachedCommandLogs,
+        timers,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => state.attach(), [state]);
+  return state;
+}
+
+/** Pulled and clicked refreshes: the indicator stays until the load completes. */
+function useRefresh(state: SecurityScreenState) {
+  const [refreshing, setRefreshing] = useState(false);
+  const isMounted = useIsMounted();
+  const refresh = useCallback(() => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void state._loadSecurityData().finally(() => {
+      if (isMounted()) setRefreshing(false);
+    });
+  }, [state, refreshing, isMounted]);
+  return { refreshing, refresh };
+}
+
+export function SecurityScreen() {
+  const fleet = useStore(FleetProvider);
+  const settings = useStore(SettingsProvider);
+  const state = useSecurityState();
+  const look: SecurityLook = isDarkLook(useTheme()) ? 'dark' : 'light';
+  const palette = SECURITY_PALETTES[look];
+  const messages = useTransientMessage();
+  const { show } = messages;
+  const [asking, setAsking] = useState<EngineCommand | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const { refreshing, refresh } = useRefresh(state);
+
+  const feedback = useMemo<CommandFeedback>(
+    () => ({
+      openProgress: (text) => setProgress(text),
+      closeProgress: () => setProgress(null),
+      showMessage: (text, tone) => show(text, tone),
+    }),
+    [show],
+  );
+  const onDismiss = useCallback((alertId: string) => void fleet.dismissAlert(alertId), [fleet]);
+  const dismissAll = () => {
+    // A copy: each alert leaves the store's list on its own as its dismissal is accepted.
+    for (const alert of [...fleet.alerts]) void fleet.dismissAlert(alert.id);
+  };
+
+  const target = state.targetVehicle;
+  const card = cardState(target, settings);
+
+  return (
+    <>
+      {state.isLoading ? (
+        <SecurityLoadingView />
+      ) : (
+        <PullToRefresh
+          refreshing={refreshing}
+          onRefresh={refresh}
+          indicatorTop={APP_BAR_HEIGHT}
+          label="Refreshing security data"
+        >
+          <Box sx={{ p: 2 }}>
+            <SectionCaption
+              id={SELECTOR_CAPTION_ID}
+              text="TARGET VEHICLE SELECTOR"
+              color={palette.muted}
+              action={
+                <RefreshButton
+                  label="Refresh security data"
+                  refreshing={refreshing}
+                  onRefresh={refresh}
+                />
+              }
+            />
+            <Box sx={{ mt: 1 }}>
+              <TargetSelector
+                vehicles={fleet.vehicles}
+                target={target}
+                labelledBy={SELECTOR_CAPTION_ID}
+                onPick={(vehicle) => state.pickTarget(vehicle)}
+              />
+            </Box>
+            {target !== null && (
+              <Box sx={{ mt: 2 }}>
+                <CommandCard
+                  state={card}
+                  limit={settings.maxSpeedThreshold}
+                  look={look}
+                  onCommand={(command) => setAsking(command)}
+                />
+              </Box>
+            )}
+            <Box sx={{ mt: 3, mb: 1 }}>
+              <SectionCaption
+                text="TACTICAL ALERT FEED"
+                color={palette.muted}
+                action={
+                  <Button onClick={dismissAll} sx={{ minHeight: 48, fontWeight: 700 }}>
+                    Dismiss All
+                  </Button>
+                }
+              />
+            </Box>
+            <AlertFeed alerts={fleet.alerts} look={look} onDismiss={onDismiss} />
+            <Box sx={{ mt: 3, mb: 1 }}>
+              <SectionCaption text="VAVAZUV EXECUTION HISTORY" color={palette.muted} />
+            </Box>
+            <CommandHistory commands={state.commandLogs} look={look} />
+            <Box sx={{ height: 80 }} />
+          </Box>
+        </PullToRefresh>
+      )}
+      {asking !== null && target !== null && (
+        <ConfirmCommandDialog
+          command={asking}
+          plate={target.plateNumber}
+          look={look}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void state._executeCommand(asking, feedback);
+          }}
+        />
+      )}
+      {progress !== null && (
+        <CommandProgressDialog text={progress} onClose={() => setProgress(null)} />
+      )}
+      <TransientMessage
+        message={messages.message}
+        onClose={messages.hide}
+        colors={SECURITY_MESSAGE_COLORS}
+      />
+    </>
+  );
+}

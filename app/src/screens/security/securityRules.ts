@@ -1,0 +1,119 @@
+// The security screen's texts and rules, apart from how they are drawn.
+import { formatRecordDate, type RecordDate } from '../../format/dates';
+import { formatFixed } from '../../format/numbers';
+import type { SecurityCommand } from '../../models/command';
+import type { Vehicle } from '../../models/vehicle';
+
+export type EngineCommand = 'IMMOBILIZE' | 'RESTORE';
+
+export const FAILED_COMMAND_MESSAGE = 'Failed to execute command. Please try again.';
+export const GATEWAY_ERROR_MESSAGE = 'Error communicating with command gateway.';
+export const NO_ALERTS_TEXT = 'No warning alerts recorded.';
+export const NO_COMMANDS_TEXT = 'No security command logs found.';
+export const CLOSING_NOTE =
+  'Immobilization cuts off the ignition system circuit. Restoring system closes the electrical loop to allow starter cranking.';
+
+/** The speed guard as the settings store holds it. */
+export interface SpeedGuard {
+  readonly preventCutoff: boolean;
+  /** km/h */
+  readonly maxSpeedThreshold: number;
+}
+
+/** What the command card shows of its target, worked out on every draw. */
+export interface CardState {
+  readonly immobilized: boolean;
+  /** km/h; 0 without telemetry. */
+  readonly speed: number;
+  /** The guard refuses an immobilize at this speed. */
+  readonly blocked: boolean;
+  readonly canImmobilize: boolean;
+  readonly canRestore: boolean;
+}
+
+export function cardState(target: Vehicle | null, guard: SpeedGuard): CardState {
+  const telemetry = target?.telemetry ?? null;
+  const immobilized = telemetry?.immobilizeStatus ?? false;
+  const speed = telemetry?.speed ?? 0;
+  const blocked = guard.preventCutoff && speed > guard.maxSpeedThreshold;
+  return {
+    immobilized,
+    speed,
+    blocked,
+    canImmobilize: !immobilized && !blocked,
+    canRestore: immobilized,
+  };
+}
+
+export function blockedText(speed: number, limit: number): string {
+  return (
+    `Immobilization blocked: Vehicle is moving at ${formatFixed(speed, 1)} km/h ` +
+    `(Limit: ${formatFixed(limit, 0)} km/h).`
+  );
+}
+
+/** One entry of the target selector. */
+export function vehicleEntryText(vehicle: Vehicle): string {
+  return `${vehicle.plateNumber} — ${vehicle.make} ${vehicle.model} (${vehicle.driverName})`;
+}
+
+export interface ConfirmationTexts {
+  title: string;
+  message: string;
+  confirm: string;
+}
+
+export function confirmationTexts(command: EngineCommand, plate: string): ConfirmationTexts {
+  return command === 'IMMOBILIZE'
+    ? {
+        title: 'Confirm Immobilize',
+        message: `Are you sure you want to IMMOBILIZE vehicle ${plate}? This will cut the fuel/electrical supply immediately.`,
+        confirm: 'IMMOBILIZE NOW',
+      }
+    : {
+        title: 'Confirm Restoration',
+        message: `Are you sure you want to RESTORE power to vehicle ${plate}? This will re-enable fuel/electrical supply.`,
+        confirm: 'RESTORE SYSTEM',
+      };
+}
+
+export function progressText(command: EngineCommand): string {
+  return `Sending ${command} command...`;
+}
+
+/** The operator's message for a command the backend accepted, from what it returned. */
+export function resultMessage(plate: string, returned: SecurityCommand): string {
+  return `${plate}: Command ${returned.commandType} executed with status ${returned.status}`;
+}
+
+/**
+ * The target after a load: the map's selection as the fleet now has it, or the first vehicle
+ * when nothing is selected there. A selection the fleet does not hold, or an empty fleet,
+ * leaves the target as it was.
+ */
+export function repickTarget(
+  current: Vehicle | null,
+  mapSelection: Vehicle | null,
+  vehicles: readonly Vehicle[],
+): Vehicle | null {
+  if (mapSelection === null) return vehicles[0] ?? current;
+  return vehicles.find((vehicle) => vehicle.id === mapSelection.id) ?? current;
+}
+
+export function commandTitle(command: SecurityCommand): string {
+  return `${command.commandType} -> ${command.vehiclePlate}`;
+}
+
+/** 2024-05-01 at 08:30:15, from the record's own wall-clock fields. */
+export function commandTime(date: RecordDate): string {
+  return `${formatRecordDate(date, 'yyyy-MM-dd')} at ${formatRecordDate(date, 'HH:mm:ss')}`;
+}
+
+export function alertTime(date: RecordDate): string {
+  return formatRecordDate(date, 'yyyy-MM-dd HH:mm');
+}
+
+/** The device has not yet confirmed the command. */
+export function isPending(command: SecurityCommand): boolean {
+  return command.status === 'PENDING';
+}

@@ -1,0 +1,205 @@
+// The security screen's state and operations, apart from React: the history, the target
+// and the commands. Work that ends after the screen was left changes nothing on it.
+import type { MessageTone } from '../../components/TransientMessage';
+import type { SecurityCommand } from '../../models/command';
+import type { Vehicle } from '../../models/vehicle';
+import { log } from '../../platform/log';
+import type { Timers } from '../../platform/timers';
+import { ChangeNotifier } from '../../providers/changeNotifier';
+import type { FleetProvider } from '../../providers/fleetProvider';
+import type { MapProvider } from '../../providers/mapProvider';
+import type { ScreenCache } from '../../providers/screenCaches';
+import { describeFailure } from '../../services/apiClient';
+import type { VehicleService } from '../../services/vehicleService';
+import { CommandFollower } from './commandFollower';
+import {
+  type EngineCommand,
+  FAILED_COMMAND_MESSAGE,
+  GATEWAY_ERROR_MESSAGE,
+  isPending,
+  progressText,
+  repickTarget,
+  resultMessage,
+} from './securityRules';
+
+export type SecurityService = Pick<
+  VehicleService,
+  'getCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
+>;
+
+export interface SecurityScreenDeps {
+  service: SecurityService;
+  fleet: Pick<
+    FleetProvider,
+    'vehicles' | 'alerts' | 'refreshVehicles' | 'updateVehicleImmobilizeStatus'
+  >;
+  map: Pick<MapProvider, 'selectedVehicle'>;
+  cache: ScreenCache<readonly SecurityCommand[]>;
+  timers: Timers;
+}
+
+/** What a command shows the operator while and after it runs. */
+export interface CommandFeedback {
+  openProgress(text: string): void;
+  /** Closes the progress dialog if it is still open. */
+  closeProgress(): void;
+  showMessage(text: string, tone: MessageTone): void;
+}
+
+export class SecurityScreenState extends ChangeNotifier {
+  private _isLoading = true;
+  private _targetVehicle: Vehicle | null = null;
+  private _commandLogs: readonly SecurityCommand[] = [];
+  private _shown = 0;
+  private _opened = false;
+  private _polling = false;
+  private readonly _follower: CommandFollower;
+
+  constructor(private readonly _deps: SecurityScreenDeps) {
+    super();
+    this._follower = new CommandFollower(_deps.timers, () => void this._pollCommandLogs());
+    this._loadCachedData();
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get targetVehicle(): Vehicle | null {
+    return this._targetVehicle;
+  }
+
+  get commandLogs(): readonly SecurityCommand[] {
+    return this._commandLogs;
+  }
+
+  get isShown(): boolean {
+    return this._shown > 0;
+  }
+
+  /** How often the history is asked for again, in ms; 0 while no command is followed. */
+  get followPeriodMs(): number {
+    return this._follower.periodMs;
+  }
+
+  /**
+   * The screen is on display: the first call starts the opening load. Returns the call that
+   * marks it gone; a remount (as React's strict mode does) shows it again.
+   */
+  attach(): () => void {
+    this._shown += 1;
+    if (!this._opened) {
+      this._opened = true;
+      void this._loadSecurityData();
+    } else {
+      this._follow();
+    }
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._shown -= 1;
+      if (this._shown === 0) this._follower.stop();
+    };
+  }
+
+  /** A pick in the selector; the map's selection is left alone. */
+  pickTarget(vehicle: Vehicle): void {
+    this._targetVehicle = vehicle;
+    this.notifyListeners();
+  }
+
+  _loadCachedData(): void {
+    const cached = this._deps.cache.get();
+    if (cached === null) return;
+    this._commandLogs = [...cached];
+    this._isLoading = false;
+  }
+
+  /** Opening and pull-to-refresh; whichever of two overlapping loads ends last wins. */
+  async _loadSecurityData(): Promise<void> {
+    const { service, fleet, map, cache } = this._deps;
+    if (this._commandLogs.length === 0 && fleet.alerts.length === 0) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
+    try {
+      const [logs] = await Promise.all([service.getCommandLogs(), fleet.refreshVehicles()]);
+      // The next visit shows this at once, even if this one has ended.
+      cache.set(logs);
+      if (!this.isShown) return;
+      this._commandLogs = logs;
+      this._isLoading = false;
+      this._targetVehicle = repickTarget(this._targetVehicle, map.selectedVehicle, fleet.vehicles);
+      this.notifyListeners();
+      this._follow();
+    } catch (error) {
+      log(`[SecurityScreen] _loadSecurityData error: ${describeFailure(error)}`);
+      if (!this.isShown) return;
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async _executeCommand(command: EngineCommand, feedback: CommandFeedback): Promise<void> {
+    const target = this._targetVehicle;
+    if (target === null) return;
+    const { service, fleet, cache } = this._deps;
+    feedback.openProgress(progressText(command));
+    try {
+      const returned =
+        command === 'IMMOBILIZE'
+          ? await service.sendImmobilizeCommand(target.id)
+          : await service.sendRestoreCommand(target.id);
+      // Left meanwhile: the backend has the command; the next load shows what it recorded.
+      if (!this.isShown) return;
+      feedback.closeProgress();
+      if (returned === null) {
+        feedback.showMessage(FAILED_COMMAND_MESSAGE, 'failure');
+        return;
+      }
+      feedback.showMessage(
+        resultMessage(target.plateNumber, returned),
+        command === 'IMMOBILIZE' ? 'failure' : 'success',
+      );
+      fleet.updateVehicleImmobilizeStatus(target.id, command === 'IMMOBILIZE');
+      const logs = await service.getCommandLogs();
+      cache.set(logs);
+      if (!this.isShown) return;
+      this._commandLogs = logs;
+      this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
+      this.notifyListeners();
+      this._follow();
+    } catch (error) {
+      log(`[SecurityScreen] _executeCommand error: ${describeFailure(error)}`);
+      if (!this.isShown) return;
+      feedback.closeProgress();
+      feedback.showMessage(GATEWAY_ERROR_MESSAGE, 'failure');
+    }
+  }
+
+  /** Follows the pending commands of the history shown, while the screen is shown. */
+  private _follow(): void {
+    if (!this.isShown) return;
+    this._follower.update(this._commandLogs.filter(isPending).map((command) => command.id));
+  }
+
+  private async _pollCommandLogs(): Promise<void> {
+    if (this._polling) return;
+    this._polling = true;
+    try {
+      const logs = await this._deps.service.getCommandLogs();
+      if (!this.isShown) return;
+      // The history never empties while a command is pending: an empty answer is a failed one.
+      if (logs.length === 0) return;
+      this._deps.cache.set(logs);
+      this._commandLogs = logs;
+      this.notifyListeners();
+      this._follow();
+    } catch (error) {
+      log(`[SecurityScreen] poll error: ${describeFailure(error)}`);
+    } finally {
+      this._polling = false;
+    }
+  }
+}

@@ -1,0 +1,332 @@
+// @vitest-environment node
+// The screen's operations on the real stores and service, over a scripted local backend.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SecurityCommand } from '../../../src/models/command';
+import { ManualTimers } from '../../../src/platform/timers';
+import { FleetProvider } from '../../../src/providers/fleetProvider';
+import { MapProvider } from '../../../src/providers/mapProvider';
+import { ScreenCache } from '../../../src/providers/screenCaches';
+import { VehicleService } from '../../../src/services/vehicleService';
+import {
+  type CommandFeedback,
+  type SecurityScreenDeps,
+  SecurityScreenState,
+} from '../../../src/screens/security/securityScreenState';
+import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import {
+  clientFor,
+  deferred,
+  settle,
+  vehicle,
+  vehicleJson,
+  waitFor,
+} from '../../providers/fixtures';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+const commandJson = (id: string, status = 'PENDING', type = 'IMMOBILIZE', plate = 'P-1') => ({
+  id,
+  vehicle_id: '1',
+  vehicle_plate: plate,
+  command_type: type,
+  status,
+  created_at: '2024-05-01T08:30:00',
+});
+
+/** What the scripted backend answers; tests change it between calls. */
+let backend: {
+  vehicles: unknown[];
+  alerts: unknown[];
+  commands: unknown[];
+  command: { status: number; json: unknown };
+  /** While set, history and command answers wait for it. */
+  holdHistory: Promise<void> | null;
+  holdCommand: Promise<void> | null;
+};
+let fleet: FleetProvider;
+let map: MapProvider;
+let cache: ScreenCache<readonly SecurityCommand[]>;
+let timers: ManualTimers;
+
+beforeEach(() => {
+  server.reset();
+  backend = {
+    vehicles: [vehicleJson('1', { plate_number: 'P-1' }), vehicleJson('2')],
+    alerts: [],
+    commands: [commandJson('old', 'SUCCESS', 'RESTORE')],
+    command: { status: 200, json: commandJson('new') },
+    holdHistory: null,
+    holdCommand: null,
+  };
+  server.on('GET', '/api/fleet/vehicles', () => ({ json: backend.vehicles }));
+  server.on('GET', '/api/fleet/stats', { json: {} });
+  server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
+  server.on('GET', '/api/security/commands', async () => {
+    await backend.holdHistory;
+    return { json: backend.commands };
+  });
+  for (const action of ['immobilize', 'restore']) {
+    server.on('POST', `/api/security/${action}/1`, async () => {
+      await backend.holdCommand;
+      return backend.command;
+    });
+  }
+  fleet = new FleetProvider(new VehicleService(clientFor(server)));
+  map = new MapProvider(clientFor(server));
+  cache = new ScreenCache();
+  timers = new ManualTimers();
+});
+
+function open(deps: Partial<SecurityScreenDeps> = {}) {
+  const state = new SecurityScreenState({
+    service: new VehicleService(clientFor(server)),
+    fleet,
+    map,
+    cache,
+    timers,
+    ...deps,
+  });
+  return state;
+}
+
+/** Opens the screen and waits for its opening load. */
+async function opened(deps: Partial<SecurityScreenDeps> = {}) {
+  const state = open(deps);
+  const leave = state.attach();
+  await waitFor(() => !state.isLoading && state.targetVehicle !== null);
+  return { state, leave };
+}
+
+function recordFeedback() {
+  const seen: string[] = [];
+  const feedback: CommandFeedback = {
+    openProgress: (text) => seen.push(`open ${text}`),
+    closeProgress: () => seen.push('close'),
+    showMessage: (text, tone) => seen.push(`${tone} ${text}`),
+  };
+  return { seen, feedback };
+}
+
+const ids = (commands: readonly SecurityCommand[]) => commands.map((command) => command.id);
+const count = (method: string, path: string) => server.requestsTo(method, path).length;
+
+describe('opening', () => {
+  it('shows the loading view on a first visit until the history and the fleet, asked together, are in', async () => {
+    const history = deferred<void>();
+    backend.holdHistory = history.promise;
+    const state = open();
+    expect(state.isLoading).toBe(true);
+    state.attach();
+    await waitFor(() => count('GET', '/api/fleet/vehicles') === 1);
+    expect(count('GET', '/api/security/commands')).toBe(1);
+    await waitFor(() => fleet.vehicles.length === 2);
+    expect(state.isLoading).toBe(true);
+
+    history.resolve();
+    await waitFor(() => !state.isLoading);
+    expect(ids(state.commandLogs)).toEqual(['old']);
+    expect(ids(cache.get() ?? [])).toEqual(['old']);
+    // Nothing selected on the map: the first vehicle.
+    expect(state.targetVehicle?.id).toBe('1');
+  });
+
+  it.each([
+    ['a cached history', false, true, [commandJson('c')], []],
+    ['an empty cached history and no alerts', true, false, [], []],
+    ['an empty cached history with alerts', false, false, [], [{ id: 'a1' }]],
+  ])(
+    'on a second visit with %s, shows the loading view while loading: %s',
+    async (_name, loading, shownAtOnce, cached, alerts) => {
+      backend.alerts = alerts;
+      await fleet.fetchVehicles();
+      const seeded = new VehicleService(clientFor(server));
+      backend.commands = cached;
+      cache.set(await seeded.getCommandLogs());
+      backend.commands = [commandJson('fresh')];
+      const history = deferred<void>();
+      backend.holdHistory = history.promise;
+
+      const state = open();
+      expect(state.commandLogs.length > 0).toBe(shownAtOnce);
+      state.attach();
+      expect(state.isLoading).toBe(loading);
+      history.resolve();
+      await waitFor(() => state.commandLogs[0]?.id === 'fresh');
+      expect(state.isLoading).toBe(false);
+    },
+  );
+
+  it('keeps the fetched history for the next visit even when this one ended before it came', async () => {
+    const state = open();
+    const leave = state.attach();
+    leave();
+    await waitFor(() => cache.get() !== null);
+    await settle();
+    expect(ids(cache.get() ?? [])).toEqual(['old']);
+    expect(state.commandLogs).toEqual([]);
+    expect(state.targetVehicle).toBeNull();
+    expect(state.isLoading).toBe(true);
+  });
+
+  it('re-picks the target on every load: the map selection, else the first vehicle', async () => {
+    const { state } = await opened();
+    state.pickTarget(fleet.vehicles[1]!);
+    await state._loadSecurityData();
+    expect(state.targetVehicle?.id).toBe('1');
+
+    // The map's copy may be older than the store's: the store's record is taken.
+    map.selectVehicle(vehicle('2', { plate_number: 'stale plate' }));
+    await state._loadSecurityData();
+    expect(state.targetVehicle).toBe(fleet.vehicles[1]);
+
+    // A selection the fleet does not hold leaves the target alone, and the load still ends.
+    state.pickTarget(fleet.vehicles[0]!);
+    map.selectVehicle(vehicle('gone'));
+    backend.commands = [commandJson('later', 'SUCCESS')];
+    await state._loadSecurityData();
+    expect(state.targetVehicle?.id).toBe('1');
+    expect(ids(state.commandLogs)).toEqual(['later']);
+    expect(map.selectedVehicle?.id).toBe('gone');
+  });
+
+  it('has no target without vehicles', async () => {
+    backend.vehicles = [];
+    const state = open();
+    state.attach();
+    await waitFor(() => !state.isLoading);
+    expect(state.targetVehicle).toBeNull();
+  });
+});
+
+describe('_executeCommand', () => {
+  it('marks an accepted PENDING immobilize at once, tells it in red and fetches the history', async () => {
+    const { state } = await opened();
+    backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
+    const { seen, feedback } = recordFeedback();
+    await state._executeCommand('IMMOBILIZE', feedback);
+
+    expect(seen).toEqual([
+      'open Sending IMMOBILIZE command...',
+      'close',
+      'failure P-1: Command IMMOBILIZE executed with status PENDING',
+    ]);
+    expect(count('POST', '/api/security/immobilize/1')).toBe(1);
+    const telemetry = fleet.vehicles[0]?.telemetry;
+    expect(telemetry).toMatchObject({ immobilizeStatus: true, speed: 0, status: 'INACTIVE' });
+    expect(state.targetVehicle).toBe(fleet.vehicles[0]);
+    expect(ids(state.commandLogs)).toEqual(['new', 'old']);
+    expect(ids(cache.get() ?? [])).toEqual(['new', 'old']);
+  });
+
+  it('tells an accepted restore in green and releases the local immobilizer', async () => {
+    backend.vehicles = [
+      vehicleJson('1', {}, { status: 'INACTIVE', speed: 0, immobilize_status: true }),
+    ];
+    const { state } = await opened();
+    backend.command = { status: 200, json: commandJson('r', 'SUCCESS', 'RESTORE') };
+    const { seen, feedback } = recordFeedback();
+    await state._executeCommand('RESTORE', feedback);
+    expect(seen.at(-1)).toBe('success P-1: Command RESTORE executed with status SUCCESS');
+    expect(state.targetVehicle?.telemetry?.immobilizeStatus).toBe(false);
+  });
+
+  it.each([
+    ['refused', { status: 409, json: { detail: 'pending' } }],
+    ['unreadable', { status: 200, json: [] }],
+  ])('leaves everything as it was when the command is %s', async (_name, answer) => {
+    const { state } = await opened();
+    const target = state.targetVehicle;
+    backend.command = answer;
+    const { seen, feedback } = recordFeedback();
+    await state._executeCommand('IMMOBILIZE', feedback);
+    expect(seen).toEqual([
+      'open Sending IMMOBILIZE command...',
+      'close',
+      'failure Failed to execute command. Please try again.',
+    ]);
+    expect(state.targetVehicle).toBe(target);
+    expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
+    expect(count('GET', '/api/security/commands')).toBe(1);
+  });
+
+  it('does nothing more once the screen was left while the command was in flight', async () => {
+    const { state, leave } = await opened();
+    const answer = deferred<void>();
+    backend.holdCommand = answer.promise;
+    const { seen, feedback } = recordFeedback();
+    const done = state._executeCommand('IMMOBILIZE', feedback);
+    await waitFor(() => count('POST', '/api/security/immobilize/1') === 1);
+    leave();
+    answer.resolve();
+    await done;
+    expect(seen).toEqual(['open Sending IMMOBILIZE command...']);
+    expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
+    expect(count('GET', '/api/security/commands')).toBe(1);
+  });
+
+  it('tells of a broken gateway, and sends nothing without a target', async () => {
+    const broken = {
+      getCommandLogs: async () => [],
+      sendImmobilizeCommand: async () => Promise.reject(new Error('socket gone')),
+      sendRestoreCommand: async () => null,
+    };
+    const { state } = await opened({ service: broken });
+    const { seen, feedback } = recordFeedback();
+    await state._executeCommand('IMMOBILIZE', feedback);
+    expect(seen.slice(1)).toEqual(['close', 'failure Error communicating with command gateway.']);
+
+    backend.vehicles = [];
+    const empty = open();
+    await empty._executeCommand('RESTORE', feedback);
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('following a pending command', () => {
+  it('asks for the history every 3 s until it is done, changing only the history and the cache', async () => {
+    const { state } = await opened();
+    backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
+    await state._executeCommand('IMMOBILIZE', recordFeedback().feedback);
+    const target = state.targetVehicle;
+    expect(state.followPeriodMs).toBe(3_000);
+    const asked = count('GET', '/api/security/commands');
+
+    timers.advance(2_999);
+    expect(count('GET', '/api/security/commands')).toBe(asked);
+    timers.advance(1);
+    await waitFor(() => count('GET', '/api/security/commands') === asked + 1);
+    await settle();
+    expect(state.commandLogs[0]?.status).toBe('PENDING');
+
+    backend.commands = [commandJson('new', 'SUCCESS'), commandJson('old', 'SUCCESS', 'RESTORE')];
+    timers.advance(3_000);
+    await waitFor(() => state.commandLogs[0]?.status === 'SUCCESS');
+    expect(cache.get()?.[0]?.status).toBe('SUCCESS');
+    expect(state.targetVehicle).toBe(target);
+    expect(state.followPeriodMs).toBe(0);
+    expect(timers.activeCount).toBe(0);
+  });
+
+  it('keeps the history through an empty answer, and stops when the screen is left', async () => {
+    backend.commands = [commandJson('new')];
+    const { state, leave } = await opened();
+    expect(state.followPeriodMs).toBe(3_000);
+    backend.commands = [];
+    const asked = count('GET', '/api/security/commands');
+    timers.advance(3_000);
+    await waitFor(() => count('GET', '/api/security/commands') === asked + 1);
+    await settle();
+    expect(ids(state.commandLogs)).toEqual(['new']);
+    expect(state.followPeriodMs).toBe(3_000);
+
+    leave();
+    expect(timers.activeCount).toBe(0);
+    timers.advance(60_000);
+    await settle();
+    expect(count('GET', '/api/security/commands')).toBe(asked + 1);
+  });
+});
