@@ -129,7 +129,7 @@ export async function renderApp(
     placeholderOperatorEmail: PLACEHOLDER_EMAIL,
   };
   const view = render(
-    <ServicesProvider services={{ config, apiClient, secureStore }}>
+    <ServicesProvider services={{ config, apiClient, secureStore, timers }}>
       <StoreRegistryProvider registry={registry}>
         <StoreLook>
           <Navigator initialScreen={screen} syncHistory={false} destinations={appDestinations} />

@@ -8,7 +8,7 @@ import type { Alert } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { SECURITY_PALETTES, type SecurityLook, severityColor } from './securityLook';
-import { alertTime, NO_ALERTS_TEXT } from './securityRules';
+import { alertTime, NO_ALERTS_TEXT, recordKeys } from './securityRules';
 
 export interface AlertFeedProps {
   alerts: readonly Alert[];
@@ -93,10 +93,11 @@ const AlertEntry = memo(function AlertEntry({
   );
 });
 
-export function AlertFeed({ alerts, look, onDismiss }: AlertFeedProps) {
+export const AlertFeed = memo(function AlertFeed({ alerts, look, onDismiss }: AlertFeedProps) {
   if (alerts.length === 0) {
     return <EmptyListText text={NO_ALERTS_TEXT} color={SECURITY_PALETTES[look].muted} />;
   }
+  const keys = recordKeys(alerts);
   return (
     <Box
       component="ul"
@@ -104,8 +105,8 @@ export function AlertFeed({ alerts, look, onDismiss }: AlertFeedProps) {
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       {alerts.map((alert, index) => (
-        <AlertEntry key={`${alert.id}-${index}`} alert={alert} look={look} onDismiss={onDismiss} />
+        <AlertEntry key={keys[index]} alert={alert} look={look} onDismiss={onDismiss} />
       ))}
     </Box>
   );
-}
+});

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import {
@@ -88,7 +88,12 @@ function CommandButton({
   );
 }
 
-export function CommandCard({ state, limit, look, onCommand }: CommandCardProps) {
+export const CommandCard = memo(function CommandCard({
+  state,
+  limit,
+  look,
+  onCommand,
+}: CommandCardProps) {
   const palette = SECURITY_PALETTES[look];
   const outline = state.immobilized
     ? `1.5px solid ${argb(palette.red)}`
@@ -157,4 +162,4 @@ export function CommandCard({ state, limit, look, onCommand }: CommandCardProps)
       </Typography>
     </Card>
   );
-}
+});

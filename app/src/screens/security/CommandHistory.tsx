@@ -2,13 +2,13 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import type { SecurityCommand } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { EmptyListText } from './AlertFeed';
 import { SECURITY_PALETTES, type SecurityLook, statusTagColors } from './securityLook';
-import { commandTime, commandTitle, NO_COMMANDS_TEXT } from './securityRules';
+import { commandTime, commandTitle, NO_COMMANDS_TEXT, recordKeys } from './securityRules';
 
 function CommandRow({ command, look }: { command: SecurityCommand; look: SecurityLook }) {
   const tag = statusTagColors(command.status);
@@ -66,7 +66,7 @@ function CommandRow({ command, look }: { command: SecurityCommand; look: Securit
   );
 }
 
-export function CommandHistory({
+export const CommandHistory = memo(function CommandHistory({
   commands,
   look,
 }: {
@@ -75,6 +75,7 @@ export function CommandHistory({
 }) {
   const palette = SECURITY_PALETTES[look];
   if (commands.length === 0) return <EmptyListText text={NO_COMMANDS_TEXT} color={palette.muted} />;
+  const keys = recordKeys(commands);
   return (
     <Box
       component="ul"
@@ -90,11 +91,11 @@ export function CommandHistory({
       }}
     >
       {commands.map((command, index) => (
-        <Fragment key={`${command.id}-${index}`}>
+        <Fragment key={keys[index]}>
           {index > 0 && <Divider component="li" aria-hidden />}
           <CommandRow command={command} look={look} />
         </Fragment>
       ))}
     </Box>
   );
-}
+});

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import type { Vehicle } from '../../models/vehicle';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { cachedCommandLogs } from '../../providers/screenCaches';
@@ -95,7 +96,12 @@ export function SecurityScreen() {
   };
 
   const target = state.targetVehicle;
-  const card = cardState(target, settings);
+  const { preventCutoff, maxSpeedThreshold } = settings;
+  const card = useMemo(
+    () => cardState(target, { preventCutoff, maxSpeedThreshold }),
+    [target, preventCutoff, maxSpeedThreshold],
+  );
+  const onPick = useCallback((vehicle: Vehicle) => state.pickTarget(vehicle), [state]);
 
   return (
     <>
@@ -126,16 +132,16 @@ export function SecurityScreen() {
                 vehicles={fleet.vehicles}
                 target={target}
                 labelledBy={SELECTOR_CAPTION_ID}
-                onPick={(vehicle) => state.pickTarget(vehicle)}
+                onPick={onPick}
               />
             </Box>
             {target !== null && (
               <Box sx={{ mt: 2 }}>
                 <CommandCard
                   state={card}
-                  limit={settings.maxSpeedThreshold}
+                  limit={maxSpeedThreshold}
                   look={look}
-                  onCommand={(command) => setAsking(command)}
+                  onCommand={setAsking}
                 />
               </Box>
             )}

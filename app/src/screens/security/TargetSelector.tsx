@@ -1,4 +1,5 @@
 import MenuItem from '@mui/material/MenuItem';
+import { memo } from 'react';
 import Select from '@mui/material/Select';
 import type { Vehicle } from '../../models/vehicle';
 import { vehicleEntryText } from './securityRules';
@@ -14,7 +15,12 @@ export interface TargetSelectorProps {
 }
 
 /** A drop-down of the whole fleet; picking an entry makes it the command card's target. */
-export function TargetSelector({ vehicles, target, labelledBy, onPick }: TargetSelectorProps) {
+export const TargetSelector = memo(function TargetSelector({
+  vehicles,
+  target,
+  labelledBy,
+  onPick,
+}: TargetSelectorProps) {
   const listed = target !== null && vehicles.some((vehicle) => vehicle.id === target.id);
   return (
     <Select
@@ -40,4 +46,4 @@ export function TargetSelector({ vehicles, target, labelledBy, onPick }: TargetS
       ))}
     </Select>
   );
-}
+});

@@ -117,3 +117,16 @@ export function alertTime(date: RecordDate): string {
 export function isPending(command: SecurityCommand): boolean {
   return command.status === 'PENDING';
 }
+
+/**
+ * React keys for records by id that stay with a record when others leave the list; a repeated
+ * id gets its occurrence number, so that keys stay unique.
+ */
+export function recordKeys(records: readonly { id: string }[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map(({ id }) => {
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+}

@@ -10,6 +10,7 @@ import {
   commandTime,
   commandTitle,
   confirmationTexts,
+  recordKeys,
   repickTarget,
   resultMessage,
   vehicleEntryText,
@@ -134,6 +135,15 @@ describe('list texts', () => {
   it('titles a command with its type and plate', () => {
     const command = SecurityCommand.fromJson({ vehicle_plate: 'P1' });
     expect(commandTitle(command)).toBe('IMMOBILIZE -> P1');
+  });
+});
+
+describe('recordKeys', () => {
+  it('keeps a record its key when an earlier one leaves, and keeps repeated ids apart', () => {
+    const ids = (...list: string[]) => list.map((id) => ({ id }));
+    expect(recordKeys(ids('a', 'b', 'c'))).toEqual(['a', 'b', 'c']);
+    expect(recordKeys(ids('b', 'c'))).toEqual(['b', 'c']);
+    expect(recordKeys(ids('a', 'a', 'b', 'a'))).toEqual(['a', 'a#1', 'b', 'a#2']);
   });
 });
 

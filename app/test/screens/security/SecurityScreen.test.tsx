@@ -1,0 +1,453 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppShell } from '../../../src/components/AppShell';
+import { cachedCommandLogs, clearScreenCaches } from '../../../src/providers/screenCaches';
+import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
+import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
+import { cssColor, LOOKS } from '../../components/lookHarness';
+import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { deferred } from '../../providers/fixtures';
+import { SecurityCommand } from '../../../src/models/command';
+import {
+  alertJson,
+  commandJson,
+  renderSecurity,
+  securityBackend,
+  vehicleJson,
+  type SecurityBackend,
+} from './securityKit';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  clearScreenCaches();
+});
+afterEach(cleanup);
+
+const RED = { dark: 0xffcc003c, light: 0xfff83256 };
+const card = () => screen.getByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+const button = (name: string) => screen.getByRole('button', { name });
+const selector = () => screen.getByRole('combobox');
+const posts = (action: string, id = '1') =>
+  server.requestsTo('POST', `/api/security/${action}/${id}`).length;
+
+async function open(backend: SecurityBackend, options: { dark?: boolean } = {}) {
+  const harness = await renderSecurity(server, backend, options);
+  await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+  return { user: userEvent.setup(), ...harness };
+}
+
+describe('SecurityScreen opening', () => {
+  it('shows the loading view on a first visit until its load is in, then the first vehicle as target', async () => {
+    const backend = securityBackend({ commands: [commandJson('c1')] });
+    const history = deferred<void>();
+    backend.holdHistory = history.promise;
+    await renderSecurity(server, backend);
+    expect(screen.getByRole('status', { name: 'Loading security data' })).toBeInTheDocument();
+    await waitFor(() => expect(server.requestsTo('GET', '/api/fleet/vehicles')).toHaveLength(1));
+    expect(screen.getByRole('status', { name: 'Loading security data' })).toBeInTheDocument();
+
+    history.resolve();
+    expect(await screen.findByText('IMMOBILIZE -> KD 1')).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: 'Loading security data' })).toBeNull();
+    expect(selector()).toHaveTextContent('KD 1 — Toyota Probox (Driver 1)');
+  });
+
+  it('shows the cached history at once on a second visit, then the fresh one', async () => {
+    cachedCommandLogs.set([
+      SecurityCommand.fromJson(commandJson('cached', { vehicle_plate: 'OLD' })),
+    ]);
+    const backend = securityBackend({ commands: [commandJson('fresh')] });
+    backend.holdHistory = deferred<void>().promise;
+    await renderSecurity(server, backend);
+    expect(screen.getByText('IMMOBILIZE -> OLD')).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: 'Loading security data' })).toBeNull();
+    // No target until the fleet is in.
+    expect(screen.queryByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' })).toBeNull();
+  });
+
+  it('refreshes on a pull, and from the refresh button, holding the indicator until the load completes', async () => {
+    const backend = securityBackend({ commands: [commandJson('c1')] });
+    const { user } = await open(backend);
+    const area = screen.getByRole('list', { name: 'Command history' });
+    const history = deferred<void>();
+    backend.holdHistory = history.promise;
+    backend.commands = [commandJson('c2', { vehicle_plate: 'NEW' })];
+    const asked = server.requestsTo('GET', '/api/security/commands').length;
+
+    fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 102, clientY: 180 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 104, clientY: 300 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await waitFor(() =>
+      expect(server.requestsTo('GET', '/api/security/commands')).toHaveLength(asked + 1),
+    );
+    expect(
+      screen.getByRole('progressbar', { name: 'Refreshing security data' }),
+    ).toBeInTheDocument();
+    history.resolve();
+    expect(await screen.findByText('IMMOBILIZE -> NEW')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('[data-refresh-indicator]')).toBeNull());
+
+    backend.holdHistory = null;
+    await user.click(button('Refresh security data'));
+    await waitFor(() =>
+      expect(server.requestsTo('GET', '/api/security/commands')).toHaveLength(asked + 2),
+    );
+  });
+});
+
+describe('SecurityScreen target selector', () => {
+  it('lists the whole fleet in store order, and a pick changes the card but not the map', async () => {
+    const backend = securityBackend({
+      vehicles: [
+        vehicleJson('1', { plate_number: 'KD 1' }, { status: 'ACTIVE', speed: 3 }),
+        vehicleJson(
+          '2',
+          { plate_number: 'KD 2', make: 'Isuzu', model: 'FRR' },
+          {
+            status: 'INACTIVE',
+            speed: 0,
+            immobilize_status: true,
+          },
+        ),
+        vehicleJson('3', { plate_number: 'KD 3', provider_name: 'IOPGPS' }, null),
+      ],
+    });
+    const { user, map } = await open(backend);
+    await user.click(selector());
+    const options = screen.getAllByRole('option').map((option) => option.textContent);
+    expect(options).toEqual([
+      'KD 1 — Toyota Probox (Driver 1)',
+      'KD 2 — Isuzu FRR (Driver 2)',
+      'KD 3 — Toyota Probox (Driver 3)',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'KD 2 — Isuzu FRR (Driver 2)' }));
+    expect(within(card()).getByText('POWER CUT')).toBeInTheDocument();
+    expect(selector()).toHaveTextContent('KD 2 — Isuzu FRR (Driver 2)');
+    expect(map.selectedVehicle).toBeNull();
+  });
+
+  it('shows an empty selector and no card without vehicles', async () => {
+    await renderSecurity(server, securityBackend({ vehicles: [] }));
+    expect(await screen.findByText('No security command logs found.')).toBeInTheDocument();
+    // MUI keeps a zero-width space in an empty select to hold its height.
+    expect(selector().textContent?.replace(/\u200b/g, '')).toBe('');
+    await userEvent.click(selector());
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    expect(screen.queryByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' })).toBeNull();
+  });
+});
+
+describe.each(LOOKS)('SecurityScreen command card, %s look', (look) => {
+  const dark = look === 'dark';
+
+  it('shows an armed vehicle with the usual outline, IMMOBILIZE in red and RESTORE greyed', async () => {
+    await open(securityBackend(), { dark });
+    expect(card()).toHaveStyle({
+      borderTopWidth: '1px',
+      borderTopColor: cssColor(dark ? 0xff45464d : 0xffc6c6cd),
+    });
+    expect(within(card()).getByText('SYSTEM ARMED')).toHaveStyle({
+      color: cssColor(0xff4caf50),
+      backgroundColor: cssColor(0x1a4caf50),
+    });
+    expect(button('IMMOBILIZE')).toBeEnabled();
+    expect(button('IMMOBILIZE')).toHaveStyle({
+      backgroundColor: cssColor(RED[look]),
+      color: cssColor(0xffffffff),
+    });
+    expect(button('RESTORE')).toBeDisabled();
+    expect(button('RESTORE')).toHaveStyle({ backgroundColor: cssColor(0xff616161) });
+    expect(
+      within(card()).getByText(
+        'Immobilization cuts off the ignition system circuit. Restoring system closes the electrical loop to allow starter cranking.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('shows an immobilized vehicle that still reports speed: POWER CUT, the red outline and the strip', async () => {
+    const backend = securityBackend({
+      vehicles: [
+        vehicleJson(
+          '1',
+          { plate_number: 'KD 1' },
+          {
+            status: 'ACTIVE',
+            speed: 12.34,
+            immobilize_status: true,
+          },
+        ),
+      ],
+    });
+    await open(backend, { dark });
+    expect(card()).toHaveStyle({ borderTopWidth: '1.5px', borderTopColor: cssColor(RED[look]) });
+    expect(within(card()).getByText('POWER CUT')).toHaveStyle({
+      color: cssColor(RED[look]),
+      backgroundColor: cssColor(dark ? 0x1acc003c : 0xffffe8ec),
+    });
+    expect(button('IMMOBILIZE')).toBeDisabled();
+    expect(button('RESTORE')).toBeEnabled();
+    expect(button('RESTORE')).toHaveStyle({ backgroundColor: cssColor(0xff388e3c) });
+    expect(
+      within(card()).getByText(
+        'Immobilization blocked: Vehicle is moving at 12.3 km/h (Limit: 5 km/h).',
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('SecurityScreen speed guard', () => {
+  it('blocks at 5.1 km/h, and follows the guard switch and limit at once', async () => {
+    const backend = securityBackend({
+      vehicles: [vehicleJson('1', { plate_number: 'KD 1' }, { status: 'ACTIVE', speed: 5.1 })],
+    });
+    const { settings } = await open(backend);
+    const strip = 'Immobilization blocked: Vehicle is moving at 5.1 km/h (Limit: 5 km/h).';
+    expect(screen.getByText(strip)).toBeInTheDocument();
+    expect(button('IMMOBILIZE')).toBeDisabled();
+
+    act(() => settings.setPreventCutoff(false));
+    expect(screen.queryByText(strip)).toBeNull();
+    expect(button('IMMOBILIZE')).toBeEnabled();
+
+    act(() => {
+      settings.setPreventCutoff(true);
+      settings.setMaxSpeedThreshold(0);
+    });
+    expect(
+      screen.getByText('Immobilization blocked: Vehicle is moving at 5.1 km/h (Limit: 0 km/h).'),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('SecurityScreen commands', () => {
+  it('cuts the engine behind the dialog: one request, the progress, the red message, then the outcome without a gesture', async () => {
+    const backend = securityBackend({
+      commands: [commandJson('old', { command_type: 'RESTORE' })],
+    });
+    const { user, timers, fleet } = await open(backend, { dark: true });
+
+    await user.click(button('IMMOBILIZE'));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm Immobilize' });
+    expect(dialog).toHaveTextContent(
+      'Are you sure you want to IMMOBILIZE vehicle KD 1? This will cut the fuel/electrical supply immediately.',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(button('IMMOBILIZE'));
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) await user.click(backdrop);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posts('immobilize')).toBe(0);
+
+    const answer = deferred<void>();
+    backend.holdCommand = answer.promise;
+    await user.click(button('IMMOBILIZE'));
+    const confirm = within(screen.getByRole('dialog')).getByRole('button', {
+      name: 'IMMOBILIZE NOW',
+    });
+    expect(confirm).toHaveStyle({ backgroundColor: cssColor(0xffcc003c) });
+    await user.dblClick(confirm);
+    const progress = await screen.findByRole('dialog', { name: 'Sending IMMOBILIZE command...' });
+    const progressBackdrop = progress.parentElement?.querySelector('.MuiBackdrop-root');
+    if (progressBackdrop) fireEvent.click(progressBackdrop);
+    expect(
+      screen.getByRole('dialog', { name: 'Sending IMMOBILIZE command...' }),
+    ).toBeInTheDocument();
+
+    answer.resolve();
+    const message = await screen.findByText(
+      'KD 1: Command IMMOBILIZE executed with status PENDING',
+    );
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({
+      backgroundColor: cssColor(0xffc62828),
+    });
+    expect(posts('immobilize')).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(card()).getByText('POWER CUT')).toBeInTheDocument();
+    expect(button('RESTORE')).toBeEnabled();
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ speed: 0, status: 'INACTIVE' });
+    const row = (await screen.findAllByRole('listitem')).find((item) =>
+      item.textContent?.startsWith('IMMOBILIZE -> KD 1'),
+    );
+    expect(row).toHaveTextContent('PENDING');
+
+    // The device acknowledges; the history follows without a pull.
+    backend.commands = [commandJson('new'), ...backend.commands.slice(1)];
+    act(() => timers.advance(3_000));
+    await waitFor(() => expect(row).toHaveTextContent('SUCCESS'));
+    expect(posts('immobilize')).toBe(1);
+  });
+
+  it('restores behind its dialog with the green message', async () => {
+    const backend = securityBackend({
+      vehicles: [
+        vehicleJson(
+          '1',
+          { plate_number: 'KD 1' },
+          {
+            status: 'INACTIVE',
+            speed: 0,
+            immobilize_status: true,
+          },
+        ),
+      ],
+      commandAnswer: { json: commandJson('r', { command_type: 'RESTORE' }) },
+    });
+    const { user } = await open(backend, { dark: false });
+    await user.click(button('RESTORE'));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm Restoration' });
+    expect(dialog).toHaveTextContent(
+      'Are you sure you want to RESTORE power to vehicle KD 1? This will re-enable fuel/electrical supply.',
+    );
+    const confirm = within(dialog).getByRole('button', { name: 'RESTORE SYSTEM' });
+    expect(confirm).toHaveStyle({ backgroundColor: cssColor(0xff4caf50) });
+    await user.click(confirm);
+    const message = await screen.findByText('KD 1: Command RESTORE executed with status SUCCESS');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({
+      backgroundColor: cssColor(0xff2e7d32),
+    });
+    expect(await within(card()).findByText('SYSTEM ARMED')).toBeInTheDocument();
+    expect(posts('restore')).toBe(1);
+  });
+
+  it('leaves the card as it was when the backend refuses', async () => {
+    const backend = securityBackend({
+      commandAnswer: { status: 409, json: { detail: 'A command is still pending' } },
+    });
+    const { user } = await open(backend);
+    await user.click(button('IMMOBILIZE'));
+    await user.click(button('IMMOBILIZE NOW'));
+    expect(
+      await screen.findByText('Failed to execute command. Please try again.'),
+    ).toBeInTheDocument();
+    expect(within(card()).getByText('SYSTEM ARMED')).toBeInTheDocument();
+    expect(button('IMMOBILIZE')).toBeEnabled();
+  });
+});
+
+describe.each(LOOKS)('SecurityScreen alert feed, %s look', (look) => {
+  it('draws each alert with its severity colour, date and DISMISS only when unread', async () => {
+    const backend = securityBackend({
+      alerts: [
+        alertJson('1', { severity: 'CRITICAL', created_at: '2024-12-31T23:59:59' }),
+        alertJson('2', { severity: 'critical', is_read: true }),
+        alertJson('3', { severity: 'MEDIUM' }),
+      ],
+    });
+    await open(backend, { dark: look === 'dark' });
+    const entries = within(screen.getByRole('list', { name: 'Alerts' })).getAllByRole('listitem');
+    expect(entries).toHaveLength(3);
+    const [critical, lower, medium] = entries as [HTMLElement, HTMLElement, HTMLElement];
+    expect(within(critical).getByText('KD 1')).toBeInTheDocument();
+    expect(within(critical).getByText('Alert 1')).toBeInTheDocument();
+    expect(within(critical).getByText('2024-12-31 23:59')).toBeInTheDocument();
+    expect(within(critical).getByText('CRITICAL')).toHaveStyle({ color: cssColor(RED[look]) });
+    expect(within(lower).getByText('critical')).toHaveStyle({ color: cssColor(0xff607d8b) });
+    expect(within(medium).getByText('MEDIUM')).toHaveStyle({ color: cssColor(0xffffc107) });
+    expect(within(critical).getByRole('button', { name: /DISMISS/i })).toBeInTheDocument();
+    expect(within(lower).queryByRole('button')).toBeNull();
+  });
+});
+
+describe('SecurityScreen dismissals', () => {
+  it('removes an alert once the backend accepts, and keeps a refused one without a message', async () => {
+    const backend = securityBackend({ alerts: [alertJson('1'), alertJson('2')] });
+    backend.refuse.add('2');
+    const { user, fleet } = await open(backend);
+    await user.click(button('Dismiss alert for KD 2'));
+    await waitFor(() =>
+      expect(server.requestsTo('POST', '/api/security/alerts/2/dismiss')).toHaveLength(1),
+    );
+    await user.click(button('Dismiss alert for KD 1'));
+    await waitFor(() => expect(screen.queryByText('Alert 1')).toBeNull());
+    expect(screen.getByText('Alert 2')).toBeInTheDocument();
+    expect(fleet.alerts.map((alert) => alert.id)).toEqual(['2']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('dismisses all fifty alerts, one request each, listed whole before', async () => {
+    const alerts = Array.from({ length: 50 }, (_, index) => alertJson(String(index + 1)));
+    const backend = securityBackend({ alerts });
+    const { user } = await open(backend);
+    expect(
+      within(screen.getByRole('list', { name: 'Alerts' })).getAllByRole('listitem'),
+    ).toHaveLength(50);
+    await user.click(button('Dismiss All'));
+    expect(
+      await screen.findByText('No warning alerts recorded.', {}, { timeout: 5_000 }),
+    ).toBeInTheDocument();
+    const dismissals = server.requests.filter((request) => request.path.endsWith('/dismiss'));
+    expect(dismissals.map((request) => request.path).sort()).toEqual(
+      alerts.map((alert) => `/api/security/alerts/${String(alert.id)}/dismiss`).sort(),
+    );
+  });
+
+  it('sends nothing for Dismiss All with an empty feed', async () => {
+    const { user } = await open(securityBackend());
+    expect(screen.getByText('No warning alerts recorded.')).toBeInTheDocument();
+    await user.click(button('Dismiss All'));
+    expect(server.requests.filter((request) => request.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('SecurityScreen command history', () => {
+  it('lists every command in order, only SUCCESS green, with the issuer and the date', async () => {
+    const backend = securityBackend({
+      commands: [
+        commandJson('a', { status: 'PENDING', created_at: '2024-12-31T23:59:59' }),
+        commandJson('b', { command_type: 'RESTORE', vehicle_plate: 'KD 9', issued_by_name: 'Ali' }),
+      ],
+    });
+    await open(backend);
+    const rows = within(screen.getByRole('list', { name: 'Command history' })).getAllByRole(
+      'listitem',
+    );
+    expect(rows.map((row) => row.querySelector('h3')?.textContent)).toEqual([
+      'IMMOBILIZE -> KD 1',
+      'RESTORE -> KD 9',
+    ]);
+    const [pending, done] = rows as [HTMLElement, HTMLElement];
+    expect(within(pending).getByText('PENDING')).toHaveStyle({ color: cssColor(0xffff9800) });
+    expect(within(pending).getByText('2024-12-31 at 23:59:59')).toBeInTheDocument();
+    expect(within(pending).getByText('Issued by Wanjiku Mwangi')).toBeInTheDocument();
+    expect(within(done).getByText('SUCCESS')).toHaveStyle({ color: cssColor(0xff4caf50) });
+    expect(within(done).getByText('Issued by Ali')).toBeInTheDocument();
+  });
+});
+
+describe('SecurityScreen in the shell', () => {
+  it('keeps the bell badge and the feed in agreement after every dismissal', async () => {
+    const backend = securityBackend({ alerts: [alertJson('1'), alertJson('2'), alertJson('3')] });
+    const other = placeholderScreen('Other');
+    await renderSecurity(server, backend, {
+      screen: (
+        <AppShell
+          tabScreens={[other, other, other, SecurityScreen]}
+          pages={{ profile: other, settings: other }}
+        />
+      ),
+    });
+    const user = userEvent.setup();
+    const feed = () =>
+      within(screen.getByRole('list', { name: 'Alerts' })).getAllByRole('listitem');
+    // The bell leads here, and this screen's load brings the alerts.
+    await user.click(screen.getByRole('button', { name: 'Alerts' }));
+    await waitFor(() => expect(feed()).toHaveLength(3));
+    expect(screen.getByRole('button', { name: 'Alerts, 3' })).toBeInTheDocument();
+
+    await user.click(button('Dismiss alert for KD 2'));
+    await waitFor(() => expect(feed()).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Alerts, 2' })).toBeInTheDocument();
+
+    await user.click(button('Dismiss All'));
+    expect(await screen.findByText('No warning alerts recorded.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Alerts' })).toBeInTheDocument();
+  });
+});
