@@ -30,6 +30,18 @@ export interface CommandCardProps {
   onCommand: (command: EngineCommand) => void;
 }
 
+/**
+ * Chromium draws borders in whole CSS pixels (1.5 becomes 1), so an outline wider than 1 is a
+ * 1-pixel border with the rest as an inset shadow of the same colour.
+ */
+export function outlineStyle(width: number, color: number) {
+  const css = argb(color);
+  return {
+    border: `1px solid ${css}`,
+    boxShadow: width > 1 ? `inset 0 0 0 ${width - 1}px ${css}` : 'none',
+  };
+}
+
 function StateTag({ text, color, fill }: { text: string; color: number; fill: number }) {
   return (
     <Typography
@@ -96,14 +108,14 @@ export const CommandCard = memo(function CommandCard({
 }: CommandCardProps) {
   const palette = SECURITY_PALETTES[look];
   const outline = state.immobilized
-    ? `1.5px solid ${argb(palette.red)}`
-    : `1px solid ${argb(palette.cardOutline)}`;
+    ? outlineStyle(1.5, palette.red)
+    : outlineStyle(1, palette.cardOutline);
   return (
     <Card
       component="section"
       aria-label={CARD_TITLE}
       data-immobilized={state.immobilized}
-      sx={{ border: outline, p: 2 }}
+      sx={{ ...outline, p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography

@@ -36,7 +36,6 @@ export const TargetSelector = memo(function TargetSelector({
         const shown = vehicles.find((vehicle) => vehicle.id === id);
         return shown ? vehicleEntryText(shown) : '';
       }}
-      sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
     >
       {vehicles.map((vehicle, index) => (
         // Ids are unique in the store; the index only keeps React's keys apart if not.

@@ -152,6 +152,7 @@ describe.each(LOOKS)('SecurityScreen command card, %s look', (look) => {
     expect(card()).toHaveStyle({
       borderTopWidth: '1px',
       borderTopColor: cssColor(dark ? 0xff45464d : 0xffc6c6cd),
+      boxShadow: 'none',
     });
     expect(within(card()).getByText('SYSTEM ARMED')).toHaveStyle({
       color: cssColor(0xff4caf50),
@@ -186,7 +187,13 @@ describe.each(LOOKS)('SecurityScreen command card, %s look', (look) => {
       ],
     });
     await open(backend, { dark });
-    expect(card()).toHaveStyle({ borderTopWidth: '1.5px', borderTopColor: cssColor(RED[look]) });
+    // 1.5 wide: a whole-pixel border and the rest inside it (what the browser draws is
+    // checked in the browser journey).
+    expect(card()).toHaveStyle({
+      borderTopWidth: '1px',
+      borderTopColor: cssColor(RED[look]),
+      boxShadow: `inset 0 0 0 0.5px ${dark ? '#cc003c' : '#f83256'}`,
+    });
     expect(within(card()).getByText('POWER CUT')).toHaveStyle({
       color: cssColor(RED[look]),
       backgroundColor: cssColor(dark ? 0x1acc003c : 0xffffe8ec),

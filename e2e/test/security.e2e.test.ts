@@ -1,0 +1,267 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../src/journey.js';
+import { PHONE_VIEWPORT } from '../src/browser.js';
+import { keepScreen, settled } from '../src/keepScreen.js';
+import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { decodePng } from '../src/png.js';
+import { recordApiRequests, signIn } from './sessionSteps.js';
+
+// The security tab against the real server and its demo fleet. One server lets the simulator
+// drive (commands are acknowledged by its devices); another keeps the fleet still, so that
+// the alerts and the badge change only by what the operator does.
+
+const CARD = 'ENGINE IMMOBILIZER GATEWAY';
+const RED_MESSAGE = 'rgb(198, 40, 40)';
+const GREEN_MESSAGE = 'rgb(46, 125, 50)';
+
+type Look = 'light' | 'dark';
+
+/** Signs in, takes the look and opens the security tab once its load is in. */
+async function openSecurity(page: Page, look: Look = 'light'): Promise<void> {
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+  await bottomTab(page, 'Security').click();
+  await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
+  await page.getByRole('region', { name: CARD }).waitFor();
+}
+
+/** Every vehicle list the page received, in order of arrival. */
+function watchFleetAnswers(page: Page): ApiVehicle[][] {
+  const answers: ApiVehicle[][] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== '/api/fleet/vehicles') return;
+    if (response.status() !== 200) return;
+    void response.json().then((list: ApiVehicle[]) => answers.push(list));
+  });
+  return answers;
+}
+
+const card = (page: Page) => page.getByRole('region', { name: CARD });
+const selector = (page: Page) => page.getByRole('combobox');
+const count = (requests: string[], line: string) => requests.filter((r) => r === line).length;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function pickTarget(page: Page, plate: string): Promise<void> {
+  await selector(page).click();
+  await page.getByRole('option', { name: new RegExp(`^${escaped(plate)} — `) }).click();
+  await expect.poll(() => selector(page).textContent()).toContain(`${plate} — `);
+}
+
+const messageText = (page: Page) => page.locator('.MuiSnackbarContent-message');
+const messageBackground = (page: Page) =>
+  page
+    .locator('.MuiSnackbarContent-root')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+
+/**
+ * How many device pixels of `rgb` the card's outline is thick, as drawn: the pixel column
+ * across the middle of its top edge in a screenshot of the phone screen.
+ */
+async function outlineThickness(page: Page, rgb: [number, number, number]): Promise<number> {
+  await settled(page);
+  const box = await card(page).boundingBox();
+  if (!box) throw new Error('the card is not shown');
+  // A clipped screenshot of a mobile page is scaled twice over; the whole screen is not.
+  const { width, rgba } = decodePng(await page.screenshot());
+  const ratio = width / PHONE_VIEWPORT.width;
+  const x = Math.round((box.x + box.width / 2) * ratio);
+  let rows = 0;
+  for (let y = Math.round((box.y - 2) * ratio); y < Math.round((box.y + 4) * ratio); y++) {
+    const at = (y * width + x) * 4;
+    const distance = rgb.reduce((sum, value, c) => sum + Math.abs(value - rgba[at + c]!), 0);
+    if (distance < 40) rows += 1;
+  }
+  return rows;
+}
+
+function historyRow(page: Page, title: string) {
+  return page
+    .getByRole('list', { name: 'Command history' })
+    .getByRole('listitem')
+    .filter({ hasText: title })
+    .first();
+}
+
+describe('security control with the simulator driving', () => {
+  const journey = useJourney({
+    env: {
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+      SIMULATOR: 'on',
+      // Devices answer within a tick, so the journey sees PENDING turn into SUCCESS.
+      SIMULATOR_COMMAND_DELAY_MS: '1000',
+    },
+  });
+
+  // The demo's two offline vehicles stand parked for many minutes after the server starts.
+  it.each<[Look, string]>([
+    ['light', 'KDF 566R'],
+    ['dark', 'KCX 238D'],
+  ])(
+    'cuts and restores the engine of a parked vehicle in the %s look, following the device',
+    async (look, plate) => {
+      const { page } = journey;
+      const answers = watchFleetAnswers(page);
+      const requests = recordApiRequests(page);
+      await openSecurity(page, look);
+      await expect.poll(() => answers.length).toBeGreaterThan(0);
+      const vehicle = answers.at(-1)?.find((v) => v.plate_number === plate);
+      expect(vehicle?.telemetry).toMatchObject({ speed: 0, immobilize_status: false });
+      const id = vehicle!.id;
+      await pickTarget(page, plate);
+      await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor();
+      // One wide in the look's outline colour.
+      expect(await outlineThickness(page, look === 'dark' ? [69, 70, 77] : [198, 198, 205])).toBe(
+        2,
+      );
+      await keepScreen(page, `security-armed-${look}`);
+
+      // Asked, and called off: nothing is sent.
+      await card(page).getByRole('button', { name: 'IMMOBILIZE' }).click();
+      await page
+        .getByRole('dialog', { name: 'Confirm Immobilize' })
+        .getByRole('button', { name: 'CANCEL' })
+        .click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(count(requests, `POST /api/security/immobilize/${id}`)).toBe(0);
+
+      await card(page).getByRole('button', { name: 'IMMOBILIZE' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Confirm Immobilize' });
+      expect(await dialog.getByText(/^Are you sure/).textContent()).toBe(
+        `Are you sure you want to IMMOBILIZE vehicle ${plate}? This will cut the fuel/electrical supply immediately.`,
+      );
+      await keepScreen(page, `security-dialog-${look}`);
+
+      // Slowed on its way, so that the progress dialog can be seen.
+      await page.route('**/api/security/immobilize/**', async (route: Route) => {
+        await new Promise((done) => setTimeout(done, 800));
+        await route.continue();
+      });
+      await dialog.getByRole('button', { name: 'IMMOBILIZE NOW' }).click();
+      await page.getByRole('dialog', { name: 'Sending IMMOBILIZE command...' }).waitFor();
+      await expect
+        .poll(() => messageText(page).textContent())
+        .toBe(`${plate}: Command IMMOBILIZE executed with status PENDING`);
+      expect(await messageBackground(page)).toBe(RED_MESSAGE);
+      await card(page).getByText('POWER CUT', { exact: true }).waitFor();
+      // 1.5 wide in red: three device pixels.
+      expect(await outlineThickness(page, look === 'dark' ? [204, 0, 60] : [248, 50, 86])).toBe(3);
+      expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
+
+      const row = historyRow(page, `IMMOBILIZE -> ${plate}`);
+      const tag = row.locator('[data-status-tag]');
+      expect(await tag.textContent()).toBe('PENDING');
+      const historyAsks = count(requests, 'GET /api/security/commands');
+      // No gesture: the screen follows the command until the device has answered.
+      await expect.poll(() => tag.textContent(), { timeout: 20_000 }).toBe('SUCCESS');
+      expect(count(requests, 'GET /api/security/commands')).toBeGreaterThan(historyAsks);
+      expect(count(requests, `POST /api/security/immobilize/${id}`)).toBe(1);
+      await keepScreen(page, `security-cut-${look}`);
+
+      await card(page).getByRole('button', { name: 'RESTORE' }).click();
+      const restore = page.getByRole('dialog', { name: 'Confirm Restoration' });
+      expect(await restore.getByText(/^Are you sure/).textContent()).toBe(
+        `Are you sure you want to RESTORE power to vehicle ${plate}? This will re-enable fuel/electrical supply.`,
+      );
+      await restore.getByRole('button', { name: 'RESTORE SYSTEM' }).click();
+      await expect
+        .poll(() => messageText(page).textContent())
+        .toBe(`${plate}: Command RESTORE executed with status PENDING`);
+      expect(await messageBackground(page)).toBe(GREEN_MESSAGE);
+      await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor();
+      expect(count(requests, `POST /api/security/restore/${id}`)).toBe(1);
+      expect(requests.filter((r) => r.startsWith('POST /api/security/'))).toHaveLength(2);
+    },
+  );
+
+  it('refuses to immobilize a vehicle the simulator drives faster than 5 km/h', async () => {
+    const { page } = journey;
+    const answers = watchFleetAnswers(page);
+    await openSecurity(page);
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
+    const fast = answers
+      .at(-1)
+      ?.find(
+        (v) =>
+          v.telemetry?.status === 'ACTIVE' &&
+          v.telemetry.speed > 5 &&
+          !v.telemetry.immobilize_status,
+      );
+    expect(fast).toBeDefined();
+    await pickTarget(page, fast!.plate_number);
+
+    const strip = card(page).getByText(/^Immobilization blocked/);
+    const text = await strip.textContent();
+    // The speed is the one of the last list the page received for this vehicle.
+    const possible = answers.flatMap((list) =>
+      list
+        .filter((v) => v.id === fast!.id && v.telemetry)
+        .map(
+          (v) =>
+            `Immobilization blocked: Vehicle is moving at ${v.telemetry!.speed.toFixed(1)} km/h (Limit: 5 km/h).`,
+        ),
+    );
+    expect(possible).toContain(text);
+    expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
+    expect(await card(page).getByRole('button', { name: 'RESTORE' }).isDisabled()).toBe(true);
+  });
+});
+
+describe('security control on a still fleet', () => {
+  const journey = useJourney({ env: { DEMO_EMAIL, DEMO_PASSWORD } });
+
+  it('sends nothing when the operator cancels or taps outside the dialog', async () => {
+    const { page } = journey;
+    const requests = recordApiRequests(page);
+    await openSecurity(page, 'dark');
+    await pickTarget(page, 'KCY 325H');
+    for (const close of ['cancel', 'outside'] as const) {
+      await card(page).getByRole('button', { name: 'IMMOBILIZE' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Confirm Immobilize' });
+      await dialog.waitFor();
+      if (close === 'cancel') await dialog.getByRole('button', { name: 'CANCEL' }).click();
+      else await page.mouse.click(8, 420);
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(requests.filter((r) => r.startsWith('POST /api/security/'))).toEqual([]);
+  });
+
+  it("opens from the map card's security button with that vehicle as the target", async () => {
+    const { page } = journey;
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('textbox', { name: 'Search vehicles' }).fill('KDD 781P');
+    await page.getByRole('button', { name: 'KDD 781P' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Tactical Map' }).waitFor();
+    await page.getByRole('button', { name: 'OPEN SECURITY VAVAZUV PANEL' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
+    await expect
+      .poll(() => selector(page).textContent())
+      .toBe('KDD 781P — Nissan Caravan (David Mutua)');
+  });
+
+  it('drops one alert and one from the badge per DISMISS, and all of them with Dismiss All', async () => {
+    const { page } = journey;
+    const requests = recordApiRequests(page);
+    await openSecurity(page);
+    const entries = page.getByRole('list', { name: 'Alerts' }).getByRole('listitem');
+    await entries.first().waitFor();
+    const total = await entries.count();
+    expect(total).toBeGreaterThan(2);
+    await page.getByRole('button', { name: `Alerts, ${total}` }).waitFor();
+
+    await page
+      .getByRole('button', { name: /^Dismiss alert for / })
+      .first()
+      .click();
+    await expect.poll(() => entries.count()).toBe(total - 1);
+    await page.getByRole('button', { name: `Alerts, ${total - 1}` }).waitFor();
+    expect(requests.filter((r) => r.endsWith('/dismiss'))).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Dismiss All' }).click();
+    await page.getByText('No warning alerts recorded.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Alerts', exact: true }).waitFor();
+    expect(requests.filter((r) => r.endsWith('/dismiss'))).toHaveLength(total);
+  });
+});
