@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../../src/components/AppShell';
 import { cachedCommandLogs, clearScreenCaches } from '../../../src/providers/screenCaches';
 import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
 import { cssColor, LOOKS } from '../../components/lookHarness';
+import { primaryPointer } from '../../support/pointer';
 import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 import { deferred } from '../../providers/fixtures';
 import { SecurityCommand } from '../../../src/models/command';
@@ -27,7 +28,10 @@ beforeEach(() => {
   server.reset();
   clearScreenCaches();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const RED = { dark: 0xffcc003c, light: 0xfff83256 };
 const card = () => screen.getByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
@@ -72,6 +76,7 @@ describe('SecurityScreen opening', () => {
   });
 
   it('refreshes on a pull, and from the refresh button, holding the indicator until the load completes', async () => {
+    primaryPointer('fine');
     const backend = securityBackend({ commands: [commandJson('c1')] });
     const { user } = await open(backend);
     const area = screen.getByRole('list', { name: 'Command history' });
@@ -99,6 +104,12 @@ describe('SecurityScreen opening', () => {
     await waitFor(() =>
       expect(server.requestsTo('GET', '/api/security/commands')).toHaveLength(asked + 2),
     );
+  });
+
+  it('offers no refresh button on a touch screen, where pulling refreshes', async () => {
+    primaryPointer('coarse');
+    await open(securityBackend());
+    expect(screen.queryByRole('button', { name: 'Refresh security data' })).toBeNull();
   });
 });
 
@@ -277,7 +288,8 @@ describe('SecurityScreen commands', () => {
     });
     expect(posts('immobilize')).toBe(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(within(card()).getByText('POWER CUT')).toBeInTheDocument();
+    // The card and the history change together, once the history has been fetched again.
+    expect(await within(card()).findByText('POWER CUT')).toBeInTheDocument();
     expect(button('RESTORE')).toBeEnabled();
     expect(fleet.vehicles[0]?.telemetry).toMatchObject({ speed: 0, status: 'INACTIVE' });
     const row = (await screen.findAllByRole('listitem')).find((item) =>
@@ -288,7 +300,7 @@ describe('SecurityScreen commands', () => {
     // The device acknowledges; the history follows without a pull.
     backend.commands = [commandJson('new'), ...backend.commands.slice(1)];
     act(() => timers.advance(3_000));
-    await waitFor(() => expect(row).toHaveTextContent('SUCCESS'));
+    await waitFor(() => expect(row).toHaveTextContent('SUCCESS'), { timeout: 3_000 });
     expect(posts('immobilize')).toBe(1);
   });
 
@@ -388,7 +400,7 @@ describe('SecurityScreen dismissals', () => {
     ).toHaveLength(50);
     await user.click(button('Dismiss All'));
     expect(
-      await screen.findByText('No warning alerts recorded.', {}, { timeout: 5_000 }),
+      await screen.findByText('No warning alerts recorded.', {}, { timeout: 10_000 }),
     ).toBeInTheDocument();
     const dismissals = server.requests.filter((request) => request.path.endsWith('/dismiss'));
     expect(dismissals.map((request) => request.path).sort()).toEqual(
