@@ -34,7 +34,6 @@ const SELECTOR_CAPTION_ID = 'security-target-caption';
 
 /** The screen's state, on a `VehicleService` of its own that shares the stored tokens. */
 function useSecurityState(): SecurityScreenState {
-  const fleet = useStore(FleetProvider);
   const readStore = useReadStore();
   const { config, secureStore, fetch } = useServices();
   const timers = useTimers();
@@ -44,7 +43,7 @@ function useSecurityState(): SecurityScreenState {
         service: new VehicleService(
           new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch }),
         ),
-        fleet,
+        fleet: readStore(FleetProvider),
         map: readStore(MapProvider),
         cache: cachedCommandLogs,
         timers,
@@ -77,7 +76,8 @@ export function SecurityScreen() {
   const palette = SECURITY_PALETTES[look];
   const messages = useTransientMessage();
   const { show } = messages;
-  const [asking, setAsking] = useState<EngineCommand | null>(null);
+  // The question holds its vehicle: the command goes to the one the operator confirmed.
+  const [asking, setAsking] = useState<{ command: EngineCommand; vehicle: Vehicle } | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const { refreshing, refresh } = useRefresh(state);
 
@@ -102,6 +102,14 @@ export function SecurityScreen() {
     [target, preventCutoff, maxSpeedThreshold],
   );
   const onPick = useCallback((vehicle: Vehicle) => state.pickTarget(vehicle), [state]);
+  // _showConfirmationDialog: nothing without a target.
+  const onCommand = useCallback(
+    (command: EngineCommand) => {
+      const vehicle = state.targetVehicle;
+      if (vehicle !== null) setAsking({ command, vehicle });
+    },
+    [state],
+  );
 
   return (
     <>
@@ -141,7 +149,7 @@ export function SecurityScreen() {
                   state={card}
                   limit={maxSpeedThreshold}
                   look={look}
-                  onCommand={setAsking}
+                  onCommand={onCommand}
                 />
               </Box>
             )}
@@ -165,15 +173,15 @@ export function SecurityScreen() {
           </Box>
         </PullToRefresh>
       )}
-      {asking !== null && target !== null && (
+      {asking !== null && (
         <ConfirmCommandDialog
-          command={asking}
-          plate={target.plateNumber}
+          command={asking.command}
+          plate={asking.vehicle.plateNumber}
           look={look}
           onCancel={() => setAsking(null)}
           onConfirm={() => {
             setAsking(null);
-            void state._executeCommand(asking, feedback);
+            void state._executeCommand(asking.command, feedback, asking.vehicle);
           }}
         />
       )}

@@ -141,8 +141,15 @@ export class SecurityScreenState extends ChangeNotifier {
     }
   }
 
-  async _executeCommand(command: EngineCommand, feedback: CommandFeedback): Promise<void> {
-    const target = this._targetVehicle;
+  /**
+   * Sends `command` for `target`: the vehicle the operator confirmed it for, which a load
+   * finishing while the dialog was open may have replaced as the screen's target.
+   */
+  async _executeCommand(
+    command: EngineCommand,
+    feedback: CommandFeedback,
+    target: Vehicle | null = this._targetVehicle,
+  ): Promise<void> {
     if (target === null) return;
     const { service, fleet, cache } = this._deps;
     feedback.openProgress(progressText(command));

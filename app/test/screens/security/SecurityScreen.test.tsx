@@ -13,6 +13,7 @@ import { SecurityCommand } from '../../../src/models/command';
 import {
   alertJson,
   commandJson,
+  parked,
   renderSecurity,
   securityBackend,
   vehicleJson,
@@ -334,6 +335,36 @@ describe('SecurityScreen commands', () => {
     });
     expect(await within(card()).findByText('SYSTEM ARMED')).toBeInTheDocument();
     expect(posts('restore')).toBe(1);
+  });
+
+  it('sends the command for the vehicle confirmed, though a load re-picked the target meanwhile', async () => {
+    primaryPointer('fine');
+    const backend = securityBackend({
+      vehicles: [parked('1'), parked('2')],
+      // A history on screen: the reload keeps the content instead of the loading view.
+      commands: [commandJson('c1')],
+    });
+    const { user } = await open(backend);
+    await user.click(selector());
+    await user.click(screen.getByRole('option', { name: /^KD 2 — / }));
+    const history = deferred<void>();
+    backend.holdHistory = history.promise;
+    await user.click(button('Refresh security data'));
+    await user.click(button('IMMOBILIZE'));
+    history.resolve();
+    // The load has gone back to the first vehicle behind the open dialog.
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { hidden: true })).toHaveTextContent(/^KD 1 — /),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Confirm Immobilize' });
+    expect(dialog).toHaveTextContent('IMMOBILIZE vehicle KD 2?');
+    backend.commandAnswer = { json: commandJson('c2', { vehicle_id: '2', status: 'PENDING' }) };
+    await user.click(within(dialog).getByRole('button', { name: 'IMMOBILIZE NOW' }));
+    expect(
+      await screen.findByText('KD 2: Command IMMOBILIZE executed with status PENDING'),
+    ).toBeInTheDocument();
+    expect([posts('immobilize', '1'), posts('immobilize', '2')]).toEqual([0, 1]);
+    await waitFor(() => expect(selector()).toHaveTextContent(/^KD 2 — /));
   });
 
   it('leaves the card as it was when the backend refuses', async () => {
