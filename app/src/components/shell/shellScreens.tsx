@@ -18,7 +18,7 @@ export const defaultTabScreens: TabScreens = [
   lazyShellScreen(() => import('../../screens/fleet/FleetScreen'), 'FleetScreen'),
   lazyShellScreen(() => import('../../screens/map/MapScreen'), 'MapScreen'),
   lazyShellScreen(() => import('../../screens/reports/ReportsScreen'), 'ReportsScreen'),
-  placeholderScreen('Security Control'),
+  lazyShellScreen(() => import('../../screens/security/SecurityScreen'), 'SecurityScreen'),
 ];
 
 export const defaultShellPages: ShellPages = {

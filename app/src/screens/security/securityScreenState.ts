@@ -3,13 +3,13 @@
 import type { MessageTone } from '../../components/TransientMessage';
 import type { SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
+import { describeFailure } from '../../format/errors';
 import { log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import type { FleetProvider } from '../../providers/fleetProvider';
 import type { MapProvider } from '../../providers/mapProvider';
 import type { ScreenCache } from '../../providers/screenCaches';
-import { describeFailure } from '../../services/apiClient';
 import type { VehicleService } from '../../services/vehicleService';
 import { CommandFollower } from './commandFollower';
 import {

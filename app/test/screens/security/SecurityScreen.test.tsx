@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../../src/components/AppShell';
 import { cachedCommandLogs, clearScreenCaches } from '../../../src/providers/screenCaches';
 import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
-import { cssColor, LOOKS } from '../../components/lookHarness';
+import { cssColor, LOOKS } from '../../support/looks';
 import { primaryPointer } from '../../support/pointer';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { useScriptedServer } from '../../support/scriptedServer';
 import { deferred } from '../../providers/fixtures';
 import { SecurityCommand } from '../../../src/models/command';
 import {
@@ -20,15 +20,8 @@ import {
   type SecurityBackend,
 } from './securityKit';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  clearScreenCaches();
-});
+const server = useScriptedServer();
+beforeEach(() => clearScreenCaches());
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The screen's operations on the real stores and service, over a scripted local backend.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecurityCommand } from '../../../src/models/command';
 import { ManualTimers } from '../../../src/platform/timers';
 import { FleetProvider } from '../../../src/providers/fleetProvider';
@@ -12,7 +12,7 @@ import {
   type SecurityScreenDeps,
   SecurityScreenState,
 } from '../../../src/screens/security/securityScreenState';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { useScriptedServer } from '../../support/scriptedServer';
 import {
   clientFor,
   deferred,
@@ -22,11 +22,7 @@ import {
   waitFor,
 } from '../../providers/fixtures';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 
 const commandJson = (id: string, status = 'PENDING', type = 'IMMOBILIZE', plate = 'P-1') => ({
   id,
@@ -53,7 +49,6 @@ let cache: ScreenCache<readonly SecurityCommand[]>;
 let timers: ManualTimers;
 
 beforeEach(() => {
-  server.reset();
   backend = {
     vehicles: [vehicleJson('1', { plate_number: 'P-1' }), vehicleJson('2')],
     alerts: [],
