@@ -1,7 +1,6 @@
 // The screens the shell shows, one line each. Each loads in a chunk of its own when first
 // shown; a screen that is not built yet stands as a placeholder until its line names it.
 import type { ComponentType } from 'react';
-import { placeholderScreen } from '../../screens/PlaceholderPage';
 import { lazyShellScreen } from './lazyScreen';
 import type { TabScreens } from './tabs';
 
