@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifactsDir, PHONE_VIEWPORT } from '../src/browser.js';
+import { PHONE_VIEWPORT } from '../src/browser.js';
 import { useJourney } from '../src/journey.js';
+import { keepScreen } from '../src/screenshots.js';
 
 // The client's e-mail rule takes top-level labels of 2 to 4 characters, so the demo operator
 // signs in here under an address it accepts.
@@ -102,21 +101,6 @@ const bodyBackground = (page: Page) =>
   page
     .locator('[data-shell-body]')
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-
-async function keepScreen(page: Page, name: string): Promise<void> {
-  const dir = join(artifactsDir, 'screens');
-  mkdirSync(dir, { recursive: true });
-  // The looks cross-fade and the drawer slides: wait for every finite animation to end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 const DARK_PAGE = 'rgb(3, 20, 39)';
 const LIGHT_PAGE = 'rgb(247, 249, 251)';

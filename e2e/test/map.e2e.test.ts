@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { artifactsDir } from '../src/browser.js';
 import { useJourney } from '../src/journey.js';
+import { keepScreen, settleAnimations } from '../src/screenshots.js';
 import {
   type ApiVehicle,
   apiVehicles,
@@ -29,7 +30,6 @@ import {
 import { startTileServer, type TileServer } from '../src/tileServer.js';
 import { lookSwitch, signIn } from './sessionSteps.js';
 
-const screensDir = join(artifactsDir, 'screens');
 const env: Record<string, string> = { DEMO_EMAIL, DEMO_PASSWORD };
 let tiles: TileServer;
 // Before the journey's own hook, so the server starts with the tile hosts set.
@@ -37,7 +37,6 @@ beforeAll(async () => {
   tiles = await startTileServer();
   env.DARK_TILE_HOST = `http://${tiles.host}`;
   env.LIGHT_TILE_HOST = `http://${tiles.host}`;
-  mkdirSync(screensDir, { recursive: true });
 });
 afterAll(() => tiles?.close());
 
@@ -75,14 +74,6 @@ const showWholeFleet = (page: Page) => jumpTo(page, { zoom: 10 });
 
 const card = (page: Page, plate: string) => page.getByRole('region', { name: `Vehicle ${plate}` });
 const message = (page: Page) => page.getByRole('alert');
-/** Lets the message bar finish sliding in, so a screenshot shows it whole. */
-const settleTransitions = (page: Page) =>
-  page.evaluate(() =>
-    // A transition cut short rejects `finished`; it is over all the same.
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
-  );
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: join(screensDir, `${name}.png`) });
 
 const positionOf = (vehicle: ApiVehicle): [number, number] => [
   vehicle.telemetry!.longitude,
@@ -245,7 +236,7 @@ describe('the tactical map', () => {
     const chip = details.getByText('Exit Alert Geofence (1000m)', { exact: true });
     await chip.waitFor();
     await expect.poll(() => renderedGeofenceCount(page)).toBeGreaterThan(0);
-    await screenshot(page, 'map-light-card');
+    await keepScreen(page, 'map-light-card');
 
     await details.getByRole('button', { name: 'Delete Exit Alert Geofence (1000m)' }).click();
     await expect
@@ -437,12 +428,12 @@ describe('the map in both looks', () => {
     await expectCreditInView(page);
     const requested = tiles.requests.filter((request) => request.look === look);
     expect(requested.length).toBeGreaterThan(0);
-    await settleTransitions(page);
-    await screenshot(page, `map-${look}-details`);
+    await settleAnimations(page);
+    await keepScreen(page, `map-${look}-details`);
 
     // Out far enough to see the whole circle and its neighbours; the selection keeps the circle.
     await jumpTo(page, { zoom: 14.5 });
-    await screenshot(page, `map-${look}`);
+    await keepScreen(page, `map-${look}`);
   });
 
   it('swaps tiles and markers, not the camera, when the look changes on the map', async () => {

@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../src/journey.js';
 import { PHONE_VIEWPORT } from '../src/browser.js';
-import { keepScreen, settled } from '../src/keepScreen.js';
+import { keepScreen, settleAnimations } from '../src/screenshots.js';
 import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { decodePng } from '../src/png.js';
 import { recordApiRequests, signIn } from './sessionSteps.js';
@@ -60,7 +60,7 @@ const messageBackground = (page: Page) =>
  * across the middle of its top edge in a screenshot of the phone screen.
  */
 async function outlineThickness(page: Page, rgb: [number, number, number]): Promise<number> {
-  await settled(page);
+  await settleAnimations(page);
   const box = await card(page).boundingBox();
   if (!box) throw new Error('the card is not shown');
   // A clipped screenshot of a mobile page is scaled twice over; the whole screen is not.

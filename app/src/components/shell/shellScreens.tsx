@@ -1,5 +1,5 @@
 // The screens the shell shows, one line each. Each loads in a chunk of its own when first
-// shown; a screen that is not built yet stands as a placeholder until its line names it.
+// shown; a rename of a screen's file or export is a type error here.
 import type { ComponentType } from 'react';
 import { lazyShellScreen } from './lazyScreen';
 import type { TabScreens } from './tabs';
