@@ -17,8 +17,12 @@ export interface Settings {
   accountSecretKey: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  /** Failed sign-ins per address, and sign-in attempts per client, within the window. */
-  loginMaxFailuresPerAddress: number;
+  /**
+   * Sign-in limits within the window: failures per account from one client address, failures
+   * per account from all addresses together, and attempts per client address.
+   */
+  loginMaxFailures: number;
+  loginMaxFailuresPerAccount: number;
   loginMaxAttemptsPerClient: number;
   loginWindowSeconds: number;
   /** How recent a password check must be to change the password without the current one. */
@@ -93,7 +97,8 @@ export function loadSettings(env: Env = process.env): Settings {
     accountSecretKey: persistentSecret(env, 'ACCOUNT_SECRET_KEY', dataDir, 'account-secret-key'),
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1),
     refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
-    loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50, 1),
     loginMaxAttemptsPerClient: intSetting(env, 'LOGIN_MAX_ATTEMPTS_PER_CLIENT', 20, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW', 15 * 60, 1),
     recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),

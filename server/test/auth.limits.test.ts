@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Settings } from '../src/settings.js';
+import { countRows, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { pgTestUrl } from './testDatabase.js';
+
+const WAIT_15 = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+const LEE = { email: 'lee@fleet.example', username: 'lee-ops', password: 'right-pass' };
 
 let now: Date;
 let t: TestApp;
@@ -7,64 +14,135 @@ const advanceMinutes = (minutes: number) => {
   now = new Date(now.getTime() + minutes * 60_000);
 };
 
-beforeEach(async () => {
+async function start(overrides: Partial<Settings> = {}) {
   now = new Date('2026-12-20T08:00:00.000Z');
-  t = await makeTestApp({}, { clock: () => now });
-  await createOperator(t.app, { email: 'lee@fleet.example', password: 'right-pass' });
-});
+  t = await makeTestApp(overrides, { clock: () => now });
+  await createOperator(t.app, LEE);
+}
 afterEach(async () => {
   await t.close();
 });
 
-const login = (username: string, password: string, client = '10.0.0.1') =>
-  t.app.inject({
+const login = (username: string, password: string, client = '10.0.0.1', app = t.app) =>
+  app.inject({
     method: 'POST',
     url: '/api/auth/login',
     remoteAddress: client,
     payload: { username, password },
   });
 
-describe('sign-in limits', () => {
-  it('locks an address after 5 failures, even for the right password, until the window has passed', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await login('lee@fleet.example', `wrong-${i}`)).statusCode).toBe(401);
+const statuses = async (responses: Promise<{ statusCode: number }>[]) =>
+  (await Promise.all(responses)).map((res) => res.statusCode);
 
-    const locked = await login('LEE@fleet.example', 'right-pass', '10.0.0.2');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().detail).toBe(
-      'Too many sign-in attempts. Please wait 15 minutes and try again.',
-    );
-    expect(Number(locked.headers['retry-after'])).toBe(900);
+const countOf = (list: number[], status: number) => list.filter((s) => s === status).length;
+
+describe('sign-in limits per account and address', () => {
+  beforeEach(() => start());
+
+  it('pauses the pair after 5 failures with the same answer for any password, until the window has passed', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(LEE.email, `wrong-${i}`)).statusCode).toBe(401);
+
+    const right = await login('LEE@fleet.example', LEE.password);
+    const wrong = await login(LEE.email, 'wrong-again');
+    for (const locked of [right, wrong]) {
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({ detail: WAIT_15 });
+      expect(locked.headers['retry-after']).toBe('900');
+    }
 
     advanceMinutes(14);
-    expect((await login('lee@fleet.example', 'right-pass')).json().detail).toMatch(
-      /wait 1 minute /,
-    );
+    expect((await login(LEE.email, LEE.password)).json().detail).toMatch(/wait 1 minute /);
     advanceMinutes(1.01);
-    expect((await login('lee@fleet.example', 'right-pass')).statusCode).toBe(200);
+    expect((await login(LEE.email, LEE.password)).statusCode).toBe(200);
   });
 
-  it('forgives earlier failures after a successful sign-in', async () => {
-    for (let i = 0; i < 4; i++) await login('lee@fleet.example', 'wrong');
-    expect((await login('lee@fleet.example', 'right-pass')).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++)
-      expect((await login('lee@fleet.example', 'wrong')).statusCode).toBe(401);
-    expect((await login('lee@fleet.example', 'right-pass')).statusCode).toBe(200);
+  it('counts the account, not the typed name: failures by e-mail then one by username pause it', async () => {
+    for (let i = 0; i < 5; i++) await login(LEE.email, 'wrong');
+    const byUsername = await login(LEE.username.toUpperCase(), 'wrong');
+    expect(byUsername.statusCode).toBe(429);
   });
 
-  it('counts unknown addresses too, so a lock does not tell whether an account exists', async () => {
+  it('leaves the operator free to sign in from another address', async () => {
+    for (let i = 0; i < 5; i++) await login(LEE.email, 'wrong', '203.0.113.9');
+    expect((await login(LEE.email, 'wrong', '203.0.113.9')).statusCode).toBe(429);
+    expect((await login(LEE.email, LEE.password, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('forgives the pair its failures after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await login(LEE.email, 'wrong');
+    expect((await login(LEE.email, LEE.password)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(LEE.email, 'wrong')).statusCode).toBe(401);
+    expect((await login(LEE.email, LEE.password)).statusCode).toBe(200);
+  });
+
+  it('counts unknown names by their lower-cased text, so a pause does not tell whether an account exists', async () => {
     for (let i = 0; i < 5; i++)
       expect((await login('ghost@fleet.example', 'x')).statusCode).toBe(401);
-    expect((await login('ghost@fleet.example', 'x')).statusCode).toBe(429);
+    expect((await login(' GHOST@fleet.example', 'x')).statusCode).toBe(429);
+    expect((await login('other-ghost@fleet.example', 'x')).statusCode).toBe(401);
   });
 
-  it('limits one client to 20 attempts over any addresses, leaving other clients free', async () => {
+  it('limits one client to 20 attempts over any names, leaving other clients free', async () => {
     for (let i = 0; i < 20; i++) {
       expect((await login(`user${i}@fleet.example`, 'x', '10.9.9.9')).statusCode).toBe(401);
     }
-    const refused = await login('lee@fleet.example', 'right-pass', '10.9.9.9');
+    const refused = await login(LEE.email, LEE.password, '10.9.9.9');
     expect(refused.statusCode).toBe(429);
     expect(typeof refused.json().detail).toBe('string');
-    expect((await login('lee@fleet.example', 'right-pass', '10.0.0.7')).statusCode).toBe(200);
+    expect((await login(LEE.email, LEE.password, '10.0.0.7')).statusCode).toBe(200);
+  });
+});
+
+describe('the account-wide limit', () => {
+  beforeEach(() => start({ loginMaxFailuresPerAccount: 12 }));
+
+  it('pauses the account from every address once failures from many addresses reach it', async () => {
+    for (const client of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      for (let i = 0; i < 4; i++)
+        expect((await login(LEE.email, 'x', client)).statusCode).toBe(401);
+    }
+    const fresh = await login(LEE.email, LEE.password, '10.1.0.99');
+    expect(fresh.statusCode).toBe(429);
+    expect(fresh.json()).toEqual({ detail: WAIT_15 });
+
+    advanceMinutes(15.01);
+    expect((await login(LEE.email, LEE.password, '10.1.0.99')).statusCode).toBe(200);
+  });
+});
+
+describe('a burst of guesses at the same moment', () => {
+  beforeEach(() => start());
+
+  it('checks at most 5 against the password and refuses the right one sent within the burst', async () => {
+    const burst = Array.from({ length: 30 }, (_, i) => login(LEE.email, `guess-${i}`));
+    // Five reservations are in (three counter rows each) while their hashes are still running.
+    const deadline = Date.now() + 10_000;
+    while ((await countRows(t.ctx, ['login_attempts'])).login_attempts! < 15) {
+      if (Date.now() > deadline) throw new Error('the burst reserved no attempts');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const right = await login(LEE.email, LEE.password);
+    const answered = await statuses(burst);
+
+    expect(right.statusCode).toBe(429);
+    expect(countOf(answered, 401)).toBe(5);
+    expect(countOf(answered, 429)).toBe(25);
+  });
+
+  it('holds across server processes that share the database', async () => {
+    // On PostgreSQL the second server has its own connection pool, as a replica would.
+    const second = pgTestUrl() ? openDatabase(t.ctx.settings.databaseUrl) : null;
+    const replica = await buildApp({ ...t.ctx, db: second?.db ?? t.ctx.db });
+    try {
+      const burst = Array.from({ length: 24 }, (_, i) =>
+        login(LEE.email, `guess-${i}`, '10.0.0.1', i % 2 === 0 ? t.app : replica),
+      );
+      const answered = await statuses(burst);
+      expect(countOf(answered, 401)).toBe(5);
+      expect(countOf(answered, 429)).toBe(19);
+    } finally {
+      await replica.close();
+      await second?.close();
+    }
   });
 });

@@ -30,7 +30,7 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
  */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const ctx = request.server.appContext;
-  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  const token = bearerToken(request);
   if (!token) throw unauthorized(reply, 'Not authenticated');
 
   const claims = await verifyAccessToken(ctx.settings, token, currentTime(ctx));
@@ -52,6 +52,11 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
 
   request.operator = toOperator(row);
   request.authSession = { id: claims.sessionId, authTime: claims.authTime };
+}
+
+/** The token of an `Authorization: Bearer` header, if the request carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
 }
 
 function unauthorized(reply: FastifyReply, detail: string): HttpError {

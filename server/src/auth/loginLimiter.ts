@@ -1,90 +1,130 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
 /**
- * Sliding-window limits on sign-in: failures per address (guessing one account's password)
- * and attempts per client (trying many accounts). Kept in memory: one server process.
+ * Sliding-window limits on sign-in, kept in the database so that every server process on it
+ * counts alike:
+ * - failures per account from one client address (guessing one operator's password);
+ * - failures per account from all addresses together, set much higher, so that a stranger
+ *   cannot lock an operator out from everywhere with a handful of guesses;
+ * - attempts per client address (trying many accounts).
+ *
+ * An attempt is reserved before the password is checked and released when it proves right, so
+ * guesses sent at the same moment are held to the limit as well as guesses sent in turn.
  */
 export interface LoginLimits {
-  maxFailuresPerAddress: number;
+  maxFailures: number;
+  maxFailuresPerAccount: number;
   maxAttemptsPerClient: number;
   windowSeconds: number;
 }
 
-// Bounds the memory a flood of distinct addresses can take.
-const SWEEP_EVERY = 1000;
+/**
+ * Whom a sign-in names: an operator's id when the e-mail address or username is known, the
+ * lower-cased typed name otherwise (so a lock does not tell whether an account exists).
+ */
+export type LoginAccount = { operatorId: string } | { typedName: string };
 
-class SlidingWindow {
-  private readonly hits = new Map<string, number[]>();
-  private touches = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string, nowMs: number): number {
-    const recent = this.recent(key, nowMs);
-    if (recent.length < this.limit) return 0;
-    const oldest = recent[recent.length - this.limit] ?? nowMs;
-    return Math.max(1, oldest + this.windowMs - nowMs);
-  }
-
-  add(key: string, nowMs: number): void {
-    const recent = this.recent(key, nowMs);
-    recent.push(nowMs);
-    // Only the last `limit` hits decide anything.
-    if (recent.length > this.limit) recent.splice(0, recent.length - this.limit);
-    this.hits.set(key, recent);
-    if (++this.touches % SWEEP_EVERY === 0) this.sweep(nowMs);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string, nowMs: number): number[] {
-    const since = nowMs - this.windowMs;
-    return (this.hits.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private sweep(nowMs: number): void {
-    for (const key of this.hits.keys()) {
-      const recent = this.recent(key, nowMs);
-      if (recent.length === 0) this.hits.delete(key);
-      else this.hits.set(key, recent);
-    }
-  }
+export interface LoginReservation {
+  readonly pairKey: string;
+  readonly accountAttemptId: string;
 }
 
-export class LoginLimiter {
-  private readonly failures: SlidingWindow;
-  private readonly attempts: SlidingWindow;
+export type ReserveOutcome =
+  { ok: true; reservation: LoginReservation } | { ok: false; retryAfterSeconds: number };
 
-  constructor(limits: LoginLimits) {
-    const windowMs = limits.windowSeconds * 1000;
-    this.failures = new SlidingWindow(limits.maxFailuresPerAddress, windowMs);
-    this.attempts = new SlidingWindow(limits.maxAttemptsPerClient, windowMs);
-  }
+interface Counter {
+  key: string;
+  limit: number;
+}
 
-  /** Seconds to wait before this address may be tried from this client; 0 when it may. */
-  retryAfterSeconds(address: string, client: string, now: Date): number {
-    const nowMs = now.getTime();
-    const wait = Math.max(
-      this.failures.waitFor(address, nowMs),
-      this.attempts.waitFor(client, nowMs),
-    );
-    return Math.ceil(wait / 1000);
-  }
+// Expired rows are only dead weight (every count ignores them); sweep now and then.
+const SWEEP_CHANCE = 1 / 16;
 
-  noteAttempt(client: string, now: Date): void {
-    this.attempts.add(client, now.getTime());
-  }
+const counterKey = (...parts: string[]): string =>
+  createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex');
 
-  noteFailure(address: string, now: Date): void {
-    this.failures.add(address, now.getTime());
-  }
+const accountName = (account: LoginAccount): string =>
+  'operatorId' in account ? `operator:${account.operatorId}` : `name:${account.typedName}`;
 
-  /** A successful sign-in forgives the address's earlier failures. */
-  noteSuccess(address: string): void {
-    this.failures.clear(address);
-  }
+/**
+ * Counts this attempt against its three counters, or refuses it with the seconds until the
+ * fullest counter has room again. Atomic across processes: each counter's row in login_keys
+ * is locked (in key order, so two reservations never wait on each other) before its attempts
+ * are counted, and the new attempts are written in the same transaction.
+ */
+export async function reserveSignIn(
+  db: Db,
+  limits: LoginLimits,
+  account: LoginAccount,
+  client: string,
+  now: Date,
+): Promise<ReserveOutcome> {
+  const name = accountName(account);
+  const pairKey = counterKey('pair', name, client);
+  const accountKey = counterKey('account', name);
+  const counters: Counter[] = [
+    { key: pairKey, limit: limits.maxFailures },
+    { key: accountKey, limit: limits.maxFailuresPerAccount },
+    { key: counterKey('client', client), limit: limits.maxAttemptsPerClient },
+  ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
+  const nowMs = now.getTime();
+  const nowIso = now.toISOString();
+  const expiresAt = new Date(nowMs + limits.windowSeconds * 1000).toISOString();
+
+  const outcome = await db.transaction().execute(async (trx): Promise<ReserveOutcome> => {
+    for (const { key } of counters) {
+      await trx
+        .insertInto('login_keys')
+        .values({ key, expires_at: expiresAt })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ expires_at: expiresAt }))
+        .execute();
+    }
+
+    let waitMs = 0;
+    for (const { key, limit } of counters) {
+      const live = await trx
+        .selectFrom('login_attempts')
+        .select('expires_at')
+        .where('key', '=', key)
+        .where('expires_at', '>', nowIso)
+        .orderBy('expires_at', 'desc')
+        .limit(limit)
+        .execute();
+      const oldest = live[limit - 1];
+      if (oldest) waitMs = Math.max(waitMs, Date.parse(oldest.expires_at) - nowMs, 1);
+    }
+    if (waitMs > 0) return { ok: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+
+    const attempts = counters.map(({ key }) => ({ id: randomUUID(), key, expires_at: expiresAt }));
+    await trx.insertInto('login_attempts').values(attempts).execute();
+    const accountAttempt = attempts.find((attempt) => attempt.key === accountKey);
+    return {
+      ok: true,
+      reservation: { pairKey, accountAttemptId: accountAttempt?.id ?? '' },
+    };
+  });
+
+  if (Math.random() < SWEEP_CHANCE) await sweepExpired(db, nowIso);
+  return outcome;
+}
+
+/**
+ * The password was right: the failures of this account from this address are forgiven, and
+ * this attempt no longer counts against the account. The other addresses' failures still do,
+ * and the attempt still counts against the client address.
+ */
+export async function releaseSignIn(db: Db, reservation: LoginReservation): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where((eb) =>
+      eb.or([eb('key', '=', reservation.pairKey), eb('id', '=', reservation.accountAttemptId)]),
+    )
+    .execute();
+}
+
+export async function sweepExpired(db: Db, nowIso: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('expires_at', '<=', nowIso).execute();
+  await db.deleteFrom('login_keys').where('expires_at', '<=', nowIso).execute();
 }

@@ -100,3 +100,29 @@ export async function revokeOtherSessions(
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/**
+ * Ends the sessions named by an access token's session id and by a refresh token, whichever
+ * are given and still open. Either proves possession of its session, so nothing else is asked.
+ */
+export async function revokeSessions(
+  db: Db,
+  named: { sessionId?: string; refreshToken?: string },
+  now: Date,
+): Promise<void> {
+  const { sessionId, refreshToken } = named;
+  if (sessionId === undefined && refreshToken === undefined) return;
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('revoked_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        ...(sessionId === undefined ? [] : [eb('id', '=', sessionId)]),
+        ...(refreshToken === undefined
+          ? []
+          : [eb('token_hash', '=', hashRefreshToken(refreshToken))]),
+      ]),
+    )
+    .execute();
+}

@@ -165,11 +165,28 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
+/** One counter of the sign-in limits; see auth/loginLimiter.ts. */
+export interface LoginKeysTable {
+  /** SHA-256 of the counter's name, so that no typed name is stored. */
+  key: string;
+  /** When the last attempt counted against it stops counting. */
+  expires_at: string;
+}
+
+/** One sign-in attempt counted against one counter until it expires. */
+export interface LoginAttemptsTable {
+  id: string;
+  key: string;
+  expires_at: string;
+}
+
 export interface DB {
   meta: MetaTable;
   organizations: OrganizationsTable;
   operators: OperatorsTable;
   refresh_tokens: RefreshTokensTable;
+  login_keys: LoginKeysTable;
+  login_attempts: LoginAttemptsTable;
   telematics_accounts: TelematicsAccountsTable;
   vehicles: VehiclesTable;
   telemetry_latest: TelemetryLatestTable;

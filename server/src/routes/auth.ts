@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { LoginLimiter } from '../auth/loginLimiter.js';
+import { releaseSignIn, reserveSignIn, type LoginLimits } from '../auth/loginLimiter.js';
 import {
   findOperatorById,
   findOperatorByLogin,
@@ -11,7 +11,14 @@ import {
 } from '../auth/operators.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/password.js';
 import { EMAIL_TAKEN, registerOperator } from '../auth/registration.js';
-import { openSession, renewAccessToken, revokeOtherSessions } from '../auth/sessions.js';
+import {
+  openSession,
+  renewAccessToken,
+  revokeOtherSessions,
+  revokeSessions,
+} from '../auth/sessions.js';
+import { bearerToken } from '../auth/guard.js';
+import { verifyAccessToken } from '../auth/tokens.js';
 import {
   checkEmail,
   checkName,
@@ -37,7 +44,9 @@ const RegisterBody = Type.Object({
   organization_name: Text,
 });
 const LoginBody = Type.Object({ username: Text, password: Password });
-const RefreshBody = Type.Object({ refresh: Type.String({ maxLength: 1024 }) });
+const RefreshToken = Type.String({ maxLength: 1024 });
+const RefreshBody = Type.Object({ refresh: RefreshToken });
+const LogoutBody = Type.Union([Type.Object({ refresh: Type.Optional(RefreshToken) }), Type.Null()]);
 const ProfileBody = Type.Object({ full_name: Text, email: Text });
 const ChangePasswordBody = Type.Object({
   current_password: Type.Optional(Type.Union([Password, Type.Null()])),
@@ -62,11 +71,12 @@ const UserAnswer = Type.Object({
 const INVALID_CREDENTIALS = 'Invalid credentials';
 
 export const authRoutes: RoutePlugin = (scope, ctx) => {
-  const limiter = new LoginLimiter({
-    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
+  const limits: LoginLimits = {
+    maxFailures: ctx.settings.loginMaxFailures,
+    maxFailuresPerAccount: ctx.settings.loginMaxFailuresPerAccount,
     maxAttemptsPerClient: ctx.settings.loginMaxAttemptsPerClient,
     windowSeconds: ctx.settings.loginWindowSeconds,
-  });
+  };
 
   const api = typedScope(scope);
 
@@ -111,24 +121,23 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request, reply) => {
       const { body } = request;
-      const address = matchKey(body.username);
+      const typedName = matchKey(body.username);
       const now = currentTime(ctx);
-      const wait = limiter.retryAfterSeconds(address, request.ip, now);
-      if (wait > 0) return tooManyAttempts(reply, wait);
-      limiter.noteAttempt(request.ip, now);
+      // The same lookup for known and unknown names, and then the same password work, so
+      // neither the limits nor the timing tell which names have accounts.
+      const operator = typedName === '' ? undefined : await findOperatorByLogin(ctx.db, typedName);
+      const account = operator ? { operatorId: operator.id } : { typedName };
+      const reserved = await reserveSignIn(ctx.db, limits, account, request.ip, now);
+      if (!reserved.ok) return tooManyAttempts(reply, reserved.retryAfterSeconds);
 
-      const operator = address === '' ? undefined : await findOperatorByLogin(ctx.db, address);
       const valid = operator
         ? await verifyPassword(body.password, operator.password_hash)
         : (await spendPasswordCheck(body.password), false);
-      if (!operator || !valid) {
-        limiter.noteFailure(address, now);
-        throw new HttpError(401, INVALID_CREDENTIALS);
-      }
+      if (!operator || !valid) throw new HttpError(401, INVALID_CREDENTIALS);
+      await releaseSignIn(ctx.db, reserved.reservation);
       if (operator.is_active !== 1) {
         throw new HttpError(403, 'This account has been deactivated. Ask your administrator.');
       }
-      limiter.noteSuccess(address);
       return openSession(ctx.db, ctx.settings, operator, now);
     },
   );
@@ -148,6 +157,35 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       const access = await renewAccessToken(ctx.db, ctx.settings, refresh, currentTime(ctx));
       if (!access) throw new HttpError(401, 'Invalid or expired refresh token');
       return { access };
+    },
+  );
+
+  api.post(
+    '/auth/logout',
+    {
+      schema: {
+        tags: ['auth'],
+        summary:
+          'End the session of the bearer token and of the refresh token in the body, if any. ' +
+          'Answers 200 also when they name no open session, as token revocation does.',
+        security: [{ bearerAuth: [] }, {}],
+        body: Type.Optional(LogoutBody),
+        response: { 200: DetailSchema, ...refusalsOf(400, 413) },
+      },
+    },
+    async (request) => {
+      const now = currentTime(ctx);
+      const token = bearerToken(request);
+      const claims = token ? await verifyAccessToken(ctx.settings, token, now) : null;
+      await revokeSessions(
+        ctx.db,
+        {
+          ...(claims ? { sessionId: claims.sessionId } : {}),
+          ...(request.body?.refresh !== undefined ? { refreshToken: request.body.refresh } : {}),
+        },
+        now,
+      );
+      return { detail: 'Signed out' };
     },
   );
 
