@@ -3,16 +3,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
+import { maskUrl } from './auth/logging.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { HttpError } from './httpError.js';
 import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
+import { trackAllowedMethods } from './web/allowedMethods.js';
+import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -23,18 +28,25 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // Ids travel in paths; keep the router from rejecting long ones with a 414-less 404.
+    // Ids travel in paths; longer parameters are refused with a 414 before any route runs.
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors: (error, _request, reply) => refuseBadUrl(error, reply, ctx.settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('appContext', ctx);
+  const allowedMethods = trackAllowedMethods(app);
+  await registerSecurityHeaders(app, ctx.settings);
   installJsonParser(app);
   installErrorHandling(app);
   await registerOpenApi(app);
 
   await app.register(
     async (api) => {
+      // Operator data and tokens are never kept by a browser or a cache on the way.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
       api.get(
         '/health',
         { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
@@ -45,15 +57,49 @@ export async function buildApp(
         await api.register(async (scope) => plugin(scope, ctx));
       }
       // An unknown API path is a JSON 404, never the client's index page.
-      api.setNotFoundHandler((request, reply) => {
-        reply.code(404).send({ detail: `Not found: ${request.method} ${request.url}` });
-      });
+      api.setNotFoundHandler((request, reply) => refuseUnrouted(request, reply, allowedMethods));
     },
     { prefix: '/api' },
   );
 
-  installClient(app, ctx.settings);
+  installClient(app, ctx.settings, allowedMethods);
   return app;
+}
+
+/** A known path asked with another method is a 405 naming the methods it answers; else 404. */
+function refuseUnrouted(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowedMethods: (path: string) => string[],
+) {
+  const path = request.url.split('?', 1)[0] ?? '/';
+  const allowed = allowedMethods(path);
+  if (allowed.length > 0) {
+    return reply
+      .code(405)
+      .header('allow', allowed.join(', '))
+      .send({
+        detail: `Method ${request.method} is not allowed here (allowed: ${allowed.join(', ')})`,
+      });
+  }
+  return reply.code(404).send({ detail: `Not found: ${request.method} ${maskUrl(request.url)}` });
+}
+
+/**
+ * The router's own refusals (a URL that does not decode, a path parameter over the length
+ * limit) come before any hook, so they get the headers and the JSON shape here.
+ */
+function refuseBadUrl(error: FastifyError, reply: FastifyReply, settings: Settings) {
+  applySecurityHeaders(reply, settings);
+  reply.header('cache-control', 'no-store');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply.code(414).send({ detail: 'Request path is too long' });
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return reply.code(400).send({ detail: 'Malformed request path' });
+  }
+  reply.log.error({ err: error }, 'router error');
+  return reply.code(500).send({ detail: 'Internal server error' });
 }
 
 /**
@@ -83,6 +129,11 @@ function installErrorHandling(app: FastifyInstance): void {
       return;
     }
     if (error.validation) {
+      const explained = explainInvalidBody(error, request);
+      if (explained) {
+        reply.code(explained.statusCode).send({ detail: explained.message });
+        return;
+      }
       const where = error.validationContext ?? 'request';
       reply.code(400).send({ detail: `Invalid ${where}: ${error.message}` });
       return;
@@ -109,8 +160,25 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** The route's own refusal of a body its schema refused, when the route can tell one. */
+function explainInvalidBody(error: FastifyError, request: FastifyRequest): HttpError | null {
+  const explain = request.routeOptions.config.explainInvalidBody;
+  if (error.validationContext !== 'body' || !explain) return null;
+  try {
+    explain(request.body);
+  } catch (refusal) {
+    // A body of the wrong shape makes the checks fail otherwise; the generic text serves it.
+    if (refusal instanceof HttpError) return refusal;
+  }
+  return null;
+}
+
 /** Serves the built client and its runtime settings from the same origin as the API. */
-function installClient(app: FastifyInstance, settings: Settings): void {
+function installClient(
+  app: FastifyInstance,
+  settings: Settings,
+  allowedMethods: (path: string) => string[],
+): void {
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {
@@ -147,6 +215,6 @@ function installClient(app: FastifyInstance, settings: Settings): void {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    reply.code(404).send({ detail: `Not found: ${request.method} ${request.url}` });
+    return refuseUnrouted(request, reply, allowedMethods);
   });
 }

@@ -20,6 +20,13 @@ declare module 'fastify' {
     /** The shared context, for hooks that run outside a route plugin's closure. */
     appContext: AppContext;
   }
+  interface FastifyContextConfig {
+    /**
+     * Runs the route's own checks on a body that failed its schema, so that the refusal
+     * carries the route's own message; it throws an HttpError for the first broken rule.
+     */
+    explainInvalidBody?: (body: unknown) => unknown;
+  }
 }
 
 /** Every API route plugin receives the shared context. */

@@ -27,6 +27,11 @@ export interface Settings {
   loginWindowSeconds: number;
   /** How recent a password check must be to change the password without the current one. */
   recentAuthSeconds: number;
+  /**
+   * The server is reached over HTTPS (behind a TLS proxy): answers then carry
+   * Strict-Transport-Security and the page asks the browser to upgrade insecure requests.
+   */
+  https: boolean;
   simulator: boolean;
   simulatorTickMs: number;
   /** How long the simulated devices take to acknowledge a command. */
@@ -69,6 +74,21 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
 }
 
+// As the client reads a tile host: a host name, optionally with the "{s}" sub-domain
+// placeholder and a port, optionally after "http://" or "https://" (https when none).
+const TILE_HOST =
+  /^(?:https?:\/\/)?(?:\{s\}\.)?[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
+
+/** A tile host the client accepts; it also goes into the Content-Security-Policy as it is. */
+function tileHostSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!TILE_HOST.test(raw)) {
+    throw new Error(`Setting ${name} must be a host name like {s}.tiles.example, got "${raw}"`);
+  }
+  return raw;
+}
+
 /**
  * A secret that is not given is generated once and kept in the data folder,
  * so restarts keep tokens and stored account secrets readable.
@@ -102,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxAttemptsPerClient: intSetting(env, 'LOGIN_MAX_ATTEMPTS_PER_CLIENT', 20, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW', 15 * 60, 1),
     recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),
+    https: flagSetting(env, 'HTTPS', false),
     simulator: flagSetting(env, 'SIMULATOR', true),
     simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
     simulatorCommandDelayMs: intSetting(env, 'SIMULATOR_COMMAND_DELAY_MS', 3000),
@@ -113,8 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: env.DEMO_EMAIL || 'demo@kivo.test',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     client: {
-      darkTileHost: env.DARK_TILE_HOST || '{s}.basemaps.cartocdn.com',
-      lightTileHost: env.LIGHT_TILE_HOST || '{s}.tile.openstreetmap.org',
+      darkTileHost: tileHostSetting(env, 'DARK_TILE_HOST', '{s}.basemaps.cartocdn.com'),
+      lightTileHost: tileHostSetting(env, 'LIGHT_TILE_HOST', '{s}.tile.openstreetmap.org'),
       placeholderOperatorEmail: env.PLACEHOLDER_OPERATOR_EMAIL || 'operator@kivo.test',
       packageId: env.PACKAGE_ID || 'com.kivo.kivo_command',
     },

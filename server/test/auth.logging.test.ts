@@ -80,3 +80,29 @@ it('writes no password or token to the log over a whole journey, even at trace l
   expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+\./);
   expect(log).not.toMatch(/Bearer /i);
 });
+
+it('logs full request URLs with every secret query parameter masked', async () => {
+  const lines: string[] = [];
+  const t = await makeTestApp(
+    {},
+    { logger: loggerOptions('info', { write: (l) => lines.push(l) }) },
+  );
+  const query =
+    'page=2&token=tok-1&Access_Token=tok-2&refresh=tok-3&password=pw-4&%70assword=pw-5&tokens=keep-6';
+  try {
+    await t.app.inject({ method: 'GET', url: `/api/health?${query}` });
+    await t.app.inject({ method: 'GET', url: `/api/nowhere?${query}` });
+  } finally {
+    await t.close();
+  }
+  const urls = lines
+    .map((line) => JSON.parse(line) as { req?: { url: string } })
+    .flatMap((entry) => (entry.req ? [entry.req.url] : []));
+  const masked =
+    'page=2&token=[redacted]&Access_Token=[redacted]&refresh=[redacted]&password=[redacted]' +
+    '&%70assword=[redacted]&tokens=keep-6';
+  expect(urls).toEqual([`/api/health?${masked}`, `/api/nowhere?${masked}`]);
+  for (const secret of ['tok-1', 'tok-2', 'tok-3', 'pw-4', 'pw-5']) {
+    expect(lines.join('')).not.toContain(secret);
+  }
+});

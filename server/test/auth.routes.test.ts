@@ -105,6 +105,11 @@ describe('POST /auth/register', () => {
       'Password must be at most 256 characters',
     ],
     ['a blank full name', { full_name: ' \t ' }, 'Please enter your full name'],
+    [
+      'a username of 2,000 characters',
+      { username: 'u'.repeat(2000) },
+      'Username must be at most 50 characters',
+    ],
     ['a blank organization name', { organization_name: '' }, 'Please enter organization name'],
     [
       'an overlong organization name',

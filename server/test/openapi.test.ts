@@ -34,47 +34,57 @@ describe('the OpenAPI document', () => {
     });
   });
 
-  it.each([
-    ['get', '/api/fleet/vehicles'],
-    ['get', '/api/fleet/stats'],
-    ['get', '/api/security/alerts'],
-    ['post', '/api/security/alerts/{id}/dismiss'],
-    ['post', '/api/security/immobilize/{id}'],
-    ['post', '/api/security/restore/{id}'],
-    ['get', '/api/security/commands'],
-    ['get', '/api/fleet/geofences/{vehicleId}'],
-    ['post', '/api/fleet/geofences'],
-    ['delete', '/api/fleet/geofences/{id}'],
-    ['get', '/api/fleet/telematics-accounts'],
-    ['post', '/api/fleet/telematics-accounts'],
-    ['delete', '/api/fleet/telematics-accounts/{id}'],
-  ])('describes %s %s behind the bearer token, with its answer', (method, path) => {
-    const operation = doc.paths[path]?.[method];
-    expect(operation).toBeDefined();
-    expect(operation?.security).toEqual([{ bearerAuth: [] }]);
-    expect(operation?.responses['200']?.content?.['application/json']?.schema).toBeTruthy();
-    const pathParams = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
-    expect(operation?.parameters?.filter((p) => p.in === 'path').map((p) => p.name) ?? []).toEqual(
-      pathParams,
-    );
-    if (method === 'post' && pathParams.length === 0) expect(operation?.requestBody).toBeTruthy();
-  });
+  const statusesOf = (operation: Operation | undefined) =>
+    Object.keys(operation?.responses ?? {}).map(Number);
 
   it.each([
-    ['post', '/api/auth/register', false, [400, 413]],
-    ['post', '/api/auth/login', false, [400, 401, 403, 413, 429]],
-    ['post', '/api/auth/refresh', false, [400, 401, 413]],
-    ['get', '/api/auth/me', true, [401]],
-    ['put', '/api/auth/profile', true, [400, 401, 413]],
-    ['put', '/api/auth/change-password', true, [400, 401, 403, 413]],
+    ['get', '/api/fleet/vehicles', [401]],
+    ['get', '/api/fleet/stats', [401]],
+    ['get', '/api/security/alerts', [401]],
+    ['post', '/api/security/alerts/{id}/dismiss', [400, 401, 404, 413, 414]],
+    ['post', '/api/security/immobilize/{id}', [400, 401, 404, 409, 413, 414]],
+    ['post', '/api/security/restore/{id}', [400, 401, 404, 409, 413, 414]],
+    ['get', '/api/security/commands', [401]],
+    ['get', '/api/fleet/geofences/{vehicleId}', [400, 401, 404, 414]],
+    ['post', '/api/fleet/geofences', [400, 401, 404, 413]],
+    ['delete', '/api/fleet/geofences/{id}', [400, 401, 404, 413, 414]],
+    ['get', '/api/fleet/telematics-accounts', [401]],
+    ['post', '/api/fleet/telematics-accounts', [400, 401, 409, 413, 502, 504]],
+    ['delete', '/api/fleet/telematics-accounts/{id}', [400, 401, 404, 413, 414]],
+    ['get', '/api/reports/summary', [401]],
+    ['get', '/api/reports/mileage', [401]],
+  ] as const)(
+    'describes %s %s behind the bearer token, with its refusals %j',
+    (method, path, refused) => {
+      const operation = doc.paths[path]?.[method];
+      expect(operation).toBeDefined();
+      expect(operation?.security).toEqual([{ bearerAuth: [] }]);
+      expect(operation?.responses['200']?.content?.['application/json']?.schema).toBeTruthy();
+      expect(statusesOf(operation)).toEqual([200, ...refused]);
+      const pathParams = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+      expect(
+        operation?.parameters?.filter((p) => p.in === 'path').map((p) => p.name) ?? [],
+      ).toEqual(pathParams);
+      if (method === 'post' && pathParams.length === 0) expect(operation?.requestBody).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['post', '/api/auth/register', undefined, [400, 413]],
+    ['post', '/api/auth/login', undefined, [400, 401, 403, 413, 429]],
+    ['post', '/api/auth/refresh', undefined, [400, 401, 413]],
+    ['post', '/api/auth/logout', [{ bearerAuth: [] }, {}], [400, 413]],
+    ['get', '/api/auth/me', [{ bearerAuth: [] }], [401]],
+    ['put', '/api/auth/profile', [{ bearerAuth: [] }], [400, 401, 413]],
+    ['put', '/api/auth/change-password', [{ bearerAuth: [] }], [400, 401, 403, 413]],
   ])(
-    'describes %s %s (signed in: %s) with its answer and refusals',
-    (method, path, signedIn, refused) => {
+    'describes %s %s (security %j) with its answer and refusals',
+    (method, path, security, refused) => {
       const operation = doc.paths[path]?.[method];
       expect(operation?.tags).toEqual(['auth']);
       expect(operation?.summary).toBeTruthy();
-      expect(operation?.security).toEqual(signedIn ? [{ bearerAuth: [] }] : undefined);
-      expect(Object.keys(operation?.responses ?? {})).toEqual(['200', ...refused.map(String)]);
+      expect(operation?.security).toEqual(security);
+      expect(statusesOf(operation)).toEqual([200, ...refused]);
       for (const status of refused) {
         expect(operation?.responses[status]?.content?.['application/json']?.schema).toMatchObject({
           properties: { detail: { type: 'string' } },
@@ -82,6 +92,27 @@ describe('the OpenAPI document', () => {
       }
     },
   );
+
+  it('states the field rules the server checks', () => {
+    const body = (path: string, method: string) =>
+      (
+        doc.paths[path]?.[method]?.requestBody as {
+          content: Record<
+            string,
+            { schema: { properties: Record<string, Record<string, unknown>> } }
+          >;
+        }
+      ).content['application/json']!.schema.properties;
+    const register = body('/api/auth/register', 'post');
+    expect(register.password).toMatchObject({ minLength: 4, maxLength: 256 });
+    for (const field of ['username', 'email', 'full_name', 'organization_name']) {
+      expect(register[field]?.pattern).toEqual(expect.any(String));
+      expect(register[field]?.description).toEqual(expect.any(String));
+    }
+    expect(body('/api/auth/change-password', 'put').new_password).toMatchObject({ minLength: 4 });
+    expect(body('/api/auth/profile', 'put').full_name?.pattern).toBe(register.full_name?.pattern);
+    expect(body('/api/fleet/telematics-accounts', 'post').account).toMatchObject({ minLength: 1 });
+  });
 
   it('leaves itself out', () => {
     expect(doc.paths['/api/openapi.json']).toBeUndefined();

@@ -140,6 +140,11 @@ describe('telematics account routes', () => {
     expect((await countRows(t.ctx, ['telematics_accounts'])).telematics_accounts).toBe(0);
   });
 
+  it.each(['', '   '])('names the missing account for the account name %j', async (account) => {
+    const res = await send('POST', ACCOUNTS, { provider: 'PROTRACK', account, password: 'x' });
+    expect(res.json()).toEqual({ detail: 'Account name is required' });
+  });
+
   it('removes an account, keeping its vehicles inactive, and gives them back when re-added', async () => {
     const { id } = (await add('PROTRACK', 'acme')).json<{ id: string }>();
     const imported = await vehicles();

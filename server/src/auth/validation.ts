@@ -10,7 +10,19 @@ export const LIMITS = {
 } as const;
 
 // Linear-time: no class in it overlaps its neighbour.
-const EMAIL_SHAPE = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]{2,}$/;
+const EMAIL_BODY = '[^\\s@]+@(?:[^\\s@.]+\\.)+[^\\s@.]{2,}';
+const EMAIL_SHAPE = new RegExp(`^${EMAIL_BODY}$`);
+
+/**
+ * The rules below as JSON-schema patterns over the text as sent (spaces round it allowed,
+ * since they are trimmed), so that the OpenAPI document states them. Each refuses only what
+ * the check functions refuse; the checks keep the messages the client shows.
+ */
+export const FIELD_PATTERNS = {
+  username: `^\\s*[^\\s@][^@]{${LIMITS.usernameMin - 2},${LIMITS.usernameMax - 2}}[^\\s@]\\s*$`,
+  email: `^\\s*${EMAIL_BODY}\\s*$`,
+  name: `^\\s*\\S(?:[\\s\\S]{0,${LIMITS.nameMax - 2}}\\S)?\\s*$`,
+} as const;
 
 const refuse = (detail: string): never => {
   throw new HttpError(400, detail);
@@ -55,4 +67,34 @@ export function checkNewPassword(password: string): string {
     refuse(`Password must be at most ${LIMITS.passwordMax} characters`);
   }
   return password;
+}
+
+export interface RegistrationFields {
+  username: string;
+  email: string;
+  password: string;
+  full_name: string;
+  organization_name: string;
+}
+
+/** A registration's fields, checked in the order the form shows them. */
+export function checkRegistration(body: RegistrationFields) {
+  return {
+    fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
+    organizationName: checkName(
+      body.organization_name,
+      'Please enter organization name',
+      'Organization name',
+    ),
+    username: checkUsername(body.username),
+    email: checkEmail(body.email),
+    password: checkNewPassword(body.password),
+  };
+}
+
+export function checkProfile(body: { full_name: string; email: string }) {
+  return {
+    fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
+    email: checkEmail(body.email),
+  };
 }

@@ -19,54 +19,25 @@ import {
 } from '../auth/sessions.js';
 import { bearerToken } from '../auth/guard.js';
 import { verifyAccessToken } from '../auth/tokens.js';
-import {
-  checkEmail,
-  checkName,
-  checkNewPassword,
-  checkUsername,
-  LIMITS,
-} from '../auth/validation.js';
+import { checkNewPassword, checkProfile, checkRegistration } from '../auth/validation.js';
 import { currentTime, toSeconds, type AppContext, type RoutePlugin } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../httpError.js';
 import { guardScope, typedScope } from './guardedScope.js';
+import {
+  ChangePasswordBody,
+  explainNewPassword,
+  explainProfile,
+  explainRegistration,
+  LoginBody,
+  LogoutBody,
+  ProfileBody,
+  RefreshBody,
+  RegisterBody,
+  TokenAnswer,
+  UserAnswer,
+} from './authSchemas.js';
 import { DetailSchema, refusalsOf } from './refusals.js';
-
-// Generous outer bounds; the precise rules and their messages are in auth/validation.ts.
-const Text = Type.String({ maxLength: 1024 });
-const Password = Type.String({ maxLength: LIMITS.passwordMax * 4 });
-
-const RegisterBody = Type.Object({
-  username: Text,
-  email: Text,
-  password: Password,
-  full_name: Text,
-  organization_name: Text,
-});
-const LoginBody = Type.Object({ username: Text, password: Password });
-const RefreshToken = Type.String({ maxLength: 1024 });
-const RefreshBody = Type.Object({ refresh: RefreshToken });
-const LogoutBody = Type.Union([Type.Object({ refresh: Type.Optional(RefreshToken) }), Type.Null()]);
-const ProfileBody = Type.Object({ full_name: Text, email: Text });
-const ChangePasswordBody = Type.Object({
-  current_password: Type.Optional(Type.Union([Password, Type.Null()])),
-  new_password: Password,
-});
-
-const TokenAnswer = Type.Object({
-  access_token: Type.String(),
-  refresh_token: Type.String(),
-  token_type: Type.Literal('bearer'),
-});
-const UserAnswer = Type.Object({
-  id: Type.String(),
-  organization_id: Type.String(),
-  email: Type.String(),
-  full_name: Type.String(),
-  role: Type.String(),
-  is_active: Type.Boolean(),
-  username: Type.String(),
-});
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
 
@@ -83,6 +54,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/auth/register',
     {
+      config: explainRegistration,
       schema: {
         tags: ['auth'],
         summary: 'Create an organization and its first operator; answers a token pair',
@@ -91,18 +63,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       },
     },
     async (request) => {
-      const { body } = request;
-      const input = {
-        fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
-        organizationName: checkName(
-          body.organization_name,
-          'Please enter organization name',
-          'Organization name',
-        ),
-        username: checkUsername(body.username),
-        email: checkEmail(body.email),
-        password: checkNewPassword(body.password),
-      };
+      const input = checkRegistration(request.body);
       const now = currentTime(ctx);
       const operator = await registerOperator(ctx.db, input, now);
       return openSession(ctx.db, ctx.settings, operator, now);
@@ -208,6 +169,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     guarded.put(
       '/auth/profile',
       {
+        config: explainProfile,
         schema: {
           tags: ['auth'],
           summary: "Change the operator's full name and email",
@@ -216,9 +178,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         },
       },
       async (request) => {
-        const { body } = request;
-        const fullName = checkName(body.full_name, 'Please enter your full name', 'Full name');
-        const email = checkEmail(body.email);
+        const { fullName, email } = checkProfile(request.body);
         const id = request.operator.id;
         if (await isLoginTaken(ctx.db, email, id)) throw new HttpError(400, EMAIL_TAKEN);
         try {
@@ -243,6 +203,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     guarded.put(
       '/auth/change-password',
       {
+        config: explainNewPassword,
         schema: {
           tags: ['auth'],
           summary: "Change the operator's password; the other sessions are signed out",

@@ -4,7 +4,6 @@ import type { RoutePlugin } from '../context.js';
 import { FleetStatsSchema, VehicleSchema } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';
 import { guardScope } from './guardedScope.js';
-import { refusals } from './refusals.js';
 
 /** GET /fleet/vehicles and /fleet/stats, both from the organization's fleet snapshot. */
 export const fleetRoutes: RoutePlugin = (scope, ctx) => {
@@ -16,7 +15,7 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['fleet'],
         summary: "The organization's vehicles with their latest telemetry, by plate",
-        response: { 200: Type.Array(VehicleSchema), 401: refusals[401] },
+        response: { 200: Type.Array(VehicleSchema) },
       },
     },
     async (request, reply) => {
@@ -31,7 +30,7 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['fleet'],
         summary: 'Counters of moving, idle and offline vehicles',
-        response: { 200: FleetStatsSchema, 401: refusals[401] },
+        response: { 200: FleetStatsSchema },
       },
     },
     async (request) => (await fleetSnapshot(ctx, request.operator.organizationId)).stats,

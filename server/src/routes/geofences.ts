@@ -13,7 +13,7 @@ import { ownsVehicle } from '../fleet/vehicles.js';
 import { geofenceJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
-import { refusals } from './refusals.js';
+import { refusalsOf } from './refusals.js';
 
 /** Largest circle accepted, in metres. */
 export const MAX_GEOFENCE_RADIUS_M = 100_000;
@@ -40,7 +40,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['geofences'],
         summary: "A vehicle's geofences, oldest first",
         params: Type.Object({ vehicleId: IdSchema }),
-        response: { 200: Type.Array(GeofenceSchema), ...refusals },
+        response: { 200: Type.Array(GeofenceSchema), ...refusalsOf(404) },
       },
     },
     async (request) => {
@@ -66,7 +66,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['geofences'],
         summary: 'Create a geofence; answers the stored record',
         body: GeofenceBody,
-        response: { 200: GeofenceSchema, ...refusals },
+        response: { 200: GeofenceSchema, ...refusalsOf(404) },
       },
     },
     async (request) => {
@@ -97,7 +97,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['geofences'],
         summary: 'Delete a geofence',
         params: IdParams,
-        response: { 200: DoneSchema, ...refusals },
+        response: { 200: DoneSchema, ...refusalsOf(404) },
       },
     },
     async (request) => {

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/guard.js';
 import { bearerSecurity } from './openapi.js';
+import { refusalsOf } from './refusals.js';
 
 /** The scope, its requests and answers typed by the routes' TypeBox schemas. */
 export function typedScope(scope: FastifyInstance) {
@@ -14,7 +15,12 @@ export function typedScope(scope: FastifyInstance) {
  */
 export function guardScope(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, security: bearerSecurity };
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    route.schema = {
+      ...route.schema,
+      security: bearerSecurity,
+      ...(response ? { response: { ...refusalsOf(401), ...response } } : {}),
+    };
   });
   // Before body parsing and validation: a caller without a valid token learns nothing else.
   scope.addHook('onRequest', authenticate);

@@ -1,6 +1,7 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { RoutePlugin } from '../context.js';
+import { documentFrameworkRefusals } from './refusals.js';
 
 /** Operation-level security for routes behind the bearer check. */
 export const bearerSecurity = [{ bearerAuth: [] }];
@@ -10,6 +11,7 @@ export const bearerSecurity = [{ bearerAuth: [] }];
  * instance before the routes, or it never sees them.
  */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  documentFrameworkRefusals(app);
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',

@@ -2,7 +2,6 @@ import { Type } from 'typebox';
 import { currentTime, type RoutePlugin } from '../context.js';
 import { sharedFleetReport } from '../reports/shared.js';
 import { guardScope } from './guardedScope.js';
-import { refusals } from './refusals.js';
 
 const SummarySchema = Type.Object({
   total_distance: Type.Number(),
@@ -44,7 +43,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['reports'],
         summary: "The fleet's distance, average speed, fuel and engine hours over the last 7 days",
-        response: { 200: SummarySchema, 401: refusals[401] },
+        response: { 200: SummarySchema },
       },
     },
     async (request) => (await report(request.operator.organizationId, currentTime(ctx))).summary,
@@ -56,7 +55,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['reports'],
         summary: 'Distance per day and per vehicle over the last 7 days',
-        response: { 200: MileageSchema, 401: refusals[401] },
+        response: { 200: MileageSchema },
       },
     },
     async (request) => {

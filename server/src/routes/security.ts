@@ -6,7 +6,7 @@ import { AlertSchema, CommandSchema, DoneSchema, IdParams } from '../fleet/schem
 import { alertJson, commandJson } from '../fleet/rowsToJson.js';
 import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
-import { refusals } from './refusals.js';
+import { refusalsOf } from './refusals.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */
 export const ALERT_FEED_LIMIT = 500;
@@ -22,7 +22,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['security'],
         summary: 'Alerts not yet dismissed, newest first',
-        response: { 200: Type.Array(AlertSchema), 401: refusals[401] },
+        response: { 200: Type.Array(AlertSchema) },
       },
     },
     async (request) => {
@@ -46,7 +46,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['security'],
         summary: 'Dismiss an alert; it leaves the feed',
         params: IdParams,
-        response: { 200: DoneSchema, ...refusals },
+        response: { 200: DoneSchema, ...refusalsOf(404) },
       },
     },
     async (request) => {
@@ -80,7 +80,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
           tags: ['security'],
           summary,
           params: IdParams,
-          response: { 200: CommandSchema, ...refusals },
+          response: { 200: CommandSchema, ...refusalsOf(404, 409) },
         },
       },
       async (request) => issueCommand(ctx, request.operator, request.params.id, commandType),
@@ -98,7 +98,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['security'],
         summary: 'Engine commands, newest first',
-        response: { 200: Type.Array(CommandSchema), 401: refusals[401] },
+        response: { 200: Type.Array(CommandSchema) },
       },
     },
     async (request) => {

@@ -17,13 +17,27 @@ import { HttpError, notFound } from '../httpError.js';
 import { callPlatform } from '../platforms/call.js';
 import { createPlatformRegistry } from '../platforms/registry.js';
 import { guardScope } from './guardedScope.js';
-import { refusals } from './refusals.js';
+import { refusalsOf } from './refusals.js';
 
 const AccountBody = Type.Object({
   provider: ProviderCodeSchema,
-  account: Type.String({ minLength: 1, maxLength: 200 }),
-  password: Type.String({ minLength: 1, maxLength: 500 }),
+  account: Type.String({
+    minLength: 1,
+    maxLength: 200,
+    pattern: '\\S',
+    description: 'The account name on the platform; trimmed, not blank',
+  }),
+  password: Type.String({ minLength: 1, maxLength: 500, description: 'Taken as typed' }),
 });
+
+const ACCOUNT_REQUIRED = 'Account name is required';
+
+/** The account name as stored: trimmed, and never blank. */
+function accountName(account: string): string {
+  const name = account.trim();
+  if (!name) throw new HttpError(400, ACCOUNT_REQUIRED);
+  return name;
+}
 
 const CreatedAccountSchema = Type.Object({
   id: Type.String(),
@@ -108,7 +122,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['telematics accounts'],
         summary: "The organization's telematics accounts (never their secrets)",
-        response: { 200: Type.Array(TelematicsAccountSchema), 401: refusals[401] },
+        response: { 200: Type.Array(TelematicsAccountSchema) },
       },
     },
     async (request) => {
@@ -126,16 +140,18 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/fleet/telematics-accounts',
     {
+      config: {
+        explainInvalidBody: (body: unknown) => accountName((body as { account: string }).account),
+      },
       schema: {
         tags: ['telematics accounts'],
         summary: 'Connect a platform account and import its vehicles',
         body: AccountBody,
-        response: { 200: CreatedAccountSchema, ...refusals },
+        response: { 200: CreatedAccountSchema, ...refusalsOf(400, 409, 502, 504) },
       },
     },
     async (request) => {
-      const account = request.body.account.trim();
-      if (!account) throw new HttpError(400, 'Account name is required');
+      const account = accountName(request.body.account);
       return connectAccount(
         ctx,
         request.operator.organizationId,
@@ -153,7 +169,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['telematics accounts'],
         summary: 'Remove an account; its vehicles stay in the fleet as inactive',
         params: IdParams,
-        response: { 200: DoneSchema, ...refusals },
+        response: { 200: DoneSchema, ...refusalsOf(404) },
       },
     },
     async (request) => {

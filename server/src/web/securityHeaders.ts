@@ -1,0 +1,109 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
+import type { Settings } from '../settings.js';
+
+// The security headers of every answer, set up in one place: helmet for the answers that pass
+// through Fastify's hooks, and the same options for the few that Fastify's router makes
+// before any hook runs (a malformed URL, a path parameter over the length limit).
+
+/** The client's "{s}" placeholder takes these sub-domains in turn (see app tileUrls.ts). */
+const TILE_SUBDOMAINS = ['a', 'b', 'c'];
+
+/** The origins a tile host setting names: https unless it says http, "{s}" expanded. */
+export function tileOrigins(host: string): string[] {
+  const match = /^(https?):\/\/(.*)$/i.exec(host.trim());
+  const scheme = match?.[1]?.toLowerCase() ?? 'https';
+  const bare = match?.[2] ?? host.trim();
+  const hosts = bare.includes('{s}')
+    ? TILE_SUBDOMAINS.map((subdomain) => bare.replace('{s}', subdomain))
+    : [bare];
+  return hosts.map((name) => `${scheme}://${name.toLowerCase()}`);
+}
+
+type Directives = Record<string, string[]>;
+
+/**
+ * The page's policy. Scripts come only from the origin. Styles also allow inline ones: the
+ * UI library (Emotion, under Material UI) writes its rules into <style> elements at run time,
+ * and the page is a static file, so no per-answer nonce could reach them. The map fetches
+ * tiles from the two tile hosts, draws images from data: and blob: URLs, and runs its worker
+ * from the origin (blob: for the bundles that wrap it).
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'client' | 'https'>): Directives {
+  const tiles = [
+    ...new Set([
+      ...tileOrigins(settings.client.darkTileHost),
+      ...tileOrigins(settings.client.lightTileHost),
+    ]),
+  ];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...tiles],
+    'connect-src': ["'self'", ...tiles],
+    'worker-src': ["'self'", 'blob:'],
+    'font-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    // Over plain HTTP (the embedded run on 127.0.0.1) an upgrade would break every request.
+    ...(settings.https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+/** Powerful features the app never uses, off for the page and anything it could embed. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=()',
+  'display-capture=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'serial=()',
+  'usb=()',
+].join(', ');
+
+export function helmetOptions(settings: Pick<Settings, 'client' | 'https'>): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Tile servers ask who uses them: they get the origin, never the page's path.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: settings.https
+      ? { maxAge: 365 * 24 * 3600, includeSubDomains: true }
+      : false,
+    xFrameOptions: { action: 'deny' },
+    // Tiles are other servers' answers; the app embeds nothing that would need this.
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+/** Registers the headers on every answer that goes through Fastify's hooks. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'client' | 'https'>,
+): Promise<void> {
+  await app.register(fastifyHelmet, helmetOptions(settings));
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+}
+
+/** Sets the same headers on an answer that Fastify's router makes before any hook runs. */
+export function applySecurityHeaders(
+  reply: FastifyReply,
+  settings: Pick<Settings, 'client' | 'https'>,
+): void {
+  // The plugin's options are helmet's own; only their declarations come in two copies.
+  const options = helmetOptions(settings) as Parameters<typeof helmet>[0];
+  helmet(options)(reply.request.raw, reply.raw, () => undefined);
+  reply.header('permissions-policy', PERMISSIONS_POLICY);
+}

@@ -1,0 +1,188 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+
+// What every kind of answer carries: the security headers, the cache rule, and for a refusal
+// the JSON {"detail"} shape, including the refusals Fastify's router makes on its own.
+
+const TILES =
+  'https://a.basemaps.cartocdn.com https://b.basemaps.cartocdn.com https://c.basemaps.cartocdn.com ' +
+  'https://a.tile.openstreetmap.org https://b.tile.openstreetmap.org https://c.tile.openstreetmap.org';
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' data: blob: ${TILES}`,
+  `connect-src 'self' ${TILES}`,
+  "worker-src 'self' blob:",
+  "font-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join(';');
+
+let clientDir: string;
+let t: TestApp;
+let token: string;
+let refresh: string;
+
+async function appWith(overrides: Partial<Settings> = {}) {
+  return makeTestApp({ clientDir, ...overrides });
+}
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'kivo-answers-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>KIVO VAVAZUV</title>');
+  writeFileSync(join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
+  t = await appWith();
+  ({ accessToken: token, refreshToken: refresh } = await createOperator(t.app, {
+    email: 'hdr@fleet.example',
+    password: 'secret-pass',
+  }));
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+type Request = () => ReturnType<typeof sendJson>;
+const get =
+  (url: string, auth?: string): Request =>
+  () =>
+    sendJson(t.app, 'GET', url, undefined, auth);
+const post =
+  (url: string, body: unknown): Request =>
+  () =>
+    sendJson(t.app, 'POST', url, body);
+
+describe('headers on every kind of answer', () => {
+  it.each<[string, Request, number, RegExp | undefined]>([
+    ['the page', get('/'), 200, /^no-cache$/],
+    ['a page address the client routes', get('/fleet'), 200, /^no-cache$/],
+    ['a hashed asset', get('/assets/app-1234.js'), 200, /immutable/],
+    ['the runtime settings', get('/config.json'), 200, /^no-store$/],
+    [
+      'operator data',
+      () => sendJson(t.app, 'GET', '/api/auth/me', undefined, token),
+      200,
+      /^no-store$/,
+    ],
+    [
+      'a sign-in',
+      post('/api/auth/login', { username: 'hdr@fleet.example', password: 'secret-pass' }),
+      200,
+      /^no-store$/,
+    ],
+    [
+      'a renewal',
+      () => sendJson(t.app, 'POST', '/api/auth/refresh', { refresh }),
+      200,
+      /^no-store$/,
+    ],
+    [
+      'a registration',
+      post('/api/auth/register', {
+        username: 'hdr2',
+        email: 'hdr2@fleet.example',
+        password: 'pass',
+        full_name: 'H',
+        organization_name: 'Hdr Two',
+      }),
+      200,
+      /^no-store$/,
+    ],
+    ['a refused token', get('/api/auth/me', 'forged'), 401, /^no-store$/],
+    ['an unknown API path', get('/api/nothing'), 404, /^no-store$/],
+    ['a missing asset', get('/assets/missing.js'), 404, undefined],
+    ['a malformed URL', get('/%c0%ae%c0%ae/package.json'), 400, /^no-store$/],
+    ['an overlong path id', get(`/api/fleet/geofences/${'x'.repeat(600)}`), 414, /^no-store$/],
+  ])('%s (%i)', async (_kind, send, status, cacheControl) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-security-policy']).toBe(POLICY);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
+    expect(res.headers['permissions-policy']).toMatch(/geolocation=\(\)/);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    if (cacheControl) expect(String(res.headers['cache-control'])).toMatch(cacheControl);
+    else expect(res.headers['cache-control']).toBeUndefined();
+    if (status >= 400) expect(typeof res.json().detail).toBe('string');
+  });
+});
+
+describe('the policy follows the settings', () => {
+  it('names the tile hosts as configured, with "{s}" expanded and a plain-http test server kept', async () => {
+    const local = await appWith({
+      client: {
+        ...loadSettings({ DATA_DIR: clientDir }).client,
+        darkTileHost: 'http://127.0.0.1:4711',
+        lightTileHost: '{s}.Tiles.example:8443',
+      },
+    });
+    try {
+      const policy = String(
+        (await local.app.inject({ url: '/' })).headers['content-security-policy'],
+      );
+      const sources =
+        'http://127.0.0.1:4711 https://a.tiles.example:8443 https://b.tiles.example:8443 https://c.tiles.example:8443';
+      expect(policy).toContain(`;img-src 'self' data: blob: ${sources};`);
+      expect(policy).toContain(`;connect-src 'self' ${sources};`);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('adds Strict-Transport-Security and upgrades requests only when reached over HTTPS', async () => {
+    const secure = await appWith({ https: true });
+    try {
+      for (const url of ['/', '/api/health', '/%c0%ae']) {
+        const res = await secure.app.inject({ url });
+        expect(res.headers['strict-transport-security']).toBe(
+          'max-age=31536000; includeSubDomains',
+        );
+        expect(res.headers['content-security-policy']).toMatch(/;upgrade-insecure-requests$/);
+      }
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it.each(['tiles.example; script-src *', 'ftp://tiles.example', 'tiles.example/path'])(
+    'refuses the tile host setting %j at start-up',
+    (host) => {
+      expect(() => loadSettings({ DATA_DIR: clientDir, DARK_TILE_HOST: host })).toThrow(
+        'DARK_TILE_HOST',
+      );
+    },
+  );
+});
+
+describe('a known path asked with another method', () => {
+  it.each([
+    ['GET', '/api/auth/login', 'POST'],
+    ['DELETE', '/api/fleet/vehicles', 'GET, HEAD'],
+    ['PUT', '/api/fleet/geofences/some-id', 'DELETE, GET, HEAD'],
+    ['GET', '/api/security/immobilize/some-id', 'POST'],
+    ['POST', '/assets/app-1234.js', 'GET, HEAD'],
+  ] as const)('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe(allow);
+    expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('still answers 404 for a path no route has', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/fleet/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers.allow).toBeUndefined();
+  });
+});
