@@ -179,7 +179,7 @@ function installClient(
   settings: Settings,
   allowedMethods: (path: string) => string[],
 ): void {
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', { schema: { hide: true } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {
       // Relative: the client resolves it against its own origin.

@@ -37,6 +37,7 @@ import {
   TokenAnswer,
   UserAnswer,
 } from './authSchemas.js';
+import { OPTIONAL_BODY } from './openapi.js';
 import { DetailSchema, refusalsOf } from './refusals.js';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
@@ -130,6 +131,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
           'End the session of the bearer token and of the refresh token in the body, if any. ' +
           'Answers 200 also when they name no open session, as token revocation does.',
         security: [{ bearerAuth: [] }, {}],
+        ...OPTIONAL_BODY,
         body: Type.Optional(LogoutBody),
         response: { 200: DetailSchema, ...refusalsOf(400, 413) },
       },

@@ -7,6 +7,28 @@ import { documentFrameworkRefusals } from './refusals.js';
 export const bearerSecurity = [{ bearerAuth: [] }];
 
 /**
+ * Marks a route schema whose body may be left out: the document generator would otherwise
+ * call every body required.
+ */
+export const OPTIONAL_BODY = { 'x-optional-body': true } as const;
+
+type OpenApiDocument = {
+  paths?: Record<string, Record<string, Record<string, unknown>>>;
+};
+
+function markOptionalBodies(document: OpenApiDocument): OpenApiDocument {
+  for (const operations of Object.values(document.paths ?? {})) {
+    for (const operation of Object.values(operations)) {
+      if (!operation['x-optional-body']) continue;
+      delete operation['x-optional-body'];
+      const body = operation.requestBody as { required?: boolean } | undefined;
+      if (body) body.required = false;
+    }
+  }
+  return document;
+}
+
+/**
  * Collects every route's schema into one OpenAPI document. Must be registered on the root
  * instance before the routes, or it never sees them.
  */
@@ -26,6 +48,12 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
       },
     },
+    transformObject: (documents) =>
+      markOptionalBodies(
+        ('openapiObject' in documents
+          ? documents.openapiObject
+          : documents.swaggerObject) as OpenApiDocument,
+      ) as never,
   });
 }
 
