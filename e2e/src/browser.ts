@@ -42,11 +42,43 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+interface ViolationWindow {
+  __kivoCspViolation?: (line: string) => void;
+}
+
+/**
+ * Collects every Content-Security-Policy violation of the context's pages: the document's
+ * `securitypolicyviolation` events, and the console lines Chromium writes for a violation
+ * (which also come from workers, where the document hears no event).
+ */
+async function watchCspViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__kivoCspViolation', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      (window as ViolationWindow).__kivoCspViolation?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}${where}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Every CSP violation so far, in the order they were reported. */
+  cspViolations: string[];
+}
+
 /** A phone-sized page with touch, as operators use the app. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     hasTouch: true,
@@ -55,9 +87,10 @@ export async function openPhone(
     locale: 'en-US',
     colorScheme: 'dark',
   });
+  const cspViolations = await watchCspViolations(context);
   const page = await context.newPage();
   await page.goto(url);
-  return { context, page };
+  return { context, page, cspViolations };
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { launchBrowser, openPhone, saveScreenshot } from './browser.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -8,11 +8,14 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The CSP violations of this test's page; any left at its end fails the test. */
+  cspViolations: string[];
 }
 
 /**
  * One real server and one Chromium per test file; a fresh phone page for every test,
- * with a screenshot kept in e2e/artifacts when the test fails.
+ * with a screenshot kept in e2e/artifacts when the test fails. A test whose page reported a
+ * Content-Security-Policy violation fails.
  */
 export function useJourney(options: { env?: Record<string, string>; path?: string } = {}): Journey {
   const journey = {} as Journey;
@@ -28,6 +31,7 @@ export function useJourney(options: { env?: Record<string, string>; path?: strin
     const opened = await openPhone(journey.browser, journey.server.url + (options.path ?? '/'));
     journey.context = opened.context;
     journey.page = opened.page;
+    journey.cspViolations = opened.cspViolations;
   });
 
   afterEach(async (ctx) => {
@@ -36,6 +40,7 @@ export function useJourney(options: { env?: Record<string, string>; path?: strin
       await saveScreenshot(journey.page, `${file}-${ctx.task.name}`).catch(() => undefined);
     }
     await journey.context?.close();
+    expect(journey.cspViolations, 'Content-Security-Policy violations').toEqual([]);
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../src/journey.js';
-import { newOperator, registerThroughApi, signIn } from './sessionSteps.js';
+import { newOperator, registerThroughApi, signIn, SIGN_IN_BUTTON } from './sessionSteps.js';
 
 const journey = useJourney();
 
@@ -15,6 +15,27 @@ describe('the app opens', () => {
     expect(config).toMatchObject({ apiBaseUrl: '/api', packageId: 'com.kivo.kivo_command' });
     const health = await fetch(`${server.url}/api/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
+  });
+
+  it('runs under its Content-Security-Policy, which refuses and reports injected code', async () => {
+    const { page, server, cspViolations } = journey;
+    const response = await page.goto(server.url);
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
+
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.body.append(script);
+      return (window as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    // Heard twice: the document's event, and Chromium's console line (workers have only that).
+    const heard = () => cspViolations.join('\n');
+    await expect.poll(heard).toMatch(/^script-src-elem refused inline/m);
+    await expect.poll(heard).toMatch(/Content Security Policy/);
+    // Seen and expected: the journey's own check must not count them.
+    cspViolations.length = 0;
   });
 
   it('starts in the light look although the device prefers dark, and switches looks', async () => {
