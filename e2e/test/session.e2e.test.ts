@@ -74,8 +74,12 @@ describe('the session on a fresh device', () => {
     await field(page, 'USERNAME').fill(operator.username);
     await field(page, 'EMAIL ADDRESS').fill(operator.email);
     await field(page, 'PASSWORD').fill(operator.password);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
     await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
     await lookSwitch(page).waitFor();
+    const { refresh_token: refreshToken } = (await (await registered).json()) as {
+      refresh_token: string;
+    };
 
     // A reload goes through the splash straight back in.
     const requests = recordApiRequests(page, '/api/auth/');
@@ -86,8 +90,17 @@ describe('the session on a fresh device', () => {
     expect(requests).toEqual(['GET /api/auth/me']);
 
     // Sign-out cannot be undone with the back action: each screen so far replaced the last.
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
     await signOut(page);
     await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
+    // It ended the session on the server too: the refresh token renews nothing any more.
+    expect((await signedOut).status()).toBe(200);
+    const renewal = await fetch(`${server.url}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh: refreshToken }),
+    });
+    expect(renewal.status).toBe(401);
     expect(await historyLength()).toBe(entries);
     await page.goBack();
     await page.waitForTimeout(300);

@@ -120,8 +120,22 @@ export class AuthService {
     return true;
   }
 
-  /** Forgets the tokens; the backend is not told. */
+  /**
+   * Asks the backend to end the session, without waiting for its answer, and forgets the
+   * tokens. The request is built, with both tokens, before they are deleted; whatever becomes
+   * of it changes nothing here.
+   */
   async logout(): Promise<void> {
+    const access = await this.apiClient.getAccessToken();
+    const refresh = await this.apiClient.getRefreshToken();
+    if (access !== null || refresh !== null) {
+      const body = refresh !== null && refresh !== NO_REFRESH_TOKEN ? { refresh } : {};
+      void this.apiClient.post('/auth/logout', body).then((response) => {
+        if (response.statusCode !== 200) {
+          log(`[AuthService] sign-out not confirmed by the backend: ${response.statusCode}`);
+        }
+      });
+    }
     await this.apiClient.clearTokens();
   }
 

@@ -320,16 +320,61 @@ describe('AuthService profile, password and sign-out', () => {
     );
   });
 
-  it('signs out without a request, leaving no token in memory or in the store', async () => {
-    const store = new MemorySecureStore({ access_token: 'a', refresh_token: 'r' });
+  it('asks the backend to end the session with both tokens, without waiting for its answer', async () => {
+    server.on('POST', '/api/auth/logout', { behaviour: 'hang' });
+    const store = new MemorySecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
     const { service, client } = makeService({ store });
-    await client.getAccessToken();
 
+    // Resolves although the backend never answers (and the time-out is 90 seconds).
     await service.logout();
 
-    expect(server.requests).toEqual([]);
     expect(store.snapshot()).toEqual({});
     expect(client.cachedAccessToken).toBeNull();
     expect(client.cachedRefreshToken).toBeNull();
+    const [request] = await server.waitForRequests(1);
+    expect(paths()).toEqual(['POST /api/auth/logout']);
+    expect(request?.headers.authorization).toBe('Bearer access-1');
+    expect(request?.body).toBe('{"refresh":"refresh-1"}');
+  });
+
+  it.each([
+    [
+      'the placeholder refresh token',
+      { access_token: 'access-1', refresh_token: 'no_refresh' },
+      '{}',
+    ],
+    ['only a refresh token', { refresh_token: 'refresh-1' }, '{"refresh":"refresh-1"}'],
+  ])('sends what it holds with %s', async (_case, tokens, body) => {
+    server.on('POST', '/api/auth/logout', { json: { detail: 'Signed out' } });
+    const { service } = makeService({ store: new MemorySecureStore(tokens) });
+    await service.logout();
+    const [request] = await server.waitForRequests(1);
+    expect(request?.body).toBe(body);
+  });
+
+  it('sends nothing when no session is stored', async () => {
+    const { service } = makeService();
+    await service.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer | 'down']>([
+    ['a refusal', { status: 500, json: { detail: 'boom' } }],
+    ['a backend without sign-out', { status: 404, body: 'Not Found', contentType: 'text/plain' }],
+    ['no backend at all', 'down'],
+  ])('forgets the tokens all the same after %s, and logs no token', async (_case, answer) => {
+    const store = new MemorySecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
+    const baseUrl =
+      answer === 'down' ? `http://127.0.0.1:${await closedPort()}/api` : server.url('/api');
+    if (answer !== 'down') server.on('POST', '/api/auth/logout', answer);
+    const { service } = makeService({ store, baseUrl });
+
+    await expect(service.logout()).resolves.toBeUndefined();
+    expect(store.snapshot()).toEqual({});
+    await expect
+      .poll(() => getLogLines().some((line) => line.startsWith('[AuthService] sign-out not')))
+      .toBe(true);
+    expect(getLogLines().filter((line) => /access-1|refresh-1/.test(line))).toEqual([]);
   });
 });
