@@ -7,6 +7,7 @@ import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
 import type { ApiClient } from '../services/apiClient';
+import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';
 
 export const ALL_PROVIDERS = 'ALL';
@@ -51,7 +52,7 @@ export class MapProvider extends ChangeNotifier {
   async loadGeofences(vehicleId: string): Promise<void> {
     const generation = this._generation;
     try {
-      const response = await this._api.get(`${GEOFENCES_PATH}/${vehicleId}`);
+      const response = await this._api.get(`${GEOFENCES_PATH}/${pathSegment(vehicleId)}`);
       if (generation !== this._generation) return;
       if (response.statusCode !== 200) {
         log(`[MapProvider] loadGeofences failed with status ${response.statusCode}`);
@@ -93,7 +94,7 @@ export class MapProvider extends ChangeNotifier {
   /** Removes every local entry with the id, only once the backend has deleted it. */
   async removeGeofence(geofenceId: string): Promise<boolean> {
     try {
-      const response = await this._api.delete(`${GEOFENCES_PATH}/${geofenceId}`);
+      const response = await this._api.delete(`${GEOFENCES_PATH}/${pathSegment(geofenceId)}`);
       if (response.statusCode !== 200) {
         log(`[MapProvider] removeGeofence failed with status ${response.statusCode}`);
         return false;

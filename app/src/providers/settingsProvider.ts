@@ -5,6 +5,7 @@ import { type JsonObject, type JsonValue, readAnyAsText } from '../models/json';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import { log } from '../platform/log';
 import type { ApiClient, ApiResponse } from '../services/apiClient';
+import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';
 
 /** One account as the settings screen lists it: exactly these four texts. */
@@ -178,7 +179,7 @@ export class SettingsProvider extends ChangeNotifier {
     const id = this._accounts[index]?.id ?? '';
     if (id === '') return;
     try {
-      const response = await this._api.delete(`${ACCOUNTS_PATH}/${id}`);
+      const response = await this._api.delete(`${ACCOUNTS_PATH}/${pathSegment(id)}`);
       if (response.statusCode !== 200) {
         log(`[SettingsProvider] removeAccount failed: ${response.statusCode}`);
         return;

@@ -14,6 +14,7 @@ import {
 import { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
 import type { ApiClient, ApiResponse } from './apiClient';
+import { pathSegment } from './pathSegment';
 
 /** The fleet counters, always these four keys in this order. */
 export type FleetStats = {
@@ -113,7 +114,7 @@ export class VehicleService {
   /** True when the backend accepted the dismissal; its answer is not read. */
   dismissAlert(alertId: string): Promise<boolean> {
     return this._post(
-      `/security/alerts/${alertId}/dismiss`,
+      () => `/security/alerts/${pathSegment(alertId)}/dismiss`,
       () => true,
       () => false,
     );
@@ -121,11 +122,19 @@ export class VehicleService {
 
   /** The command the backend created (possibly still "PENDING"), or null. */
   sendImmobilizeCommand(vehicleId: string): Promise<SecurityCommand | null> {
-    return this._post(`/security/immobilize/${vehicleId}`, readCommand, () => null);
+    return this._post(
+      () => `/security/immobilize/${pathSegment(vehicleId)}`,
+      readCommand,
+      () => null,
+    );
   }
 
   sendRestoreCommand(vehicleId: string): Promise<SecurityCommand | null> {
-    return this._post(`/security/restore/${vehicleId}`, readCommand, () => null);
+    return this._post(
+      () => `/security/restore/${pathSegment(vehicleId)}`,
+      readCommand,
+      () => null,
+    );
   }
 
   getReportsSummary(): Promise<FleetReportSummary | null> {
@@ -144,8 +153,25 @@ export class VehicleService {
     return this._exchange(`GET ${path}`, () => this.apiClient.get(path), read, fallback);
   }
 
-  private _post<T>(path: string, read: (body: string) => T, fallback: () => T): Promise<T> {
-    return this._exchange(`POST ${path}`, () => this.apiClient.post(path, {}), read, fallback);
+  /** `path` builds the path from ids; an id that cannot be placed in one is a failure too. */
+  private async _post<T>(
+    path: () => string,
+    read: (body: string) => T,
+    fallback: () => T,
+  ): Promise<T> {
+    let resolved: string;
+    try {
+      resolved = path();
+    } catch (error) {
+      log(`[VehicleService] POST not sent: ${describeFailure(error)}`);
+      return fallback();
+    }
+    return this._exchange(
+      `POST ${resolved}`,
+      () => this.apiClient.post(resolved, {}),
+      read,
+      fallback,
+    );
   }
 
   private async _exchange<T>(
