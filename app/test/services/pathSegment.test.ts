@@ -1,22 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../src/platform/secureStore';
 import { MapProvider } from '../../src/providers/mapProvider';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { ApiClient } from '../../src/services/apiClient';
 import { VehicleService } from '../../src/services/vehicleService';
-import { startScriptedServer, type ScriptedServer } from '../support/scriptedServer';
+import { useScriptedServer } from '../support/scriptedServer';
 
 // Ids from the backend go into request paths; whatever they hold, each stays one segment of
 // the route the call means, and one that no URL can carry as a segment sends nothing.
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   server.fallback({ json: {} });
 });
 
