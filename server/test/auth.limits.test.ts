@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { sweepExpired } from '../src/auth/loginLimiter.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Settings } from '../src/settings.js';
 import { countRows, createOperator, makeTestApp, type TestApp } from './helpers.js';
@@ -90,6 +91,23 @@ describe('sign-in limits per account and address', () => {
     expect(refused.statusCode).toBe(429);
     expect(typeof refused.json().detail).toBe('string');
     expect((await login(LEE.email, LEE.password, '10.0.0.7')).statusCode).toBe(200);
+  });
+});
+
+describe('expired attempts', () => {
+  beforeEach(() => start());
+
+  it('are swept away, while the attempts still in the window stay', async () => {
+    await login(LEE.email, 'wrong', '10.2.0.1');
+    advanceMinutes(10);
+    await login(LEE.email, 'wrong', '10.2.0.2');
+    advanceMinutes(6);
+    await sweepExpired(t.ctx.db, now.toISOString());
+    // The second attempt's three counters are left, with their keys.
+    expect(await countRows(t.ctx, ['login_attempts', 'login_keys'])).toEqual({
+      login_attempts: 3,
+      login_keys: 3,
+    });
   });
 });
 

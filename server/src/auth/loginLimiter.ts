@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 
 /**
  * Sliding-window limits on sign-in, kept in the database so that every server process on it
@@ -106,7 +106,7 @@ export async function reserveSignIn(
     };
   });
 
-  if (Math.random() < SWEEP_CHANCE) await sweepExpired(db, nowIso);
+  if (Math.random() < SWEEP_CHANCE) await sweepExpired(db, nowIso).catch(() => undefined);
   return outcome;
 }
 
@@ -124,7 +124,37 @@ export async function releaseSignIn(db: Db, reservation: LoginReservation): Prom
     .execute();
 }
 
+/**
+ * Deletes the rows that count no more. On PostgreSQL it passes over rows that a reservation
+ * or a release holds, so that housekeeping never waits on them nor deadlocks with them; what
+ * it leaves, a later sweep takes. Its failure costs nothing but the rows it would have taken.
+ */
 export async function sweepExpired(db: Db, nowIso: string): Promise<void> {
-  await db.deleteFrom('login_attempts').where('expires_at', '<=', nowIso).execute();
-  await db.deleteFrom('login_keys').where('expires_at', '<=', nowIso).execute();
+  if (!isPostgres(db)) {
+    await db.deleteFrom('login_attempts').where('expires_at', '<=', nowIso).execute();
+    await db.deleteFrom('login_keys').where('expires_at', '<=', nowIso).execute();
+    return;
+  }
+  await db
+    .deleteFrom('login_attempts')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('login_attempts')
+        .select('id')
+        .where('expires_at', '<=', nowIso)
+        .forUpdate()
+        .skipLocked(),
+    )
+    .execute();
+  await db
+    .deleteFrom('login_keys')
+    .where('key', 'in', (eb) =>
+      eb
+        .selectFrom('login_keys')
+        .select('key')
+        .where('expires_at', '<=', nowIso)
+        .forUpdate()
+        .skipLocked(),
+    )
+    .execute();
 }

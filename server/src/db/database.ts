@@ -39,6 +39,11 @@ export function openDatabase(url: string): OpenedDatabase {
   return { db, kind, close: () => db.destroy() };
 }
 
+/** True when the database is PostgreSQL, for the few statements SQLite words otherwise. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -60,7 +65,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
  * its own (several databases side by side in schemas, as the tests run them).
  */
 async function migrationTableSchema(db: Db): Promise<{ migrationTableSchema?: string }> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return {};
+  if (!isPostgres(db)) return {};
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
     db,
   );

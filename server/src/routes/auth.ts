@@ -96,7 +96,10 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         ? await verifyPassword(body.password, operator.password_hash)
         : (await spendPasswordCheck(body.password), false);
       if (!operator || !valid) throw new HttpError(401, INVALID_CREDENTIALS);
-      await releaseSignIn(ctx.db, reserved.reservation);
+      // The password was right: a release that fails only leaves this attempt counted.
+      await releaseSignIn(ctx.db, reserved.reservation).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'sign-in attempt not released'),
+      );
       if (operator.is_active !== 1) {
         throw new HttpError(403, 'This account has been deactivated. Ask your administrator.');
       }
