@@ -1,21 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium as findInstalledChromium } from '../../scripts/prerequisites.mjs';
 import { repoRoot } from './server.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
-/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH, else Debian's. */
+/** The Chromium to drive, found as the test command's set-up finds it. */
 export function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '')
-      .split(delimiter)
-      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
-    '/usr/bin/chromium',
-  ];
-  const found = candidates.find((path): path is string => !!path && existsSync(path));
+  const found = findInstalledChromium();
   if (!found) {
     throw new Error(
       'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',

@@ -2,13 +2,12 @@
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Modal from '@mui/material/Modal';
 import TextField from '@mui/material/TextField';
+import { BusyOverlay } from '../../components/BusyOverlay';
 import { useState } from 'react';
 import { ChoiceField } from '../../components/ChoiceField';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
@@ -148,21 +147,7 @@ export function GeofenceDialog({
           </Button>
         </DialogActions>
       </Dialog>
-      {/* Modal while the request runs; without onClose, taps and Escape leave it open. */}
-      <Modal open={busy} aria-label="Activating geofence">
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            outline: 'none',
-          }}
-        >
-          <CircularProgress aria-label="Activating geofence" sx={{ color: '#fff' }} />
-        </Box>
-      </Modal>
+      <BusyOverlay open={busy} label="Activating geofence" />
     </>
   );
 }

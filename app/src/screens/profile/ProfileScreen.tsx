@@ -3,8 +3,7 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Modal from '@mui/material/Modal';
+import { BusyOverlay } from '../../components/BusyOverlay';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -189,21 +188,7 @@ export function ProfileScreen() {
           SAVE PROFILE CHANGES
         </Button>
       </Box>
-      {/* Modal while saving; without onClose, taps and Escape leave it open. */}
-      <Modal open={saving} aria-label="Saving profile">
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            outline: 'none',
-          }}
-        >
-          <CircularProgress aria-label="Saving profile" sx={{ color: '#ffffff' }} />
-        </Box>
-      </Modal>
+      <BusyOverlay open={saving} label="Saving profile" />
       <TransientMessage
         message={messages.message}
         onClose={messages.hide}
