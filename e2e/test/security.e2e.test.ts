@@ -6,6 +6,7 @@ import { keepScreen, settleAnimations } from '../src/screenshots.js';
 import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { decodePng } from '../src/png.js';
 import { recordApiRequests, signIn } from './sessionSteps.js';
+import { openDrawerPage } from './settingsSteps.js';
 
 // The security tab against the real server and its demo fleet. One server lets the simulator
 // drive (commands are acknowledged by its devices); another keeps the fleet still, so that
@@ -176,7 +177,7 @@ describe('security control with the simulator driving', () => {
     },
   );
 
-  it('refuses to immobilize a vehicle the simulator drives faster than 5 km/h', async () => {
+  it('refuses to immobilize a vehicle driven faster than 5 km/h, until the guard is switched off', async () => {
     const { page } = journey;
     const answers = watchFleetAnswers(page);
     await openSecurity(page);
@@ -206,6 +207,27 @@ describe('security control with the simulator driving', () => {
     expect(possible).toContain(text);
     expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
     expect(await card(page).getByRole('button', { name: 'RESTORE' }).isDisabled()).toBe(true);
+
+    // The guard switched off in the settings: the same moving target may be immobilized.
+    const guard = () => page.getByRole('switch', { name: 'Prevent cutoff when vehicle is moving' });
+    await openDrawerPage(page, 'System Settings');
+    await guard().click();
+    await expect.poll(() => guard().isChecked()).toBe(false);
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
+    expect(await selector(page).textContent()).toContain(`${fast!.plate_number} — `);
+    await expect
+      .poll(() => card(page).getByRole('button', { name: 'IMMOBILIZE' }).isEnabled())
+      .toBe(true);
+    expect(await strip.count()).toBe(0);
+
+    // And on again: blocked as before, for the same reported speed.
+    await openDrawerPage(page, 'System Settings');
+    await guard().click();
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
+    expect(await strip.textContent()).toBe(text);
+    expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
   });
 });
 
