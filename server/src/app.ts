@@ -28,6 +28,8 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // request.ip is the operator's address behind the configured proxies, the peer's otherwise.
+    trustProxy: ctx.settings.trustProxy,
     // Ids travel in paths; longer parameters are refused with a 414 before any route runs.
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

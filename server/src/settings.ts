@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,16 @@ export interface Settings {
    * Strict-Transport-Security and the page asks the browser to upgrade insecure requests.
    */
   https: boolean;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses and networks), or none;
+   * the header from any other peer is ignored.
+   */
+  trustProxy: TrustProxy;
+  /**
+   * On PostgreSQL, how often a replica that does not run the background work asks for its
+   * lock again, and how often the one that runs it checks that it still holds it.
+   */
+  leaderRetryMs: number;
   simulator: boolean;
   simulatorTickMs: number;
   /** How long the simulated devices take to acknowledge a command. */
@@ -53,6 +64,8 @@ export interface Settings {
     packageId: string;
   };
 }
+
+export type TrustProxy = false | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -89,6 +102,45 @@ function tileHostSetting(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+// The names proxy-addr knows for the loopback, link-local and unique-local ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Off, or a comma-separated list of proxy addresses and networks (CIDR). Neither every peer nor
+ * a hop count is taken: both trust whatever peer connects, so a client that reaches the server
+ * directly could name its own address to the sign-in limits.
+ */
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (['', '0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw) || ['on', 'true', 'yes'].includes(raw.toLowerCase())) {
+    throw new Error(
+      `Setting TRUST_PROXY must list the proxies' addresses or networks (10.0.0.5, ` +
+        `10.0.0.0/8, loopback), got "${raw}": a hop count or "on" would believe ` +
+        `X-Forwarded-For from any client that reaches the server directly`,
+    );
+  }
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY must be off or a list of proxy addresses or networks ` +
+        `(10.0.0.5, 10.0.0.0/8, loopback), got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
 /**
  * A secret that is not given is generated once and kept in the data folder,
  * so restarts keep tokens and stored account secrets readable.
@@ -123,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW', 15 * 60, 1),
     recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),
     https: flagSetting(env, 'HTTPS', false),
+    trustProxy: trustProxySetting(env),
+    leaderRetryMs: intSetting(env, 'LEADER_RETRY_MS', 2000, 100),
     simulator: flagSetting(env, 'SIMULATOR', true),
     simulatorTickMs: intSetting(env, 'SIMULATOR_TICK_MS', 5000, 100),
     simulatorCommandDelayMs: intSetting(env, 'SIMULATOR_COMMAND_DELAY_MS', 3000),

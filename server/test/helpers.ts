@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { AppContext } from '../src/context.js';
+import type { AppContext, RoutePlugin } from '../src/context.js';
 import type { Operator } from '../src/auth/guard.js';
 import { openDatabase } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
@@ -21,6 +21,8 @@ export interface TestApp {
 export interface TestAppOptions {
   logger?: FastifyServerOptions['logger'];
   clock?: () => Date;
+  /** API routes in place of the server's own, for a probe route. */
+  routes?: RoutePlugin[];
 }
 
 /**
@@ -51,7 +53,10 @@ export async function makeTestApp(
   await testDatabase.migrate(database.db);
   const ctx: AppContext = { settings, db: database.db };
   if (options.clock) ctx.clock = options.clock;
-  const app = await buildApp(ctx, { logger: options.logger ?? false });
+  const app = await buildApp(ctx, {
+    logger: options.logger ?? false,
+    ...(options.routes ? { routes: options.routes } : {}),
+  });
   await app.ready();
   return {
     app,
