@@ -1,47 +1,37 @@
 import { buildApp } from './app.js';
 import { loggerOptions } from './auth/logging.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { startFleetChangeFeed } from './replicas/fleetChanges.js';
+import { oneReplicaAtATime, runSingletonWork } from './replicas/leader.js';
 import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { createSimulator } from './simulator/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const { db, close } = openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-
-  let demo: DemoOperator | null = null;
-  if (settings.seedDemo) {
-    try {
-      demo = await seedDemoOperator({ settings, db });
-    } catch (error) {
-      console.warn(`Demo operator not seeded: ${error instanceof Error ? error.message : error}`);
-    }
-    if (demo) {
-      try {
-        await seedDemoFleet({ settings, db }, demo.organizationId);
-      } catch (error) {
-        console.warn(`Demo fleet not seeded: ${error instanceof Error ? error.message : error}`);
-      }
-    }
-  }
+  const { db, kind, close } = openDatabase(settings.databaseUrl);
+  const demo = await oneReplicaAtATime(kind, settings.databaseUrl, async () => {
+    await migrateToLatest(db);
+    return settings.seedDemo ? seedDemo(settings, db) : null;
+  });
 
   const app = await buildApp(
     { settings, db },
     { logger: loggerOptions(process.env.LOG_LEVEL || 'info') },
   );
 
-  const simulator = settings.simulator
-    ? createSimulator(
-        { settings, db },
-        { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
-      )
-    : null;
+  // On PostgreSQL other replicas may share the database: they hear of this one's fleet writes.
+  const fleetChanges =
+    kind === 'postgres'
+      ? await startFleetChangeFeed({ url: settings.databaseUrl, db, log: app.log })
+      : null;
 
+  let background: { stop(): Promise<void> } | null = null;
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
-    await simulator?.stop();
+    await background?.stop();
+    await fleetChanges?.stop();
     await app.close();
     await close();
     process.exit(0);
@@ -52,13 +42,45 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
-  simulator?.start();
+  // The simulator (which also acknowledges commands) runs on one replica at a time.
+  background = settings.simulator
+    ? runSingletonWork(kind, {
+        url: settings.databaseUrl,
+        retryMs: settings.leaderRetryMs,
+        log: app.log,
+        start: () => {
+          const simulator = createSimulator(
+            { settings, db },
+            { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
+          );
+          simulator.start();
+          return simulator;
+        },
+      })
+    : null;
   if (demo) {
     // The one place a password is printed: the demo sign-in, from its setting.
     console.log(
       `Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword} (password from DEMO_PASSWORD)`,
     );
   }
+}
+
+async function seedDemo(settings: Settings, db: Db): Promise<DemoOperator | null> {
+  let demo: DemoOperator | null = null;
+  try {
+    demo = await seedDemoOperator({ settings, db });
+  } catch (error) {
+    console.warn(`Demo operator not seeded: ${error instanceof Error ? error.message : error}`);
+  }
+  if (demo) {
+    try {
+      await seedDemoFleet({ settings, db }, demo.organizationId);
+    } catch (error) {
+      console.warn(`Demo fleet not seeded: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  return demo;
 }
 
 main().catch((error: unknown) => {

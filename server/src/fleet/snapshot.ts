@@ -1,11 +1,13 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { broadcastFleetChange } from './changeBroadcast.js';
 import { countFleet, listVehicles, type FleetStats } from './vehicles.js';
 
 // Every operator's client polls the list every 15 s, and the list is thousands of rows; the
 // fleet changes far less often than it is read. Each organization's answer is therefore built
 // once, from one query, and reused until a write marks that organization's fleet changed.
-// Writers in another process cannot mark it, so a snapshot also serves for a short time only.
+// Writes in another process mark it through the change broadcast (PostgreSQL NOTIFY); as a
+// notice can be lost, a snapshot also serves for a short time only.
 
 /** One organization's fleet as GET /fleet/vehicles and GET /fleet/stats answer it. */
 export interface FleetSnapshot {
@@ -66,17 +68,27 @@ function cacheOf(db: Db): SnapshotCache {
 }
 
 /**
- * Marks organizations' fleets changed. Every write of `vehicles` or `telemetry_latest` calls
- * it once the write is committed (not inside its transaction: a request in between would
- * read the old rows and keep them as new).
+ * Marks organizations' fleets changed, here and on the other servers of the database. Every
+ * write of `vehicles` or `telemetry_latest` calls it once the write is committed (not inside
+ * its transaction: a request in between would read the old rows and keep them as new).
  */
 export function fleetChanged(
   ctx: Pick<AppContext, 'db'>,
   organizationIds: string | Iterable<string>,
 ): void {
-  const cache = caches.get(ctx.db);
+  const ids = typeof organizationIds === 'string' ? [organizationIds] : [...organizationIds];
+  forgetFleetSnapshots(ctx.db, ids);
+  broadcastFleetChange(ctx.db, ids);
+}
+
+/**
+ * Drops this process's snapshots of the organizations, or all of them when none are named
+ * (when changes may have gone unheard). Only here: for a change another server announced.
+ */
+export function forgetFleetSnapshots(db: Db, organizationIds?: Iterable<string>): void {
+  const cache = caches.get(db);
   if (!cache) return;
-  const ids = typeof organizationIds === 'string' ? [organizationIds] : organizationIds;
+  const ids = organizationIds ?? new Set([...cache.cached.keys(), ...cache.building.keys()]);
   for (const id of ids) cache.bump(id);
 }
 
