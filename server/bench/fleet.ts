@@ -1,4 +1,5 @@
-// Server benchmark: a 5,000-vehicle organization served by the real server over loopback.
+// Server benchmark: a 5,000-vehicle organization served by the real server over loopback
+// (with REPLICAS=N, by one and by N server processes on PostgreSQL: see replicas.ts).
 // Prints GET /api/fleet/vehicles latency against JSON.stringify of the same rows, sustained
 // requests per second with an authenticated keep-alive client, and the report's cost.
 import http from 'node:http';
@@ -9,6 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { get, percentile, sustain, timeEach, type Sustained } from './http.js';
+import { benchReplicas } from './replicas.js';
 import { seedVehicles, seedWeekOfHistory } from './seedFleet.js';
 import { startServerProcess } from './serverProcess.js';
 
@@ -223,7 +225,14 @@ function printResults(r: {
   console.log(lines.join('\n'));
 }
 
-main().catch((error: unknown) => {
+// REPLICAS=N: the same organization on PostgreSQL, served by one process and then by N.
+const replicas = process.env.REPLICAS ? Number(process.env.REPLICAS) : 0;
+if (process.env.REPLICAS && !(Number.isInteger(replicas) && replicas >= 1)) {
+  throw new Error(
+    `REPLICAS must be a whole number of server processes, got "${process.env.REPLICAS}"`,
+  );
+}
+(replicas ? benchReplicas(replicas) : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.stack : error);
   process.exit(1);
 });

@@ -34,6 +34,19 @@ async function withAdmin<T>(baseUrl: string, work: (client: pg.Client) => Promis
   }
 }
 
+/**
+ * Runs `work` (server processes starting up, which run the migrations on their schema) under
+ * the lock that keeps other tests from dropping their schemas meanwhile.
+ */
+export async function whileMigrating<T>(work: () => Promise<T>): Promise<T> {
+  const baseUrl = pgTestUrl();
+  if (!baseUrl) return work();
+  return withAdmin(baseUrl, async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    return work();
+  });
+}
+
 /** The same URL with every session's search_path set to one schema. */
 export function withSearchPath(baseUrl: string, schema: string): string {
   const url = new URL(baseUrl);
