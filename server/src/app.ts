@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
 import { maskUrl } from './auth/logging.js';
+import { registerCompression } from './compression.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { HttpError } from './httpError.js';
 import { apiRoutes } from './routes/index.js';
@@ -41,6 +42,7 @@ export async function buildApp(
   await registerSecurityHeaders(app, ctx.settings);
   installJsonParser(app);
   installErrorHandling(app);
+  await registerCompression(app);
   await registerOpenApi(app);
 
   await app.register(
@@ -200,6 +202,8 @@ function installClient(
       root: settings.clientDir,
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz files beside each asset.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Hashed assets never change; the page itself must always be fresh.
         if (path.includes(`${join('/', 'assets', '/')}`)) {

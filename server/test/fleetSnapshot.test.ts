@@ -5,7 +5,7 @@ import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import type { Settings } from '../src/settings.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { authHeader, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { CALM } from './simulatorHarness.js';
 
 // A snapshot that outlives a write is a stale fleet on every operator's screen, and one
@@ -156,14 +156,21 @@ describe('the fleet snapshot', () => {
   ])('shows %s on the very next request', async (_name, arrange, write) => {
     const org = await setUp();
     await arrange(org);
-    const before = await listOf(org);
+    const before = await get(org, 'vehicles');
     await get(org, 'stats');
 
     await write(org);
-    const after = await listOf(org);
-    expect(after).not.toBe(before);
-    expect(after).toBe(await storedListOf(org));
-    const stored = JSON.parse(after) as { telemetry: { status: string } | null }[];
+    // A client holding the old tag is never told that nothing changed.
+    const after = await t.app.inject({
+      method: 'GET',
+      url: '/api/fleet/vehicles',
+      headers: { ...authHeader(org.token), 'if-none-match': String(before.headers.etag) },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.body).not.toBe(before.body);
+    expect(after.body).toBe(await storedListOf(org));
+    const stored = JSON.parse(after.body) as { telemetry: { status: string } | null }[];
     expect((await get(org, 'stats')).json()).toMatchObject({
       total_vehicles: stored.length,
       active_vehicles: stored.filter((v) => v.telemetry?.status === 'ACTIVE').length,

@@ -1,19 +1,23 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { broadcastFleetChange } from './changeBroadcast.js';
+import { PreparedBody } from './preparedBody.js';
 import { countFleet, listVehicles, type FleetStats } from './vehicles.js';
 
 // Every operator's client polls the list every 15 s, and the list is thousands of rows; the
 // fleet changes far less often than it is read. Each organization's answer is therefore built
 // once, from one query, and reused until a write marks that organization's fleet changed.
 // Writes in another process mark it through the change broadcast (PostgreSQL NOTIFY); as a
-// notice can be lost, a snapshot also serves for a short time only.
+// notice can be lost, a snapshot also serves for a short time only. Both answers are prepared
+// bodies: encoded, tagged and compressed once per change.
 
 /** One organization's fleet as GET /fleet/vehicles and GET /fleet/stats answer it. */
 export interface FleetSnapshot {
-  /** The JSON text of the vehicle list, encoded once. */
-  readonly vehiclesBody: Buffer;
+  /** The vehicle list. */
+  readonly vehicles: PreparedBody;
   readonly stats: FleetStats;
+  /** The counters as their answer's JSON. */
+  readonly statsBody: PreparedBody;
 }
 
 interface Cached {
@@ -38,9 +42,12 @@ class SnapshotCache {
     return this.#versions.get(organizationId) ?? 0;
   }
 
+  /**
+   * The old snapshot stays until it is replaced or runs out, never to be served again (its
+   * version is behind) but so that the next read can keep its compressions if it matches.
+   */
   bump(organizationId: string): void {
     this.#versions.set(organizationId, this.versionOf(organizationId) + 1);
-    this.cached.delete(organizationId);
   }
 
   /** Keeps a snapshot unless a write came in while it was read; drops any that ran out. */
@@ -109,7 +116,7 @@ export function fleetSnapshot(
   if (running && running.version === version) return running.snapshot;
 
   const builtAt = performance.now();
-  const snapshot: Promise<FleetSnapshot> = buildSnapshot(ctx.db, organizationId)
+  const snapshot: Promise<FleetSnapshot> = buildSnapshot(ctx.db, organizationId, hit?.snapshot)
     .then((built) => {
       cache.keep(organizationId, { version, builtAt, snapshot: built }, maxAgeMs);
       return built;
@@ -123,10 +130,17 @@ export function fleetSnapshot(
   return snapshot;
 }
 
-async function buildSnapshot(db: Db, organizationId: string): Promise<FleetSnapshot> {
+/** Reads the fleet; bodies that came out as `previous` had them are kept, compressions and all. */
+async function buildSnapshot(
+  db: Db,
+  organizationId: string,
+  previous: FleetSnapshot | undefined,
+): Promise<FleetSnapshot> {
   const vehicles = await listVehicles(db, organizationId);
+  const stats = countFleet(vehicles);
   return {
-    vehiclesBody: Buffer.from(JSON.stringify(vehicles), 'utf8'),
-    stats: countFleet(vehicles),
+    vehicles: PreparedBody.ofValue(vehicles).orSame(previous?.vehicles),
+    stats,
+    statsBody: PreparedBody.ofValue(stats).orSame(previous?.statsBody),
   };
 }

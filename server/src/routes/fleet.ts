@@ -1,11 +1,17 @@
 import { Type } from 'typebox';
-import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { FleetStatsSchema, VehicleSchema } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';
 import { guardScope } from './guardedScope.js';
+import { sendPrepared } from './preparedAnswer.js';
 
-/** GET /fleet/vehicles and /fleet/stats, both from the organization's fleet snapshot. */
+/** A snapshot answer is tagged; a client that sends the tag back gets 304 while it holds. */
+const notModified = Type.Null({ description: 'Not modified: the fleet is as the tag says' });
+
+/**
+ * GET /fleet/vehicles and /fleet/stats, both from the organization's fleet snapshot, already
+ * encoded and compressed: the compression plugin leaves them alone.
+ */
 export const fleetRoutes: RoutePlugin = (scope, ctx) => {
   const api = guardScope(scope);
 
@@ -15,12 +21,13 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['fleet'],
         summary: "The organization's vehicles with their latest telemetry, by plate",
-        response: { 200: Type.Array(VehicleSchema) },
+        response: { 200: Type.Array(VehicleSchema), 304: notModified },
       },
+      compress: false,
     },
     async (request, reply) => {
-      const { vehiclesBody } = await fleetSnapshot(ctx, request.operator.organizationId);
-      return sendJsonBytes(reply, vehiclesBody);
+      const { vehicles } = await fleetSnapshot(ctx, request.operator.organizationId);
+      return sendPrepared(request, reply, vehicles);
     },
   );
 
@@ -30,14 +37,13 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['fleet'],
         summary: 'Counters of moving, idle and offline vehicles',
-        response: { 200: FleetStatsSchema },
+        response: { 200: FleetStatsSchema, 304: notModified },
       },
+      compress: false,
     },
-    async (request) => (await fleetSnapshot(ctx, request.operator.organizationId)).stats,
+    async (request, reply) => {
+      const { statsBody } = await fleetSnapshot(ctx, request.operator.organizationId);
+      return sendPrepared(request, reply, statsBody);
+    },
   );
 };
-
-/** A body that is already JSON goes out as it is, past the schema's serializer. */
-function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
