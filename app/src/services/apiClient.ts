@@ -27,6 +27,14 @@ export interface PostOptions {
 export type JsonBody = Record<string, unknown>;
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** An answer as received, with its entity tag. */
+type Exchanged = ApiResponse & { readonly etag: string | null };
+
+interface ValidatedAnswer {
+  readonly etag: string;
+  readonly body: string;
+}
+
 export const REQUEST_TIMEOUT_MS = 90_000;
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -167,6 +175,8 @@ export class ApiClient {
   private readonly requestTimeoutMs: number;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
+  /** The last tagged 200 answer of each URL, kept in memory only, until sign-out. */
+  private readonly validated = new Map<string, ValidatedAnswer>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -228,6 +238,8 @@ export class ApiClient {
   async clearTokens(): Promise<void> {
     this.accessToken = null;
     this.refreshToken = null;
+    // The session's answers go with its tokens.
+    this.validated.clear();
     try {
       await this.secureStore.delete(ACCESS_TOKEN_KEY);
       await this.secureStore.delete(REFRESH_TOKEN_KEY);
@@ -292,10 +304,12 @@ export class ApiClient {
       // Encoded once: a repeat after renewal sends the very same text.
       const bodyText = body === undefined ? undefined : stringifyJson(body as JsonValue);
       const url = this.baseUrl + path;
-      const first = await this.send(method, url, bodyText, timeoutMs);
-      if (first.statusCode !== 401) return first;
-      if (!(await this._attemptTokenRefresh())) return first;
-      return await this.send(method, url, bodyText, timeoutMs);
+      const held = method === 'GET' ? this.validated.get(url) : undefined;
+      const first = await this.send(method, url, bodyText, timeoutMs, held);
+      if (first.statusCode !== 401) return this.revalidated(url, first, held);
+      if (!(await this._attemptTokenRefresh())) return this.revalidated(url, first, held);
+      const repeated = await this.send(method, url, bodyText, timeoutMs, held);
+      return this.revalidated(url, repeated, held);
     } catch (error) {
       return this.syntheticFor(method, path, error);
     }
@@ -306,14 +320,36 @@ export class ApiClient {
     url: string,
     bodyText: string | undefined,
     timeoutMs: number,
-  ): Promise<ApiResponse> {
+    held: ValidatedAnswer | undefined,
+  ): Promise<Exchanged> {
     const headers = this._buildHeaders(await this.getAccessToken());
     if (bodyText !== undefined) headers['Content-Type'] = JSON_UTF8_TYPE;
+    if (held !== undefined) headers['If-None-Match'] = held.etag;
     return this.exchange(url, { method, headers, body: bodyText }, timeoutMs);
   }
 
+  /**
+   * A tagged answer is kept with its tag; the next GET of the URL sends the tag, and a 304
+   * (nothing changed) is handed on as the 200 it stands for, with the kept body, so that
+   * callers still see only 200 as success.
+   */
+  private revalidated(
+    url: string,
+    answer: Exchanged,
+    held: ValidatedAnswer | undefined,
+  ): ApiResponse {
+    if (answer.statusCode === 304 && held !== undefined) {
+      return { statusCode: 200, body: held.body };
+    }
+    if (answer.statusCode === 200) {
+      if (answer.etag !== null) this.validated.set(url, { etag: answer.etag, body: answer.body });
+      else this.validated.delete(url);
+    }
+    return { statusCode: answer.statusCode, body: answer.body };
+  }
+
   /** One request, body read in full, within the time-out; throws a TransportFailure. */
-  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<ApiResponse> {
+  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<Exchanged> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
@@ -335,7 +371,8 @@ export class ApiClient {
       new TransportFailure(signal.aborted ? 'timeout' : kind, describeFailure(error));
     let response: Response;
     try {
-      response = await this.httpClient(url, { ...init, signal });
+      // Nothing of an answer is stored on the device; revalidation is this client's own.
+      response = await this.httpClient(url, { ...init, cache: 'no-store', signal });
     } catch (error) {
       throw failed(isUnreachable(error) ? 'unreachable' : 'other', error);
     }
@@ -349,6 +386,7 @@ export class ApiClient {
     return {
       statusCode: response.status,
       body: decodeBody(bytes, response.headers.get('content-type')),
+      etag: response.headers.get('etag'),
     };
   }
 

@@ -265,6 +265,87 @@ describe('failures', () => {
   });
 });
 
+describe('revalidating tagged answers', () => {
+  const LIST = '/api/fleet/vehicles';
+  const tagged = (etag: string, json: unknown): ScriptedAnswer => ({
+    json,
+    headers: { ETag: etag },
+  });
+  const notModified = (etag: string): ScriptedAnswer => ({ status: 304, headers: { ETag: etag } });
+  const tagsSent = () => server.requests.map((request) => request.headers['if-none-match'] ?? null);
+
+  it('sends the tag back and hands on a 304 as the 200 it stands for, body and all', async () => {
+    server.on(
+      'GET',
+      LIST,
+      tagged('W/"v1"', [{ id: 'a' }]),
+      notModified('W/"v1"'),
+      tagged('W/"v2"', [{ id: 'b' }]),
+      notModified('W/"v2"'),
+    );
+    const { client } = makeClient({ tokens: { access: 'acc-1' } });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await client.get('/fleet/vehicles'));
+
+    expect(answers).toEqual([
+      { statusCode: 200, body: '[{"id":"a"}]' },
+      { statusCode: 200, body: '[{"id":"a"}]' },
+      { statusCode: 200, body: '[{"id":"b"}]' },
+      { statusCode: 200, body: '[{"id":"b"}]' },
+    ]);
+    expect(tagsSent()).toEqual([null, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
+  });
+
+  it('keeps one tag per path, and forgets it when the answer comes untagged', async () => {
+    server.on('GET', LIST, tagged('"l"', []), { json: [] }, { json: [] });
+    server.on('GET', '/api/fleet/stats', tagged('"s"', {}), notModified('"s"'));
+    const { client } = makeClient();
+    for (const path of ['/fleet/vehicles', '/fleet/stats', '/fleet/vehicles', '/fleet/stats']) {
+      expect((await client.get(path)).statusCode).toBe(200);
+    }
+    await client.get('/fleet/vehicles');
+    expect(tagsSent()).toEqual([null, null, '"l"', '"s"', null]);
+  });
+
+  it('keeps the tag through a failed answer', async () => {
+    server.on('GET', LIST, tagged('"v1"', [1]), { status: 503, json: { detail: 'busy' } });
+    server.on('GET', LIST, notModified('"v1"'));
+    const { client } = makeClient();
+    await client.get('/fleet/vehicles');
+    expect((await client.get('/fleet/vehicles')).statusCode).toBe(503);
+    expect(await client.get('/fleet/vehicles')).toEqual({ statusCode: 200, body: '[1]' });
+    expect(tagsSent()).toEqual([null, '"v1"', '"v1"']);
+  });
+
+  it('returns a 304 it did not ask for as it came: not a success', async () => {
+    server.enqueue(notModified('"v1"'));
+    expect(await makeClient().client.get('/fleet/vehicles')).toEqual({ statusCode: 304, body: '' });
+  });
+
+  it('repeats the tag after a renewal and still hands on the kept body', async () => {
+    server.on('GET', LIST, tagged('"v1"', [1]), { status: 401, json: {} }, notModified('"v1"'));
+    server.on('POST', REFRESH, { json: { access: 'acc-2' } });
+    const { client } = makeClient({ tokens: { access: 'acc-1', refresh: 'ref-1' } });
+    await client.get('/fleet/vehicles');
+    expect(await client.get('/fleet/vehicles')).toEqual({ statusCode: 200, body: '[1]' });
+    const repeat = server.requestsTo('GET', LIST)[2];
+    expect(repeat?.headers.authorization).toBe('Bearer acc-2');
+    expect(repeat?.headers['if-none-match']).toBe('"v1"');
+  });
+
+  it('forgets every kept answer with the tokens, and tags no other method', async () => {
+    server.on('GET', LIST, tagged('"v1"', [1]), tagged('"v1"', [1]));
+    server.on('PUT', LIST, tagged('"p"', {}), { json: {} });
+    const { client } = makeClient({ tokens: { access: 'acc-1' } });
+    await client.get('/fleet/vehicles');
+    await client.put('/fleet/vehicles', {});
+    await client.put('/fleet/vehicles', {});
+    await client.clearTokens();
+    await client.get('/fleet/vehicles');
+    expect(tagsSent()).toEqual([null, null, null, null]);
+  });
+});
+
 describe('token renewal on 401', () => {
   const expired = { status: 401, json: { detail: 'Token expired' } };
 
