@@ -3,7 +3,7 @@
 // the fallback is all or nothing (one unreadable element empties the whole list).
 import { describeFailure } from '../format/errors';
 import { Alert, SecurityCommand } from '../models/command';
-import { type JsonObject, parseJson, readInteger } from '../models/json';
+import { type JsonObject, readInteger } from '../models/json';
 import { readJsonObject, readJsonObjects, readObjectArray } from '../models/jsonBody';
 import {
   DailyReportMetric,
@@ -11,10 +11,11 @@ import {
   type MileageReport,
   VehicleMileageRow,
 } from '../models/report';
-import { Vehicle } from '../models/vehicle';
+import type { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
 import type { ApiClient, ApiResponse } from './apiClient';
 import { pathSegment } from './pathSegment';
+import { sharedVehicleListReader, type VehicleListReader } from './vehicleListReader';
 
 /** The fleet counters, always these four keys in this order. */
 export type FleetStats = {
@@ -55,48 +56,26 @@ function readMileageReport(body: string): MileageReport {
   };
 }
 
-type YieldingScheduler = { yield?: () => Promise<void> };
-
-/**
- * Resolves in a later task, so that the browser can draw a frame between two long steps of one
- * read. Timers would do too, but tests may fake them.
- */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
- * The fleet list is the one large answer (thousands of vehicles, refreshed during scrolling).
- * Parsing it, building its records and the store's merge and redraw that follow are each about
- * as long as a frame may take, so each runs in a task of its own. The list is still read whole,
- * or not at all.
- */
-async function readVehicles(body: string): Promise<Vehicle[]> {
-  const json = parseJson(body);
-  await nextTask();
-  const vehicles = readObjectArray(json, (o) => Vehicle.fromJson(o));
-  await nextTask();
-  return vehicles;
-}
 const readAlerts = (body: string) => readJsonObjects(body, (o) => Alert.fromJson(o));
 const readCommands = (body: string) => readJsonObjects(body, (o) => SecurityCommand.fromJson(o));
 const readCommand = (body: string) => SecurityCommand.fromJson(readJsonObject(body));
 const readSummary = (body: string) => FleetReportSummary.fromJson(readJsonObject(body));
 
 export class VehicleService {
-  constructor(readonly apiClient: VehicleTransport) {}
+  /** The last list read, by its body: the same answer again is not read again. */
+  private _lastList: { readonly body: string; readonly vehicles: readonly Vehicle[] } | null = null;
+
+  constructor(
+    readonly apiClient: VehicleTransport,
+    private readonly _listReader: VehicleListReader = sharedVehicleListReader(),
+  ) {}
 
   getVehicles(): Promise<Vehicle[]> {
-    return this._get('/fleet/vehicles', readVehicles, () => []);
+    return this._get(
+      '/fleet/vehicles',
+      (body) => this._readVehicles(body),
+      () => [],
+    );
   }
 
   getAlerts(): Promise<Alert[]> {
@@ -143,6 +122,20 @@ export class VehicleService {
 
   getReportsMileage(): Promise<MileageReport> {
     return this._get('/reports/mileage', readMileageReport, () => ({ daily: [], breakdown: [] }));
+  }
+
+  /**
+   * The fleet list is the one large answer (thousands of vehicles, every 15 seconds). It is
+   * read off the page's thread, and not at all when it is the same text as the last one (a
+   * revalidated answer, or a fleet that did not move): the records are immutable, so the last
+   * ones serve.
+   */
+  private async _readVehicles(body: string): Promise<Vehicle[]> {
+    const last = this._lastList;
+    if (last !== null && last.body === body) return [...last.vehicles];
+    const vehicles = await this._listReader.read(body);
+    this._lastList = { body, vehicles };
+    return [...vehicles];
   }
 
   private _get<T>(

@@ -21,7 +21,7 @@ import {
   stringifyJson,
 } from '../../src/models/json';
 import { Vehicle } from '../../src/models/vehicle';
-import { useFrozenClock } from './fixtures';
+import { NUMBER_SPELLINGS, useFrozenClock } from './fixtures';
 
 function objectOf(value: JsonValue): JsonObject {
   if (!isJsonObject(value)) throw new Error('not an object');
@@ -36,31 +36,7 @@ function holdsLosslessNumbers(value: JsonValue): boolean {
 
 describe('parseJson: which numbers read as plain numbers', () => {
   // Plain numbers serve only when every number of the body is spelt as String writes it.
-  it.each<[string, string, boolean]>([
-    ['a short integer', '2021', true],
-    ['zero', '0', true],
-    ['a negative integer', '-7', true],
-    ['15 digits', '123456789012345', true],
-    ['16 exact digits', '1234567890123456', true],
-    ['a fraction', '-3.25', true],
-    ['a full-precision double', '-1.2921534823847234', true],
-    ['the shortest spelling of a sum', '0.30000000000000004', true],
-    ['the smallest plain decimal', '0.000001', true],
-    ['a small fraction as String writes it', '1e-7', true],
-    ['a large number as String writes it', '1e+21', true],
-    ['-0', '-0', false],
-    ['2021.0', '2021.0', false],
-    ['a trailing zero', '1.50', false],
-    ['0.0', '0.0', false],
-    ['an exponent String would not write', '2e3', false],
-    ['1e21 without its sign', '1e21', false],
-    ['an upper-case exponent', '1E+21', false],
-    ['a decimal String writes with an exponent', '0.0000001', false],
-    ['more digits than a double keeps', '0.1000000000000000055511', false],
-    ['an integer past 2^53', '9007199254740993', false],
-    ['20 digits', '12345678901234567890', false],
-    ['an overflow', '1e400', false],
-  ])('%s (%s)', (_name, written, plain) => {
+  it.each(NUMBER_SPELLINGS)('%s (%s)', (_name, written, plain) => {
     const json = objectOf(parseJson(`{"other":[1,2.5,"x"],"k":${written}}`));
     expect(isLosslessNumber(json.k)).toBe(!plain);
     expect(readAnyAsText(json, 'k')).toBe(written);

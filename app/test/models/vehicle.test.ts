@@ -4,20 +4,16 @@ import { parseRecordDate } from '../../src/format/dates';
 import { stringifyJson } from '../../src/models/json';
 import { Telemetry, Vehicle } from '../../src/models/vehicle';
 import { body, failingKey, useFrozenClock, withKey } from './fixtures';
+import {
+  TELEMETRY_FAILING_CASES,
+  TELEMETRY_READ_CASES,
+  TELEMETRY_TEXT,
+  VEHICLE_FAILING_CASES,
+  VEHICLE_TEXT,
+} from './vehicleCases';
 
-const telemetryText = `{
-  "latitude": -6.2088, "longitude": 106.8456, "speed": 42.5, "direction": 270,
-  "ignition": true, "immobilize_status": false, "mileage": 120345.6, "today_mileage": 87.25,
-  "status": "ACTIVE", "recorded_at": "2024-05-01T08:30:15.123456Z"
-}`;
-const telemetryJson = body(telemetryText);
-
-const vehicleJson = body(`{
-  "id": "veh-1", "device_imei": "356938035643809", "plate_number": "B 1234 XYZ",
-  "vehicle_type": "truck", "make": "Hino", "model": "Dutro", "year": 2021,
-  "driver_name": "Ari", "provider_name": "IOPGPS", "is_active": false,
-  "telemetry": ${telemetryText}
-}`);
+const telemetryJson = body(TELEMETRY_TEXT);
+const vehicleJson = body(VEHICLE_TEXT);
 
 const telemetry = new Telemetry({
   latitude: -6.2088,
@@ -56,27 +52,11 @@ describe('Telemetry.fromJson', () => {
     );
   });
 
-  it.each([
-    ['direction', '359.9', 359],
-    ['direction', '-3.7', -3],
-    ['direction', '90', 90],
-    ['speed', '40', 40],
-    ['mileage', '1.2e5', 120000],
-  ] as const)('reads %s written %s as %d', (key, value, expected) => {
+  it.each(TELEMETRY_READ_CASES)('reads %s written %s as %d', (key, value, expected) => {
     expect(Telemetry.fromJson(withKey(telemetryJson, key, value))[key]).toBe(expected);
   });
 
-  it.each([
-    ['latitude', '"-6.2"'],
-    ['speed', '"40"'],
-    ['direction', 'true'],
-    ['ignition', '1'],
-    ['immobilize_status', '"false"'],
-    ['today_mileage', '1e400'],
-    ['status', '2'],
-    ['recorded_at', '"08:30"'],
-    ['recorded_at', '1714552215'],
-  ])('fails when %s is %s', (key, value) => {
+  it.each(TELEMETRY_FAILING_CASES)('fails when %s is %s', (key, value) => {
     expect(failingKey(() => Telemetry.fromJson(withKey(telemetryJson, key, value)))).toBe(key);
   });
 });
@@ -155,17 +135,7 @@ describe('Vehicle.fromJson', () => {
     expect(Vehicle.fromJson(body(text)).telemetry?.status ?? null).toBe(status);
   });
 
-  it.each([
-    ['id', '7', 'id'],
-    ['year', '2021.0', 'year'],
-    ['year', '2.021e3', 'year'],
-    ['year', '"2021"', 'year'],
-    ['plate_number', '1234', 'plate_number'],
-    ['is_active', '"yes"', 'is_active'],
-    ['telemetry', '"none"', 'telemetry'],
-    ['telemetry', `[${telemetryText}]`, 'telemetry'],
-    ['telemetry', '{"speed":"fast"}', 'telemetry.speed'],
-  ])('with %s written %s fails at %s', (key, value, failedKey) => {
+  it.each(VEHICLE_FAILING_CASES)('with %s written %s fails at %s', (key, value, failedKey) => {
     expect(failingKey(() => Vehicle.fromJson(withKey(vehicleJson, key, value)))).toBe(failedKey);
   });
 });

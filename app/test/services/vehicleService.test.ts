@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from '../../src/services/apiClient';
+import { inPageListReader, type VehicleListReader } from '../../src/services/vehicleListReader';
 import { VehicleService } from '../../src/services/vehicleService';
 import { MemorySecureStore } from '../../src/platform/secureStore';
 import { clientFor, vehicleJson } from '../providers/fixtures';
@@ -208,6 +209,56 @@ describe('VehicleService lists', () => {
     const good = JSON.stringify(vehicleJson('v1'));
     server.fallback(raw(`[${good}, {"id":"v2","year":2021.0}]`));
     expect(await service.getVehicles()).toEqual([]);
+  });
+});
+
+describe('VehicleService vehicle list, the same answer again', () => {
+  /** The page's own reader, counting what it reads. */
+  function countingReader() {
+    const bodies: string[] = [];
+    const reader: VehicleListReader = {
+      read: (body) => {
+        bodies.push(body);
+        return inPageListReader.read(body);
+      },
+    };
+    return { reader, bodies };
+  }
+  const listOf = (...ids: string[]) => raw(JSON.stringify(ids.map((id) => vehicleJson(id))));
+
+  it('is not read again, whether revalidated (304) or sent again whole', async () => {
+    server.on(
+      'GET',
+      '/api/fleet/vehicles',
+      { ...listOf('v1', 'v2'), headers: { ETag: '"t1"' } },
+      { status: 304, headers: { ETag: '"t1"' } },
+      listOf('v1', 'v2'),
+      listOf('v2', 'v3'),
+    );
+    const { reader, bodies } = countingReader();
+    const reading = new VehicleService(clientFor(server), reader);
+
+    const first = await reading.getVehicles();
+    const revalidated = await reading.getVehicles();
+    const resent = await reading.getVehicles();
+    // The same records, each time in a list of its own.
+    expect(revalidated).toEqual(first);
+    revalidated.forEach((vehicle, i) => expect(vehicle).toBe(first[i]));
+    resent.forEach((vehicle, i) => expect(vehicle).toBe(first[i]));
+    expect(revalidated).not.toBe(first);
+    expect(bodies).toHaveLength(1);
+
+    expect((await reading.getVehicles()).map((vehicle) => vehicle.id)).toEqual(['v2', 'v3']);
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('reads an unreadable answer again each time, and gives the fallback each time', async () => {
+    server.fallback(raw('[{"id":"v1","year":2021.0}]'));
+    const { reader, bodies } = countingReader();
+    const reading = new VehicleService(clientFor(server), reader);
+    expect(await reading.getVehicles()).toEqual([]);
+    expect(await reading.getVehicles()).toEqual([]);
+    expect(bodies).toHaveLength(2);
   });
 });
 
