@@ -1,7 +1,9 @@
 // Server benchmark: a 5,000-vehicle organization served by the real server over loopback
 // (with REPLICAS=N, by one and by N server processes on PostgreSQL: see replicas.ts).
-// Prints GET /api/fleet/vehicles latency against JSON.stringify of the same rows, sustained
-// requests per second with an authenticated keep-alive client, and the report's cost.
+// Prints GET /api/fleet/vehicles latency against JSON.stringify of the same rows, its bytes on
+// the wire with and without compression, sustained requests per second with an authenticated
+// keep-alive client (plain, compressed, and revalidating with If-None-Match), the server's
+// resident memory while the list is polled, and the report's cost.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,17 @@ import { join } from 'node:path';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
-import { get, percentile, sustain, timeEach, type Sustained } from './http.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressBody } from '../src/compression.js';
+import {
+  type Answer,
+  get,
+  percentile,
+  sampleRss,
+  sustain,
+  timeEach,
+  type Sustained,
+} from './http.js';
 import { benchReplicas } from './replicas.js';
 import { seedVehicles, seedWeekOfHistory } from './seedFleet.js';
 import { startServerProcess } from './serverProcess.js';
@@ -25,6 +37,11 @@ const HISTORY_STEP_MINUTES = env('BENCH_HISTORY_STEP_MINUTES', 30);
 
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
+/** Compressed bytes on the wire, as a share of the plain answer's. */
+const GOAL_WIRE_SHARE = 0.12;
+const GOAL_RSS_BYTES = 400 * 1024 * 1024;
+/** Growth of resident memory from the first to the last fifth of the polling, at most. */
+const GOAL_RSS_GROWTH = 0.1;
 const GOAL_REPORT_MS = 1000;
 /** A tenth of the default 5-second tick. */
 const GOAL_TICK_MS = 500;
@@ -102,7 +119,30 @@ async function main(): Promise<void> {
     const limits = { connections: CONNECTIONS, durationMs: DURATION_MS, maxRequests: MAX_REQUESTS };
     const stats = await sustain(limits, () => get(`${server.url}/api/fleet/stats`, headers, agent));
     const me = await sustain(limits, () => get(`${server.url}/api/auth/me`, headers, agent));
+    // Resident memory over the three runs that poll the list.
+    const rss = sampleRss(server.process.pid ?? 0);
     const list = await sustain(limits, fetchVehicles);
+    const compressedHeaders = { ...headers, 'accept-encoding': 'br, gzip' };
+    const fetchCompressed = () => get(vehiclesUrl, compressedHeaders, agent);
+    const listCompressed = await sustain(limits, fetchCompressed);
+    // Every client sends back the tag of its last answer; nothing changes meanwhile.
+    let etag = String((await fetchCompressed()).headers.etag);
+    const revalidated = await sustain({ ...limits, accepted: [200, 304] }, async () => {
+      const answer = await get(vehiclesUrl, { ...compressedHeaders, 'if-none-match': etag }, agent);
+      if (answer.status === 200) etag = String(answer.headers.etag);
+      return answer;
+    });
+    const rssSamples = rss.stop();
+
+    const compressed = await fetchCompressed();
+    const compressedJson = decode(compressed).toString('utf8');
+    if (compressedJson !== first.body.toString('utf8')) {
+      throw new Error('the compressed list does not decode to the plain one');
+    }
+    const compressionMs = {
+      br: median(await timeEach(5, () => compressBody(first.body, 'br'))),
+      gzip: median(await timeEach(5, () => compressBody(first.body, 'gzip'))),
+    };
 
     let report: number[] = [];
     if (historyRows > 0) {
@@ -120,6 +160,12 @@ async function main(): Promise<void> {
     const ticks = await timeTicks(dir, databaseUrl);
 
     printResults({
+      plain: first,
+      compressed,
+      compressionMs,
+      listCompressed,
+      revalidated,
+      rssSamples,
       bytes: first.body.length,
       latency,
       stringify,
@@ -156,6 +202,26 @@ async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]
   }
 }
 
+function decode(answer: Answer): Buffer {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body);
+  if (encoding === 'gzip') return gunzipSync(answer.body);
+  return answer.body;
+}
+
+/** The answer's size on the wire: status line, headers and body as sent. */
+function wireBytes(answer: Answer): number {
+  let bytes = 'HTTP/1.1 200 OK\r\n\r\n'.length + answer.body.length;
+  for (const [name, value] of Object.entries(answer.headers)) {
+    for (const one of Array.isArray(value) ? value : [value]) {
+      bytes += name.length + 4 + String(one).length;
+    }
+  }
+  return bytes;
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
 async function register(url: string): Promise<string> {
   const res = await fetch(`${url}/api/auth/register`, {
     method: 'POST',
@@ -181,6 +247,12 @@ async function organizationOf(url: string, headers: http.OutgoingHttpHeaders, ag
 }
 
 function printResults(r: {
+  plain: Answer;
+  compressed: Answer;
+  compressionMs: { br: number; gzip: number };
+  listCompressed: Sustained;
+  revalidated: Sustained;
+  rssSamples: number[];
   bytes: number;
   latency: number[];
   stringify: number[];
@@ -195,7 +267,22 @@ function printResults(r: {
 }) {
   const rps = (s: Sustained) =>
     `${s.perSecond.toFixed(0)} req/s (${s.completed} answers in ${s.seconds.toFixed(1)} s, ${s.failed} failed)`;
+  const plainWire = wireBytes(r.plain);
+  const compressedWire = wireBytes(r.compressed);
+  const wireShare = compressedWire / plainWire;
+  const revalidatedAnswers = [...r.revalidated.statuses.values()].reduce((a, b) => a + b, 0);
+  const notModifiedShare = (r.revalidated.statuses.get(304) ?? 0) / revalidatedAnswers;
+  const rssMax = Math.max(...r.rssSamples);
+  const fifth = Math.max(1, Math.floor(r.rssSamples.length / 5));
+  const rssFirst = median(r.rssSamples.slice(0, fifth));
+  const rssLast = median(r.rssSamples.slice(-fifth));
+  const rssGrowth = rssLast / rssFirst - 1;
   const lines = [
+    '',
+    `GET /api/fleet/vehicles, ${VEHICLES} vehicles, bytes on the wire (status line, headers, body)`,
+    `  without Accept-Encoding  ${plainWire} bytes`,
+    `  Accept-Encoding br, gzip ${compressedWire} bytes (${String(r.compressed.headers['content-encoding'])}), ${(wireShare * 100).toFixed(1)} % of plain  goal <= ${GOAL_WIRE_SHARE * 100} %  ${verdict(wireShare <= GOAL_WIRE_SHARE)}`,
+    `  compressing the list     br ${ms(r.compressionMs.br)}, gzip ${ms(r.compressionMs.gzip)} (once per fleet change, off the event loop)`,
     '',
     `GET /api/fleet/vehicles, ${VEHICLES} vehicles, ${(r.bytes / 1024).toFixed(0)} KiB per answer`,
     `  latency over loopback    median ${ms(median(r.latency))}, p99 ${ms(percentile(r.latency, 99))} (${r.latency.length} sequential)`,
@@ -206,7 +293,14 @@ function printResults(r: {
     `Sustained, ${CONNECTIONS} keep-alive connections, authenticated`,
     `  GET /api/fleet/stats     ${rps(r.stats)}  goal >= ${GOAL_RPS}  ${verdict(r.stats.perSecond >= GOAL_RPS && r.stats.failed === 0)}`,
     `  GET /api/auth/me         ${rps(r.me)}  (for reference: the bearer check alone)`,
-    `  GET /api/fleet/vehicles  ${rps(r.list)}  (for reference: ${VEHICLES} vehicles an answer)`,
+    `  GET /api/fleet/vehicles  ${rps(r.list)}  (for reference: ${VEHICLES} vehicles an answer, uncompressed)`,
+    `    with br, gzip accepted ${rps(r.listCompressed)}  goal >= ${GOAL_RPS}  ${verdict(r.listCompressed.perSecond >= GOAL_RPS && r.listCompressed.failed === 0)}`,
+    `    revalidating (tag)     ${rps(r.revalidated)}`,
+    `    answered 304           ${(notModifiedShare * 100).toFixed(1)} % of ${revalidatedAnswers} answers, nothing changed meanwhile`,
+    '',
+    `Server resident memory while ${CONNECTIONS} connections poll the list (${r.rssSamples.length} samples over the three runs)`,
+    `  start ${mib(r.rssSamples[0] ?? NaN)}, highest ${mib(rssMax)}, end ${mib(r.rssSamples.at(-1) ?? NaN)}  goal <= ${mib(GOAL_RSS_BYTES)}  ${verdict(rssMax <= GOAL_RSS_BYTES)}`,
+    `  first fifth median ${mib(rssFirst)}, last fifth ${mib(rssLast)}: ${rssGrowth >= 0 ? '+' : ''}${(rssGrowth * 100).toFixed(1)} %  goal flat (<= ${GOAL_RSS_GROWTH * 100} %)  ${verdict(rssGrowth <= GOAL_RSS_GROWTH)}`,
   ];
   if (r.report.length) {
     const m = median(r.report);

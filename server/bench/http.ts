@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 
 export interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body as it came over the wire, still compressed if it was. */
   body: Buffer;
 }
 
@@ -15,7 +18,9 @@ export function get(
     const req = http.get(url, { agent, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', fail);
     });
     req.on('error', fail);
@@ -44,16 +49,25 @@ export interface Sustained {
   failed: number;
   seconds: number;
   perSecond: number;
+  /** Answers by status, 200 and the rest. */
+  statuses: Map<number, number>;
 }
 
 /**
  * Keeps `connections` requests in flight for `durationMs` (and at most `maxRequests` in all),
- * counting the answers that came back with 200.
+ * counting the answers that came back with 200 (or with one of `accepted`).
  */
 export async function sustain(
-  options: { connections: number; durationMs: number; maxRequests: number },
+  options: {
+    connections: number;
+    durationMs: number;
+    maxRequests: number;
+    accepted?: readonly number[];
+  },
   request: () => Promise<Answer>,
 ): Promise<Sustained> {
+  const accepted = new Set(options.accepted ?? [200]);
+  const statuses = new Map<number, number>();
   const began = Date.now();
   const deadline = began + options.durationMs;
   let started = 0;
@@ -64,7 +78,8 @@ export async function sustain(
       started += 1;
       try {
         const answer = await request();
-        if (answer.status === 200) completed += 1;
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        if (accepted.has(answer.status)) completed += 1;
         else failed += 1;
       } catch {
         failed += 1;
@@ -73,5 +88,28 @@ export async function sustain(
   };
   await Promise.all(Array.from({ length: options.connections }, lane));
   const seconds = (Date.now() - began) / 1000;
-  return { completed, failed, seconds, perSecond: completed / seconds };
+  return { completed, failed, seconds, perSecond: completed / seconds, statuses };
+}
+
+/** Samples a process's resident memory (Linux) every `everyMs` until stopped. */
+export function sampleRss(pid: number, everyMs = 250): { stop: () => number[] } {
+  const samples: number[] = [];
+  const read = () => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+      if (kb) samples.push(Number(kb) * 1024);
+    } catch {
+      // The process is gone, or this is not Linux: no sample.
+    }
+  };
+  read();
+  const timer = setInterval(read, everyMs);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      read();
+      return samples;
+    },
+  };
 }
