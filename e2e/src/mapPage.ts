@@ -29,6 +29,8 @@ interface HookWindow {
       getCanvas(): HTMLCanvasElement;
       getZoom(): number;
       getCenter(): { lng: number; lat: number };
+      getBearing(): number;
+      setBearing(degrees: number): void;
       jumpTo(options: { center?: [number, number]; zoom?: number }): void;
       loaded(): boolean;
       once(event: string, listener: () => void): void;
@@ -170,6 +172,20 @@ export function camera(page: Page): Promise<{ zoom: number; lng: number; lat: nu
     const center = hook.map.getCenter();
     return { zoom: hook.zoom(), lng: center.lng, lat: center.lat };
   });
+}
+
+/** Which way the map is turned: degrees clockwise from north up. */
+export function bearing(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as HookWindow).__kivoMap!.map.getBearing());
+}
+
+/** Turns the map, as a two-finger rotation would. */
+export async function rotateTo(page: Page, degrees: number): Promise<void> {
+  await page.evaluate(
+    (to) => (window as unknown as HookWindow).__kivoMap!.map.setBearing(to),
+    degrees,
+  );
+  await waitForMapIdle(page);
 }
 
 /** Moves the camera at once; the zoom as the operator counts it. */

@@ -8,6 +8,7 @@ import { keepScreen, settleAnimations } from '../src/screenshots.js';
 import {
   type ApiVehicle,
   apiVehicles,
+  bearing,
   bottomTab,
   camera,
   DEMO_EMAIL,
@@ -22,6 +23,7 @@ import {
   renderedGeofenceCount,
   renderedMarkerIcons,
   renderedVehicleIds,
+  rotateTo,
   tapVehicle,
   uncoveredAt,
   vehiclesDrawnAt,
@@ -244,6 +246,50 @@ describe('the tactical map', () => {
       .toBe('Geofence "Exit Alert Geofence" removed successfully.');
     await chip.waitFor({ state: 'detached' });
     await expect.poll(() => renderedGeofenceCount(page)).toBe(0);
+  });
+
+  it('starts a second visit afresh on the same map: default camera, no card, current markers', async () => {
+    const { page } = journey;
+    await openMap(page);
+    const opening = { camera: await camera(page), drawn: await renderedVehicleIds(page) };
+    expect(opening.camera.zoom).toBe(12);
+    expect(opening.drawn.length).toBeGreaterThan(0);
+    // The first visit leaves the map elsewhere, turned, with a vehicle selected and let go.
+    await tapVehicle(page, byPlate('KDA 112K'));
+    await card(page, 'KDA 112K').waitFor();
+    await page.touchscreen.tap(40, 400);
+    await card(page, 'KDA 112K').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      const canvas = document.querySelector('canvas.maplibregl-canvas');
+      (canvas as unknown as { firstVisit: boolean }).firstVisit = true;
+    });
+    await jumpTo(page, { center: [36.9, -1.2], zoom: 16.5 });
+    await rotateTo(page, 40);
+    expect(await bearing(page)).toBe(40);
+
+    await bottomTab(page, 'Dashboard').click();
+    await page.getByRole('application', { name: 'Tactical map' }).waitFor({ state: 'detached' });
+    await lookSwitch(page).click();
+    await openMap(page);
+
+    const view = await camera(page);
+    expect(view.zoom).toBe(12);
+    expect(view.lng).toBeCloseTo(opening.camera.lng, 6);
+    expect(view.lat).toBeCloseTo(opening.camera.lat, 6);
+    expect(await bearing(page)).toBe(0);
+    await expect(page.getByRole('region', { name: /^Vehicle / }).count()).resolves.toBe(0);
+    expect(await layerVehicleIds(page, 'selected-vehicle')).toEqual([]);
+    expect(await renderedVehicleIds(page)).toEqual(opening.drawn);
+    // Drawn in the look chosen meanwhile, on the GL canvas of the first visit.
+    const icons = await renderedMarkerIcons(page);
+    expect(icons.every((icon) => icon.startsWith('vehicle-dark-'))).toBe(true);
+    const sameCanvas = await page.evaluate(
+      () =>
+        (document.querySelector('canvas.maplibregl-canvas') as unknown as { firstVisit?: boolean })
+          .firstVisit === true,
+    );
+    expect(sameCanvas).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('opens from a dashboard card with that vehicle selected', async () => {

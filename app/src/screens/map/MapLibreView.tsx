@@ -2,10 +2,12 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { FeatureCollection, Polygon } from 'geojson';
 import {
   AttributionControl,
   type GeoJSONSource,
   Map as MapLibreMap,
+  type MapEventType,
   type MapMouseEvent,
   type RasterTileSource,
   setWorkerUrl,
@@ -18,12 +20,14 @@ import { MAP_BACKGROUND, MAP_PALETTES, type MapLook, withAlpha } from './mapLook
 import {
   type CameraPadding,
   type CameraTarget,
+  type LatLng,
   type MapCamera,
   type MapViewProps,
   type PaddingKeeps,
 } from './mapController';
 import { IconAtlas } from './iconAtlas';
-import { type MarkerCollection, markerDiff } from './markerFeatures';
+import { type MarkerCollection, type MarkerLayers, markerDiff } from './markerFeatures';
+import { type KeptMap, parkMap, takeParkedMap } from './parkedMap';
 import { nearestVehicleAt } from './markerHits';
 import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
 import { exposeForTests } from './mapTestHook';
@@ -33,13 +37,31 @@ import { initialMapLibreCamera, toMapLibreZoom } from './zoom';
 setWorkerUrl(workerUrl);
 
 const MAX_PIXEL_RATIO = 2;
+const NO_PADDING = { top: 0, bottom: 0, left: 0, right: 0 };
+const NO_GEOFENCES: FeatureCollection<Polygon> = { type: 'FeatureCollection', features: [] };
 /** MapLibre's corner for the tile credit: the top of the visible part, clear of every panel. */
 const CREDIT_CORNER = '.maplibregl-ctrl-top-right';
 
-function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas): MapLibreMap {
+const NO_MARKERS: MarkerLayers = {
+  plain: { type: 'FeatureCollection', features: [] },
+  selected: { type: 'FeatureCollection', features: [] },
+};
+
+/**
+ * A new map in a container of its own (moved into each screen that uses it). Its style starts
+ * without markers or circles: every visit sets its own.
+ */
+function createKeptMap(props: MapViewProps, pixelRatio: number): KeptMap {
+  const element = document.createElement('div');
+  element.setAttribute('role', 'application');
+  element.setAttribute('aria-label', 'Tactical map');
+  // MapLibre makes its container position: relative, so it is sized, not inset.
+  element.style.width = '100%';
+  element.style.height = '100%';
+  const atlas = new IconAtlas(pixelRatio);
   const map = new MapLibreMap({
-    container,
-    style: buildMapStyle(props),
+    container: element,
+    style: buildMapStyle({ ...props, markers: NO_MARKERS, geofences: NO_GEOFENCES }),
     ...initialMapLibreCamera(props.initialCenter),
     // Every gesture but tilting: the map is a flat plan.
     dragPan: true,
@@ -54,7 +76,7 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
     maxPitch: 0,
     fadeDuration: 0,
     // Sharp enough on any phone; a denser canvas would only cost frames.
-    pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
+    pixelRatio,
     // Added below, where the card and the floating button never cover it.
     attributionControl: false,
     maplibreLogo: false,
@@ -68,7 +90,32 @@ function createMap(container: HTMLElement, props: MapViewProps, atlas: IconAtlas
       }
     }
   });
-  return map;
+  const kept: KeptMap = { map, element, atlas, pixelRatio, styleLoaded: false };
+  map.once('style.load', () => {
+    kept.styleLoaded = true;
+  });
+  rememberApplied(map, { look: props.look, tiles: props.tiles });
+  logFirstError(map);
+  return kept;
+}
+
+/** The camera a visit starts with, as a new map would: the padding comes from the screen. */
+function startCamera(map: MapLibreMap, center: LatLng): void {
+  const { center: lngLat, zoom, bearing } = initialMapLibreCamera(center);
+  map.stop();
+  map.jumpTo({ center: lngLat, zoom, bearing, pitch: 0, padding: NO_PADDING });
+}
+
+/** Listeners of one visit, all taken off when it ends. */
+function visitListeners(map: MapLibreMap) {
+  const added: Array<() => void> = [];
+  return {
+    on<T extends keyof MapEventType>(type: T, listener: (event: MapEventType[T]) => void) {
+      map.on(type, listener);
+      added.push(() => map.off(type, listener));
+    },
+    removeAll: () => added.splice(0).forEach((off) => off()),
+  };
 }
 
 /**
@@ -99,9 +146,8 @@ function logFirstError(map: MapLibreMap): void {
 }
 
 export default function MapLibreView(props: MapViewProps) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<MapLibreMap | null>(null);
-  const styleReadyRef = useRef(false);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const keptRef = useRef<KeptMap | null>(null);
   const propsRef = useRef(props);
   const [failed, setFailed] = useState(false);
   useLayoutEffect(() => {
@@ -110,26 +156,28 @@ export default function MapLibreView(props: MapViewProps) {
   const { controller } = props;
 
   useEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    const atlas = new IconAtlas(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
-    let map: MapLibreMap;
+    const host = hostRef.current;
+    if (!host) return;
+    const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    let kept: KeptMap;
     try {
-      map = createMap(container, propsRef.current, atlas);
+      kept = takeParkedMap(pixelRatio) ?? createKeptMap(propsRef.current, pixelRatio);
     } catch (error) {
       // No WebGL on this device: the rest of the screen still works.
       log(`[MapScreen] the map could not start: ${String(error)}`);
       setFailed(true);
       return;
     }
-    mapRef.current = map;
-    rememberApplied(map, propsRef.current);
-    logFirstError(map);
-    map.on('style.load', () => {
-      styleReadyRef.current = true;
-      applyData(map, propsRef.current);
-    });
-    map.on('click', (event: MapMouseEvent) => {
+    const { map } = kept;
+    keptRef.current = kept;
+    host.appendChild(kept.element);
+    map.resize();
+    startCamera(map, propsRef.current.initialCenter);
+
+    const visit = visitListeners(map);
+    if (kept.styleLoaded) applyData(map, propsRef.current);
+    else visit.on('style.load', () => applyData(map, propsRef.current));
+    visit.on('click', (event: MapMouseEvent) => {
       const vehicleId = nearestVehicleAt(map, event.point);
       if (vehicleId !== null) propsRef.current.onVehicleTap(vehicleId);
       else propsRef.current.onMapTap();
@@ -144,29 +192,25 @@ export default function MapLibreView(props: MapViewProps) {
     return () => {
       unexpose();
       controller.detach(camera);
-      styleReadyRef.current = false;
-      mapRef.current = null;
-      map.remove();
+      visit.removeAll();
+      keptRef.current = null;
+      forgetVisitData(map);
+      parkMap(kept);
     };
   }, [controller]);
 
   const { look, tiles, markers, geofences } = props;
   useEffect(() => {
-    const map = mapRef.current;
-    if (map && styleReadyRef.current) applyData(map, propsRef.current);
+    const kept = keptRef.current;
+    if (kept?.styleLoaded) applyData(kept.map, propsRef.current);
   }, [look, tiles, markers, geofences]);
 
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND), ...creditLook(look) }}
     >
-      <Box
-        ref={containerRef}
-        role="application"
-        aria-label="Tactical map"
-        // MapLibre makes its container position: relative, so it is sized, not inset.
-        sx={{ width: '100%', height: '100%' }}
-      />
+      {/* Holds the kept map's own element; React puts nothing else in it. */}
+      <div ref={hostRef} style={{ width: '100%', height: '100%' }} />
       {failed && (
         <Typography
           role="alert"
@@ -196,6 +240,12 @@ function creditLook(look: MapLook) {
 
 // Last values handed to each source, so that an unchanged input costs nothing.
 const applied = new WeakMap<MapLibreMap, Partial<MapViewProps>>();
+
+/** The markers and circles go with the visit; the tiles and the look stay with the map. */
+function forgetVisitData(map: MapLibreMap): void {
+  const { look, tiles } = applied.get(map) ?? {};
+  applied.set(map, { look, tiles });
+}
 
 function applyData(map: MapLibreMap, props: MapViewProps): void {
   const last = applied.get(map) ?? {};
@@ -233,7 +283,7 @@ function updateMarkers(
   }
 }
 
-function rememberApplied(map: MapLibreMap, props: MapViewProps): void {
+function rememberApplied(map: MapLibreMap, props: Partial<MapViewProps>): void {
   const { look, tiles, markers, geofences } = props;
   applied.set(map, { look, tiles, markers, geofences });
 }
