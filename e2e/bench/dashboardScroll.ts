@@ -1,6 +1,9 @@
-// Scrolls the fleet dashboard from top to bottom through a 5,000-vehicle fleet in Chromium at
-// a phone's viewport with the CPU slowed four times, and prints the longest main-thread task
-// and the longest frame seen while scrolling. Goal: no task over 50 ms.
+// The fleet dashboard with a 5,000-vehicle fleet in Chromium at a phone's viewport: the page's
+// JavaScript heap after the dashboard loaded and after each of three periodic refreshes; the
+// longest main-thread task of a periodic refresh with the CPU slowed four times; then a scroll
+// from top to bottom at 4x, with its frames and long tasks. Goals: no task over 50 ms, the
+// 95th-percentile frame at most 33 ms, the heap at most 80 MB and growing at most 5 % from one
+// refresh to the next. Every list answer moves the fleet a little, as the live fleet moves.
 // The built client is served as files from app/dist and the API is scripted in the page, so
 // the figures measure the client alone. Run: npm run bench:fleet (after the Node part).
 import { readFile } from 'node:fs/promises';
@@ -9,16 +12,27 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { launchBrowser, openPhone } from '../src/browser.js';
+import { growthSteps, heapAfterGc, megabytes, traceMainThreadTasks } from '../src/pageTiming.js';
 import { repoRoot } from '../src/server.js';
 
 const FLEET_SIZE = 5_000;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 50;
+const GOAL_P95_FRAME_MS = 33;
+const GOAL_HEAP_BYTES = 80 * 1024 * 1024;
+const GOAL_HEAP_GROWTH = 0.05;
+const REFRESHES = 3;
+/** The fleet store's period, and a margin for the answer to arrive. */
+const REFRESH_WAIT_MS = 15_000 + 10_000;
+/** Time after a list's arrival for the page to read it, merge it and redraw. */
+const SETTLE_MS = 3_000;
+/** Different fleets the answers cycle through. */
+const FLEET_MOVES = 4;
 /** A steady scroll at the top speed of a hard fling on a phone, in CSS pixels a second. */
 const SCROLL_SPEED_PX_S = 10_000;
 const STATUSES = ['ACTIVE', 'DELAY', 'INACTIVE'] as const;
 
-function vehicleJson(index: number) {
+function vehicleJson(index: number, move: number) {
   return {
     id: `veh-${index}`,
     device_imei: String(356_000_000_000_000 + index),
@@ -35,22 +49,25 @@ function vehicleJson(index: number) {
       index % 10 === 0
         ? null
         : {
-            latitude: -1.28 + index * 1e-4,
-            longitude: 36.82,
-            speed: (index * 7) % 120,
-            direction: (index * 13) % 360,
+            latitude: -1.28 + index * 1e-4 + move * 1e-5,
+            longitude: 36.82 - move * 1e-5,
+            speed: (index * 7 + move * 3) % 120,
+            direction: (index * 13 + move * 5) % 360,
             ignition: true,
             immobilize_status: index % 97 === 0,
             mileage: 10_000 + index,
             today_mileage: (index % 300) + 0.5,
             status: STATUSES[index % STATUSES.length],
-            recorded_at: '2024-05-01T08:30:00Z',
+            recorded_at: `2024-05-01T08:30:${String(move * 5).padStart(2, '0')}Z`,
           },
   };
 }
 
-const fleet = Array.from({ length: FLEET_SIZE }, (_, index) => vehicleJson(index));
-const fleetBody = JSON.stringify(fleet);
+const fleet = Array.from({ length: FLEET_SIZE }, (_, index) => vehicleJson(index, 0));
+const fleetBodies = Array.from({ length: FLEET_MOVES }, (_, move) =>
+  JSON.stringify(Array.from({ length: FLEET_SIZE }, (_, index) => vehicleJson(index, move))),
+);
+let listsServed = 0;
 const statsBody = JSON.stringify({
   total_vehicles: FLEET_SIZE,
   active_vehicles: fleet.filter((v) => v.telemetry?.status === 'ACTIVE').length,
@@ -71,7 +88,7 @@ async function scriptApi(page: Page): Promise<void> {
       case '/auth/me':
         return json(route, JSON.stringify(operator));
       case '/fleet/vehicles':
-        return json(route, fleetBody);
+        return json(route, fleetBodies[listsServed++ % FLEET_MOVES] ?? '[]');
       case '/fleet/stats':
         return json(route, statsBody);
       default:
@@ -212,11 +229,34 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'SIGN IN TO VAVAZUV' }).waitFor({ timeout: 30_000 });
     await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill(operator.email);
     await page.getByLabel('PASSWORD', { exact: true }).fill('bench-password');
-    await page.getByRole('button', { name: 'SIGN IN TO VAVAZUV' }).click();
+    // Tapped, as on a phone: a mouse left over the list would have the page hit-test it after
+    // every scroll step, which no phone does.
+    await page.getByRole('button', { name: 'SIGN IN TO VAVAZUV' }).tap();
     await page.getByRole('list', { name: 'Vehicles' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1_000);
     const setSize = await page.getByRole('listitem').first().getAttribute('aria-setsize');
 
+    const nextList = () =>
+      page.waitForResponse((response) => response.url().includes('/api/fleet/vehicles'), {
+        timeout: REFRESH_WAIT_MS,
+      });
+    console.log(`Measuring the heap after the load and ${REFRESHES} periodic refreshes ...`);
+    const heap = [await heapAfterGc(cdp)];
+    for (let i = 0; i < REFRESHES; i++) {
+      await nextList();
+      await page.waitForTimeout(SETTLE_MS);
+      heap.push(await heapAfterGc(cdp));
+    }
+
+    console.log(`Tracing a periodic refresh at ${CPU_SLOWDOWN}x ...`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const refresh = await traceMainThreadTasks(cdp, async () => {
+      await nextList();
+      await page.waitForTimeout(SETTLE_MS);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    console.log(`Scrolling to the end at ${CPU_SLOWDOWN}x ...`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const figures = await page.evaluate(scrollToEnd, SCROLL_SPEED_PX_S);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -232,9 +272,30 @@ async function main(): Promise<void> {
     const lastPlate = `KV ${String(FLEET_SIZE - 1).padStart(5, '0')}`;
     const reachedEnd = figures.reachedPlate === lastPlate;
     const scrollOk = reachedEnd && longestOf(scrollTasks) <= GOAL_MS;
-    const refreshOk = longestOf(refreshTasks) <= GOAL_MS;
+    const p95Ok = figures.p95FrameMs <= GOAL_P95_FRAME_MS;
+    const refreshOk = longestOf(refreshTasks) <= GOAL_MS && refresh.longest <= GOAL_MS;
+    const heapGrowth = growthSteps(heap);
+    const heapOk =
+      Math.max(...heap) <= GOAL_HEAP_BYTES && heapGrowth.every((g) => g <= GOAL_HEAP_GROWTH);
     const line = (label: string, value: string) => console.log(`  ${label.padEnd(34)} ${value}`);
 
+    const percent = (fraction: number) =>
+      `${fraction >= 0 ? '+' : ''}${(fraction * 100).toFixed(1)} %`;
+    console.log('');
+    console.log(`Dashboard memory: ${FLEET_SIZE} vehicles, JavaScript heap after a full GC`);
+    line('after the load', megabytes(heap[0] ?? NaN));
+    heap
+      .slice(1)
+      .forEach((bytes, i) =>
+        line(`after refresh ${i + 1}`, `${megabytes(bytes)} (${percent(heapGrowth[i] ?? NaN)})`),
+      );
+    console.log('');
+    console.log(`Periodic refresh: ${FLEET_SIZE} vehicles read, CPU ${CPU_SLOWDOWN}x slower`);
+    line('longest main-thread task (trace)', ms(refresh.longest));
+    line(
+      'tasks over 50 ms',
+      String(refresh.durations.filter((duration) => duration > GOAL_MS).length),
+    );
     console.log('');
     console.log(`Dashboard scroll: ${FLEET_SIZE} vehicles, 390 x 844, CPU ${CPU_SLOWDOWN}x slower`);
     line('scroll speed', `${SCROLL_SPEED_PX_S} px/s, top to bottom`);
@@ -261,11 +322,17 @@ async function main(): Promise<void> {
       `  Goal, no task over ${GOAL_MS} ms while scrolling: ${scrollOk ? 'MET' : 'NOT MET'}`,
     );
     console.log(
+      `  Goal, 95th-percentile frame at most ${GOAL_P95_FRAME_MS} ms while scrolling: ${p95Ok ? 'MET' : 'NOT MET'}`,
+    );
+    console.log(
       `  Goal, no task over ${GOAL_MS} ms in the periodic refresh: ${refreshOk ? 'MET' : 'NOT MET'}`,
+    );
+    console.log(
+      `  Goal, heap at most ${megabytes(GOAL_HEAP_BYTES)}, at most +${GOAL_HEAP_GROWTH * 100} % a refresh: ${heapOk ? 'MET' : 'NOT MET'}`,
     );
     console.log('');
     if (process.env.BENCH_DEBUG) console.log(JSON.stringify(figures));
-    process.exitCode = scrollOk && refreshOk ? 0 : 1;
+    process.exitCode = scrollOk && p95Ok && refreshOk && heapOk ? 0 : 1;
   } finally {
     await browser.close();
     await new Promise((done) => client.server.close(done));

@@ -1,6 +1,9 @@
 // Measures the tactical map with 5,000 vehicles in Chromium with software WebGL: the time from
-// opening the map tab to the first frame with markers, and the frame times while panning and
-// zooming. The real server signs the operator in; the vehicle list is scripted in the page.
+// opening the map tab to the first frame with markers, on the first visit and on a second one
+// (from the dashboard), the page's JavaScript heap after the map loaded and after each of three
+// periodic refreshes, and the frame times while panning and zooming. The real server signs
+// the operator in; the vehicle list is scripted in the page, and moves a little with every
+// answer, as the live fleet does.
 //
 //   npm run bench:map [-- --no-build] [-- --vehicles=5000]
 import { spawnSync } from 'node:child_process';
@@ -13,11 +16,24 @@ import {
   enableMapHook,
   waitForMapIdle,
 } from '../src/mapPage.js';
+import { growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
 import { repoRoot, startServer } from '../src/server.js';
 import { startTileServer } from '../src/tileServer.js';
 import { signIn } from '../test/sessionSteps.js';
 
-const GOALS = { medianFrameMs: 33, worstFrameMs: 100 };
+const GOALS = {
+  medianFrameMs: 33,
+  worstFrameMs: 100,
+  secondVisitMs: 300,
+  heapBytes: 80 * 1024 * 1024,
+  heapGrowth: 0.05,
+};
+const REFRESHES = 3;
+/** The fleet store's period, and a margin for the answer to arrive. */
+const REFRESH_WAIT_MS = 25_000;
+/** Time after a list's arrival for the page to read it and redraw the markers. */
+const SETTLE_MS = 3_000;
+const FLEET_MOVES = 4;
 const NAIROBI = { latitude: -1.286389, longitude: 36.817223 };
 
 function argument(name: string): string | undefined {
@@ -28,7 +44,7 @@ function argument(name: string): string | undefined {
 const vehicleCount = Number(argument('vehicles') ?? 5000);
 
 /** A repeatable fleet spread over the city, of every status, type and provider. */
-function benchFleet(count: number): unknown[] {
+function benchFleet(count: number, move: number): unknown[] {
   let seed = 20240501;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -48,8 +64,8 @@ function benchFleet(count: number): unknown[] {
     provider_name: index % 3 === 0 ? 'IOPGPS' : 'PROTRACK',
     is_active: true,
     telemetry: {
-      latitude: NAIROBI.latitude + (random() - 0.5) * 0.4,
-      longitude: NAIROBI.longitude + (random() - 0.5) * 0.4,
+      latitude: NAIROBI.latitude + (random() - 0.5) * 0.4 + move * 1e-5,
+      longitude: NAIROBI.longitude + (random() - 0.5) * 0.4 - move * 1e-5,
       speed: Math.round(random() * 900) / 10,
       direction: Math.floor(random() * 360),
       ignition: random() > 0.3,
@@ -185,7 +201,9 @@ const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) build();
-  const fleet = JSON.stringify(benchFleet(vehicleCount));
+  const fleets = Array.from({ length: FLEET_MOVES }, (_, move) =>
+    JSON.stringify(benchFleet(vehicleCount, move)),
+  );
   const tiles = await startTileServer();
   const server = await startServer({
     DEMO_EMAIL,
@@ -201,9 +219,11 @@ async function main(): Promise<void> {
     await context.addInitScript('globalThis.__name = (target) => target;');
     let fleetLoads = 0;
     await page.route('**/api/fleet/vehicles', (route) => {
+      const body = fleets[fleetLoads % FLEET_MOVES] ?? '[]';
       fleetLoads += 1;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: fleet });
+      return route.fulfill({ status: 200, contentType: 'application/json', body });
     });
+    const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     // The dashboard's load fills the fleet store, which the map reads.
@@ -211,6 +231,26 @@ async function main(): Promise<void> {
 
     const firstMarkersMs = await timeToFirstMarkers(page);
     await waitForMapIdle(page);
+    // Away to the dashboard, and back: the shell builds the map screen anew.
+    await bottomTab(page, 'Dashboard').click();
+    await page.getByRole('button', { name: 'KB 0000' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    const secondMarkersMs = await timeToFirstMarkers(page);
+    await waitForMapIdle(page);
+
+    console.log(`Measuring the heap after the map loaded and ${REFRESHES} periodic refreshes ...`);
+    const nextList = () =>
+      page.waitForResponse((response) => response.url().includes('/api/fleet/vehicles'), {
+        timeout: REFRESH_WAIT_MS,
+      });
+    const heap = [await heapAfterGc(cdp)];
+    for (let i = 0; i < REFRESHES; i++) {
+      await nextList();
+      await page.waitForTimeout(SETTLE_MS);
+      heap.push(await heapAfterGc(cdp));
+    }
+    const heapGrowth = growthSteps(heap);
+
     const loadsBefore = fleetLoads;
     const panFrames = await frameTimes(page, () => pan(page));
     await waitForMapIdle(page);
@@ -221,6 +261,17 @@ async function main(): Promise<void> {
 
     console.log(`\nTactical map, ${vehicleCount} vehicles, Chromium with software WebGL`);
     console.log(`  opening the tab to the first frame with markers ${ms(firstMarkersMs)}`);
+    console.log(`  the same on a second visit                     ${ms(secondMarkersMs)}`);
+    console.log(
+      `  JavaScript heap after a full GC, map loaded    ${megabytes(heap[0] ?? NaN).padStart(11)}`,
+    );
+    heap.slice(1).forEach((bytes, i) => {
+      const growth = heapGrowth[i] ?? NaN;
+      const change = `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`;
+      console.log(
+        `    after refresh ${i + 1}                              ${megabytes(bytes).padStart(11)} (${change})`,
+      );
+    });
     report('panning', panFrames);
     report('zooming', zoomFrames);
     report('panning and zooming', sorted);
@@ -230,10 +281,20 @@ async function main(): Promise<void> {
     );
     const medianOk = median <= GOALS.medianFrameMs;
     const worstOk = worst <= GOALS.worstFrameMs;
+    const secondOk = secondMarkersMs <= GOALS.secondVisitMs;
+    const heapOk =
+      Math.max(...heap) <= GOALS.heapBytes && heapGrowth.every((g) => g <= GOALS.heapGrowth);
     console.log(`\nGoal: median frame <= ${GOALS.medianFrameMs} ms: ${verdict(medianOk)}`);
     console.log(`Goal: worst frame <= ${GOALS.worstFrameMs} ms: ${verdict(worstOk)}`);
-    console.log(`\nResult: ${verdict(medianOk && worstOk)}`);
-    if (!(medianOk && worstOk)) process.exitCode = 1;
+    console.log(
+      `Goal: markers within ${GOALS.secondVisitMs} ms on a second visit: ${verdict(secondOk)}`,
+    );
+    console.log(
+      `Goal: heap <= ${megabytes(GOALS.heapBytes)}, at most +${GOALS.heapGrowth * 100} % a refresh: ${verdict(heapOk)}`,
+    );
+    const ok = medianOk && worstOk && secondOk && heapOk;
+    console.log(`\nResult: ${verdict(ok)}`);
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();
