@@ -6,7 +6,7 @@ import type { Vehicle } from '../../models/vehicle';
 import { ALERT_SPEED_KMH } from '../../providers/fleetProvider';
 import { argb } from '../../theme/appTheme';
 import { providerTagLook } from './fleetLook';
-import { cardClass } from './vehicleCardStyles';
+import { cardClass, FORWARD_PATH, PERSON_PATH } from './vehicleCardStyles';
 
 /** What a card writes for a vehicle, with the fall-backs of a vehicle without telemetry. */
 export function vehicleCardTexts(vehicle: Vehicle) {
@@ -20,9 +20,13 @@ export function vehicleCardTexts(vehicle: Vehicle) {
   };
 }
 
-/** Material's person and forward-arrow glyphs, painted by the stylesheet: no SVG per card. */
-function Glyph({ className }: { className: string }) {
-  return <span className={`${cardClass.icon} ${className}`} aria-hidden />;
+/** Material's person and forward-arrow glyphs, in the text colour. */
+function Glyph({ className, path }: { className: string; path: string }) {
+  return (
+    <svg className={`${cardClass.icon} ${className}`} viewBox="0 0 24 24" aria-hidden>
+      <path d={path} />
+    </svg>
+  );
 }
 
 function ProviderTag({ providerName }: { providerName: string }) {
@@ -94,7 +98,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
           <div className={`${cardClass.row} ${cardClass.subtitle}`}>
             <span>{texts.title}</span>
             <span className={cardClass.driver}>
-              <Glyph className={cardClass.person} />
+              <Glyph className={cardClass.person} path={PERSON_PATH} />
               <span>{vehicle.driverName}</span>
             </span>
           </div>
@@ -122,7 +126,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
           </div>
           <div className={cardClass.footer}>
             <span>{texts.updated}</span>
-            <Glyph className={cardClass.forward} />
+            <Glyph className={cardClass.forward} path={FORWARD_PATH} />
           </div>
         </div>
       </div>

@@ -27,16 +27,11 @@ export const cardClass = {
   footer: 'kivo-vehicle-card__footer',
 } as const;
 
-// Material's person and forward-arrow glyphs.
-const PERSON_PATH =
+// Material's person and forward-arrow glyphs, drawn inline in the text colour: as images or
+// masks they would cost every card a layer or an image to paint as it scrolls in.
+export const PERSON_PATH =
   'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
-const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
-
-/** A glyph as a mask image, so that it takes the text colour like an icon font. */
-function glyphUrl(path: string): string {
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-}
+export const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
 
 function cardStyles(theme: Theme) {
   const colors = isDarkLook(theme) ? fleetColors.dark : fleetColors.light;
@@ -85,15 +80,9 @@ function cardStyles(theme: Theme) {
       color: theme.palette.text.secondary,
     },
     [c('driver')]: { display: 'flex', alignItems: 'center', gap: 4, textAlign: 'right' },
-    [c('icon')]: {
-      display: 'inline-block',
-      flexShrink: 0,
-      backgroundColor: 'currentColor',
-      mask: 'var(--kivo-glyph) center / contain no-repeat',
-      WebkitMask: 'var(--kivo-glyph) center / contain no-repeat',
-    },
-    [c('person')]: { width: 16, height: 16, '--kivo-glyph': glyphUrl(PERSON_PATH) },
-    [c('forward')]: { width: 12, height: 12, '--kivo-glyph': glyphUrl(FORWARD_PATH) },
+    [c('icon')]: { display: 'block', flexShrink: 0, fill: 'currentColor' },
+    [c('person')]: { width: 16, height: 16 },
+    [c('forward')]: { width: 12, height: 12 },
     [c('divider')]: {
       margin: '12px 0',
       border: 0,
