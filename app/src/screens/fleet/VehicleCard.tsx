@@ -33,7 +33,7 @@ function ProviderTag({ providerName }: { providerName: string }) {
   const look = providerTagLook(providerName);
   return (
     <span
-      className={cardClass.tag}
+      className={`${cardClass.tag} ${cardClass.end}`}
       style={{
         color: argb(look.text),
         backgroundColor: argb(look.fill),
@@ -65,8 +65,9 @@ function onButtonKey(event: KeyboardEvent<HTMLElement>, open: () => void) {
 
 /**
  * One vehicle with its live figures; a button named by its plate that opens it on the map.
- * A plain element with the button role rather than a button component: long lists mount
- * and drop cards on every scroll step. Needs `VehicleCardStyles` above it.
+ * Plain elements, as few as the layout needs, with the button role on the card itself rather
+ * than a button component: long lists mount and drop cards on every scroll step. Needs
+ * `VehicleCardStyles` above it.
  */
 export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const texts = vehicleCardTexts(vehicle);
@@ -74,61 +75,50 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
   const id = useId();
   const open = () => onOpen(vehicle);
   return (
-    <div className={cardClass.card}>
-      <div
-        role="button"
-        tabIndex={0}
-        className={cardClass.button}
-        aria-labelledby={`${id}-plate`}
-        aria-describedby={`${id}-details`}
-        onClick={open}
-        onKeyDown={(event) => onButtonKey(event, open)}
-        onKeyUp={(event) => onButtonKey(event, open)}
-      >
-        <div className={cardClass.row}>
-          <h3 id={`${id}-plate`} className={cardClass.plate}>
-            {vehicle.plateNumber}
-          </h3>
-          <StatusChip
-            status={telemetry?.status ?? 'INACTIVE'}
-            isImmobilized={telemetry?.immobilizeStatus ?? false}
-          />
-        </div>
-        <div id={`${id}-details`}>
-          <div className={`${cardClass.row} ${cardClass.subtitle}`}>
-            <span>{texts.title}</span>
-            <span className={cardClass.driver}>
-              <Glyph className={cardClass.person} path={PERSON_PATH} />
-              <span>{vehicle.driverName}</span>
-            </span>
-          </div>
-          <hr className={cardClass.divider} />
-          <div className={cardClass.figures}>
-            <div className={cardClass.figure}>
-              <span className={cardClass.caption}>CURRENT SPEED</span>
-              <span
-                className={
-                  texts.isSpeeding ? `${cardClass.value} ${cardClass.speeding}` : cardClass.value
-                }
-                data-speeding={texts.isSpeeding}
-              >
-                {texts.speed}
-              </span>
-            </div>
-            <div className={cardClass.figure}>
-              <span className={cardClass.caption}>TODAY DISTANCE</span>
-              <span className={cardClass.value}>{texts.distance}</span>
-            </div>
-            <div className={cardClass.figure}>
-              <span className={cardClass.caption}>GPS PROVIDER</span>
-              <ProviderTag providerName={vehicle.providerName} />
-            </div>
-          </div>
-          <div className={cardClass.footer}>
-            <span>{texts.updated}</span>
-            <Glyph className={cardClass.forward} path={FORWARD_PATH} />
-          </div>
-        </div>
+    <div
+      role="button"
+      tabIndex={0}
+      className={cardClass.card}
+      aria-labelledby={`${id}-plate`}
+      aria-describedby={`${id}-title ${id}-figures ${id}-updated`}
+      onClick={open}
+      onKeyDown={(event) => onButtonKey(event, open)}
+      onKeyUp={(event) => onButtonKey(event, open)}
+    >
+      <div className={cardClass.row}>
+        <h3 id={`${id}-plate`} className={cardClass.plate}>
+          {vehicle.plateNumber}
+        </h3>
+        <StatusChip
+          status={telemetry?.status ?? 'INACTIVE'}
+          isImmobilized={telemetry?.immobilizeStatus ?? false}
+        />
+      </div>
+      <div id={`${id}-title`} className={`${cardClass.row} ${cardClass.subtitle}`}>
+        <span>{texts.title}</span>
+        <span className={cardClass.driver}>
+          <Glyph className={cardClass.person} path={PERSON_PATH} />
+          {vehicle.driverName}
+        </span>
+      </div>
+      <div id={`${id}-figures`} className={cardClass.figures}>
+        <span className={cardClass.caption}>CURRENT SPEED</span>
+        <span
+          className={
+            texts.isSpeeding ? `${cardClass.value} ${cardClass.speeding}` : cardClass.value
+          }
+          data-speeding={texts.isSpeeding}
+        >
+          {texts.speed}
+        </span>
+        <span className={cardClass.caption}>TODAY DISTANCE</span>
+        <span className={cardClass.value}>{texts.distance}</span>
+        <span className={`${cardClass.caption} ${cardClass.end}`}>GPS PROVIDER</span>
+        <ProviderTag providerName={vehicle.providerName} />
+      </div>
+      <div id={`${id}-updated`} className={cardClass.footer}>
+        {texts.updated}
+        <Glyph className={cardClass.forward} path={FORWARD_PATH} />
       </div>
     </div>
   );

@@ -9,7 +9,6 @@ import { fleetColors } from './fleetLook';
 
 export const cardClass = {
   card: 'kivo-vehicle-card',
-  button: 'kivo-vehicle-card__button',
   row: 'kivo-vehicle-card__row',
   plate: 'kivo-vehicle-card__plate',
   subtitle: 'kivo-vehicle-card__subtitle',
@@ -17,9 +16,8 @@ export const cardClass = {
   icon: 'kivo-vehicle-card__icon',
   person: 'kivo-vehicle-card__icon--person',
   forward: 'kivo-vehicle-card__icon--forward',
-  divider: 'kivo-vehicle-card__divider',
   figures: 'kivo-vehicle-card__figures',
-  figure: 'kivo-vehicle-card__figure',
+  end: 'kivo-vehicle-card__figures-end',
   caption: 'kivo-vehicle-card__caption',
   value: 'kivo-vehicle-card__value',
   speeding: 'kivo-vehicle-card__value--speeding',
@@ -33,30 +31,34 @@ export const PERSON_PATH =
   'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
 export const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
 
+/** A layer of one colour over the whole card, under its content. */
+const stateLayer = (color: string) => `inset 0 0 0 100vmax ${color}`;
+
 function cardStyles(theme: Theme) {
   const colors = isDarkLook(theme) ? fleetColors.dark : fleetColors.light;
   const scheme = theme.palette.scheme;
   const radius = isDarkLook(theme) ? 8 : 12;
   const c = (name: keyof typeof cardClass) => `.${cardClass[name]}`;
   return {
+    // One element for the card and its button: every element of a card costs the phone style
+    // and layout work as the card scrolls in.
     [c('card')]: {
+      display: 'block',
+      padding: 16,
       backgroundColor: argb(colors.card),
       border: `1px solid ${scheme.outlineVariant}`,
       borderRadius: radius,
-      overflow: 'hidden',
-    },
-    [c('button')]: {
-      display: 'block',
-      padding: 16,
       cursor: 'pointer',
       userSelect: 'none',
       WebkitTapHighlightColor: 'transparent',
-      transition: 'background-color 150ms ease-out',
-      '&:focus-visible': { outline: `2px solid ${scheme.tertiary}`, outlineOffset: -2 },
-      // The press shows as a light layer of the text colour, as Material's state layers do.
-      '&:active': { backgroundColor: alpha(theme.palette.text.primary, 0.08) },
+      transition: 'box-shadow 150ms ease-out',
+      // Just inside the border.
+      '&:focus-visible': { outline: `2px solid ${scheme.tertiary}`, outlineOffset: -3 },
+      // The press shows as a light layer of the text colour over the card, as Material's state
+      // layers do.
+      '&:active': { boxShadow: stateLayer(alpha(theme.palette.text.primary, 0.08)) },
       '@media (hover: hover)': {
-        '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.04) },
+        '&:hover': { boxShadow: stateLayer(alpha(theme.palette.text.primary, 0.04)) },
       },
       '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
     },
@@ -83,25 +85,23 @@ function cardStyles(theme: Theme) {
     [c('icon')]: { display: 'block', flexShrink: 0, fill: 'currentColor' },
     [c('person')]: { width: 16, height: 16 },
     [c('forward')]: { width: 12, height: 12 },
-    [c('divider')]: {
-      margin: '12px 0',
-      border: 0,
-      borderTop: `1px solid ${argb(isDarkLook(theme) ? 0xff45464d : 0xffc6c6cd)}`,
-    },
+    // The divider is the figures' top border.
     [c('figures')]: {
       display: 'grid',
       gridTemplateColumns: '1fr 1fr auto',
-      gap: 8,
+      // Caption over value, column by column, in reading order.
+      gridTemplateRows: 'auto auto',
+      gridAutoFlow: 'column',
+      columnGap: 8,
+      rowGap: 4,
       alignItems: 'start',
+      justifyItems: 'start',
+      marginTop: 12,
+      paddingTop: 12,
+      borderTop: `1px solid ${argb(isDarkLook(theme) ? 0xff45464d : 0xffc6c6cd)}`,
+      '& > *': { minWidth: 0 },
     },
-    [c('figure')]: {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'flex-start',
-      gap: 4,
-      minWidth: 0,
-      '&:last-of-type': { alignItems: 'flex-end' },
-    },
+    [c('end')]: { justifySelf: 'end' },
     [c('caption')]: {
       ...AppTypography.labelSmall,
       fontSize: 10,
