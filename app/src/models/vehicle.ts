@@ -162,6 +162,22 @@ export class Vehicle {
     });
   }
 
+  /** Whether every field but the telemetry is the same as the other vehicle's. */
+  sameDetailsAs(other: Vehicle): boolean {
+    return (
+      this.id === other.id &&
+      this.deviceImei === other.deviceImei &&
+      this.plateNumber === other.plateNumber &&
+      this.vehicleType === other.vehicleType &&
+      this.make === other.make &&
+      this.model === other.model &&
+      this.year === other.year &&
+      this.driverName === other.driverName &&
+      this.providerName === other.providerName &&
+      this.isActive === other.isActive
+    );
+  }
+
   /** A copy with another telemetry; without one, the telemetry is kept. */
   copyWith(changes: { telemetry?: Telemetry } = {}): Vehicle {
     return new Vehicle({ ...this, telemetry: changes.telemetry ?? this.telemetry });

@@ -42,6 +42,23 @@ function matchesStatus(vehicle: Vehicle, filter: string): boolean {
   return telemetry === null ? filter === 'INACTIVE' : telemetry.status === filter;
 }
 
+/**
+ * The vehicles that pass the search text and the status filter, in order: the rule of
+ * `filteredVehicles`, for screens that apply it to values they hold back a moment.
+ */
+export function filterVehicles(
+  vehicles: readonly Vehicle[],
+  searchQuery: string,
+  statusFilter: string,
+): Vehicle[] {
+  // Lower-cased but not trimmed: a leading blank is part of what is searched for.
+  const query = searchQuery.toLowerCase();
+  return vehicles.filter(
+    (vehicle) =>
+      (query === '' || matchesSearch(vehicle, query)) && matchesStatus(vehicle, statusFilter),
+  );
+}
+
 export class FleetProvider extends ChangeNotifier {
   private _vehicles: readonly Vehicle[] = [];
   private _alerts: readonly Alert[] = [];
@@ -96,13 +113,7 @@ export class FleetProvider extends ChangeNotifier {
 
   /** The vehicles passing the search and the status filter; a new list on every read. */
   get filteredVehicles(): Vehicle[] {
-    // Lower-cased but not trimmed: a leading blank is part of what is searched for.
-    const query = this._searchQuery.toLowerCase();
-    const filter = this._statusFilter;
-    return this._vehicles.filter(
-      (vehicle) =>
-        (query === '' || matchesSearch(vehicle, query)) && matchesStatus(vehicle, filter),
-    );
+    return filterVehicles(this._vehicles, this._searchQuery, this._statusFilter);
   }
 
   /** Every alert of the last load counts, read or not. */
@@ -246,8 +257,12 @@ export class FleetProvider extends ChangeNotifier {
     for (const vehicle of fresh) freshById.set(vehicle.id, vehicle);
     const merged: Vehicle[] = [];
     for (const [id, cached] of this._metadataCache) {
-      const telemetry = freshById.get(id)?.telemetry;
-      merged.push(telemetry ? cached.copyWith({ telemetry }) : cached);
+      const latest = freshById.get(id);
+      const telemetry = latest?.telemetry;
+      if (!latest || !telemetry) merged.push(cached);
+      // The cached vehicle with the fresh telemetry is, as a value, the fresh vehicle itself
+      // when nothing else changed, as is usual: no copy of thousands of vehicles each refresh.
+      else merged.push(latest.sameDetailsAs(cached) ? latest : cached.copyWith({ telemetry }));
     }
     for (const vehicle of fresh) {
       if (this._metadataCache.has(vehicle.id)) continue;

@@ -247,6 +247,17 @@ describe('refreshVehicles', () => {
     expect(ids(store.alerts)).toEqual(['fresh']);
   });
 
+  it('gives a vehicle whose details did not change exactly the cached one with fresh telemetry', async () => {
+    service.vehicles = [vehicle('v1', { make: 'Hino' }, { status: 'ACTIVE', speed: 10 })];
+    await store.fetchVehicles();
+    const cached = store.metadataCache.get('v1')!;
+    service.vehicles = [vehicle('v1', { make: 'Hino' }, { status: 'DELAY', speed: 0 })];
+    await store.refreshVehicles();
+    const fresh = service.vehicles[0]!;
+    expect(store.vehicles[0]).toStrictEqual(cached.copyWith({ telemetry: fresh.telemetry! }));
+    expect(store.metadataCache.get('v1')).toBe(cached);
+  });
+
   it('falls back to the cached vehicles when the fresh list is empty', async () => {
     service.vehicles = [vehicle('v1', {}, { status: 'ACTIVE', speed: 50 }), vehicle('v2')];
     service.alerts = [alert('a1')];

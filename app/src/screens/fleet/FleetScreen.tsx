@@ -6,7 +6,7 @@ import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
 import type { FleetStats } from '../../services/vehicleService';
-import { FleetProvider } from '../../providers/fleetProvider';
+import { FleetProvider, filterVehicles } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
@@ -34,19 +34,22 @@ function useRefresh(fleet: FleetProvider) {
   return { refreshing, refresh };
 }
 
+/** What the list and the counters are worked out from. */
+interface ListInputs {
+  vehicles: readonly Vehicle[];
+  searchQuery: string;
+  statusFilter: string;
+  settingsVersion: number;
+  stats: FleetStats;
+}
+
 /**
- * The vehicles listed: the store's filtered list without those of switched-off providers.
- * Worked out again only when one of its inputs changed, not on every store notification.
+ * The vehicles listed: the store's filtered list without those of switched-off providers,
+ * worked out from inputs the screen may hold back a moment.
  */
-function useListedVehicles(fleet: FleetProvider, settings: SettingsProvider): readonly Vehicle[] {
-  const { vehicles, searchQuery, statusFilter } = fleet;
-  const settingsVersion = settings.version;
-  return useMemo(
-    () =>
-      fleet.filteredVehicles.filter((vehicle) => settings.isProviderEnabled(vehicle.providerName)),
-    // The store's records are replaced, never edited: these inputs tell every change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fleet, settings, vehicles, searchQuery, statusFilter, settingsVersion],
+function listedVehicles(inputs: ListInputs, settings: SettingsProvider): readonly Vehicle[] {
+  return filterVehicles(inputs.vehicles, inputs.searchQuery, inputs.statusFilter).filter(
+    (vehicle) => settings.isProviderEnabled(vehicle.providerName),
   );
 }
 
@@ -122,13 +125,31 @@ export function FleetScreen() {
     [readStore, shell],
   );
 
-  // Store notifications render at once; the new list and counters follow in a render that
-  // gives way to scrolling and input, so a refresh of thousands of vehicles never blocks.
-  // Coming from an empty list nothing is held back, so the empty state never flashes.
-  const listed = useListedVehicles(fleet, settings);
-  const current = useMemo(() => ({ listed, stats: fleet.stats }), [listed, fleet.stats]);
+  // Store notifications render at once; the new list and counters are worked out and drawn in
+  // a render that gives way to scrolling and input, so a refresh of thousands of vehicles
+  // never blocks. Coming from an empty fleet nothing is held back, so the empty state never
+  // flashes.
+  const { vehicles, searchQuery, stats } = fleet;
+  const settingsVersion = settings.version;
+  const statusFilter = fleet.statusFilter;
+  const current = useMemo(
+    (): ListInputs => ({ vehicles, searchQuery, statusFilter, settingsVersion, stats }),
+    [vehicles, searchQuery, statusFilter, settingsVersion, stats],
+  );
   const deferred = useDeferredValue(current);
-  const shown = deferred.listed.length === 0 ? current : deferred;
+  // The store's records are replaced, never edited, and the settings tell a change by their
+  // version: these inputs tell every change of the list.
+  const held = useMemo(
+    () => ({ listed: listedVehicles(deferred, settings), stats: deferred.stats }),
+    [deferred, settings],
+  );
+  const shown = useMemo(
+    () =>
+      held.listed.length === 0 && deferred !== current
+        ? { listed: listedVehicles(current, settings), stats: current.stats }
+        : held,
+    [held, deferred, current, settings],
+  );
 
   if ((fleet.isLoading || !opened) && fleet.vehicles.length === 0) return <FleetLoadingView />;
 
