@@ -9,6 +9,8 @@ export interface Timers {
   setInterval(callback: () => void, periodMs: number): IntervalHandle;
   /** Cancels the timer; a handle that is not running (or is unknown) is ignored. */
   clearInterval(handle: IntervalHandle): void;
+  /** Resolves in a later task: long work gives way there to drawing and input. */
+  nextTask(): Promise<void>;
 }
 
 /** The runtime's own timers (browser and Node alike). */
@@ -17,6 +19,7 @@ export const systemTimers: Timers = {
   clearInterval: (handle) => {
     globalThis.clearInterval(handle as Parameters<typeof globalThis.clearInterval>[0]);
   },
+  nextTask: () => nextTask(),
 };
 
 interface ManualInterval {
@@ -25,10 +28,30 @@ interface ManualInterval {
   nextAt: number;
 }
 
-/** Test form: time moves only when `advance` is called; ticks fire in time order. */
+/**
+ * Test form: time moves only when `advance` is called; ticks fire in time order. Later tasks
+ * come at once, unless `holdTasks` keeps them back until `releaseTask`.
+ */
 export class ManualTimers implements Timers {
   private _now = 0;
   private readonly _running = new Map<object, ManualInterval>();
+  private readonly _heldTasks: Array<() => void> = [];
+  holdTasks = false;
+
+  /** How many later tasks are waiting to be released. */
+  get heldTaskCount(): number {
+    return this._heldTasks.length;
+  }
+
+  nextTask(): Promise<void> {
+    if (!this.holdTasks) return Promise.resolve();
+    return new Promise((resolve) => this._heldTasks.push(resolve));
+  }
+
+  /** Lets the oldest held task run. */
+  releaseTask(): void {
+    this._heldTasks.shift()?.();
+  }
 
   /** Milliseconds advanced since creation. */
   get now(): number {
@@ -70,4 +93,23 @@ export class ManualTimers implements Timers {
     }
     this._now = end;
   }
+}
+
+type YieldingScheduler = { yield?: () => Promise<void> };
+
+/**
+ * Resolves in a later task, so that the browser can draw a frame between two long steps.
+ * Timers would do too, but tests may fake them.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -21,6 +21,13 @@ export const ALERT_SPEED_KMH = 80.0;
 
 export const STATUS_FILTERS = ['ALL', 'ACTIVE', 'DELAY', 'ALERT'] as const;
 
+/**
+ * From this many vehicles a refresh's merge runs a slice per task, so that a large fleet never
+ * holds the page for long; the store still changes at once, at the end.
+ */
+export const SLICED_MERGE_MIN = 2_000;
+const MERGE_SLICE = 1_000;
+
 function matchesSearch(vehicle: Vehicle, query: string): boolean {
   return (
     vehicle.plateNumber.toLowerCase().includes(query) ||
@@ -59,6 +66,22 @@ export function filterVehicles(
   );
 }
 
+function byId(vehicles: readonly Vehicle[]): Map<string, Vehicle> {
+  const found = new Map<string, Vehicle>();
+  for (const vehicle of vehicles) found.set(vehicle.id, vehicle);
+  return found;
+}
+
+/** A cached vehicle with its fresh telemetry, if the refresh brought one. */
+function withFresh(cached: Vehicle, freshById: ReadonlyMap<string, Vehicle>): Vehicle {
+  const latest = freshById.get(cached.id);
+  const telemetry = latest?.telemetry;
+  if (!latest || !telemetry) return cached;
+  // The cached vehicle with the fresh telemetry is, as a value, the fresh vehicle itself when
+  // nothing else changed, as is usual: no copy of thousands of vehicles each refresh.
+  return latest.sameDetailsAs(cached) ? latest : cached.copyWith({ telemetry });
+}
+
 export class FleetProvider extends ChangeNotifier {
   private _vehicles: readonly Vehicle[] = [];
   private _alerts: readonly Alert[] = [];
@@ -70,6 +93,8 @@ export class FleetProvider extends ChangeNotifier {
   private _refreshTimer: IntervalHandle | null = null;
   /** Grows with every `clearCache`; a load begun before one drops its answers. */
   private _generation = 0;
+  /** Grows with every change of `metadataCache`. */
+  private _cacheVersion = 0;
 
   constructor(
     private readonly _service: FleetService,
@@ -157,9 +182,10 @@ export class FleetProvider extends ChangeNotifier {
         this._service.getVehicles(),
         this._service.getAlerts(),
       ]);
-      if (generation === this._generation) {
+      const merged = await this._mergeFreshInSlices(fresh, generation);
+      if (merged !== null) {
         this._alerts = alerts;
-        this._vehicles = this._mergeFresh(fresh);
+        this._vehicles = merged;
         this._recalculateStats();
       }
     } catch (error) {
@@ -224,6 +250,7 @@ export class FleetProvider extends ChangeNotifier {
   /** Forgets the fleet at sign-out. Listeners are not told: screens keep their last lists. */
   clearCache(): void {
     this._generation += 1;
+    this._cacheVersion += 1;
     this._metadataCache.clear();
     this._vehicles = [];
     this._alerts = [];
@@ -248,24 +275,49 @@ export class FleetProvider extends ChangeNotifier {
 
   /** Inserts or replaces by id; a replaced entry keeps its place. */
   _updateMetadataCache(vehicles: readonly Vehicle[]): void {
+    this._cacheVersion += 1;
     for (const vehicle of vehicles) this._metadataCache.set(vehicle.id, vehicle);
   }
 
   /** The cached vehicles in cache order with fresh telemetry, then the newcomers. */
   private _mergeFresh(fresh: readonly Vehicle[]): Vehicle[] {
-    const freshById = new Map<string, Vehicle>();
-    for (const vehicle of fresh) freshById.set(vehicle.id, vehicle);
+    const freshById = byId(fresh);
+    const merged = [...this._metadataCache.values()].map((cached) => withFresh(cached, freshById));
+    return this._appendNewcomers(merged, fresh);
+  }
+
+  /**
+   * The merge, a slice of the cache per task for a large fleet; null when the fleet was
+   * forgotten since the load began. The store is changed only at the end: should a load change
+   * the cache meanwhile, the merge is done again then, at once, on the cache as it is.
+   */
+  private async _mergeFreshInSlices(
+    fresh: readonly Vehicle[],
+    generation: number,
+  ): Promise<Vehicle[] | null> {
+    if (generation !== this._generation) return null;
+    if (fresh.length < SLICED_MERGE_MIN) return this._mergeFresh(fresh);
+    const version = this._cacheVersion;
+    const cached = [...this._metadataCache.values()];
+    const freshById = byId(fresh);
     const merged: Vehicle[] = [];
-    for (const [id, cached] of this._metadataCache) {
-      const latest = freshById.get(id);
-      const telemetry = latest?.telemetry;
-      if (!latest || !telemetry) merged.push(cached);
-      // The cached vehicle with the fresh telemetry is, as a value, the fresh vehicle itself
-      // when nothing else changed, as is usual: no copy of thousands of vehicles each refresh.
-      else merged.push(latest.sameDetailsAs(cached) ? latest : cached.copyWith({ telemetry }));
+    for (let start = 0; start < cached.length; start += MERGE_SLICE) {
+      await this._timers.nextTask();
+      for (const vehicle of cached.slice(start, start + MERGE_SLICE)) {
+        merged.push(withFresh(vehicle, freshById));
+      }
     }
+    // A sign-out meanwhile: the answer is dropped, and the cache stays empty.
+    if (generation !== this._generation) return null;
+    if (this._cacheVersion !== version) return this._mergeFresh(fresh);
+    return this._appendNewcomers(merged, fresh);
+  }
+
+  /** Fresh vehicles not seen before join the cache and the end of the list. */
+  private _appendNewcomers(merged: Vehicle[], fresh: readonly Vehicle[]): Vehicle[] {
     for (const vehicle of fresh) {
       if (this._metadataCache.has(vehicle.id)) continue;
+      this._cacheVersion += 1;
       this._metadataCache.set(vehicle.id, vehicle);
       merged.push(vehicle);
     }

@@ -4,6 +4,7 @@
 // turns into records a chunk per task. Where no worker can run (tests, a worker script that
 // failed to load) the list is read on the page, in a few tasks.
 import { log } from '../platform/log';
+import { nextTask } from '../platform/timers';
 import { describeFailure } from '../format/errors';
 import { readVehicleList, reviveVehicles, type RevivedDates } from '../models/vehicleList';
 import type { Vehicle } from '../models/vehicle';
@@ -19,25 +20,6 @@ export interface ReadingWorker {
   postMessage(message: ReadRequest): void;
   addEventListener(type: 'message', listener: (event: { data: ReadReply }) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: unknown) => void): void;
-}
-
-type YieldingScheduler = { yield?: () => Promise<void> };
-
-/**
- * Resolves in a later task, so that the browser can draw a frame between two long steps.
- * Timers would do too, but tests may fake them.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   AUTO_REFRESH_PERIOD_MS,
   FleetProvider,
   type FleetService,
+  SLICED_MERGE_MIN,
 } from '../../src/providers/fleetProvider';
 import { type FleetStats, zeroFleetStats } from '../../src/services/vehicleService';
 import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
@@ -281,6 +282,85 @@ describe('refreshVehicles', () => {
     await store.refreshVehicles();
     expect(seen).toEqual([{ isLoading: false, vehicles: ['v1'] }]);
     expect(getLogLines()).toContain('[FleetProvider] refreshVehicles error: getVehicles broke');
+  });
+});
+
+describe('refreshVehicles on a large fleet, merged a slice per task', () => {
+  const SIZE = SLICED_MERGE_MIN + 500;
+  const fleetOf = (make: string, speed: number) =>
+    Array.from({ length: SIZE }, (_, i) => vehicle(`v${i}`, { make }, { status: 'ACTIVE', speed }));
+
+  it('ends as the one-step merge does, with one notification', async () => {
+    service.vehicles = fleetOf('Hino', 10);
+    await store.fetchVehicles();
+    const fresh = fleetOf('Hino', 20)
+      .reverse()
+      .map((v) =>
+        v.id === `v${SIZE - 1}`
+          ? vehicle(v.id, { make: 'Isuzu' }, { status: 'DELAY', speed: 0 })
+          : v.id === 'v7'
+            ? vehicle(v.id, { make: 'Hino' }, null)
+            : v,
+      );
+    fresh.push(vehicle('newcomer', {}, { status: 'DELAY', speed: 0 }));
+    service.vehicles = fresh;
+    const seen = recordNotifications(store, snapshot);
+
+    await store.refreshVehicles();
+
+    expect(seen).toHaveLength(1);
+    expect(ids(store.vehicles)).toEqual([
+      ...Array.from({ length: SIZE }, (_, i) => `v${i}`),
+      'newcomer',
+    ]);
+    const last = store.vehicles[SIZE - 1];
+    expect([last?.make, last?.telemetry?.status]).toEqual(['Hino', 'DELAY']);
+    expect(store.vehicles[7]?.telemetry?.speed).toBe(10);
+    expect(store.vehicles[3]?.telemetry?.speed).toBe(20);
+    expect(store.stats).toEqual({ total: SIZE + 1, active: SIZE - 1, idle: 2, disconnected: 0 });
+  });
+
+  it('merges onto the cache as a full load left it when that load ends first', async () => {
+    service.vehicles = fleetOf('Hino', 10);
+    await store.fetchVehicles();
+    service.vehicles = fleetOf('Hino', 20);
+    timers.holdTasks = true;
+    const refreshing = store.refreshVehicles();
+    await settle();
+    timers.releaseTask();
+    await settle();
+    expect(timers.heldTaskCount).toBe(1);
+    // Halfway through the merge, a full load brings other details for every vehicle.
+    service.vehicles = fleetOf('Isuzu', 30);
+    await store.fetchVehicles();
+    timers.holdTasks = false;
+    while (timers.heldTaskCount > 0) {
+      timers.releaseTask();
+      await settle();
+    }
+    await refreshing;
+
+    expect(store.vehicles.every((v) => v.make === 'Isuzu')).toBe(true);
+    // The refresh ended last: its telemetry is what shows.
+    expect(store.vehicles.every((v) => v.telemetry?.speed === 20)).toBe(true);
+  });
+
+  it('drops its answer when the fleet was forgotten meanwhile', async () => {
+    service.vehicles = fleetOf('Hino', 10);
+    await store.fetchVehicles();
+    service.vehicles = fleetOf('Hino', 20);
+    timers.holdTasks = true;
+    const refreshing = store.refreshVehicles();
+    await settle();
+    store.clearCache();
+    timers.holdTasks = false;
+    while (timers.heldTaskCount > 0) {
+      timers.releaseTask();
+      await settle();
+    }
+    await refreshing;
+    expect(store.vehicles).toEqual([]);
+    expect(store.metadataCache.size).toBe(0);
   });
 });
 
