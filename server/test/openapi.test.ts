@@ -38,8 +38,9 @@ describe('the OpenAPI document', () => {
     Object.keys(operation?.responses ?? {}).map(Number);
 
   it.each([
-    ['get', '/api/fleet/vehicles', [401]],
-    ['get', '/api/fleet/stats', [401]],
+    // The snapshot answers also say 304 when the client's tag is current.
+    ['get', '/api/fleet/vehicles', [304, 401]],
+    ['get', '/api/fleet/stats', [304, 401]],
     ['get', '/api/security/alerts', [401]],
     ['post', '/api/security/alerts/{id}/dismiss', [400, 401, 404, 413, 414]],
     ['post', '/api/security/immobilize/{id}', [400, 401, 404, 409, 413, 414]],
