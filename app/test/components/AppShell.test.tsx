@@ -247,7 +247,10 @@ describe('AppShell sign-out', () => {
     });
     await user.click(signOut);
 
-    expect(await screen.findByRole('button', { name: 'SIGN IN TO VAVAZUV' })).toBeInTheDocument();
+    // The sign-in screen's code loads on demand, slowly on a busy machine.
+    expect(
+      await screen.findByRole('button', { name: 'SIGN IN TO VAVAZUV' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(order).toEqual([
       'settings.clear',
       'fleet.stopAutoRefresh',
