@@ -4,13 +4,13 @@
 // from top to bottom at 4x, with its frames and long tasks. Goals: no task over 50 ms, the
 // 95th-percentile frame at most 33 ms, the heap at most 80 MB and growing at most 5 % from one
 // refresh to the next. Every list answer moves the fleet a little, as the live fleet moves.
-// The built client is served as files from app/dist and the API is scripted in the page, so
-// the figures measure the client alone. Run: npm run bench:fleet (after the Node part).
+// The built client is served as files from app/dist and the API is scripted by the same local
+// server, so the figures measure the client alone. Run: npm run bench:fleet (after the Node part).
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+
 import { launchBrowser, openPhone } from '../src/browser.js';
 import { growthSteps, heapAfterGc, megabytes, traceMainThreadTasks } from '../src/pageTiming.js';
 import { repoRoot } from '../src/server.js';
@@ -77,24 +77,24 @@ const statsBody = JSON.stringify({
 });
 const operator = { id: 'op-1', email: 'bench@kivo.test', full_name: 'Bench Operator' };
 
-async function scriptApi(page: Page): Promise<void> {
-  const json = (route: Route, body: string) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body });
-  await page.route('**/api/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/api/, '');
-    switch (path) {
-      case '/auth/login':
-        return json(route, JSON.stringify({ access_token: 'bench', refresh_token: 'bench' }));
-      case '/auth/me':
-        return json(route, JSON.stringify(operator));
-      case '/fleet/vehicles':
-        return json(route, fleetBodies[listsServed++ % FLEET_MOVES] ?? '[]');
-      case '/fleet/stats':
-        return json(route, statsBody);
-      default:
-        return json(route, '[]');
-    }
-  });
+/**
+ * The scripted API's answer to a path under /api. Served by the bench's own HTTP server, as a
+ * backend serves the page: answers intercepted in the browser would add the interception's
+ * own work (the body copied through the DevTools protocol) to the page's main thread.
+ */
+function apiAnswer(path: string): string {
+  switch (path) {
+    case '/auth/login':
+      return JSON.stringify({ access_token: 'bench', refresh_token: 'bench' });
+    case '/auth/me':
+      return JSON.stringify(operator);
+    case '/fleet/vehicles':
+      return fleetBodies[listsServed++ % FLEET_MOVES] ?? '[]';
+    case '/fleet/stats':
+      return statsBody;
+    default:
+      return '[]';
+  }
 }
 
 interface ScrollFigures {
@@ -185,6 +185,11 @@ async function serveClient(): Promise<{ url: string; server: Server }> {
   });
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path.startsWith('/api/')) {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(apiAnswer(path.slice('/api'.length)));
+      return;
+    }
     if (path === '/config.json') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ apiBaseUrl: '/api' }));
@@ -221,7 +226,6 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { page, context } = await openPhone(browser, 'about:blank');
-    await scriptApi(page);
     // tsx names functions with a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const cdp = await context.newCDPSession(page);
