@@ -171,12 +171,19 @@ export default function MapLibreView(props: MapViewProps) {
     const { map } = kept;
     keptRef.current = kept;
     host.appendChild(kept.element);
-    map.resize();
+    // Only when the size changed: sizing the canvas again, even to the same size, throws its
+    // drawing away and costs a software-drawn map a frame.
+    const canvas = map.getCanvas();
+    if (canvas.clientWidth !== host.clientWidth || canvas.clientHeight !== host.clientHeight) {
+      map.resize();
+    }
     startCamera(map, propsRef.current.initialCenter);
 
     const visit = visitListeners(map);
-    if (kept.styleLoaded) applyData(map, propsRef.current);
-    else visit.on('style.load', () => applyData(map, propsRef.current));
+    // The markers and circles show once this visit's data is in their sources.
+    const begin = () => revealWhenLoaded(map, visit, applyData(map, propsRef.current));
+    if (kept.styleLoaded) begin();
+    else visit.on('style.load', begin);
     visit.on('click', (event: MapMouseEvent) => {
       const vehicleId = nearestVehicleAt(map, event.point);
       if (vehicleId !== null) propsRef.current.onVehicleTap(vehicleId);
@@ -194,7 +201,7 @@ export default function MapLibreView(props: MapViewProps) {
       controller.detach(camera);
       visit.removeAll();
       keptRef.current = null;
-      forgetVisitData(map);
+      if (kept.styleLoaded) setVisitLayersVisible(map, false);
       parkMap(kept);
     };
   }, [controller]);
@@ -202,7 +209,7 @@ export default function MapLibreView(props: MapViewProps) {
   const { look, tiles, markers, geofences } = props;
   useEffect(() => {
     const kept = keptRef.current;
-    if (kept?.styleLoaded) applyData(kept.map, propsRef.current);
+    if (kept?.styleLoaded) void applyData(kept.map, propsRef.current);
   }, [look, tiles, markers, geofences]);
 
   return (
@@ -241,13 +248,49 @@ function creditLook(look: MapLook) {
 // Last values handed to each source, so that an unchanged input costs nothing.
 const applied = new WeakMap<MapLibreMap, Partial<MapViewProps>>();
 
-/** The markers and circles go with the visit; the tiles and the look stay with the map. */
-function forgetVisitData(map: MapLibreMap): void {
-  const { look, tiles } = applied.get(map) ?? {};
-  applied.set(map, { look, tiles });
+const VISIT_LAYERS = [
+  LAYER.geofenceFill,
+  LAYER.geofenceBorder,
+  LAYER.vehicles,
+  LAYER.vehicleArrows,
+  LAYER.selectedVehicle,
+  LAYER.selectedArrow,
+];
+const VISIT_SOURCES = [SOURCE.geofences, SOURCE.vehicles, SOURCE.selectedVehicle];
+
+function setVisitLayersVisible(map: MapLibreMap, visible: boolean): void {
+  for (const layer of VISIT_LAYERS) {
+    map.setLayoutProperty(layer, 'visibility', visible ? 'visible' : 'none');
+  }
 }
 
-function applyData(map: MapLibreMap, props: MapViewProps): void {
+/**
+ * Shows the markers and circles once their sources hold this visit's data and have drawn it
+ * into every tile in view: a map taken back from the park never shows a marker of the last
+ * visit, not for one frame. An unchanged fleet is not sent to the sources again.
+ */
+function revealWhenLoaded(
+  map: MapLibreMap,
+  visit: ReturnType<typeof visitListeners>,
+  updated: Promise<unknown>,
+): void {
+  setVisitLayersVisible(map, false);
+  let settled = false;
+  const revealIfLoaded = () => {
+    if (!settled || !VISIT_SOURCES.every((id) => map.isSourceLoaded(id))) return;
+    settled = false;
+    setVisitLayersVisible(map, true);
+  };
+  visit.on('sourcedata', revealIfLoaded);
+  void updated.finally(() => {
+    settled = true;
+    revealIfLoaded();
+  });
+}
+
+/** Hands the props to the sources; resolves once the sources have taken the new data in. */
+function applyData(map: MapLibreMap, props: MapViewProps): Promise<unknown> {
+  const updates: Array<Promise<unknown>> = [];
   const last = applied.get(map) ?? {};
   if (last.tiles !== props.tiles) {
     map.getSource<RasterTileSource>(SOURCE.tiles)?.setTiles([...props.tiles]);
@@ -258,13 +301,17 @@ function applyData(map: MapLibreMap, props: MapViewProps): void {
     map.setPaintProperty(LAYER.geofenceBorder, 'line-color', paint.border['line-color']);
   }
   if (last.geofences !== props.geofences) {
-    void map.getSource<GeoJSONSource>(SOURCE.geofences)?.setData(props.geofences);
+    const source = map.getSource<GeoJSONSource>(SOURCE.geofences);
+    if (source) updates.push(source.setData(props.geofences));
   }
   if (last.markers !== props.markers) {
-    updateMarkers(map, SOURCE.vehicles, last.markers?.plain, props.markers.plain);
-    updateMarkers(map, SOURCE.selectedVehicle, last.markers?.selected, props.markers.selected);
+    updates.push(
+      updateMarkers(map, SOURCE.vehicles, last.markers?.plain, props.markers.plain),
+      updateMarkers(map, SOURCE.selectedVehicle, last.markers?.selected, props.markers.selected),
+    );
   }
   rememberApplied(map, props);
+  return Promise.allSettled(updates);
 }
 
 /** Sends only what changed when that is little; a refresh moves few of thousands of markers. */
@@ -273,14 +320,15 @@ function updateMarkers(
   sourceId: string,
   previous: MarkerCollection | undefined,
   next: MarkerCollection,
-): void {
+): Promise<void> {
   const source = map.getSource<GeoJSONSource>(sourceId);
-  if (!source) return;
+  if (!source) return Promise.resolve();
   const diff = previous ? markerDiff(previous, next) : null;
-  if (diff === null) void source.setData(next);
-  else if (diff.remove.length + diff.add.length + diff.update.length > 0) {
-    void source.updateData(diff);
+  if (diff === null) return source.setData(next);
+  if (diff.remove.length + diff.add.length + diff.update.length > 0) {
+    return source.updateData(diff);
   }
+  return Promise.resolve();
 }
 
 function rememberApplied(map: MapLibreMap, props: Partial<MapViewProps>): void {

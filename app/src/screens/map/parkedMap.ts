@@ -2,12 +2,10 @@
 // marker images) costs most of a second on a phone, and none of it shows anything of the last
 // visit; so when the map screen goes, its map is parked here, off the page, and the next map
 // screen takes it back. What does show a visit (camera, markers, circles) is set afresh by
-// the screen that takes it; the markers and circles are cleared as the map is parked, so that
-// no frame of a later visit can show them.
-import type { FeatureCollection } from 'geojson';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+// the screen that takes it: the markers and circles are hidden as the map is parked and shown
+// again only once the new visit's data is in.
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { IconAtlas } from './iconAtlas';
-import { SOURCE } from './mapStyle';
 
 export interface KeptMap {
   readonly map: MapLibreMap;
@@ -18,9 +16,6 @@ export interface KeptMap {
   /** The style has loaded: sources and layers can be set. */
   styleLoaded: boolean;
 }
-
-const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
-const VISIT_SOURCES = [SOURCE.vehicles, SOURCE.selectedVehicle, SOURCE.geofences] as const;
 
 let parked: KeptMap | null = null;
 
@@ -36,11 +31,8 @@ export function takeParkedMap(pixelRatio: number): KeptMap | null {
   return kept;
 }
 
-/** Takes the map off the page, empty of markers and circles, until the next screen wants it. */
+/** Takes the map off the page until the next screen wants it. */
 export function parkMap(kept: KeptMap): void {
-  if (kept.styleLoaded) {
-    for (const id of VISIT_SOURCES) void kept.map.getSource<GeoJSONSource>(id)?.setData(EMPTY);
-  }
   kept.element.remove();
   // One map at most: a second screen's map (not expected) is let go.
   if (parked !== null && parked !== kept) parked.map.remove();
