@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   lazyScreen,
@@ -185,7 +185,7 @@ describe('lazyScreen', () => {
     const load = vi.fn(
       () => new Promise<{ Arrived: () => ReactNode }>((resolve) => (arrive = resolve)),
     );
-    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>);
+    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>, Failed);
     Lazy.preload();
     expect(load).toHaveBeenCalledTimes(1);
 
@@ -195,4 +195,66 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Arrived')).toBeInTheDocument();
     expect(screen.queryByText('Loading…')).toBeNull();
   });
+
+  it('shows its failure view instead of crashing when the code cannot be fetched, and retries', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<{ Arrived: () => ReactNode }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ Arrived: () => <p>Arrived</p> });
+    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>, Failed);
+    render(
+      <>
+        <p>Still here</p>
+        <Lazy />
+      </>,
+    );
+
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText('Still here')).toBeInTheDocument();
+    await userEvent.click(retry);
+    // A second failure shows the view again; the third attempt brings the screen.
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Arrived')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it("leaves a screen's own fault to the boundaries above it", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('the screen broke');
+    };
+    const Lazy = lazyScreen(
+      async () => ({ Broken }),
+      'Broken',
+      () => null,
+      Failed,
+    );
+    class Above extends Component<{ children: ReactNode }, { error: string | null }> {
+      override state = { error: null };
+      static getDerivedStateFromError(error: Error) {
+        return { error: error.message };
+      }
+      override render() {
+        return this.state.error ?? this.props.children;
+      }
+    }
+    render(
+      <Above>
+        <Lazy />
+      </Above>,
+    );
+    expect(await screen.findByText('the screen broke')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
 });
+
+function Failed({ retry }: { retry: () => void }) {
+  return (
+    <button type="button" onClick={retry}>
+      Try again
+    </button>
+  );
+}

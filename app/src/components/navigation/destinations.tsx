@@ -1,10 +1,14 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { ScreenLoadFailed } from '../ScreenLoadFailed';
 import { ScreenLoading } from '../ScreenLoading';
 import { lazyScreen } from './lazyScreen';
 
 /** A screen the app is sent to by name rather than by import. */
 export interface Destination {
-  /** The screen, to push or put in place; a loading state shows while its code arrives. */
+  /**
+   * The screen, to push or put in place; a loading state shows while its code arrives, and a
+   * retry when it cannot be fetched.
+   */
   screen(): ReactNode;
   /** Starts fetching the screen's code, for a pause that would otherwise be idle. */
   preload(): void;
@@ -34,6 +38,6 @@ export function lazyDestination<Name extends string, Module extends Record<Name,
   load: () => Promise<Module>,
   name: Name,
 ): Destination {
-  const Screen = lazyScreen(load, name, ScreenLoading);
+  const Screen = lazyScreen(load, name, ScreenLoading, ScreenLoadFailed);
   return { screen: () => <Screen />, preload: Screen.preload };
 }

@@ -4,7 +4,13 @@ export {
   type Destination,
   type Destinations,
 } from './destinations';
-export { lazyScreen, preloadScreen, type LazyScreen } from './lazyScreen';
+export {
+  lazyScreen,
+  preloadScreen,
+  ScreenLoadError,
+  type LazyScreen,
+  type LoadFailedView,
+} from './lazyScreen';
 export { Navigator, type NavigatorProps } from './Navigator';
 export { useNavigator, type NavigatorApi } from './navigatorContext';
 export { useIsMounted } from './useIsMounted';

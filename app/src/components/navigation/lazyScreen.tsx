@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { log } from '../../platform/log';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
 export type LazyScreen = ComponentType & {
@@ -6,23 +7,88 @@ export type LazyScreen = ComponentType & {
   preload(): void;
 };
 
+/** What a screen whose code did not arrive shows instead; `retry` fetches it again. */
+export type LoadFailedView = ComponentType<{ retry: () => void }>;
+
+/** The code of a lazy screen could not be fetched (offline, or a build no longer served). */
+export class ScreenLoadError extends Error {
+  override readonly name = 'ScreenLoadError';
+}
+
+interface BoundaryProps {
+  Failed: LoadFailedView;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Catches a failed load only: a screen's own faults go on to the boundaries above. */
+class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof ScreenLoadError) log(`[lazyScreen] ${error.message}`);
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    const { Failed, onRetry } = this.props;
+    return (
+      <Failed
+        retry={() => {
+          onRetry();
+          this.setState({ error: null });
+        }}
+      />
+    );
+  }
+}
+
 /**
  * The screen `name` of the module that `load` imports, shown as `Loading` while its code
- * arrives. The module and the export are named in code, so a rename is a type error.
+ * arrives and as `Failed` when it does not. The module and the export are named in code, so
+ * a rename is a type error.
  */
 export function lazyScreen<Name extends string, Module extends Record<Name, ComponentType>>(
   load: () => Promise<Module>,
   name: Name,
   Loading: ComponentType,
+  Failed: LoadFailedView,
 ): LazyScreen {
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({
-    default: (await load())[name],
-  }));
+  // React keeps a lazy component's failure for good; a retry needs a new one.
+  let failed = false;
+  const makeLazy = () =>
+    lazy(async (): Promise<{ default: ComponentType }> => {
+      try {
+        return { default: (await load())[name] };
+      } catch (error) {
+        failed = true;
+        throw new ScreenLoadError(`${name} could not be loaded: ${String(error)}`, {
+          cause: error,
+        });
+      }
+    });
+  let Screen = makeLazy();
   function LazyScreen() {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      if (failed) {
+        failed = false;
+        Screen = makeLazy();
+      }
+      setAttempt((attempt) => attempt + 1);
+    };
     return (
-      <Suspense fallback={<Loading />}>
-        <Screen />
-      </Suspense>
+      <LoadBoundary Failed={Failed} onRetry={retry}>
+        <Suspense fallback={<Loading />}>
+          <Screen />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   LazyScreen.preload = () => {

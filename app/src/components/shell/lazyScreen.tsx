@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ComponentType } from 'react';
-import { lazyScreen, type LazyScreen } from '../navigation';
+import { lazyScreen, PushedPage, type LazyScreen, type LoadFailedView } from '../navigation';
+import { ScreenLoadFailed } from '../ScreenLoadFailed';
 
 function Loading() {
   return (
@@ -16,12 +17,34 @@ function Loading() {
 }
 
 /**
- * A tab's or a drawer page's screen: the export `name` of the module `load` imports, loaded
- * in its own chunk when first shown.
+ * A tab's screen: the export `name` of the module `load` imports, loaded in its own chunk when
+ * first shown. When it cannot be fetched, the shell's bars stay and the body offers a retry.
  */
 export function lazyShellScreen<Name extends string, Module extends Record<Name, ComponentType>>(
   load: () => Promise<Module>,
   name: Name,
 ): LazyScreen {
-  return lazyScreen(load, name, Loading);
+  return lazyScreen(load, name, Loading, ScreenLoadFailed);
+}
+
+/**
+ * A page the drawer opens above the shell, loaded like a tab's screen. Until its code is there
+ * it shows its frame with `title` and the way back, so a failed load never traps the operator.
+ */
+export function lazyShellPage<Name extends string, Module extends Record<Name, ComponentType>>(
+  load: () => Promise<Module>,
+  name: Name,
+  title: string,
+): LazyScreen {
+  const PageLoading = () => (
+    <PushedPage title={title}>
+      <Loading />
+    </PushedPage>
+  );
+  const PageFailed: LoadFailedView = ({ retry }) => (
+    <PushedPage title={title}>
+      <ScreenLoadFailed retry={retry} />
+    </PushedPage>
+  );
+  return lazyScreen(load, name, PageLoading, PageFailed);
 }

@@ -1,7 +1,7 @@
 // The screens the shell shows, one line each. Each loads in a chunk of its own when first
 // shown; a rename of a screen's file or export is a type error here.
 import type { ComponentType } from 'react';
-import { lazyShellScreen } from './lazyScreen';
+import { lazyShellPage, lazyShellScreen } from './lazyScreen';
 import type { TabScreens } from './tabs';
 
 /**
@@ -21,9 +21,14 @@ export const defaultTabScreens: TabScreens = [
 ];
 
 export const defaultShellPages: ShellPages = {
-  profile: lazyShellScreen(() => import('../../screens/profile/ProfileScreen'), 'ProfileScreen'),
-  settings: lazyShellScreen(
+  profile: lazyShellPage(
+    () => import('../../screens/profile/ProfileScreen'),
+    'ProfileScreen',
+    'Operator Profile',
+  ),
+  settings: lazyShellPage(
     () => import('../../screens/settings/SettingsScreen'),
     'SettingsScreen',
+    'System Settings',
   ),
 };
