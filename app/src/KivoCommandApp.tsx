@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { appDestinations } from './appDestinations';
 import type { AppConfig } from './config';
+import { noAppUpdates, type AppUpdates } from './platform/appUpdates';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
 import { Navigator } from './components/navigation';
+import { UpdateNotice } from './components/UpdateNotice';
 import { AuthProvider } from './providers/authProvider';
 import { FleetProvider } from './providers/fleetProvider';
 import { MapProvider } from './providers/mapProvider';
@@ -25,6 +27,8 @@ export interface KivoCommandAppProps {
   secureStore?: SecureStore;
   /** The HTTP function of every ApiClient; the global fetch when not given. */
   fetch?: typeof fetch;
+  /** New builds of the installed app; none when not given. */
+  appUpdates?: AppUpdates;
 }
 
 function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Services {
@@ -46,7 +50,7 @@ function registerStores(services: Services): StoreRegistry {
   ]);
 }
 
-function AppFrame() {
+function AppFrame({ appUpdates }: { appUpdates: AppUpdates }) {
   const { themeMode } = useStore(ThemeProvider);
   useEffect(() => {
     document.title = appTitle;
@@ -55,6 +59,7 @@ function AppFrame() {
   return (
     <AppLook mode={themeMode}>
       <Navigator initialScreen={<SplashScreen />} destinations={appDestinations} />
+      <UpdateNotice updates={appUpdates} />
     </AppLook>
   );
 }
@@ -71,7 +76,7 @@ export function KivoCommandApp(props: KivoCommandAppProps) {
   return (
     <ServicesProvider services={root.services}>
       <StoreRegistryProvider registry={root.registry}>
-        <AppFrame />
+        <AppFrame appUpdates={props.appUpdates ?? noAppUpdates} />
       </StoreRegistryProvider>
     </ServicesProvider>
   );
