@@ -185,7 +185,7 @@ describe('lazyScreen', () => {
     const load = vi.fn(
       () => new Promise<{ Arrived: () => ReactNode }>((resolve) => (arrive = resolve)),
     );
-    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>, Failed);
+    const Lazy = lazyScreen(load, 'Arrived', { Loading: () => <p>Loading…</p>, Failed });
     Lazy.preload();
     expect(load).toHaveBeenCalledTimes(1);
 
@@ -203,7 +203,8 @@ describe('lazyScreen', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue({ Arrived: () => <p>Arrived</p> });
-    const Lazy = lazyScreen(load, 'Arrived', () => <p>Loading…</p>, Failed);
+    const recover = vi.fn(async () => false);
+    const Lazy = lazyScreen(load, 'Arrived', { Loading: () => <p>Loading…</p>, Failed, recover });
     render(
       <>
         <p>Still here</p>
@@ -214,10 +215,24 @@ describe('lazyScreen', () => {
     const retry = await screen.findByRole('button', { name: 'Try again' });
     expect(screen.getByText('Still here')).toBeInTheDocument();
     await userEvent.click(retry);
-    // A second failure shows the view again; the third attempt brings the screen.
+    // A failed retry that cannot recover shows the view again; the third attempt arrives.
     await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(recover).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Arrived')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('keeps its loading view up while a failed retry reloads the page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const recover = vi.fn(async () => true);
+    const Lazy = lazyScreen(load, 'Never', { Loading: () => <p>Loading…</p>, Failed, recover });
+    render(<Lazy />);
+    // The first failure never reloads by itself.
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(recover).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Loading…')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
@@ -226,12 +241,7 @@ describe('lazyScreen', () => {
     const Broken = () => {
       throw new Error('the screen broke');
     };
-    const Lazy = lazyScreen(
-      async () => ({ Broken }),
-      'Broken',
-      () => null,
-      Failed,
-    );
+    const Lazy = lazyScreen(async () => ({ Broken }), 'Broken', { Loading: () => null, Failed });
     class Above extends Component<{ children: ReactNode }, { error: string | null }> {
       override state = { error: null };
       static getDerivedStateFromError(error: Error) {

@@ -38,6 +38,6 @@ export function lazyDestination<Name extends string, Module extends Record<Name,
   load: () => Promise<Module>,
   name: Name,
 ): Destination {
-  const Screen = lazyScreen(load, name, ScreenLoading, ScreenLoadFailed);
+  const Screen = lazyScreen(load, name, { Loading: ScreenLoading, Failed: ScreenLoadFailed });
   return { screen: () => <Screen />, preload: Screen.preload };
 }

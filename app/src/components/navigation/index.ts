@@ -9,6 +9,7 @@ export {
   preloadScreen,
   ScreenLoadError,
   type LazyScreen,
+  type LazyScreenViews,
   type LoadFailedView,
 } from './lazyScreen';
 export { Navigator, type NavigatorProps } from './Navigator';

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { log } from '../../platform/log';
+import { reloadPageIfReachable } from '../../platform/pageReload';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
 export type LazyScreen = ComponentType & {
@@ -49,37 +50,50 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   }
 }
 
+export interface LazyScreenViews {
+  /** Shown while the code arrives. */
+  Loading: ComponentType;
+  /** Shown when it does not; its retry fetches the code again. */
+  Failed: LoadFailedView;
+  /**
+   * Called when a retry fails too. Browsers remember a failed fetch of a module for the life
+   * of the page, so the way out is a new page: true when `recover` is reloading it (the
+   * loading view stays up meanwhile), false to show `Failed` again.
+   */
+  recover?: () => Promise<boolean>;
+}
+
 /**
- * The screen `name` of the module that `load` imports, shown as `Loading` while its code
- * arrives and as `Failed` when it does not. The module and the export are named in code, so
- * a rename is a type error.
+ * The screen `name` of the module that `load` imports, in a chunk of its own, with its
+ * loading and failure views. The module and the export are named in code, so a rename is a
+ * type error.
  */
 export function lazyScreen<Name extends string, Module extends Record<Name, ComponentType>>(
   load: () => Promise<Module>,
   name: Name,
-  Loading: ComponentType,
-  Failed: LoadFailedView,
+  { Loading, Failed, recover = reloadPageIfReachable }: LazyScreenViews,
 ): LazyScreen {
   // React keeps a lazy component's failure for good; a retry needs a new one.
   let failed = false;
-  const makeLazy = () =>
+  const makeLazy = (isRetry: boolean) =>
     lazy(async (): Promise<{ default: ComponentType }> => {
       try {
         return { default: (await load())[name] };
       } catch (error) {
+        if (isRetry && (await recover())) return new Promise<never>(() => undefined);
         failed = true;
         throw new ScreenLoadError(`${name} could not be loaded: ${String(error)}`, {
           cause: error,
         });
       }
     });
-  let Screen = makeLazy();
+  let Screen = makeLazy(false);
   function LazyScreen() {
     const [, setAttempt] = useState(0);
     const retry = () => {
       if (failed) {
         failed = false;
-        Screen = makeLazy();
+        Screen = makeLazy(true);
       }
       setAttempt((attempt) => attempt + 1);
     };

@@ -24,7 +24,7 @@ export function lazyShellScreen<Name extends string, Module extends Record<Name,
   load: () => Promise<Module>,
   name: Name,
 ): LazyScreen {
-  return lazyScreen(load, name, Loading, ScreenLoadFailed);
+  return lazyScreen(load, name, { Loading, Failed: ScreenLoadFailed });
 }
 
 /**
@@ -46,5 +46,5 @@ export function lazyShellPage<Name extends string, Module extends Record<Name, C
       <ScreenLoadFailed retry={retry} />
     </PushedPage>
   );
-  return lazyScreen(load, name, PageLoading, PageFailed);
+  return lazyScreen(load, name, { Loading: PageLoading, Failed: PageFailed });
 }
