@@ -19,6 +19,7 @@ import { useId } from 'react';
 import type { User } from '../../models/user';
 import { argb, isDarkLook } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { textColor } from '../../theme/contrast';
 import { initialLetter } from '../avatarLetter';
 import { TABS } from './tabs';
 
@@ -147,7 +148,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
   const { open, onClose, tabIndex, user, placeholderEmail, dark } = props;
   const theme = useTheme();
   const colors = isDarkLook(theme) ? drawerColors.dark : drawerColors.light;
-  const red = argb(SIGN_OUT_RED);
+  const red = argb(textColor(theme, SIGN_OUT_RED));
   return (
     <Drawer
       open={open}
@@ -166,36 +167,43 @@ export function ShellDrawer(props: ShellDrawerProps) {
       }}
     >
       <AccountHeader user={user} placeholderEmail={placeholderEmail} />
-      <List component="nav" aria-label="Screens">
-        {TABS.map((tab, index) => {
-          const Icon = tab.icon;
-          return (
-            <ListItemButton
-              key={tab.drawerLabel}
-              selected={index === tabIndex}
-              aria-current={index === tabIndex ? 'page' : undefined}
-              onClick={() => props.onSelectTab(index)}
-            >
+      <Box component="nav" aria-label="Screens">
+        <List>
+          {TABS.map((tab, index) => {
+            const Icon = tab.icon;
+            return (
+              <ListItem key={tab.drawerLabel} disablePadding>
+                <ListItemButton
+                  selected={index === tabIndex}
+                  aria-current={index === tabIndex ? 'page' : undefined}
+                  onClick={() => props.onSelectTab(index)}
+                >
+                  <ListItemIcon>
+                    <Icon />
+                  </ListItemIcon>
+                  <ListItemText primary={tab.drawerLabel} />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.onOpenProfile}>
               <ListItemIcon>
-                <Icon />
+                <Person />
               </ListItemIcon>
-              <ListItemText primary={tab.drawerLabel} />
+              <ListItemText primary="Operator Profile" />
             </ListItemButton>
-          );
-        })}
-        <ListItemButton onClick={props.onOpenProfile}>
-          <ListItemIcon>
-            <Person />
-          </ListItemIcon>
-          <ListItemText primary="Operator Profile" />
-        </ListItemButton>
-        <ListItemButton onClick={props.onOpenSettings}>
-          <ListItemIcon>
-            <Settings />
-          </ListItemIcon>
-          <ListItemText primary="System Settings" />
-        </ListItemButton>
-      </List>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.onOpenSettings}>
+              <ListItemIcon>
+                <Settings />
+              </ListItemIcon>
+              <ListItemText primary="System Settings" />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      </Box>
       <Divider />
       <List disablePadding>
         <LookRow dark={dark} onToggle={props.onToggleLook} />
@@ -203,15 +211,17 @@ export function ShellDrawer(props: ShellDrawerProps) {
       <Box sx={{ flex: 1 }} />
       <Divider />
       <List disablePadding>
-        <ListItemButton onClick={props.onSignOut}>
-          <ListItemIcon sx={{ color: red }}>
-            <Logout />
-          </ListItemIcon>
-          <ListItemText
-            primary="LOG OUT"
-            slotProps={{ primary: { sx: { color: red, fontWeight: 700 } } }}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={props.onSignOut}>
+            <ListItemIcon sx={{ color: red }}>
+              <Logout />
+            </ListItemIcon>
+            <ListItemText
+              primary="LOG OUT"
+              slotProps={{ primary: { sx: { color: red, fontWeight: 700 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
       <Box sx={{ height: 'calc(16px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }} />
     </Drawer>
