@@ -2,6 +2,7 @@ import { styled, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { argb, isDarkLook } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
+import { textColor } from '../theme/contrast';
 
 export interface StatusChipLook {
   label: 'IMMOBILIZED' | 'MOVING' | 'IDLE' | 'OFFLINE';
@@ -78,8 +79,9 @@ const Chip = styled('span')({
 
 /** A vehicle's state as one coloured label. */
 export const StatusChip = memo(function StatusChip({ status, isImmobilized }: StatusChipProps) {
-  const look = statusChipLook(status, isImmobilized, isDarkLook(useTheme()));
-  const color = argb(look.color);
+  const theme = useTheme();
+  const look = statusChipLook(status, isImmobilized, isDarkLook(theme));
+  const color = argb(textColor(theme, look.color));
   return (
     <Chip
       data-status-chip={look.label}

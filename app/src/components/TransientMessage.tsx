@@ -2,7 +2,9 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { argb } from '../theme/appTheme';
+import { fillColor } from '../theme/contrast';
 import { BOTTOM_BAR_SPACE } from './shell/layout';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -63,7 +65,9 @@ export function TransientMessage({
   /** Keep clear of the shell's bottom bar; off on pages pushed above the shell. */
   overBottomBar?: boolean;
 }) {
-  const background = !message || message.tone === 'plain' ? null : (colors[message.tone] ?? null);
+  const theme = useTheme();
+  const tone = !message || message.tone === 'plain' ? null : (colors[message.tone] ?? null);
+  const background = tone === null ? null : fillColor(theme, tone);
   return (
     <Snackbar
       key={message?.serial}

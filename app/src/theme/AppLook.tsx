@@ -2,9 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 // MUI's theme context is called ThemeProvider, the name of our look store (a name the system
 // gives it). This is the one file that uses MUI's, so the two never meet under one name.
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import type { ThemeMode } from '../providers/themeProvider';
 import { themeFor } from './appTheme';
+import { MORE_CONTRAST_QUERY } from './contrast';
 
 export interface AppLookProps {
   mode: ThemeMode;
@@ -16,9 +18,16 @@ export interface AppLookProps {
   children?: ReactNode;
 }
 
-/** Draws its children in the dark or the light look. */
+/**
+ * Draws its children in the dark or the light look, with the variants for more contrast when
+ * the phone asks for it (the look itself is never taken from the device).
+ */
 export function AppLook({ mode, page = true, children }: AppLookProps) {
-  const theme = useMemo(() => themeFor(mode), [mode]);
+  const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
+  const theme = useMemo(
+    () => themeFor(mode, moreContrast ? 'more' : 'standard'),
+    [mode, moreContrast],
+  );
   const background = theme.palette.background.default;
   useEffect(() => {
     if (!page) return;

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 // The look store's type only: the theme draws the mode the store holds.
 import type { ThemeMode } from '../providers/themeProvider';
 import { AppTypography, interFamily, type AppTextStyleName, type TextStyle } from './appTypography';
+import { moreContrastText, type ContrastPreference } from './contrast';
 
 export const colorRoles = [
   'primary',
@@ -42,9 +43,12 @@ export type ColorScheme = Readonly<Record<ColorRole, string>>;
 declare module '@mui/material/styles' {
   interface Palette {
     scheme: ColorScheme;
+    /** Whether the phone asks for more contrast; screens draw their own colours by it. */
+    contrast: ContrastPreference;
   }
   interface PaletteOptions {
     scheme?: ColorScheme;
+    contrast?: ContrastPreference;
   }
   interface TypographyVariants {
     headlineLarge: CSSProperties;
@@ -225,6 +229,25 @@ const lightLook: Look = {
   bottomNavigation: { background: 0xffffffff, selected: 0xff131b2e, unselected: 0xff7c839b },
   divider: 0xffc6c6cd,
 };
+
+/** The look as drawn at a contrast preference: its foreground colours take their variants. */
+function atContrast(look: Look, contrast: ContrastPreference): Look {
+  if (contrast === 'standard') return look;
+  const text = (color: number) => moreContrastText(look.mode, contrast, color);
+  const scheme = { ...look.scheme };
+  for (const role of colorRoles) {
+    if (role === 'outline' || /^on[A-Z]/.test(role)) scheme[role] = text(scheme[role]);
+  }
+  return {
+    ...look,
+    scheme,
+    input: { ...look.input, label: text(look.input.label), hint: text(look.input.hint) },
+    bottomNavigation: {
+      ...look.bottomNavigation,
+      unselected: text(look.bottomNavigation.unselected),
+    },
+  };
+}
 
 function toColorScheme(look: Look): ColorScheme {
   return Object.fromEntries(colorRoles.map((role) => [role, argb(look.scheme[role])])) as Record<
@@ -445,7 +468,8 @@ function surfaceComponents(look: Look, scheme: ColorScheme): Components<Theme> {
   };
 }
 
-function buildTheme(look: Look): Theme {
+function buildTheme(given: Look, contrast: ContrastPreference): Theme {
+  const look = atContrast(given, contrast);
   const scheme = toColorScheme(look);
   const styles = textStyles();
   const onSurface = look.scheme.onSurface;
@@ -459,6 +483,7 @@ function buildTheme(look: Look): Theme {
       text: { primary: scheme.onSurface },
       divider: argb(look.divider),
       scheme,
+      contrast,
     },
     typography: {
       fontFamily: interFamily,
@@ -505,19 +530,19 @@ function buildTheme(look: Look): Theme {
   });
 }
 
-/** The two looks. Each read builds a fresh theme. */
+/** The two looks with their given colours. Each read builds a fresh theme. */
 export const AppTheme = {
   get darkTheme(): Theme {
-    return buildTheme(darkLook);
+    return buildTheme(darkLook, 'standard');
   },
   get lightTheme(): Theme {
-    return buildTheme(lightLook);
+    return buildTheme(lightLook, 'standard');
   },
 };
 
-/** The theme of a look; a fresh one on every call. */
-export function themeFor(mode: ThemeMode): Theme {
-  return mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+/** The theme of a look at a contrast preference; a fresh one on every call. */
+export function themeFor(mode: ThemeMode, contrast: ContrastPreference = 'standard'): Theme {
+  return buildTheme(mode === 'dark' ? darkLook : lightLook, contrast);
 }
 
 /** What screens test to choose their own accent colours. */

@@ -3,14 +3,17 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { argb, isDarkLook } from '../../theme/appTheme';
+import { textColor } from '../../theme/contrast';
 
-const darkColours = { red: argb(0xffcc003c), tint: argb(0x1acc003c) };
-const lightColours = { red: argb(0xfff83256), tint: argb(0xffffe8ec) };
+const darkColours = { red: 0xffcc003c, tint: 0x1acc003c };
+const lightColours = { red: 0xfff83256, tint: 0xffffe8ec };
 
 /** The last failure's message, in the look's signal red. */
 export function AuthErrorBox({ message }: { message: string }) {
   const theme = useTheme();
-  const { red, tint } = isDarkLook(theme) ? darkColours : lightColours;
+  const colours = isDarkLook(theme) ? darkColours : lightColours;
+  const red = argb(textColor(theme, colours.red));
+  const tint = argb(colours.tint);
   return (
     <Box
       role="alert"

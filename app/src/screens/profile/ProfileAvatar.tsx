@@ -2,10 +2,12 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { initialLetter } from '../../components/avatarLetter';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { textColor } from '../../theme/contrast';
 import { PROFILE_PALETTES, type ProfileLook } from './profileLook';
 
 export interface ProfileAvatarProps {
@@ -19,6 +21,7 @@ export interface ProfileAvatarProps {
 /** The letter of the name being typed, the camera button and the operator's role. */
 export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps) {
   const palette = PROFILE_PALETTES[look];
+  const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ position: 'relative', width: 100, height: 100 }}>
@@ -63,7 +66,7 @@ export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps
           ...AppTypography.labelSmall,
           fontWeight: 700,
           letterSpacing: '1.2px',
-          color: argb(palette.role),
+          color: argb(textColor(theme, palette.role)),
         }}
       >
         {role}

@@ -2,11 +2,13 @@
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Alert } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { textColor } from '../../theme/contrast';
 import { SECURITY_PALETTES, type SecurityLook, severityColor } from './securityLook';
 import { alertTime, NO_ALERTS_TEXT, recordKeys } from './securityRules';
 
@@ -36,7 +38,7 @@ const AlertEntry = memo(function AlertEntry({
   onDismiss: (alertId: string) => void;
 }) {
   const palette = SECURITY_PALETTES[look];
-  const color = argb(severityColor(alert.severity, look));
+  const color = argb(textColor(useTheme(), severityColor(alert.severity, look)));
   return (
     <Box
       component="li"

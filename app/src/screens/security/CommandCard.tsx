@@ -5,10 +5,12 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { fillColor, textColor } from '../../theme/contrast';
 import {
   ARMED_GREEN,
   ARMED_GREEN_FILL,
@@ -43,6 +45,7 @@ export function outlineStyle(width: number, color: number) {
 }
 
 function StateTag({ text, color, fill }: { text: string; color: number; fill: number }) {
+  const theme = useTheme();
   return (
     <Typography
       component="span"
@@ -51,7 +54,7 @@ function StateTag({ text, color, fill }: { text: string; color: number; fill: nu
         fontSize: 10,
         fontWeight: 700,
         letterSpacing: '0.8px',
-        color: argb(color),
+        color: argb(textColor(theme, color)),
         bgcolor: argb(fill),
         borderRadius: '4px',
         px: 1,
@@ -77,6 +80,7 @@ function CommandButton({
   enabled: boolean;
   onClick: () => void;
 }) {
+  const fill = argb(fillColor(useTheme(), color));
   return (
     <Button
       variant="contained"
@@ -90,8 +94,8 @@ function CommandButton({
         ...AppTypography.labelMedium,
         fontWeight: 700,
         color: argb(WHITE),
-        bgcolor: argb(color),
-        '@media (hover: hover)': { '&:hover': { bgcolor: argb(color), filter: 'brightness(1.1)' } },
+        bgcolor: fill,
+        '@media (hover: hover)': { '&:hover': { bgcolor: fill, filter: 'brightness(1.1)' } },
         '&.Mui-disabled': { color: argb(WHITE), bgcolor: argb(DISABLED_GREY) },
       }}
     >
@@ -107,9 +111,8 @@ export const CommandCard = memo(function CommandCard({
   onCommand,
 }: CommandCardProps) {
   const palette = SECURITY_PALETTES[look];
-  const outline = state.immobilized
-    ? outlineStyle(1.5, palette.red)
-    : outlineStyle(1, palette.cardOutline);
+  const red = textColor(useTheme(), palette.red);
+  const outline = state.immobilized ? outlineStyle(1.5, red) : outlineStyle(1, palette.cardOutline);
   return (
     <Card
       component="section"
@@ -156,9 +159,9 @@ export const CommandCard = memo(function CommandCard({
             mt: 2,
             p: 1.5,
             borderRadius: '8px',
-            border: `1px solid ${argb(palette.red)}`,
+            border: `1px solid ${argb(red)}`,
             bgcolor: argb(palette.paleRed),
-            color: argb(palette.red),
+            color: argb(red),
           }}
         >
           <WarningAmber aria-hidden fontSize="small" />

@@ -9,9 +9,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import { argb } from '../../theme/appTheme';
+import { fillColor, textColor } from '../../theme/contrast';
 import { ARMED_GREEN, SECURITY_PALETTES, type SecurityLook, WHITE } from './securityLook';
 import { confirmationTexts, type EngineCommand } from './securityRules';
 
@@ -35,7 +37,10 @@ export function ConfirmCommandDialog({
   const texts = confirmationTexts(command, plate);
   const confirmed = useRef(false);
   const immobilize = command === 'IMMOBILIZE';
+  const theme = useTheme();
   const accent = immobilize ? SECURITY_PALETTES[look].red : ARMED_GREEN;
+  const icon = argb(textColor(theme, accent));
+  const fill = argb(fillColor(theme, accent));
   const Icon = immobilize ? WarningAmber : LockOpen;
   return (
     <Dialog
@@ -47,7 +52,7 @@ export function ConfirmCommandDialog({
       aria-describedby="command-dialog-message"
     >
       <DialogTitle id="command-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Icon aria-hidden sx={{ color: argb(accent) }} />
+        <Icon aria-hidden sx={{ color: icon }} />
         {texts.title}
       </DialogTitle>
       <DialogContent>
@@ -68,9 +73,9 @@ export function ConfirmCommandDialog({
             minHeight: 48,
             fontWeight: 700,
             color: argb(WHITE),
-            bgcolor: argb(accent),
+            bgcolor: fill,
             '@media (hover: hover)': {
-              '&:hover': { bgcolor: argb(accent), filter: 'brightness(1.1)' },
+              '&:hover': { bgcolor: fill, filter: 'brightness(1.1)' },
             },
           }}
         >

@@ -1,17 +1,20 @@
 // Every command the backend has recorded, in its order, in one box.
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, memo } from 'react';
 import type { SecurityCommand } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { textColor } from '../../theme/contrast';
 import { EmptyListText } from './AlertFeed';
 import { SECURITY_PALETTES, type SecurityLook, statusTagColors } from './securityLook';
 import { commandTime, commandTitle, NO_COMMANDS_TEXT, recordKeys } from './securityRules';
 
 function CommandRow({ command, look }: { command: SecurityCommand; look: SecurityLook }) {
   const tag = statusTagColors(command.status);
+  const theme = useTheme();
   return (
     <Box component="li" sx={{ px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -28,7 +31,7 @@ function CommandRow({ command, look }: { command: SecurityCommand; look: Securit
             ...AppTypography.labelSmall,
             fontSize: 9,
             fontWeight: 700,
-            color: argb(tag.color),
+            color: argb(textColor(theme, tag.color)),
             bgcolor: argb(tag.fill),
             borderRadius: '4px',
             px: 0.75,

@@ -3,10 +3,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type RefObject } from 'react';
 import type { TelematicsAccount } from '../../providers/settingsProvider';
 import { argb } from '../../theme/appTheme';
+import { textColor } from '../../theme/contrast';
 import {
   ACCOUNT_STATUS_GREEN,
   DELETE_RED,
@@ -19,6 +21,7 @@ export const NO_ACCOUNTS_TEXT = 'No connected API accounts. Add one above to fet
 
 function ProviderTag({ provider }: { provider: string }) {
   const colors = providerTagColors(provider);
+  const theme = useTheme();
   return (
     <Box
       data-provider-tag=""
@@ -32,7 +35,7 @@ function ProviderTag({ provider }: { provider: string }) {
         fontSize: 10,
         fontWeight: 700,
         lineHeight: 1.2,
-        color: argb(colors.text),
+        color: argb(textColor(theme, colors.text)),
         bgcolor: argb(colors.background),
       }}
     >
@@ -52,6 +55,7 @@ function AccountCard({
   onDelete: () => void;
   deleteRef: (element: HTMLButtonElement | null) => void;
 }) {
+  const theme = useTheme();
   return (
     <Card
       component="li"
@@ -75,7 +79,13 @@ function AccountCard({
         >
           {entry.account}
         </Typography>
-        <Typography sx={{ fontSize: 11, lineHeight: 1.4, color: argb(ACCOUNT_STATUS_GREEN) }}>
+        <Typography
+          sx={{
+            fontSize: 11,
+            lineHeight: 1.4,
+            color: argb(textColor(theme, ACCOUNT_STATUS_GREEN)),
+          }}
+        >
           {`Status: ${entry.status}`}
         </Typography>
       </Box>
@@ -85,7 +95,7 @@ function AccountCard({
         onClick={onDelete}
         sx={{ width: 48, height: 48 }}
       >
-        <DeleteOutlined sx={{ fontSize: 20, color: argb(DELETE_RED) }} />
+        <DeleteOutlined sx={{ fontSize: 20, color: argb(textColor(theme, DELETE_RED)) }} />
       </IconButton>
     </Card>
   );

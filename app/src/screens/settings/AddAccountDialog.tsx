@@ -8,6 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type KeyboardEvent } from 'react';
@@ -15,6 +16,7 @@ import { ChoiceField } from '../../components/ChoiceField';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { argb } from '../../theme/appTheme';
+import { textColor } from '../../theme/contrast';
 import {
   accountFieldTexts,
   type AccountProvider,
@@ -69,6 +71,7 @@ export function AddAccountDialog({
   onFinished,
   onExited,
 }: AddAccountDialogProps) {
+  const theme = useTheme();
   const [provider, setProvider] = useState<AccountProvider>(DEFAULT_PROVIDER);
   const [account, setAccount] = useState('');
   const [secret, setSecret] = useState('');
@@ -158,7 +161,13 @@ export function AddAccountDialog({
           {connecting && (
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5 }}>
               <SmallSpinner />
-              <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: argb(CONNECTING_GREY) }}>
+              <Typography
+                sx={{
+                  fontSize: 12,
+                  lineHeight: 1.4,
+                  color: argb(textColor(theme, CONNECTING_GREY)),
+                }}
+              >
                 {CONNECTING_TEXT}
                 <br />
                 {CONNECTING_WAIT_TEXT}

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
+import { textColor } from '../../theme/contrast';
 import {
   speedLabel,
   THRESHOLD_MAX_KMH,
@@ -34,6 +36,7 @@ export function GatewayCard({
   onThreshold,
 }: GatewayCardProps) {
   const palette = SETTINGS_PALETTES[look];
+  const theme = useTheme();
   const note = argb(palette.note);
   const active = argb(palette.sliderActive);
   return (
@@ -52,7 +55,11 @@ export function GatewayCard({
           <Box sx={{ px: 2, pt: 1.5, pb: 2 }}>
             <Typography
               component="p"
-              sx={{ ...AppTypography.labelSmall, fontWeight: 700, color: argb(palette.threshold) }}
+              sx={{
+                ...AppTypography.labelSmall,
+                fontWeight: 700,
+                color: argb(textColor(theme, palette.threshold)),
+              }}
             >
               {thresholdLine(maxSpeedThreshold)}
             </Typography>
