@@ -14,6 +14,7 @@ import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
 import { ShellDrawer } from './shell/ShellDrawer';
 import { defaultShellPages, defaultTabScreens, type ShellPages } from './shell/shellScreens';
 import { signOut } from './shell/signOut';
+import { SkipToNavigation } from './shell/SkipToNavigation';
 import { SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
 import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
 
@@ -87,6 +88,7 @@ export function AppShell({
           bgcolor: 'background.default',
         }}
       >
+        <SkipToNavigation />
         <ShellAppBar
           title={tab?.title ?? ''}
           onOpenMenu={() => setDrawerOpen(true)}

@@ -207,6 +207,23 @@ describe('AppShell tabs', () => {
   });
 });
 
+describe('AppShell keyboard', () => {
+  it("takes the keyboard past the screen's content to the current tab with its first stop", async () => {
+    const { user } = await openShell();
+    await user.click(tabItem('Reports'));
+    (document.activeElement as HTMLElement | null)?.blur();
+
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Skip to navigation' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(tabItem('Reports')).toHaveFocus();
+    // The bar's own buttons follow one another from there.
+    await user.tab({ shift: true });
+    expect(tabItem('Map')).toHaveFocus();
+  });
+});
+
 describe('AppShell sign-out', () => {
   it('clears the stores in order, signs out and leaves the sign-in screen as the only screen', async () => {
     const backend = fleetBackend({

@@ -4,6 +4,9 @@ import Box from '@mui/material/Box';
 import { BOTTOM_BAR_SPACE } from './layout';
 import { TABS } from './tabs';
 
+/** The tab bar's element id, where the skip link leads. */
+export const TABS_NAV_ID = 'shell-tabs';
+
 export interface ShellBottomNavigationProps {
   tabIndex: number;
   onSelect: (index: number) => void;
@@ -11,7 +14,13 @@ export interface ShellBottomNavigationProps {
 
 export function ShellBottomNavigation({ tabIndex, onSelect }: ShellBottomNavigationProps) {
   return (
-    <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, position: 'relative', zIndex: 1 }}>
+    <Box
+      component="nav"
+      id={TABS_NAV_ID}
+      aria-label="Tabs"
+      tabIndex={-1}
+      sx={{ flexShrink: 0, position: 'relative', zIndex: 1, '&:focus': { outline: 'none' } }}
+    >
       <BottomNavigation
         value={tabIndex}
         onChange={(_event, index: number) => onSelect(index)}
