@@ -279,10 +279,13 @@ function buttonComponents(look: Look, onSurface: number): Components<Theme> {
   const filled = look.filledButton;
   const outlined = look.outlinedButton;
   return {
+    // A finger-sized target: 24-pixel icons in a 48-pixel square.
+    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
     MuiButton: {
       defaultProps: { disableElevation: true },
       styleOverrides: {
-        root: { textTransform: 'none', borderRadius: look.controlRadius },
+        // The given inner spacing, in a target no shorter than a finger needs.
+        root: { textTransform: 'none', borderRadius: look.controlRadius, minHeight: 48 },
       },
       variants: [
         {
@@ -395,6 +398,11 @@ function inputComponents(look: Look, onSurface: number): Components<Theme> {
       },
     },
     MuiFormHelperText: { styleOverrides: { contained: { marginLeft: 16, marginRight: 16 } } },
+    // A field's buttons (show password, clear) keep their 48-pixel target without making the
+    // field taller than its text and inner spacing.
+    MuiInputAdornment: {
+      styleOverrides: { root: { '& .MuiIconButton-sizeMedium': { marginBlock: -12 } } },
+    },
   };
 }
 

@@ -106,25 +106,40 @@ function LookRow({ dark, onToggle }: { dark: boolean; onToggle: () => void }) {
   const labelId = useId();
   const thumb = argb(SWITCH_THUMB_ON);
   return (
-    <ListItem sx={{ pr: 1 }}>
-      <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-        {isDarkLook(theme) ? <DarkMode /> : <LightMode />}
-      </ListItemIcon>
-      <ListItemText
-        id={labelId}
-        primary="Dark Command Mode"
-        slotProps={{ primary: { variant: 'bodyMedium' } }}
-      />
-      <Switch
-        edge="end"
-        checked={dark}
-        onChange={onToggle}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
+    <ListItem disablePadding>
+      {/* The whole row is the switch's target. */}
+      <Box
+        component="label"
         sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: thumb },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: thumb },
+          display: 'flex',
+          alignItems: 'center',
+          flex: 1,
+          minHeight: 48,
+          pl: 2,
+          pr: 1,
+          py: 0.5,
+          cursor: 'pointer',
         }}
-      />
+      >
+        <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+          {isDarkLook(theme) ? <DarkMode /> : <LightMode />}
+        </ListItemIcon>
+        <ListItemText
+          id={labelId}
+          primary="Dark Command Mode"
+          slotProps={{ primary: { variant: 'bodyMedium' } }}
+        />
+        <Switch
+          edge="end"
+          checked={dark}
+          onChange={onToggle}
+          slotProps={{ input: { 'aria-labelledby': labelId } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: thumb },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: thumb },
+          }}
+        />
+      </Box>
     </ListItem>
   );
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
+import { touchTarget } from '../../components/touchTarget';
 import { argb, isDarkLook } from '../../theme/appTheme';
 import { FILTER_CHIPS, fleetColors } from './fleetLook';
 
@@ -38,7 +39,8 @@ export const StatusFilterChips = memo(function StatusFilterChips({
         '&::-webkit-scrollbar': { display: 'none' },
         minWidth: 0,
         flex: 1,
-        py: 0.5,
+        // Room for the chips' touch areas, which reach past their 32-pixel height.
+        py: 1,
       }}
     >
       {FILTER_CHIPS.map((chip) => {
@@ -61,6 +63,7 @@ export const StatusFilterChips = memo(function StatusFilterChips({
                     color: '#ffffff',
                     fontWeight: 700,
                     '&:hover, &.Mui-focusVisible': { backgroundColor: selectedFill },
+                    ...touchTarget,
                     ...focusRing,
                   }
                 : {
@@ -68,6 +71,7 @@ export const StatusFilterChips = memo(function StatusFilterChips({
                     color: theme.palette.scheme.outline,
                     fontWeight: 400,
                     borderColor: theme.palette.scheme.outlineVariant,
+                    ...touchTarget,
                     ...focusRing,
                   }
             }
