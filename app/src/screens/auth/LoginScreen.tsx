@@ -13,6 +13,7 @@ import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IconTextField, type IconTextFieldProps } from '../../components/IconTextField';
 import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
 import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { touchTarget } from '../../components/touchTarget';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { AppMark } from './AppMark';
@@ -213,6 +214,7 @@ export function LoginScreen() {
               fontWeight: 700,
               color: 'primary.main',
               verticalAlign: 'baseline',
+              ...touchTarget,
             }}
           >
             {mode.switchTo}
