@@ -1,0 +1,192 @@
+// Every screen and dialog of the app, in both looks, audited with axe-core's WCAG 2.1 A and AA
+// rules: with the phone's default contrast every rule but colour contrast must pass (the looks
+// keep their given colours), with more contrast every rule must. A picture of each screen in
+// the more-contrast mode is kept in e2e/artifacts/screens.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  audit,
+  describeFindings,
+  failing,
+  keepFindings,
+  smallTargets,
+  type Contrast,
+  type Finding,
+} from '../src/accessibility.js';
+import { launchBrowser, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
+import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { keepScreen } from '../src/screenshots.js';
+import { startServer, type RunningServer } from '../src/server.js';
+import { startTileServer, type TileServer } from '../src/tileServer.js';
+import { SIGN_IN_BUTTON, signIn } from './sessionSteps.js';
+
+type Look = 'light' | 'dark';
+
+let tiles: TileServer;
+let server: RunningServer;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  tiles = await startTileServer();
+  [server, browser] = await Promise.all([
+    startServer({
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+      DARK_TILE_HOST: `http://${tiles.host}`,
+      LIGHT_TILE_HOST: `http://${tiles.host}`,
+    }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await tiles?.close();
+});
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+async function closeDialog(page: Page, name: string, button: string): Promise<void> {
+  await dialog(page, name).getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** The operator's way through the app, stopping at every screen and dialog to audit it. */
+async function walk(page: Page, look: Look, check: (screen: string) => Promise<void>) {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
+  await check('sign-in');
+  await signIn(page, DEMO_EMAIL, 'not the password');
+  await page.getByText(/Invalid credentials/).waitFor();
+  await check('sign-in-error');
+  await page.getByRole('button', { name: 'Register Here' }).click();
+  await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
+  await check('registration');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+  await page.getByRole('button', { name: /^KDA 112K/ }).waitFor();
+  await check('dashboard');
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation', { name: 'Screens' }).waitFor();
+  await check('drawer');
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation', { name: 'Screens' }).waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: /^KDA 112K/ }).click();
+  await page.getByRole('region', { name: /^Vehicle / }).waitFor();
+  await page.getByRole('button', { name: 'CREATE GEOFENCE' }).click();
+  await dialog(page, 'Create Virtual Geofence').waitFor();
+  await check('geofence-dialog');
+  await closeDialog(page, 'Create Virtual Geofence', 'ACTIVATE GEOFENCE');
+  await page
+    .getByRole('region', { name: /^Vehicle / })
+    .getByText(/Geofence \(/)
+    .first()
+    .waitFor();
+  await check('map-details');
+  await page.getByRole('button', { name: 'Close vehicle details' }).click();
+  await page.getByRole('region', { name: /^Vehicle / }).waitFor({ state: 'detached' });
+  await check('map');
+
+  await bottomTab(page, 'Reports').click();
+  await page.getByRole('button', { name: 'Export CSV' }).waitFor();
+  await check('reports');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  await dialog(page, 'CSV Mileage Report').waitFor();
+  await check('report-csv-dialog');
+  await closeDialog(page, 'CSV Mileage Report', 'CLOSE');
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  await dialog(page, 'Operations Report').waitFor();
+  await check('report-text-dialog');
+  await closeDialog(page, 'Operations Report', 'CLOSE');
+
+  await bottomTab(page, 'Security').click();
+  await page.getByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' }).waitFor();
+  await check('security');
+  const card = page.getByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+  await card.getByRole('button', { name: 'IMMOBILIZE' }).click();
+  await dialog(page, 'Confirm Immobilize').waitFor();
+  await check('immobilize-dialog');
+  await closeDialog(page, 'Confirm Immobilize', 'CANCEL');
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Screens' })
+    .getByRole('button', { name: 'System Settings' })
+    .click();
+  await page.getByRole('heading', { level: 1, name: 'System Settings' }).waitFor();
+  await check('settings');
+  await page.getByRole('button', { name: 'Add Account' }).click();
+  await page.getByRole('dialog').waitFor();
+  await check('add-account-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Screens' })
+    .getByRole('button', { name: 'Operator Profile' })
+    .click();
+  await page.getByRole('heading', { level: 1, name: 'Operator Profile' }).waitFor();
+  await check('profile');
+
+  // The splash stays up while the session check waits for the backend.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/auth/me', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.reload();
+  await page.getByText('FLEET MANAGEMENT SYSTEM').waitFor();
+  await check('splash');
+  answer();
+  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+}
+
+const runs: Array<[Look, Contrast]> = [
+  ['light', 'default'],
+  ['dark', 'default'],
+  ['light', 'more'],
+  ['dark', 'more'],
+];
+
+describe.each(runs)('the %s look with %s contrast', (look, contrast) => {
+  it('passes the audit on every screen and dialog', { timeout: 240_000 }, async () => {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+      contrast: contrast === 'more' ? 'more' : 'no-preference',
+      reducedMotion: 'reduce',
+      // The audit looks at the page itself, never at a cached build.
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const findings: Finding[] = [];
+    const small: string[] = [];
+    try {
+      await walk(page, look, async (screen) => {
+        small.push(...(await smallTargets(page)).map((target) => `${screen}: ${target}`));
+        findings.push(...(await audit(page, screen, contrast)));
+        if (contrast === 'more') await keepScreen(page, `more-contrast-${look}-${screen}`);
+      });
+    } catch (error) {
+      await saveScreenshot(page, `accessibility-${look}-${contrast}`).catch(() => undefined);
+      throw error;
+    } finally {
+      keepFindings(`${look}-${contrast}-contrast`, findings);
+      await context.close();
+    }
+    expect.soft(failing(findings), describeFindings(failing(findings))).toEqual([]);
+    expect.soft(small, 'touch targets under 48 × 48').toEqual([]);
+  });
+});
