@@ -18,7 +18,7 @@ import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { keepScreen } from '../src/screenshots.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { startTileServer, type TileServer } from '../src/tileServer.js';
-import { SIGN_IN_BUTTON, signIn } from './sessionSteps.js';
+import { SIGN_IN_BUTTON, signIn, signOut } from './sessionSteps.js';
 
 type Look = 'light' | 'dark';
 
@@ -52,9 +52,8 @@ async function closeDialog(page: Page, name: string, button: string): Promise<vo
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-/** The operator's way through the app, stopping at every screen and dialog to audit it. */
-async function walk(page: Page, look: Look, check: (screen: string) => Promise<void>) {
-  await page.goto(server.url);
+/** The sign-in screen, with a refused sign-in and with the registration form's errors. */
+async function signInScreens(page: Page, check: (screen: string) => Promise<void>) {
   await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
   await check('sign-in');
   await signIn(page, DEMO_EMAIL, 'not the password');
@@ -64,7 +63,14 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
   await check('registration');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
 
+/**
+ * The operator's way through the app, stopping at every screen and dialog to audit it. The app
+ * starts in the light look; the sign-in screen is audited after signing out, in the run's look.
+ */
+async function walk(page: Page, look: Look, check: (screen: string) => Promise<void>) {
+  await page.goto(server.url);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
   if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
@@ -148,6 +154,9 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await check('splash');
   answer();
   await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+
+  await signOut(page);
+  await signInScreens(page, check);
 }
 
 const runs: Array<[Look, Contrast]> = [
