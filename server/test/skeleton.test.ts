@@ -39,6 +39,8 @@ describe('server skeleton', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>KIVO VAVAZUV</title>');
     writeFileSync(join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.skipWaiting');
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"KIVO VAVAZUV"}');
     const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: clientDir });
     database = openDatabase(settings.databaseUrl);
     await migrateToLatest(database.db);
@@ -108,6 +110,17 @@ describe('server skeleton', () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing/here' });
     expect(res.statusCode).toBe(404);
     expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('serves the service worker and the manifest fresh, so a new build is found at once', async () => {
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves the built client, its assets and the runtime settings from the same origin', async () => {
