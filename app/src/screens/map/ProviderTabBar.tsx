@@ -1,7 +1,7 @@
 // The three provider tabs across the top of the map.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { forwardRef } from 'react';
+import { forwardRef, useRef, type KeyboardEvent } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { MAP_PALETTES, type MapLook, WHITE, withAlpha } from './mapLook';
@@ -14,29 +14,53 @@ export const PROVIDER_TABS = [
 
 export const PANEL_INSET = 16;
 
+/** The tab the arrow, Home and End keys move to from `index`; null for any other key. */
+export function tabIndexAfterKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 function ProviderTab({
   code,
   label,
   selected,
+  focusable,
   look,
   onSelect,
+  tabRef,
 }: {
   code: string;
   label: string;
   selected: boolean;
+  /** The bar's one Tab stop: the selected tab, or the first when none is. */
+  focusable: boolean;
   look: MapLook;
   onSelect: (code: string) => void;
+  tabRef: (element: HTMLButtonElement | null) => void;
 }) {
   const palette = MAP_PALETTES[look];
   return (
     <ButtonBase
+      ref={tabRef}
       role="tab"
       aria-selected={selected}
+      // One stop for the whole bar: the arrow keys move between the tabs.
+      tabIndex={focusable ? 0 : -1}
       onClick={() => onSelect(code)}
       sx={{
         flex: '1 1 0',
         minWidth: 0,
-        minHeight: 40,
+        minHeight: 48,
         px: 1,
         borderRadius: '10px',
         bgcolor: selected ? argb(palette.action) : 'transparent',
@@ -64,11 +88,25 @@ export interface ProviderTabBarProps {
 export const ProviderTabBar = forwardRef<HTMLDivElement, ProviderTabBarProps>(
   function ProviderTabBar({ selectedCode, look, onSelect }, ref) {
     const palette = MAP_PALETTES[look];
+    const tabs = useRef<Array<HTMLButtonElement | null>>([]);
+    const current = Math.max(
+      0,
+      PROVIDER_TABS.findIndex((tab) => tab.code === selectedCode),
+    );
+    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+      const next = tabIndexAfterKey(event.key, current, PROVIDER_TABS.length);
+      const tab = next === null ? undefined : PROVIDER_TABS[next];
+      if (next === null || !tab) return;
+      event.preventDefault();
+      tabs.current[next]?.focus();
+      if (tab.code !== selectedCode) onSelect(tab.code);
+    };
     return (
       <Box
         ref={ref}
         role="tablist"
         aria-label="GPS providers"
+        onKeyDown={onKeyDown}
         sx={{
           position: 'absolute',
           top: `calc(${PANEL_INSET}px + env(safe-area-inset-top, 0px))`,
@@ -83,12 +121,16 @@ export const ProviderTabBar = forwardRef<HTMLDivElement, ProviderTabBarProps>(
           zIndex: 2,
         }}
       >
-        {PROVIDER_TABS.map((tab) => (
+        {PROVIDER_TABS.map((tab, index) => (
           <ProviderTab
             key={tab.code}
+            tabRef={(element) => {
+              tabs.current[index] = element;
+            }}
             code={tab.code}
             label={tab.label}
             selected={tab.code === selectedCode}
+            focusable={index === current}
             look={look}
             onSelect={onSelect}
           />
