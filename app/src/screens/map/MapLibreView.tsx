@@ -214,7 +214,18 @@ export default function MapLibreView(props: MapViewProps) {
 
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND), ...creditLook(look) }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: argb(MAP_BACKGROUND),
+        ...creditLook(look),
+        // The keyboard pans and zooms the map: show where it is, drawn inside the edges.
+        '& .maplibregl-canvas:focus': { outline: 'none' },
+        '& .maplibregl-canvas:focus-visible': {
+          outline: (theme) => `3px solid ${theme.palette.scheme.tertiary}`,
+          outlineOffset: -3,
+        },
+      }}
     >
       {/* Holds the kept map's own element; React puts nothing else in it. */}
       <div ref={hostRef} style={{ width: '100%', height: '100%' }} />

@@ -192,9 +192,15 @@ export function MapScreen({ mapView }: MapScreenProps) {
   }, [controller, paddingTop, paddingBottom, hasSelection]);
 
   const View = mapView ?? MapLibreView;
+  const screenRef = useRef<HTMLDivElement>(null);
+  // A closed card gives the keyboard back to the map when what had it is gone.
+  const mapCanvas = useCallback(
+    () => screenRef.current?.querySelector<HTMLElement>('[role="application"] canvas') ?? null,
+    [],
+  );
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <Box ref={screenRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <MapViewBoundary>
         <Suspense fallback={<MapViewLoading />}>
           <View
@@ -224,6 +230,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
           onClose={() => readStore(MapProvider).selectVehicle(null)}
           onOpenSecurity={() => shell?.setTabIndex(SECURITY_TAB)}
           onDeleteGeofence={onDeleteGeofence}
+          returnFocus={mapCanvas}
         />
       )}
       <Fab

@@ -10,12 +10,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { forwardRef, useState } from 'react';
 import { StatusChip } from '../../components/StatusChip';
+import { touchTarget } from '../../components/touchTarget';
 import type { Geofence } from '../../models/geofence';
 import type { Vehicle } from '../../models/vehicle';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { FAILURE_MESSAGE_COLOR, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
 import { PANEL_INSET } from './ProviderTabBar';
+import { useFocusWhileShown } from './useFocusWhileShown';
 import {
   type Figure,
   geofenceChipLabel,
@@ -86,7 +88,7 @@ function GeofenceChip({
         aria-label={`Delete ${label}`}
         disabled={busy}
         onClick={onDelete}
-        sx={{ p: 0.5, color: argb(FAILURE_MESSAGE_COLOR) }}
+        sx={{ p: 0.5, color: argb(FAILURE_MESSAGE_COLOR), ...touchTarget }}
       >
         <Cancel sx={{ fontSize: 16 }} />
       </IconButton>
@@ -102,14 +104,17 @@ export interface VehicleDetailsCardProps {
   onOpenSecurity: () => void;
   /** Resolves once the deletion has been answered and reported. */
   onDeleteGeofence: (geofence: Geofence) => Promise<void>;
+  /** Where the keyboard goes when the card closes and what had it before is gone. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardProps>(
   function VehicleDetailsCard(
-    { vehicle, geofences, look, onClose, onOpenSecurity, onDeleteGeofence },
+    { vehicle, geofences, look, onClose, onOpenSecurity, onDeleteGeofence, returnFocus },
     ref,
   ) {
     const palette = MAP_PALETTES[look];
+    const focusRef = useFocusWhileShown<HTMLDivElement>(ref, returnFocus);
     const own = geofencesOf(geofences, vehicle.id);
     const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
     const telemetry = vehicle.telemetry;
@@ -127,9 +132,15 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
 
     return (
       <Box
-        ref={ref}
+        ref={focusRef}
         component="section"
         aria-label={`Vehicle ${vehicle.plateNumber}`}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onClose();
+        }}
         sx={{
           position: 'absolute',
           left: PANEL_INSET,
@@ -145,6 +156,11 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
           color: argb(palette.figureValue),
           maxHeight: 'calc(100% - 96px)',
           overflowY: 'auto',
+          '&:focus': { outline: 'none' },
+          '&:focus-visible': {
+            outline: `2px solid ${argb(palette.figureValue)}`,
+            outlineOffset: 2,
+          },
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -208,7 +224,8 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
               sx={{
                 display: 'flex',
                 flexWrap: 'wrap',
-                gap: 1,
+                // Rows far enough apart that the delete buttons' touch areas do not overlap.
+                gap: '12px 8px',
                 listStyle: 'none',
                 p: 0,
                 m: 0,

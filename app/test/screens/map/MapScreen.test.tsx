@@ -268,3 +268,46 @@ describe('the details card', () => {
     expect(mapStore.selectedVehicle?.id).toBe('v1');
   });
 });
+
+describe('the map from the keyboard', () => {
+  it('is one Tab stop for the provider tabs, moved between by the arrows, Home and End', async () => {
+    const { mapStore } = await renderMapScreen({ server, vehicles: fleet });
+    const stops = screen.getAllByRole('tab').filter((t) => t.tabIndex === 0);
+    expect(stops).toEqual([tab('All Providers')]);
+
+    tab('All Providers').focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(tab('Protrack')).toHaveFocus();
+    expect(mapStore.providerFilter).toBe('PROTRACK');
+    expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab('Protrack')]);
+    await userEvent.keyboard('{End}');
+    expect(mapStore.providerFilter).toBe('IOPGPS');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(tab('All Providers')).toHaveFocus();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(tab('IOPGPS')).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    expect(mapStore.providerFilter).toBe('ALL');
+  });
+
+  it('moves the focus into the opened card and gives it back to the marker when it closes', async () => {
+    await renderMapScreen({ server, vehicles: fleet });
+    const marker = screen.getByRole('button', { name: 'Marker v1' });
+    marker.focus();
+    await userEvent.keyboard('{Enter}');
+    const card = await screen.findByRole('region', { name: 'Vehicle KCZ 903T' });
+    expect(card).toHaveFocus();
+
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('region', { name: /^Vehicle / })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Marker v1' })).toHaveFocus();
+  });
+
+  it('gives the focus to the map when what had it before the card is gone', async () => {
+    // Opened from the dashboard: the card that had the focus went with the dashboard.
+    await renderMapScreen({ server, vehicles: fleet, selected: truck });
+    expect(await screen.findByRole('region', { name: 'Vehicle KCZ 903T' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Close vehicle details' }));
+    expect(screen.getByLabelText('Map canvas')).toHaveFocus();
+  });
+});

@@ -57,7 +57,9 @@ export function fakeMapView(viewLog: FakeViewLog) {
     });
     const features = [...props.markers.plain.features, ...props.markers.selected.features];
     return (
-      <div data-testid="map-view" data-look={props.look}>
+      <div data-testid="map-view" data-look={props.look} role="application">
+        {/* Where the keyboard pans the map, as MapLibre's canvas takes it. */}
+        <canvas tabIndex={0} aria-label="Map canvas" />
         <button type="button" aria-label="Empty map" onClick={props.onMapTap} />
         {features.map((feature) => (
           <button
