@@ -235,7 +235,7 @@ describe('AppShell sign-out', () => {
       signedIn: true,
       dark: true,
     });
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     await waitFor(() => expect(settings.accounts).toHaveLength(1));
     await waitFor(() => expect(fleet.isAutoRefreshing).toBe(true));
     // The map as this operator left it: the next one must not inherit it.

@@ -1,11 +1,10 @@
-import { memo, useId, type KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { StatusChip } from '../../components/StatusChip';
 import { formatRecordDate } from '../../format/dates';
 import { formatFixed } from '../../format/numbers';
 import type { Vehicle } from '../../models/vehicle';
 import { ALERT_SPEED_KMH } from '../../providers/fleetProvider';
-import { argb } from '../../theme/appTheme';
-import { providerTagLook } from './fleetLook';
+import { providerTagKind } from './fleetLook';
 import { cardClass, FORWARD_PATH, PERSON_PATH } from './vehicleCardStyles';
 
 /** What a card writes for a vehicle, with the fall-backs of a vehicle without telemetry. */
@@ -29,20 +28,14 @@ function Glyph({ className, path }: { className: string; path: string }) {
   );
 }
 
+// The tags' colours are in the stylesheet, by look and contrast.
+const TAG_CLASSES = {
+  protrack: `${cardClass.tag} ${cardClass.end} ${cardClass.tagProtrack}`,
+  other: `${cardClass.tag} ${cardClass.end} ${cardClass.tagOther}`,
+} as const;
+
 function ProviderTag({ providerName }: { providerName: string }) {
-  const look = providerTagLook(providerName);
-  return (
-    <span
-      className={`${cardClass.tag} ${cardClass.end}`}
-      style={{
-        color: argb(look.text),
-        backgroundColor: argb(look.fill),
-        borderColor: argb(look.outline),
-      }}
-    >
-      {providerName}
-    </span>
-  );
+  return <span className={TAG_CLASSES[providerTagKind(providerName)]}>{providerName}</span>;
 }
 
 export interface VehicleCardProps {
@@ -64,44 +57,39 @@ function onButtonKey(event: KeyboardEvent<HTMLElement>, open: () => void) {
 }
 
 /**
- * One vehicle with its live figures; a button named by its plate that opens it on the map.
- * Plain elements, as few as the layout needs, with the button role on the card itself rather
+ * One vehicle with its live figures; a button that opens it on the map, named by all that it
+ * shows, its plate first. Plain elements, as few as the layout needs, with the button role on the card itself rather
  * than a button component: long lists mount and drop cards on every scroll step. Needs
  * `VehicleCardStyles` above it.
  */
 export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const texts = vehicleCardTexts(vehicle);
   const telemetry = vehicle.telemetry;
-  const id = useId();
   const open = () => onOpen(vehicle);
   return (
     <div
       role="button"
       tabIndex={0}
       className={cardClass.card}
-      aria-labelledby={`${id}-plate`}
-      aria-describedby={`${id}-title ${id}-figures ${id}-updated`}
       onClick={open}
       onKeyDown={(event) => onButtonKey(event, open)}
       onKeyUp={(event) => onButtonKey(event, open)}
     >
       <div className={cardClass.row}>
-        <h3 id={`${id}-plate`} className={cardClass.plate}>
-          {vehicle.plateNumber}
-        </h3>
+        <h3 className={cardClass.plate}>{vehicle.plateNumber}</h3>
         <StatusChip
           status={telemetry?.status ?? 'INACTIVE'}
           isImmobilized={telemetry?.immobilizeStatus ?? false}
         />
       </div>
-      <div id={`${id}-title`} className={`${cardClass.row} ${cardClass.subtitle}`}>
+      <div className={`${cardClass.row} ${cardClass.subtitle}`}>
         <span>{texts.title}</span>
         <span className={cardClass.driver}>
           <Glyph className={cardClass.person} path={PERSON_PATH} />
           {vehicle.driverName}
         </span>
       </div>
-      <div id={`${id}-figures`} className={cardClass.figures}>
+      <div className={cardClass.figures}>
         <span className={cardClass.caption}>CURRENT SPEED</span>
         <span
           className={
@@ -116,7 +104,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onOpen }: Vehicl
         <span className={`${cardClass.caption} ${cardClass.end}`}>GPS PROVIDER</span>
         <ProviderTag providerName={vehicle.providerName} />
       </div>
-      <div id={`${id}-updated`} className={cardClass.footer}>
+      <div className={cardClass.footer}>
         {texts.updated}
         <Glyph className={cardClass.forward} path={FORWARD_PATH} />
       </div>

@@ -55,12 +55,16 @@ export interface ProviderTagLook {
   outline: number;
 }
 
-const PROTRACK_TAG: ProviderTagLook = { text: 0xff7986cb, fill: 0x1a3f51b5, outline: 0x4d3f51b5 };
-const OTHER_TAG: ProviderTagLook = { text: 0xff4db6ac, fill: 0x1a009688, outline: 0x4d009688 };
+export type ProviderTagKind = 'protrack' | 'other';
+
+export const PROVIDER_TAG_LOOKS: Readonly<Record<ProviderTagKind, ProviderTagLook>> = {
+  protrack: { text: 0xff7986cb, fill: 0x1a3f51b5, outline: 0x4d3f51b5 },
+  other: { text: 0xff4db6ac, fill: 0x1a009688, outline: 0x4d009688 },
+};
 
 /** Indigo for PROTRACK, teal for every other provider. */
-export function providerTagLook(providerName: string): ProviderTagLook {
-  return providerName === 'PROTRACK' ? PROTRACK_TAG : OTHER_TAG;
+export function providerTagKind(providerName: string): ProviderTagKind {
+  return providerName === 'PROTRACK' ? 'protrack' : 'other';
 }
 
 /** ARGB `color` at `opacity` (0 to 1). */

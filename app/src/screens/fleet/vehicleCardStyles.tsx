@@ -5,7 +5,8 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useMemo } from 'react';
 import { argb, isDarkLook } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
-import { fleetColors } from './fleetLook';
+import { textColor } from '../../theme/contrast';
+import { fleetColors, PROVIDER_TAG_LOOKS, type ProviderTagLook } from './fleetLook';
 
 export const cardClass = {
   card: 'kivo-vehicle-card',
@@ -22,6 +23,8 @@ export const cardClass = {
   value: 'kivo-vehicle-card__value',
   speeding: 'kivo-vehicle-card__value--speeding',
   tag: 'kivo-vehicle-card__tag',
+  tagProtrack: 'kivo-vehicle-card__tag--protrack',
+  tagOther: 'kivo-vehicle-card__tag--other',
   footer: 'kivo-vehicle-card__footer',
 } as const;
 
@@ -33,6 +36,14 @@ export const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
 
 /** A layer of one colour over the whole card, under its content. */
 const stateLayer = (color: string) => `inset 0 0 0 100vmax ${color}`;
+
+function tagColors(theme: Theme, look: ProviderTagLook) {
+  return {
+    color: argb(textColor(theme, look.text)),
+    backgroundColor: argb(look.fill),
+    borderColor: argb(look.outline),
+  };
+}
 
 function cardStyles(theme: Theme) {
   const colors = isDarkLook(theme) ? fleetColors.dark : fleetColors.light;
@@ -114,7 +125,7 @@ function cardStyles(theme: Theme) {
       fontWeight: 700,
       color: argb(colors.text),
     },
-    [c('speeding')]: { color: argb(colors.speeding) },
+    [c('speeding')]: { color: argb(textColor(theme, colors.speeding)) },
     [c('tag')]: {
       padding: '2px 6px',
       borderRadius: 4,
@@ -127,6 +138,8 @@ function cardStyles(theme: Theme) {
       letterSpacing: '0.3px',
       whiteSpace: 'nowrap',
     },
+    [c('tagProtrack')]: tagColors(theme, PROVIDER_TAG_LOOKS.protrack),
+    [c('tagOther')]: tagColors(theme, PROVIDER_TAG_LOOKS.other),
     [c('footer')]: {
       ...AppTypography.labelSmall,
       display: 'flex',

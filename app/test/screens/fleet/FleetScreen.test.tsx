@@ -21,7 +21,8 @@ const server = useScriptedServer();
 afterEach(cleanup);
 
 const vehicleLoads = () => server.requestsTo('GET', '/api/fleet/vehicles').length;
-const card = (plate: string) => screen.getByRole('button', { name: plate });
+// A card is named by all that it shows, its plate first.
+const card = (plate: string) => screen.getByRole('button', { name: new RegExp(`^${plate} `) });
 const counterValue = (label: string) =>
   within(screen.getByRole('region', { name: label })).getByText(/^\d+$/);
 const counterBar = (label: string) =>
@@ -65,10 +66,10 @@ describe('FleetScreen loading', () => {
 
     await waitFor(() => expect(vehicleLoads()).toBe(1));
     expect(screen.getByRole('status', { name: 'Loading fleet' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'KDA 112K' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KDA 112K / })).toBeNull();
 
     held.release();
-    expect(await screen.findByRole('button', { name: 'KDA 112K' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^KDA 112K / })).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: 'Loading fleet' })).toBeNull();
 
     // A reload with vehicles listed keeps them on screen, the indicator up until it completes.
@@ -99,7 +100,7 @@ describe('FleetScreen loading', () => {
     primaryPointer('coarse');
     const backend = threeVehicles();
     await openDashboard(backend);
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     const loads = vehicleLoads();
     const held = holdAnswers(backend);
     const area = screen.getByRole('list', { name: 'Vehicles' });
@@ -129,7 +130,7 @@ describe('FleetScreen loading', () => {
   ] as const)('on %s (pointer %s) shows a refresh button: %s', async (_, pointer, button) => {
     primaryPointer(pointer);
     await openDashboard(threeVehicles());
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     const chips = screen.getByRole('group', { name: 'Status filter' });
     const row = chips.parentElement!;
     const refresh = screen.queryByRole('button', { name: 'Refresh fleet' });
@@ -146,7 +147,7 @@ describe('FleetScreen counters', () => {
     // The backend's counters stand even where they disagree with the list.
     backend.stats = { total: 4, active: 1, idle: 2, disconnected: 1 };
     await openDashboard(backend);
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     expect(counterValue('TOTAL VEHICLES')).toHaveTextContent('4');
     expect(counterValue('ACTIVE / MOVING')).toHaveTextContent('1');
     expect(counterValue('IDLING')).toHaveTextContent('2');
@@ -160,7 +161,7 @@ describe('FleetScreen counters', () => {
     ['light', 0xff1b7a4e],
   ] as const)('takes the accent of the %s look for the moving counter', async (look, accent) => {
     await openDashboard(threeVehicles(), { dark: look === 'dark' });
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     const bar = counterBar('ACTIVE / MOVING').querySelector('.MuiLinearProgress-bar');
     expect(bar).toHaveStyle({ backgroundColor: cssColor(accent) });
   });
@@ -169,7 +170,7 @@ describe('FleetScreen counters', () => {
 describe('FleetScreen vehicle cards', () => {
   it('writes every figure of a vehicle, and the fall-backs of one without telemetry', async () => {
     await openDashboard(threeVehicles());
-    const moving = await screen.findByRole('button', { name: 'KDA 112K' });
+    const moving = await screen.findByRole('button', { name: /^KDA 112K / });
     expect(within(moving).getByText('MOVING')).toBeInTheDocument();
     expect(within(moving).getByText('Toyota Probox (2019)')).toBeInTheDocument();
     expect(within(moving).getByText('Achieng Otieno')).toBeInTheDocument();
@@ -204,7 +205,7 @@ describe('FleetScreen vehicle cards', () => {
         }),
         { dark: look === 'dark' },
       );
-      await screen.findByRole('button', { name: 'AT LIMIT' });
+      await screen.findByRole('button', { name: /^AT LIMIT / });
       expect(within(card('AT LIMIT')).getByText('80.0 km/h')).toHaveStyle({
         color: cssColor(plain),
       });
@@ -216,7 +217,7 @@ describe('FleetScreen vehicle cards', () => {
 
   it('tags PROTRACK indigo and every other provider teal', async () => {
     await openDashboard(threeVehicles());
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     expect(within(card('KDA 112K')).getByText('PROTRACK')).toHaveStyle({
       color: cssColor(0xff7986cb),
     });
@@ -227,9 +228,9 @@ describe('FleetScreen vehicle cards', () => {
 
   it('hides a vehicle whose provider is switched off, while the counters still count it', async () => {
     const { settings } = await openDashboard(threeVehicles());
-    await screen.findByRole('button', { name: 'KCY 325H' });
+    await screen.findByRole('button', { name: /^KCY 325H / });
     act(() => settings.toggleProvider('IOPGPS'));
-    expect(screen.queryByRole('button', { name: 'KCY 325H' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KCY 325H / })).toBeNull();
     expect(card('KDA 112K')).toBeInTheDocument();
     expect(counterValue('TOTAL VEHICLES')).toHaveTextContent('3');
     expect(counterValue('IDLING')).toHaveTextContent('1');
@@ -240,7 +241,7 @@ describe('FleetScreen search and filters', () => {
   it('sends every change to the store and shows the clear button only while there is text', async () => {
     const user = userEvent.setup();
     const { fleet } = await openDashboard(threeVehicles());
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     const field = screen.getByRole('textbox', { name: 'Search vehicles' });
     expect(field).toHaveAttribute('placeholder', 'Search plate, driver, or model...');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
@@ -250,7 +251,7 @@ describe('FleetScreen search and filters', () => {
     expect(screen.getByRole('button', { name: 'Clear search' })).toBeInTheDocument();
     await user.type(field, 'suz');
     expect(fleet.searchQuery).toBe('isuz');
-    expect(screen.queryByRole('button', { name: 'KDA 112K' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KDA 112K / })).toBeNull();
     expect(card('KCY 325H')).toBeInTheDocument();
 
     await user.clear(field);
@@ -268,7 +269,7 @@ describe('FleetScreen search and filters', () => {
   it('filters by chip, and tapping the selected chip does nothing', async () => {
     const user = userEvent.setup();
     const { fleet } = await openDashboard(threeVehicles());
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     const chip = (name: string) => screen.getByRole('button', { name, pressed: undefined });
     expect(chip('All Vehicles')).toHaveAttribute('aria-pressed', 'true');
     const setFilter = vi.spyOn(fleet, 'setStatusFilter');
@@ -277,7 +278,7 @@ describe('FleetScreen search and filters', () => {
     expect(fleet.statusFilter).toBe('ACTIVE');
     expect(chip('Moving')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('All Vehicles')).toHaveAttribute('aria-pressed', 'false');
-    expect(screen.queryByRole('button', { name: 'KCY 325H' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KCY 325H / })).toBeNull();
 
     await user.click(chip('Moving'));
     expect(setFilter).toHaveBeenCalledTimes(1);
@@ -286,10 +287,10 @@ describe('FleetScreen search and filters', () => {
     await user.click(chip('Alerts / Offline'));
     expect(fleet.statusFilter).toBe('ALERT');
     expect(card('KDG 850W')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'KDA 112K' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KDA 112K / })).toBeNull();
     await user.click(chip('Idle'));
     expect(card('KCY 325H')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'KDG 850W' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KDG 850W / })).toBeNull();
   });
 
   it('on reopening lists by the last query and filter, with an empty search field', async () => {
@@ -298,7 +299,7 @@ describe('FleetScreen search and filters', () => {
     await renderApp(server, <AppShell tabScreens={[FleetScreen, Blank, Blank, Blank]} />, {
       backend: threeVehicles(),
     });
-    await screen.findByRole('button', { name: 'KDA 112K' });
+    await screen.findByRole('button', { name: /^KDA 112K / });
     await user.type(screen.getByRole('textbox', { name: 'Search vehicles' }), 'kd');
     await user.click(screen.getByRole('button', { name: 'Alerts / Offline' }));
     await user.click(screen.getByRole('button', { name: 'Reports' }));
@@ -312,7 +313,7 @@ describe('FleetScreen search and filters', () => {
       'true',
     );
     expect(card('KDG 850W')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'KDA 112K' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^KDA 112K / })).toBeNull();
   });
 });
 
@@ -330,7 +331,7 @@ describe('FleetScreen card tap', () => {
       <AppShell tabScreens={[FleetScreen, MapProbe, Blank, Blank]} />,
       { backend: threeVehicles() },
     );
-    await user.click(await screen.findByRole('button', { name: 'KCY 325H' }));
+    await user.click(await screen.findByRole('button', { name: /^KCY 325H / }));
     expect(screen.getByRole('heading', { level: 1, name: 'Tactical Map' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Map of KCY 325H' })).toBeInTheDocument();
     expect(map.selectedVehicle?.id).toBe('2');
@@ -339,7 +340,7 @@ describe('FleetScreen card tap', () => {
   it('outside a shell only selects the vehicle', async () => {
     const user = userEvent.setup();
     const { map } = await openDashboard(threeVehicles());
-    await user.click(await screen.findByRole('button', { name: 'KDA 112K' }));
+    await user.click(await screen.findByRole('button', { name: /^KDA 112K / }));
     expect(map.selectedVehicle?.plateNumber).toBe('KDA 112K');
     expect(card('KDA 112K')).toBeInTheDocument();
   });

@@ -65,7 +65,7 @@ describe('VehicleList', () => {
     const plates = renderedPlates();
     expect(plates).toContain(`PLATE ${COUNT - 1}`);
     const last = screen
-      .getByRole('button', { name: `PLATE ${COUNT - 1}` })
+      .getByRole('button', { name: new RegExp(`^PLATE ${COUNT - 1} `) })
       .closest('[role=listitem]');
     expect(last).toHaveAttribute('aria-posinset', String(COUNT));
     expect(last).toHaveStyle({ transform: `translateY(${(COUNT - 1) * ESTIMATED_CARD_HEIGHT}px)` });
@@ -73,10 +73,10 @@ describe('VehicleList', () => {
 
   it('keeps the focused card in the document when it scrolls out of view', () => {
     const { scrollTo } = renderScrollable(fleetOf(200));
-    act(() => screen.getByRole('button', { name: 'PLATE 1' }).focus());
+    act(() => screen.getByRole('button', { name: /^PLATE 1 / }).focus());
     act(() => scrollTo(100 * ESTIMATED_CARD_HEIGHT));
     expect(renderedPlates()).toContain('PLATE 100');
-    expect(screen.getByRole('button', { name: 'PLATE 1' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: /^PLATE 1 / })).toHaveFocus();
   });
 
   it('opens a card from the keyboard as a button opens: Enter at once, Space on release', async () => {
@@ -85,9 +85,11 @@ describe('VehicleList', () => {
     const vehicles = fleetOf(2);
     renderInLook('light', <VehicleList vehicles={vehicles} onOpen={onOpen} />);
     await user.tab();
-    const first = screen.getByRole('button', { name: 'PLATE 0' });
+    const first = screen.getByRole('button', { name: /^PLATE 0 / });
     expect(first).toHaveFocus();
-    expect(first).toHaveAccessibleDescription(/Toyota Probox \(2019\).*42\.0 km\/h/);
+    // Named by all that the card shows, in order, so that the spoken name is what is seen.
+    expect(first).toHaveAccessibleName(new RegExp(`^${visibleTexts(first).join('\\s*')}$`));
+    expect(first).toHaveAccessibleName(/^PLATE 0 ?MOVING ?Toyota Probox \(2019\)/);
 
     await user.keyboard('{Enter}');
     expect(onOpen).toHaveBeenLastCalledWith(vehicles[0]);
@@ -97,8 +99,8 @@ describe('VehicleList', () => {
     expect(onOpen).toHaveBeenCalledTimes(2);
 
     await user.tab();
-    expect(screen.getByRole('button', { name: 'PLATE 1' })).toHaveFocus();
-    await user.click(screen.getByRole('button', { name: 'PLATE 1' }));
+    expect(screen.getByRole('button', { name: /^PLATE 1 / })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: /^PLATE 1 / }));
     expect(onOpen).toHaveBeenLastCalledWith(vehicles[1]);
   });
 
@@ -109,3 +111,14 @@ describe('VehicleList', () => {
     expect(new Set(rowKeys(twice)).size).toBe(2);
   });
 });
+
+/** The texts an element shows, one per text node, escaped for a pattern. */
+function visibleTexts(element: HTMLElement): string[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    if (text) texts.push(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  }
+  return texts;
+}
