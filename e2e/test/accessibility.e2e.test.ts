@@ -199,3 +199,72 @@ describe.each(runs)('the %s look with %s contrast', (look, contrast) => {
     expect.soft(small, 'touch targets under 48 × 48').toEqual([]);
   });
 });
+
+describe.each(['light', 'dark'] as const)('the keyboard in the %s look', (look) => {
+  it('skips to the tab bar, opens a vehicle into its card and comes back to a ringed map', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url);
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+      if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+      const vehicle = page.getByRole('button', { name: /^KDA 112K / });
+      await vehicle.waitFor();
+
+      // The first stop leads past the fleet straight to the current tab.
+      // From the top of the page, as after loading it.
+      await page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+        document.body.removeAttribute('tabindex');
+      });
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('link', { name: 'Skip to navigation' });
+      expect(await skip.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect((await skip.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      await page.keyboard.press('Enter');
+      const current = page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', {
+        name: 'Dashboard',
+      });
+      expect(await current.evaluate((element) => element === document.activeElement)).toBe(true);
+
+      await vehicle.focus();
+      await page.keyboard.press('Enter');
+      const details = page.getByRole('region', { name: 'Vehicle KDA 112K' });
+      await details.waitFor();
+      await expect
+        .poll(() => details.evaluate((element) => element === document.activeElement))
+        .toBe(true);
+
+      await page.keyboard.press('Escape');
+      await details.waitFor({ state: 'detached' });
+      const ring = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return {
+          isCanvas: focused.matches('[role="application"] canvas'),
+          style: style.outlineStyle,
+          width: style.outlineWidth,
+          color: style.outlineColor,
+        };
+      });
+      expect(ring).toEqual({
+        isCanvas: true,
+        style: 'solid',
+        width: '3px',
+        color: look === 'dark' ? 'rgb(78, 222, 163)' : 'rgb(0, 0, 0)',
+      });
+      await keepScreen(page, `keyboard-map-focus-${look}`);
+    } catch (error) {
+      await saveScreenshot(page, `keyboard-${look}`).catch(() => undefined);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});
