@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { audit, failing } from '../src/accessibility.js';
 import { findChromium, launchBrowser, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
 import {
   buildAnotherVersion,
@@ -184,6 +185,9 @@ describe('a new build', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.getByText(UPDATE_MESSAGE).waitFor();
     await keepScreen(page, 'update-message');
+    await page.emulateMedia({ contrast: 'more' });
+    expect(failing(await audit(page, 'update-message', 'more'))).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
     await page.waitForTimeout(1500);
     expect(await stillOpen()).toBe(true);
 
