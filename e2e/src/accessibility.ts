@@ -59,10 +59,12 @@ export const TOUCH_TARGET_PX = 48;
 /**
  * The controls on the page whose touch area is smaller than 48 × 48 CSS pixels, named. A
  * control's area is its box, or the larger box of an absolutely placed ::before or ::after
- * (a hit area drawn round a small control), or the label it sits in. Text fields are left
+ * (a hit area drawn round a small control), or the label (or slider track) it sits in. Text fields are left
  * out: their size follows the text and inner spacing the looks give them.
  */
-export function smallTargets(page: Page): Promise<string[]> {
+export async function smallTargets(page: Page): Promise<string[]> {
+  // A closing drawer or dialog hides the page from assistive technology until it is gone.
+  await settleAnimations(page);
   return page.evaluate((minimum) => {
     const selector = [
       'button',
@@ -76,12 +78,14 @@ export function smallTargets(page: Page): Promise<string[]> {
       '[role="radio"]',
       'input[type="checkbox"]',
       'input[type="radio"]',
+      'input[type="range"]',
     ].join(', ');
     const found: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       if (element.closest('[aria-hidden="true"], [inert]')) continue;
       const own = element.getBoundingClientRect();
-      if (own.width === 0 || own.height === 0) continue;
+      const isRange = element instanceof HTMLInputElement && element.type === 'range';
+      if (!isRange && (own.width === 0 || own.height === 0)) continue;
       let width = own.width;
       let height = own.height;
       for (const pseudo of ['::before', '::after']) {
@@ -90,7 +94,8 @@ export function smallTargets(page: Page): Promise<string[]> {
         width = Math.max(width, parseFloat(style.width) || 0);
         height = Math.max(height, parseFloat(style.height) || 0);
       }
-      const label = element.closest('label');
+      // A slider is touched on its track, not on its hidden input.
+      const label = element.closest('label, .MuiSlider-root');
       if (label) {
         const box = label.getBoundingClientRect();
         width = Math.max(width, box.width);

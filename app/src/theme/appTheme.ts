@@ -281,6 +281,10 @@ function buttonComponents(look: Look, onSurface: number): Components<Theme> {
   return {
     // A finger-sized target: 24-pixel icons in a 48-pixel square.
     MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+    // A slider's track is a 48-pixel band for a finger (Material gives it 44 on touch screens).
+    MuiSlider: {
+      styleOverrides: { root: { '@media (pointer: coarse)': { paddingBlock: 22 } } },
+    },
     MuiButton: {
       defaultProps: { disableElevation: true },
       styleOverrides: {

@@ -70,7 +70,11 @@ export function SwitchRow({
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+    // The whole row is the switch's target.
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={{ fontSize: 14, fontWeight: titleWeight, lineHeight: 1.4 }}>
           {title}
