@@ -88,6 +88,13 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await page.getByRole('button', { name: 'CREATE GEOFENCE' }).click();
   await dialog(page, 'Create Virtual Geofence').waitFor();
   await check('geofence-dialog');
+  await dialog(page, 'Create Virtual Geofence')
+    .getByRole('combobox', { name: 'Boundary Radius' })
+    .click();
+  await page.getByRole('listbox').waitFor();
+  await check('geofence-radius-menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
   await closeDialog(page, 'Create Virtual Geofence', 'ACTIVATE GEOFENCE');
   await page
     .getByRole('region', { name: /^Vehicle / })
