@@ -123,8 +123,9 @@ describe('the service worker', () => {
     const precache = Object.entries(caches).find(([name]) => name.includes('precache'));
     expect(precache).toBeDefined();
     const kept = new Set(precache?.[1].map((url) => new URL(url).pathname.slice(1)));
+    // Not the worker itself, the fonts' old format, or the compressed copies the server sends.
     const shell = builtFiles(builtClientDir).filter(
-      (file) => !/^(sw\.js|workbox-.*\.js)$/.test(file) && !file.endsWith('.woff'),
+      (file) => !/^(sw\.js|workbox-.*\.js)$/.test(file) && !/\.(woff|br|gz)$/.test(file),
     );
     expect(shell.filter((file) => !kept.has(file))).toEqual([]);
     expect(shell.some((file) => /^assets\/MapLibreView-.*\.js$/.test(file))).toBe(true);
