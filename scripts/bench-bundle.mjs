@@ -1,7 +1,8 @@
 // Builds the client and measures the JavaScript the page loads before its first screen:
-// the entry script, its modulepreload links and, recursively, their static imports.
+// the entry script, its modulepreload links and, recursively, their static imports, with the
+// service worker's registration code, which the entry loads as soon as the first screen is drawn.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -69,13 +70,27 @@ function collect(entries) {
   return seen;
 }
 
+/** vite-plugin-pwa's registration (`virtual:pwa-register`) and the Workbox window code it imports. */
+function registrationFiles() {
+  return readdirSync(join(dist, 'assets'))
+    .filter((name) => /^(?:virtual_pwa-register|workbox-window[\w.]*)-[\w-]+\.js$/.test(name))
+    .map((name) => join(dist, 'assets', name));
+}
+
 const kb = (bytes) => (bytes / 1024).toFixed(2);
 
 if (!process.argv.includes('--no-build')) build();
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const files = collect(entryFiles(html));
+const registration = registrationFiles();
+if (registration.length < 2) {
+  console.error('bench:bundle: the service worker registration chunks were not found');
+  process.exit(1);
+}
+const files = collect([...entryFiles(html), ...registration]);
 
-console.log('\nJavaScript loaded before the first screen (gzip -9):');
+console.log(
+  '\nJavaScript loaded before the first screen, the service worker registration included (gzip -9):',
+);
 let total = 0;
 const offenders = [];
 for (const [file, code] of files) {
