@@ -39,7 +39,7 @@ export async function buildApp(
 
   app.decorate('appContext', ctx);
   const allowedMethods = trackAllowedMethods(app);
-  await registerSecurityHeaders(app, ctx.settings);
+  registerSecurityHeaders(app, ctx.settings);
   installJsonParser(app);
   installErrorHandling(app);
   await registerCompression(app);

@@ -1,4 +1,4 @@
-import { createHash, createSecretKey, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Settings } from '../settings.js';
 import { toSeconds } from '../context.js';
@@ -16,12 +16,20 @@ export interface AccessClaims {
 
 type TokenSettings = Pick<Settings, 'tokenSecret' | 'accessTokenTtlSeconds'>;
 
-// Importing the key on every check is most of a token check's cost; keep the last one.
-let cachedKey: { secret: string; key: KeyObject } | null = null;
+// Importing the key on every check is most of a token check's cost; keep the last one. A
+// WebCrypto key, which jose uses as it is (a KeyObject it would convert on every call).
+let cachedKey: { secret: string; key: Promise<webcrypto.CryptoKey> } | null = null;
 
-function keyOf(secret: string): KeyObject {
+function keyOf(secret: string): Promise<webcrypto.CryptoKey> {
   if (cachedKey?.secret !== secret) {
-    cachedKey = { secret, key: createSecretKey(Buffer.from(secret, 'utf8')) };
+    const key = webcrypto.subtle.importKey(
+      'raw',
+      Buffer.from(secret, 'utf8'),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    cachedKey = { secret, key };
   }
   return cachedKey.key;
 }
@@ -42,7 +50,7 @@ export async function issueAccessToken(
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + settings.accessTokenTtlSeconds)
     .setJti(randomUUID())
-    .sign(keyOf(settings.tokenSecret));
+    .sign(await keyOf(settings.tokenSecret));
 }
 
 /** The claims of a valid, unexpired access token; null for anything else. */
@@ -52,7 +60,7 @@ export async function verifyAccessToken(
   now: Date,
 ): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(settings.tokenSecret), {
+    const { payload } = await jwtVerify(token, await keyOf(settings.tokenSecret), {
       algorithms: [ALGORITHM],
       currentDate: now,
       requiredClaims: ['sub', 'exp', 'iat', 'jti'],

@@ -1,11 +1,12 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 // The security headers of every answer, set up in one place: helmet for the answers that pass
-// through Fastify's hooks, and the same options for the few that Fastify's router makes
-// before any hook runs (a malformed URL, a path parameter over the length limit).
+// through Fastify's hooks, and the same headers for the few that Fastify's router makes
+// before any hook runs (a malformed URL, a path parameter over the length limit). Helmet's
+// middleware is made once per settings: made per request (as the Fastify plugin does), its
+// policy parsing cost more than the bearer check's database read.
 
 /** The client's "{s}" placeholder takes these sub-domains in turn (see app tileUrls.ts). */
 const TILE_SUBDOMAINS = ['a', 'b', 'c'];
@@ -72,7 +73,7 @@ export const PERMISSIONS_POLICY = [
   'usb=()',
 ].join(', ');
 
-export function helmetOptions(settings: Pick<Settings, 'client' | 'https'>): FastifyHelmetOptions {
+export function helmetOptions(settings: Pick<Settings, 'client' | 'https'>): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Tile servers ask who uses them: they get the origin, never the page's path.
@@ -86,24 +87,33 @@ export function helmetOptions(settings: Pick<Settings, 'client' | 'https'>): Fas
   };
 }
 
+type HeaderSettings = Pick<Settings, 'client' | 'https'>;
+type Middleware = ReturnType<typeof helmet>;
+
+const middlewares = new WeakMap<HeaderSettings, Middleware>();
+
+function middlewareFor(settings: HeaderSettings): Middleware {
+  let middleware = middlewares.get(settings);
+  if (!middleware) {
+    middleware = helmet(helmetOptions(settings));
+    middlewares.set(settings, middleware);
+  }
+  return middleware;
+}
+
 /** Registers the headers on every answer that goes through Fastify's hooks. */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Pick<Settings, 'client' | 'https'>,
-): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(settings));
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): void {
+  const middleware = middlewareFor(settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    middleware(request.raw, reply.raw, (error) => {
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      done(error as Error | undefined);
+    });
   });
 }
 
 /** Sets the same headers on an answer that Fastify's router makes before any hook runs. */
-export function applySecurityHeaders(
-  reply: FastifyReply,
-  settings: Pick<Settings, 'client' | 'https'>,
-): void {
-  // The plugin's options are helmet's own; only their declarations come in two copies.
-  const options = helmetOptions(settings) as Parameters<typeof helmet>[0];
-  helmet(options)(reply.request.raw, reply.raw, () => undefined);
+export function applySecurityHeaders(reply: FastifyReply, settings: HeaderSettings): void {
+  middlewareFor(settings)(reply.request.raw, reply.raw, () => undefined);
   reply.header('permissions-policy', PERMISSIONS_POLICY);
 }
