@@ -121,9 +121,26 @@ function installJsonParser(app: FastifyInstance): void {
         done(null, undefined);
         return;
       }
-      strictParser(request, body as string, done);
+      strictParser(request, body as string, (error, value) => {
+        // PostgreSQL cannot store U+0000 in text, and no name, address or password holds one.
+        if (!error && holdsNul(value)) {
+          done(new HttpError(400, 'Text may not contain the NUL character'), undefined);
+          return;
+        }
+        done(error, value);
+      });
     },
   );
+}
+
+/** True when a parsed JSON value has U+0000 in any string, keys included. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
+  }
+  return false;
 }
 
 function installErrorHandling(app: FastifyInstance): void {

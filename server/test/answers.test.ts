@@ -186,3 +186,46 @@ describe('a known path asked with another method', () => {
     expect(res.headers.allow).toBeUndefined();
   });
 });
+
+// PostgreSQL refuses U+0000 in text, which made these a 500 there; both databases refuse it.
+describe('text with the NUL character', () => {
+  it.each<[string, 'POST' | 'PUT', string, Record<string, unknown>, boolean]>([
+    [
+      'a sign-in name',
+      'POST',
+      '/api/auth/login',
+      { username: '\u0000', password: 'secret-pass' },
+      false,
+    ],
+    [
+      'a registration',
+      'POST',
+      '/api/auth/register',
+      {
+        username: 'nul\u0000name',
+        email: 'nul@fleet.example',
+        password: 'secret-pass',
+        full_name: 'Nul Name',
+        organization_name: 'Nul Fleet',
+      },
+      false,
+    ],
+    [
+      'a profile name',
+      'PUT',
+      '/api/auth/profile',
+      { full_name: 'A\u0000B', email: 'hdr@fleet.example' },
+      true,
+    ],
+    ['a key', 'POST', '/api/fleet/geofences', { 'vehicle_id\u0000': 'x' }, true],
+  ])('is refused in %s with 400', async (_case, method, url, body, signedIn) => {
+    const res = await sendJson(t.app, method, url, body, signedIn ? token : undefined);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: 'Text may not contain the NUL character' });
+  });
+
+  it('leaves the text alone when it only names the escape', async () => {
+    const res = await post('/api/auth/login', { username: 'a\\u0000b', password: 'secret-pass' })();
+    expect(res.statusCode).toBe(401);
+  });
+});
