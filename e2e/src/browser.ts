@@ -5,6 +5,14 @@ import { findChromium as findInstalledChromium } from '../../scripts/prerequisit
 import { repoRoot } from './server.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The phone the journeys run on: its viewport, touch, pixel ratio and language. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'en-US',
+} as const;
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
 /** The Chromium to drive, found as the test command's set-up finds it. */
@@ -73,14 +81,7 @@ export interface PhonePage {
 
 /** A phone-sized page with touch, as operators use the app. */
 export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    colorScheme: 'dark',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, colorScheme: 'dark' });
   const cspViolations = await watchCspViolations(context);
   const page = await context.newPage();
   await page.goto(url);

@@ -13,7 +13,7 @@ import {
   type Contrast,
   type Finding,
 } from '../src/accessibility.js';
-import { launchBrowser, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
+import { launchBrowser, PHONE_CONTEXT, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
 import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { keepScreen } from '../src/screenshots.js';
 import { startServer, type RunningServer } from '../src/server.js';
@@ -176,11 +176,7 @@ const runs: Array<[Look, Contrast]> = [
 describe.each(runs)('the %s look with %s contrast', (look, contrast) => {
   it('passes the audit on every screen and dialog', { timeout: 240_000 }, async () => {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
+      ...PHONE_CONTEXT,
       contrast: contrast === 'more' ? 'more' : 'no-preference',
       reducedMotion: 'reduce',
       // The audit looks at the page itself, never at a cached build.

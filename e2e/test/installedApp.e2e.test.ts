@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { audit, failing } from '../src/accessibility.js';
-import { findChromium, launchBrowser, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
+import {
+  findChromium,
+  launchBrowser,
+  PHONE_CONTEXT,
+  PHONE_VIEWPORT,
+  saveScreenshot,
+} from '../src/browser.js';
 import {
   buildAnotherVersion,
   builtClientDir,
@@ -71,11 +77,7 @@ async function serve(
 
 async function phone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
+    ...PHONE_CONTEXT,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   open.contexts.push(context);

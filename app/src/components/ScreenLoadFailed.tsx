@@ -4,6 +4,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { CENTERED_PANEL } from './centeredPanel';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded.';
 export const LOAD_FAILED_HINT = 'Check the connection and try again.';
@@ -14,16 +15,8 @@ export function ScreenLoadFailed({ retry }: { retry: () => void }) {
     <Box
       role="alert"
       sx={{
-        flex: 1,
+        ...CENTERED_PANEL,
         minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        py: 6,
-        textAlign: 'center',
         bgcolor: 'background.default',
         color: 'text.primary',
       }}

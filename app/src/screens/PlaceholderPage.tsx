@@ -2,27 +2,14 @@ import Construction from '@mui/icons-material/Construction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
+import { CENTERED_PANEL } from '../components/centeredPanel';
 import { PushedPage } from '../components/navigation';
 
 export const NOT_AVAILABLE_TEXT = 'This screen is not available yet.';
 
 function Notice({ title, headingLevel }: { title: string; headingLevel: 'h1' | 'h2' }) {
   return (
-    <Box
-      role="status"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        py: 6,
-        textAlign: 'center',
-        color: 'text.secondary',
-      }}
-    >
+    <Box role="status" sx={{ ...CENTERED_PANEL, color: 'text.secondary' }}>
       <Construction aria-hidden sx={{ fontSize: 48 }} />
       <Typography variant="headlineSmall" component={headingLevel} sx={{ color: 'text.primary' }}>
         {title}
