@@ -17,6 +17,7 @@ import {
   type Answer,
   get,
   percentile,
+  register,
   sampleRss,
   sustain,
   timeEach,
@@ -221,25 +222,6 @@ function wireBytes(answer: Answer): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-async function register(url: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: 'bench',
-      email: 'bench@kivo.example',
-      password: 'bench-password',
-      full_name: 'Bench Operator',
-      organization_name: 'Bench Fleet',
-    }),
-  });
-  const body = (await res.json()) as { access_token?: string; detail?: string };
-  if (res.status !== 200 || !body.access_token) {
-    throw new Error(`registration answered ${res.status}: ${body.detail ?? ''}`);
-  }
-  return body.access_token;
-}
 
 async function organizationOf(url: string, headers: http.OutgoingHttpHeaders, agent: http.Agent) {
   const me = await get(`${url}/api/auth/me`, headers, agent);

@@ -113,3 +113,23 @@ export function sampleRss(pid: number, everyMs = 250): { stop: () => number[] } 
     },
   };
 }
+
+/** Registers the bench's operator (and its organization); answers the access token. */
+export async function register(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: 'bench',
+      email: 'bench@kivo.example',
+      password: 'bench-password',
+      full_name: 'Bench Operator',
+      organization_name: 'Bench Fleet',
+    }),
+  });
+  const body = (await res.json()) as { access_token?: string; detail?: string };
+  if (res.status !== 200 || !body.access_token) {
+    throw new Error(`registration answered ${res.status}: ${body.detail ?? ''}`);
+  }
+  return body.access_token;
+}

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import type { Sustained } from './http.js';
+import { register, type Sustained } from './http.js';
 import { seedVehicles } from './seedFleet.js';
 import { startServerProcess, type ServerProcess } from './serverProcess.js';
 
@@ -139,25 +139,6 @@ async function warm(url: string, token: string): Promise<void> {
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   if (res.status !== 200) throw new Error(`GET ${url} answered ${res.status}`);
   await res.arrayBuffer();
-}
-
-async function register(url: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: 'bench',
-      email: 'bench@kivo.example',
-      password: 'bench-password',
-      full_name: 'Bench Operator',
-      organization_name: 'Bench Fleet',
-    }),
-  });
-  const body = (await res.json()) as { access_token?: string; detail?: string };
-  if (res.status !== 200 || !body.access_token) {
-    throw new Error(`registration answered ${res.status}: ${body.detail ?? ''}`);
-  }
-  return body.access_token;
 }
 
 async function organizationOf(url: string, token: string): Promise<string> {
