@@ -8,6 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactElement } from 'react';
+import { figureCard, FIGURE_CARD_TOP, FIGURE_GRID } from '../../components/figureCards';
 import type { FleetStats } from '../../services/vehicleService';
 import { argb, isDarkLook } from '../../theme/appTheme';
 import { COUNTERS, counterFraction, type CounterKey, withAlpha } from './fleetLook';
@@ -30,22 +31,8 @@ interface CounterCardProps {
 function CounterCard({ counter, label, value, fraction, accent }: CounterCardProps) {
   const color = argb(accent);
   return (
-    <Card
-      component="section"
-      aria-label={label}
-      data-counter={counter}
-      sx={{
-        aspectRatio: '1.5',
-        minWidth: 0,
-        p: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}
-      >
+    <Card component="section" aria-label={label} data-counter={counter} sx={figureCard('1.5')}>
+      <Box sx={FIGURE_CARD_TOP}>
         <Typography variant="labelSmall" component="h2" sx={{ fontWeight: 700, m: 0 }}>
           {label}
         </Typography>
@@ -84,7 +71,7 @@ function CounterCard({ counter, label, value, fraction, accent }: CounterCardPro
 export const CounterCards = memo(function CounterCards({ stats }: { stats: FleetStats }) {
   const dark = isDarkLook(useTheme());
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+    <Box sx={FIGURE_GRID}>
       {COUNTERS.map((counter) => (
         <CounterCard
           key={counter.key}

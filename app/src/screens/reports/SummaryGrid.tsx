@@ -6,6 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { figureCard, FIGURE_CARD_TOP, FIGURE_GRID } from '../../components/figureCards';
 import type { FleetReportSummary } from '../../models/report';
 import { argb } from '../../theme/appTheme';
 import { reportPalette } from './reportLook';
@@ -30,21 +31,8 @@ interface SummaryCardProps {
 export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardProps) {
   const palette = reportPalette(useTheme());
   return (
-    <ReportCard
-      component="section"
-      aria-label={caption}
-      sx={{
-        aspectRatio: '1.6',
-        minWidth: 0,
-        p: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}
-      >
+    <ReportCard component="section" aria-label={caption} sx={figureCard('1.6')}>
+      <Box sx={FIGURE_CARD_TOP}>
         <Typography
           component="h3"
           sx={{
@@ -74,7 +62,7 @@ export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardPr
 /** The four summary figures in two columns; "0.0" while there is no summary. */
 export function SummaryGrid({ summary }: { summary: FleetReportSummary | null }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+    <Box sx={FIGURE_GRID}>
       {SUMMARY_CARDS.map((card) => (
         <SummaryCard
           key={card.field}
