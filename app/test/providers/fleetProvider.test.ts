@@ -289,6 +289,14 @@ describe('refreshVehicles on a large fleet, merged a slice per task', () => {
   const SIZE = SLICED_MERGE_MIN + 500;
   const fleetOf = (make: string, speed: number) =>
     Array.from({ length: SIZE }, (_, i) => vehicle(`v${i}`, { make }, { status: 'ACTIVE', speed }));
+  /** Stops holding tasks and lets every held one run, each to its end. */
+  async function releaseHeldTasks() {
+    timers.holdTasks = false;
+    while (timers.heldTaskCount > 0) {
+      timers.releaseTask();
+      await settle();
+    }
+  }
 
   it('ends as the one-step merge does, with one notification', async () => {
     service.vehicles = fleetOf('Hino', 10);
@@ -333,11 +341,7 @@ describe('refreshVehicles on a large fleet, merged a slice per task', () => {
     // Halfway through the merge, a full load brings other details for every vehicle.
     service.vehicles = fleetOf('Isuzu', 30);
     await store.fetchVehicles();
-    timers.holdTasks = false;
-    while (timers.heldTaskCount > 0) {
-      timers.releaseTask();
-      await settle();
-    }
+    await releaseHeldTasks();
     await refreshing;
 
     expect(store.vehicles.every((v) => v.make === 'Isuzu')).toBe(true);
@@ -353,11 +357,7 @@ describe('refreshVehicles on a large fleet, merged a slice per task', () => {
     const refreshing = store.refreshVehicles();
     await settle();
     store.clearCache();
-    timers.holdTasks = false;
-    while (timers.heldTaskCount > 0) {
-      timers.releaseTask();
-      await settle();
-    }
+    await releaseHeldTasks();
     await refreshing;
     expect(store.vehicles).toEqual([]);
     expect(store.metadataCache.size).toBe(0);
