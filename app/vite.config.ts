@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
+import { precompress } from './build/precompress.ts';
 
 // The installable app: its manifest and the service worker that keeps the app shell on the
 // device. Only the shell is precached; the backend's answers and map tiles never are.
