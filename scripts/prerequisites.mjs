@@ -1,7 +1,7 @@
 // What the run and test commands need on a fresh machine: the npm dependencies and, for the
 // browser suite, a Chromium (never a downloaded one: Debian's package, or CHROMIUM_PATH).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,35 @@ export function run(command, args, options = {}) {
 
 export function runNpm(args) {
   run(npm, args);
+}
+
+/** The lowest Node.js the project runs on, from `engines` in the root package.json (">=20.19"). */
+export function requiredNode() {
+  const { engines } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const match = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(engines?.node?.trim() ?? '');
+  if (!match) throw new Error(`package.json engines.node must read ">=X.Y": ${engines?.node}`);
+  return match.slice(1).map((part) => Number(part ?? 0));
+}
+
+/** Whether `version` ("v20.19.2") is at least `minimum` ([20, 19, 0]). */
+export function nodeAtLeast(version, minimum) {
+  const parts = version.replace(/^v/, '').split('.').map(Number);
+  for (let i = 0; i < minimum.length; i++) {
+    const have = parts[i] ?? 0;
+    if (have !== minimum[i]) return have > minimum[i];
+  }
+  return true;
+}
+
+/** Stops at once, saying so plainly, when the running Node.js is older than the project needs. */
+export function ensureNode() {
+  const minimum = requiredNode();
+  if (nodeAtLeast(process.version, minimum)) return;
+  console.error(
+    `KIVO VAVAZUV needs Node.js ${minimum.join('.')} or newer; this is Node.js ${process.version}.\n` +
+      `Install a newer Node.js, then run the command again.`,
+  );
+  process.exit(1);
 }
 
 /** `npm ci` when node_modules is missing or older than the lock file. */

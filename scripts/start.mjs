@@ -1,13 +1,14 @@
-// Runs the whole system on its embedded default: installs what is missing, builds the
-// client, then starts the server (SQLite, demo data, simulator) serving API and client on one URL.
+// Runs the whole system on its embedded default: installs what is missing, builds the client
+// when it changed, then starts the server (SQLite, demo data, simulator) serving API and client
+// on one URL.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureDependencies, root, runNpm } from './prerequisites.mjs';
+import { ensureClientBuild } from './clientBuild.mjs';
+import { ensureDependencies, ensureNode, root, runNpm } from './prerequisites.mjs';
 
+ensureNode();
 ensureDependencies();
-
-console.log('Building the client...');
-runNpm(['run', 'build', '-w', 'app']);
+ensureClientBuild(root, () => runNpm(['run', 'build', '--silent', '-w', 'app']));
 
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
