@@ -1,16 +1,26 @@
 // Runs the whole system on its embedded default: installs what is missing, builds the client
-// when it changed, then starts the server (SQLite, demo data, simulator) serving API and client
-// on one URL.
+// and the server when they changed, then starts the server (SQLite, demo data, simulator)
+// serving API and client on one URL.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureClientBuild } from './clientBuild.mjs';
+import { CLIENT, ensureBuilt, SERVER } from './buildStamp.mjs';
 import { ensureDependencies, ensureNode, root, runNpm } from './prerequisites.mjs';
 
 ensureNode();
 ensureDependencies();
-ensureClientBuild(root, () => runNpm(['run', 'build', '--silent', '-w', 'app']));
+ensureBuilt(root, CLIENT, () =>
+  runNpm(['run', 'build', '--silent', '-w', 'app', '--', '--logLevel', 'warn']),
+);
+// esbuild is one of the dependencies installed above, so it is loaded only now.
+const { bundleServer } = await import('./serverBuild.mjs');
+ensureBuilt(
+  root,
+  SERVER,
+  () => bundleServer(root),
+  () => {},
+);
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, ['--enable-source-maps', join(root, SERVER.output)], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

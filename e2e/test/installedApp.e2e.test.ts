@@ -271,7 +271,7 @@ describe('installing', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  it('shows a retry inside the shell, which then brings the screen in a fresh page', async () => {
+  it('shows a retry inside the shell, and the retry brings the screen', async () => {
     const server = await serve();
     // No worker: the chunk comes from the network, which drops it.
     const page = await phone({ serviceWorkers: 'block' });
@@ -289,15 +289,51 @@ describe('a screen whose code cannot be fetched', () => {
     await bottomTab(page, 'Dashboard').click();
     await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
     await bottomTab(page, 'Security').click();
+    await page.getByText(LOAD_FAILED).waitFor();
 
     await page.unroute('**/assets/SecurityScreen-*.js');
     await page.getByRole('button', { name: 'RETRY' }).click();
-    // The browser keeps the failed module for this page: the retry reloads into a new one,
-    // where the stored session opens the shell again.
-    await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+    // Browsers differ here: some fetch the failed module again in the same page, and the
+    // screen comes at once; others keep the failure for the page's life, and the retry
+    // reloads into a new page, where the stored session opens the shell on the dashboard.
+    const screen = page.getByText(SECURITY_SCREEN);
+    const dashboard = page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' });
+    await screen.or(dashboard).first().waitFor();
+    const stillOpen = await page.evaluate(() => (window as { stillOpen?: boolean }).stillOpen);
+    if (stillOpen) {
+      // Same page: the screen is in the shell that kept working, on the tab that was open.
+      await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
+    } else {
+      await dashboard.waitFor();
+      await bottomTab(page, 'Security').click();
+    }
+    await screen.waitFor();
+    expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
+    // Signed in either way: the shell's tabs answer.
+    await bottomTab(page, 'Dashboard').click();
+    await dashboard.waitFor();
+  });
+
+  it('reloads into a fresh page when the retry fails too, once the origin answers', async () => {
+    // What a browser that keeps a failed module for the page's life meets on any retry.
+    const server = await serve();
+    const page = await phone({ serviceWorkers: 'block' });
+    await page.route('**/assets/SecurityScreen-*.js', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.goto(server.url);
+    await signInNewOperator(page, server);
+    await page.evaluate(() => ((window as { stillOpen?: boolean }).stillOpen = true));
+    await bottomTab(page, 'Security').click();
+    await page.getByText(LOAD_FAILED).waitFor();
+
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    const dashboard = page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' });
+    await dashboard.waitFor();
     expect(
       await page.evaluate(() => (window as { stillOpen?: boolean }).stillOpen),
     ).toBeUndefined();
+    await page.unroute('**/assets/SecurityScreen-*.js');
     await bottomTab(page, 'Security').click();
     await page.getByText(SECURITY_SCREEN).waitFor();
   });

@@ -18,6 +18,7 @@ import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
 import { trackAllowedMethods } from './web/allowedMethods.js';
+import { RequestLog } from './web/requestLog.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -28,6 +29,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     // request.ip is the operator's address behind the configured proxies, the peer's otherwise.
     trustProxy: ctx.settings.trustProxy,

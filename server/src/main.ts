@@ -3,10 +3,12 @@ import { loggerOptions } from './auth/logging.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { startFleetChangeFeed } from './replicas/fleetChanges.js';
 import { oneReplicaAtATime, runSingletonWork } from './replicas/leader.js';
+import { demoSignInLine } from './seed/demoBanner.js';
 import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings, type Settings } from './settings.js';
 import { createSimulator } from './simulator/index.js';
+import { readableLogStream } from './web/readableLog.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -18,7 +20,13 @@ async function main(): Promise<void> {
 
   const app = await buildApp(
     { settings, db },
-    { logger: loggerOptions(process.env.LOG_LEVEL || 'info') },
+    {
+      logger: loggerOptions(
+        process.env.LOG_LEVEL || 'info',
+        // A person at a terminal reads sentences; anything else gets the JSON lines.
+        process.stdout.isTTY ? readableLogStream(process.stdout) : undefined,
+      ),
+    },
   );
 
   // On PostgreSQL other replicas may share the database: they hear of this one's fleet writes.
@@ -58,12 +66,9 @@ async function main(): Promise<void> {
         },
       })
     : null;
-  if (demo) {
-    // The one place a password is printed: the demo sign-in, from its setting.
-    console.log(
-      `Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword} (password from DEMO_PASSWORD)`,
-    );
-  }
+  // The one place a password is printed: the demo sign-in, from its setting, while it still works.
+  const banner = demo ? await demoSignInLine({ settings, db }) : null;
+  if (banner) console.log(banner);
 }
 
 async function seedDemo(settings: Settings, db: Db): Promise<DemoOperator | null> {

@@ -73,8 +73,8 @@ it('writes no password or token to the log over a whole journey, even at trace l
   }
 
   const log = lines.join('');
-  // The log did record the journey: one line per request in, with its URL.
-  expect(lines.filter((line) => line.includes('incoming request'))).toHaveLength(10);
+  // The log did record the journey: one line per request, with its URL.
+  expect(lines.filter((line) => line.includes('request completed'))).toHaveLength(10);
   expect(log).toContain('/api/auth/change-password');
   for (const secret of [...secrets, ...tokens]) expect(log).not.toContain(secret);
   expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+\./);
@@ -85,7 +85,7 @@ it('logs full request URLs with every secret query parameter masked', async () =
   const lines: string[] = [];
   const t = await makeTestApp(
     {},
-    { logger: loggerOptions('info', { write: (l) => lines.push(l) }) },
+    { logger: loggerOptions('debug', { write: (l) => lines.push(l) }) },
   );
   const query =
     'page=2&token=tok-1&Access_Token=tok-2&refresh=tok-3&password=pw-4&%70assword=pw-5&tokens=keep-6';

@@ -138,7 +138,7 @@ export const authHeader = (token: string): { authorization: string } => ({
   authorization: `Bearer ${token}`,
 });
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Sends a JSON request as the client does, with an optional bearer token. */
 export function sendJson(

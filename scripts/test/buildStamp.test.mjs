@@ -3,12 +3,12 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { ensureClientBuild } from '../clientBuild.mjs';
+import { CLIENT, ensureBuilt, SERVER } from '../buildStamp.mjs';
 
 // A repository-shaped folder holding every kind of input, and a "build" that writes index.html.
 function makeRepo() {
   const root = mkdtempSync(join(tmpdir(), 'kivo-stamp-'));
-  for (const dir of ['app/src/screens', 'app/public', 'app/build']) {
+  for (const dir of ['app/src/screens', 'app/public', 'app/build', 'server/src']) {
     mkdirSync(join(root, dir), { recursive: true });
   }
   const files = {
@@ -23,12 +23,13 @@ function makeRepo() {
     'tsconfig.base.json': '{}',
     'package.json': '{}',
     'package-lock.json': '{}',
+    'server/src/main.ts': 'server',
   };
   for (const [file, text] of Object.entries(files)) writeFileSync(join(root, file), text);
   return root;
 }
 
-describe('the client build stamp', () => {
+describe('the build stamp', () => {
   let root;
   let builds;
   const build = () => {
@@ -36,7 +37,7 @@ describe('the client build stamp', () => {
     mkdirSync(join(root, 'app', 'dist'), { recursive: true });
     writeFileSync(join(root, 'app', 'dist', 'index.html'), `<html>build ${builds}`);
   };
-  const start = () => ensureClientBuild(root, build, () => {});
+  const start = () => ensureBuilt(root, CLIENT, build, () => {});
 
   beforeEach(() => {
     root = makeRepo();
@@ -92,6 +93,24 @@ describe('the client build stamp', () => {
     start();
     writeFileSync(join(root, 'app', 'dist', 'extra.js'), 'chunk');
     writeFileSync(join(root, 'README.md'), 'docs');
+    appendFileSync(join(root, 'server/src/main.ts'), '\n// changed');
     assert.equal(start(), false);
+  });
+
+  it('keeps a stamp for each target: the lock file rebuilds both, a server source only the server', () => {
+    let bundles = 0;
+    const bundle = () => {
+      bundles += 1;
+      mkdirSync(join(root, 'server', 'dist'), { recursive: true });
+      writeFileSync(join(root, 'server', 'dist', 'main.mjs'), `bundle ${bundles}`);
+    };
+    const startBoth = () => [start(), ensureBuilt(root, SERVER, bundle, () => {})];
+    assert.deepEqual(startBoth(), [true, true]);
+    assert.deepEqual(startBoth(), [false, false]);
+    appendFileSync(join(root, 'server/src/main.ts'), '\n// changed');
+    assert.deepEqual(startBoth(), [false, true]);
+    appendFileSync(join(root, 'package-lock.json'), '\n');
+    assert.deepEqual(startBoth(), [true, true]);
+    assert.deepEqual([builds, bundles], [2, 3]);
   });
 });
