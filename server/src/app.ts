@@ -17,8 +17,8 @@ import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
 import { trackAllowedMethods, unroutedRefusal } from './web/allowedMethods.js';
-import { answerClientErrors, answerConnect } from './web/rawAnswers.js';
 import { installJsonParser } from './web/jsonBody.js';
+import { answerClientErrors, answerConnect } from './web/rawAnswers.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
