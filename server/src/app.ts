@@ -10,14 +10,15 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
-import { maskUrl } from './auth/logging.js';
 import { registerCompression } from './compression.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { HttpError } from './httpError.js';
 import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
-import { trackAllowedMethods } from './web/allowedMethods.js';
+import { trackAllowedMethods, unroutedRefusal } from './web/allowedMethods.js';
+import { installJsonParser } from './web/jsonBody.js';
+import { answerClientErrors, answerConnect } from './web/rawAnswers.js';
 import { RequestLog } from './web/requestLog.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
 
@@ -37,12 +38,23 @@ export async function buildApp(
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: (error, _request, reply) => refuseBadUrl(error, reply, ctx.settings),
+    // Node refuses some requests before Fastify sees them (headers too large, a bad request
+    // line); they get the JSON shape and the headers here.
+    clientErrorHandler: answerClientErrors(ctx.settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('appContext', ctx);
   const allowedMethods = trackAllowedMethods(app);
   registerSecurityHeaders(app, ctx.settings);
-  installJsonParser(app);
+  answerConnect(app, ctx.settings, allowedMethods);
+  // An unrouted request is refused before its body is read, whatever its method: QUERY would
+  // be refused for a missing Content-Type, a POST for its malformed body.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404 || request.method === 'GET' || request.method === 'HEAD') return;
+    reply.header('cache-control', 'no-store');
+    return refuseUnrouted(request, reply, allowedMethods);
+  });
+  installJsonParser(app, BODY_LIMIT_BYTES);
   installErrorHandling(app);
   await registerCompression(app);
   await registerOpenApi(app);
@@ -72,23 +84,13 @@ export async function buildApp(
   return app;
 }
 
-/** A known path asked with another method is a 405 naming the methods it answers; else 404. */
 function refuseUnrouted(
   request: FastifyRequest,
   reply: FastifyReply,
   allowedMethods: (path: string) => string[],
 ) {
-  const path = request.url.split('?', 1)[0] ?? '/';
-  const allowed = allowedMethods(path);
-  if (allowed.length > 0) {
-    return reply
-      .code(405)
-      .header('allow', allowed.join(', '))
-      .send({
-        detail: `Method ${request.method} is not allowed here (allowed: ${allowed.join(', ')})`,
-      });
-  }
-  return reply.code(404).send({ detail: `Not found: ${request.method} ${maskUrl(request.url)}` });
+  const refusal = unroutedRefusal(request.method, request.url, allowedMethods);
+  return reply.code(refusal.status).headers(refusal.headers).send({ detail: refusal.detail });
 }
 
 /**
@@ -108,47 +110,10 @@ function refuseBadUrl(error: FastifyError, reply: FastifyReply, settings: Settin
   return reply.code(500).send({ detail: 'Internal server error' });
 }
 
-/**
- * The client sends Content-Type application/json on every request, GET and DELETE
- * included, usually without a body; an empty body therefore reads as no body.
- */
-function installJsonParser(app: FastifyInstance): void {
-  const strictParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
-    (request, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      strictParser(request, body as string, (error, value) => {
-        // PostgreSQL cannot store U+0000 in text, and no name, address or password holds one.
-        if (!error && holdsNul(value)) {
-          done(new HttpError(400, 'Text may not contain the NUL character'), undefined);
-          return;
-        }
-        done(error, value);
-      });
-    },
-  );
-}
-
-/** True when a parsed JSON value has U+0000 in any string, keys included. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner));
-  }
-  return false;
-}
-
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      reply.code(error.statusCode).send({ detail: error.message });
+      reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
       return;
     }
     if (error.validation) {

@@ -26,6 +26,8 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   loginMaxAttemptsPerClient: number;
   loginWindowSeconds: number;
+  /** Registrations per client address within the sign-in limits' window. */
+  registerMaxPerClient: number;
   /** How recent a password check must be to change the password without the current one. */
   recentAuthSeconds: number;
   /**
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50, 1),
     loginMaxAttemptsPerClient: intSetting(env, 'LOGIN_MAX_ATTEMPTS_PER_CLIENT', 20, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW', 15 * 60, 1),
+    registerMaxPerClient: intSetting(env, 'REGISTER_MAX_PER_CLIENT', 10, 1),
     recentAuthSeconds: intSetting(env, 'RECENT_AUTH_WINDOW', 10 * 60, 0),
     https: flagSetting(env, 'HTTPS', false),
     trustProxy: trustProxySetting(env),

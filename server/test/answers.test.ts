@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -166,24 +167,106 @@ describe('the policy follows the settings', () => {
   );
 });
 
-describe('a known path asked with another method', () => {
+describe('a method the server does not route', () => {
   it.each([
     ['GET', '/api/auth/login', 'POST'],
     ['DELETE', '/api/fleet/vehicles', 'GET, HEAD'],
     ['PUT', '/api/fleet/geofences/some-id', 'DELETE, GET, HEAD'],
     ['GET', '/api/security/immobilize/some-id', 'POST'],
     ['POST', '/assets/app-1234.js', 'GET, HEAD'],
-  ] as const)('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
-    const res = await t.app.inject({ method, url });
+    // QUERY carries a body, yet it is refused before any Content-Type is asked for.
+    ['QUERY', '/api/auth/me', 'GET, HEAD'],
+    ['QUERY', '/api/fleet/geofences/some-id', 'DELETE, GET, HEAD'],
+    ['PROPFIND', '/api/fleet/vehicles', 'GET, HEAD'],
+    ['OPTIONS', '/api/auth/login', 'POST'],
+    ['TRACE', '/', 'GET, HEAD'],
+  ] as const)('on a known path: %s %s is 405 with Allow: %s', async (method, url, allow) => {
+    // The injector's types name the common methods only; it sends any.
+    const res = await t.app.inject({ method: method as 'GET', url });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe(allow);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBe(POLICY);
     expect(typeof res.json().detail).toBe('string');
   });
 
-  it('still answers 404 for a path no route has', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/fleet/nothing' });
+  it.each<[string, string, Record<string, string>, string | undefined]>([
+    ['POST', '/api/fleet/nothing', {}, undefined],
+    ['QUERY', '/api/nothing', {}, undefined],
+    ['QUERY', '/api/nothing', { 'content-type': 'application/json' }, '{"a": 1}'],
+    // An unrouted body is never read, so its faults do not show.
+    ['POST', '/api/nothing', { 'content-type': 'application/json' }, '{"a": '],
+    ['PATCH', '/nothing', { 'content-type': 'text/plain' }, 'x'],
+  ])('on an unknown path: %s %s %j is 404', async (method, url, headers, payload) => {
+    const res = await t.app.inject({
+      method: method as 'POST',
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
     expect(res.statusCode).toBe(404);
     expect(res.headers.allow).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({ detail: `Not found: ${method} ${url}` });
+  });
+});
+
+describe('requests Node refuses before Fastify', () => {
+  let url: URL;
+  beforeAll(async () => {
+    url = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+  });
+
+  /** Writes a raw request and reads the whole answer, until the server closes. */
+  const exchange = (request: string) =>
+    new Promise<{ status: number; headers: Record<string, string>; body: string }>(
+      (resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+        let raw = '';
+        socket.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+        socket.on('error', reject);
+        socket.on('close', () => {
+          const [head = '', body = ''] = raw.split('\r\n\r\n');
+          const [statusLine = '', ...lines] = head.split('\r\n');
+          const headers = Object.fromEntries(
+            lines.map((line) => {
+              const at = line.indexOf(':');
+              return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
+            }),
+          );
+          resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+        });
+      },
+    );
+
+  const big = 'a'.repeat(20 * 1024);
+  it.each([
+    ['an oversized header', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`, 431],
+    ['an oversized path', `GET /api/${big} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a bad request line', 'GET /a b c\r\n\r\n', 400],
+    ['a method Node does not know', 'FETCH /api/health HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+  ])('%s is %i with {detail} and the headers of every refusal', async (_case, request, status) => {
+    const answer = await exchange(request);
+    expect(answer.status).toBe(status);
+    expect(typeof JSON.parse(answer.body).detail).toBe('string');
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-security-policy']).toBe(POLICY);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['permissions-policy']).toMatch(/camera=\(\)/);
+    expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
+  });
+
+  it.each([
+    ['/api/auth/login', 405, 'POST'],
+    ['kivo.example:443', 404, undefined],
+  ])('CONNECT %s is answered %i, not dropped', async (target, status, allow) => {
+    const answer = await exchange(`CONNECT ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.allow).toBe(allow);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(typeof JSON.parse(answer.body).detail).toBe('string');
   });
 });
 

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { sweepExpired } from '../src/auth/loginLimiter.js';
 import { openDatabase } from '../src/db/database.js';
-import type { Settings } from '../src/settings.js';
+import { EMAIL_TAKEN, USERNAME_TAKEN } from '../src/auth/registration.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 import { countRows, createOperator, makeTestApp, type TestApp } from './helpers.js';
 import { pgTestUrl } from './testDatabase.js';
 
@@ -11,6 +15,7 @@ const LEE = { email: 'lee@fleet.example', username: 'lee-ops', password: 'right-
 
 let now: Date;
 let t: TestApp;
+let leeToken: string;
 const advanceMinutes = (minutes: number) => {
   now = new Date(now.getTime() + minutes * 60_000);
 };
@@ -18,7 +23,7 @@ const advanceMinutes = (minutes: number) => {
 async function start(overrides: Partial<Settings> = {}) {
   now = new Date('2026-12-20T08:00:00.000Z');
   t = await makeTestApp(overrides, { clock: () => now });
-  await createOperator(t.app, LEE);
+  leeToken = (await createOperator(t.app, LEE)).accessToken;
 }
 afterEach(async () => {
   await t.close();
@@ -162,5 +167,104 @@ describe('a burst of guesses at the same moment', () => {
       await replica.close();
       await second?.close();
     }
+  });
+});
+
+describe('the current password of a password change', () => {
+  const WAIT = 'Too many password attempts. Please wait 15 minutes and try again.';
+  beforeEach(() => start());
+
+  const change = (current: string, client = '10.0.0.1', token = leeToken) =>
+    t.app.inject({
+      method: 'PUT',
+      url: '/api/auth/change-password',
+      remoteAddress: client,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { current_password: current, new_password: 'next-pass' },
+    });
+
+  it('pauses after 5 wrong guesses from one address, the right one included, leaving the password', async () => {
+    for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}`)).statusCode).toBe(400);
+    const right = await change(LEE.password);
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({ detail: WAIT });
+    expect(right.headers['retry-after']).toBe('900');
+    expect((await login(LEE.email, LEE.password, '10.0.0.2')).statusCode).toBe(200);
+
+    // The access token has expired meanwhile; a new sign-in brings another.
+    advanceMinutes(15.01);
+    const signedIn = await login(LEE.email, LEE.password);
+    const token = signedIn.json<{ access_token: string }>().access_token;
+    expect((await change(LEE.password, '10.0.0.1', token)).statusCode).toBe(200);
+  });
+
+  it('shares its counts with sign-in, both ways', async () => {
+    for (let i = 0; i < 3; i++) await login(LEE.email, 'wrong');
+    for (let i = 0; i < 2; i++) expect((await change('wrong')).statusCode).toBe(400);
+    expect((await login(LEE.email, LEE.password)).statusCode).toBe(429);
+    expect((await change(LEE.password)).statusCode).toBe(429);
+  });
+
+  it('forgives the failures of the address once the right password is given', async () => {
+    for (let i = 0; i < 4; i++) await change('wrong');
+    expect((await change(LEE.password)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(LEE.email, 'wrong')).statusCode).toBe(401);
+    expect((await login(LEE.email, 'next-pass')).statusCode).toBe(200);
+  });
+
+  it('checks at most 5 of a burst of guesses against the password', async () => {
+    const answered = await statuses(Array.from({ length: 30 }, (_, i) => change(`guess-${i}`)));
+    expect(countOf(answered, 400)).toBe(5);
+    expect(countOf(answered, 429)).toBe(25);
+  });
+});
+
+describe('registrations per client address', () => {
+  const WAIT = 'Too many registrations. Please wait 15 minutes and try again.';
+  const register = (n: number, client: string, over: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      remoteAddress: client,
+      payload: {
+        username: `reg-${n}`,
+        email: `reg-${n}@fleet.example`,
+        password: 'secret-pass',
+        full_name: `Reg ${n}`,
+        organization_name: `Reg Fleet ${n}`,
+        ...over,
+      },
+    });
+
+  beforeEach(() =>
+    start({
+      registerMaxPerClient: loadSettings({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kivo-reg-')) })
+        .registerMaxPerClient,
+    }),
+  );
+
+  it('allows 10 in the window, refused ones counted and worded as before, then pauses the address', async () => {
+    for (let n = 0; n < 8; n++) expect((await register(n, '10.3.0.1')).statusCode).toBe(200);
+    const takenEmail = await register(8, '10.3.0.1', { email: LEE.email });
+    expect(takenEmail.json()).toEqual({ detail: EMAIL_TAKEN });
+    const takenName = await register(9, '10.3.0.1', { username: LEE.username });
+    expect(takenName.json()).toEqual({ detail: USERNAME_TAKEN });
+
+    const refused = await register(10, '10.3.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: WAIT });
+    expect(refused.headers['retry-after']).toBe('900');
+    expect((await register(11, '10.3.0.1', { email: LEE.email })).statusCode).toBe(429);
+    expect((await register(10, '10.3.0.2')).statusCode).toBe(200);
+
+    advanceMinutes(15.01);
+    expect((await register(12, '10.3.0.1')).statusCode).toBe(200);
+  });
+
+  it('does not count a form the checks refuse before any account is looked at', async () => {
+    for (let n = 0; n < 12; n++) {
+      expect((await register(n, '10.4.0.1', { password: 'abc' })).statusCode).toBe(400);
+    }
+    expect((await register(0, '10.4.0.1')).statusCode).toBe(200);
   });
 });

@@ -47,6 +47,8 @@ export async function makeTestApp(
     }),
     simulator: false,
     seedDemo: false,
+    // Tests register their operators from one address; the limit is tested on its own.
+    registerMaxPerClient: 10_000,
     ...overrides,
   };
   const database = openDatabase(settings.databaseUrl);

@@ -1,3 +1,4 @@
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, sendJson, type TestApp } from './helpers.js';
 
@@ -46,7 +47,7 @@ describe('the OpenAPI document', () => {
     ['post', '/api/security/immobilize/{id}', [400, 401, 404, 409, 413, 414]],
     ['post', '/api/security/restore/{id}', [400, 401, 404, 409, 413, 414]],
     ['get', '/api/security/commands', [401]],
-    ['get', '/api/fleet/geofences/{vehicleId}', [400, 401, 404, 414]],
+    ['get', '/api/fleet/geofences/{id}', [400, 401, 404, 414]],
     ['post', '/api/fleet/geofences', [400, 401, 404, 413]],
     ['delete', '/api/fleet/geofences/{id}', [400, 401, 404, 413, 414]],
     ['get', '/api/fleet/telematics-accounts', [401]],
@@ -71,13 +72,13 @@ describe('the OpenAPI document', () => {
   );
 
   it.each([
-    ['post', '/api/auth/register', undefined, [400, 413]],
+    ['post', '/api/auth/register', undefined, [400, 413, 429]],
     ['post', '/api/auth/login', undefined, [400, 401, 403, 413, 429]],
     ['post', '/api/auth/refresh', undefined, [400, 401, 413]],
     ['post', '/api/auth/logout', [{ bearerAuth: [] }, {}], [400, 413]],
     ['get', '/api/auth/me', [{ bearerAuth: [] }], [401]],
     ['put', '/api/auth/profile', [{ bearerAuth: [] }], [400, 401, 413]],
-    ['put', '/api/auth/change-password', [{ bearerAuth: [] }], [400, 401, 403, 413]],
+    ['put', '/api/auth/change-password', [{ bearerAuth: [] }], [400, 401, 403, 413, 429]],
   ])(
     'describes %s %s (security %j) with its answer and refusals',
     (method, path, security, refused) => {
@@ -113,6 +114,43 @@ describe('the OpenAPI document', () => {
     expect(body('/api/auth/change-password', 'put').new_password).toMatchObject({ minLength: 4 });
     expect(body('/api/auth/profile', 'put').full_name?.pattern).toBe(register.full_name?.pattern);
     expect(body('/api/fleet/telematics-accounts', 'post').account).toMatchObject({ minLength: 1 });
+  });
+
+  it('is a valid OpenAPI 3.1 document, with no two path templates alike', async () => {
+    // Redocly's "spec" rules are what the OpenAPI specification itself requires.
+    const config = await createConfig({
+      extends: ['spec'],
+      rules: { 'no-ambiguous-paths': 'error' },
+    });
+    const problems = await lintFromString({
+      source: JSON.stringify(doc),
+      absoluteRef: 'openapi.json',
+      config,
+    });
+    expect(problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([]);
+  });
+
+  it('reads the geofence path id as a vehicle for GET and as a geofence for DELETE', () => {
+    const idOf = (method: string) =>
+      (doc.paths['/api/fleet/geofences/{id}']?.[method]?.parameters ?? []).find(
+        (p) => p.name === 'id',
+      ) as { description?: string } | undefined;
+    expect(idOf('get')?.description).toMatch(/vehicle/);
+    expect(idOf('delete')?.description).toMatch(/geofence/);
+  });
+
+  it('states the text rules on every request body', () => {
+    const bodies = Object.values(doc.paths).flatMap((operations) =>
+      Object.values(operations).flatMap((operation) =>
+        operation.requestBody ? [operation.requestBody as { description?: string }] : [],
+      ),
+    );
+    expect(bodies.length).toBeGreaterThan(5);
+    for (const body of bodies) {
+      expect(body.description).toMatch(/NUL/);
+      expect(body.description).toMatch(/Unicode/);
+      expect(body.description).toMatch(/32/);
+    }
   });
 
   it('leaves itself out', () => {

@@ -8,6 +8,7 @@ import { isPostgres, type Db } from '../db/database.js';
  * - failures per account from all addresses together, set much higher, so that a stranger
  *   cannot lock an operator out from everywhere with a handful of guesses;
  * - attempts per client address (trying many accounts).
+ * Registrations are counted per client address in the same tables.
  *
  * An attempt is reserved before the password is checked and released when it proves right, so
  * guesses sent at the same moment are held to the limit as well as guesses sent in turn.
@@ -49,9 +50,7 @@ const accountName = (account: LoginAccount): string =>
 
 /**
  * Counts this attempt against its three counters, or refuses it with the seconds until the
- * fullest counter has room again. Atomic across processes: each counter's row in login_keys
- * is locked (in key order, so two reservations never wait on each other) before its attempts
- * are counted, and the new attempts are written in the same transaction.
+ * fullest counter has room again.
  */
 export async function reserveSignIn(
   db: Db,
@@ -63,17 +62,63 @@ export async function reserveSignIn(
   const name = accountName(account);
   const pairKey = counterKey('pair', name, client);
   const accountKey = counterKey('account', name);
-  const counters: Counter[] = [
-    { key: pairKey, limit: limits.maxFailures },
-    { key: accountKey, limit: limits.maxFailuresPerAccount },
-    { key: counterKey('client', client), limit: limits.maxAttemptsPerClient },
-  ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const outcome = await reserveCounters(
+    db,
+    [
+      { key: pairKey, limit: limits.maxFailures },
+      { key: accountKey, limit: limits.maxFailuresPerAccount },
+      { key: counterKey('client', client), limit: limits.maxAttemptsPerClient },
+    ],
+    limits.windowSeconds,
+    now,
+  );
+  if (!outcome.ok) return outcome;
+  return {
+    ok: true,
+    reservation: { pairKey, accountAttemptId: outcome.attemptIds.get(accountKey) ?? '' },
+  };
+}
 
+/**
+ * Counts a registration against its client address, or refuses it with the seconds until
+ * the counter has room again. Refused registrations count too: they tell which e-mail
+ * addresses and usernames are taken.
+ */
+export async function reserveRegistration(
+  db: Db,
+  limits: { maxPerClient: number; windowSeconds: number },
+  client: string,
+  now: Date,
+): Promise<{ ok: true } | { ok: false; retryAfterSeconds: number }> {
+  const outcome = await reserveCounters(
+    db,
+    [{ key: counterKey('register', client), limit: limits.maxPerClient }],
+    limits.windowSeconds,
+    now,
+  );
+  return outcome.ok ? { ok: true } : outcome;
+}
+
+type CountersOutcome =
+  { ok: true; attemptIds: Map<string, string> } | { ok: false; retryAfterSeconds: number };
+
+/**
+ * Atomic across processes: each counter's row in login_keys is locked (in key order, so two
+ * reservations never wait on each other) before its attempts are counted, and the new
+ * attempts are written in the same transaction.
+ */
+async function reserveCounters(
+  db: Db,
+  unordered: Counter[],
+  windowSeconds: number,
+  now: Date,
+): Promise<CountersOutcome> {
+  const counters = [...unordered].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const nowMs = now.getTime();
   const nowIso = now.toISOString();
-  const expiresAt = new Date(nowMs + limits.windowSeconds * 1000).toISOString();
+  const expiresAt = new Date(nowMs + windowSeconds * 1000).toISOString();
 
-  const outcome = await db.transaction().execute(async (trx): Promise<ReserveOutcome> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<CountersOutcome> => {
     for (const { key } of counters) {
       await trx
         .insertInto('login_keys')
@@ -99,11 +144,7 @@ export async function reserveSignIn(
 
     const attempts = counters.map(({ key }) => ({ id: randomUUID(), key, expires_at: expiresAt }));
     await trx.insertInto('login_attempts').values(attempts).execute();
-    const accountAttempt = attempts.find((attempt) => attempt.key === accountKey);
-    return {
-      ok: true,
-      reservation: { pairKey, accountAttemptId: accountAttempt?.id ?? '' },
-    };
+    return { ok: true, attemptIds: new Map(attempts.map((attempt) => [attempt.key, attempt.id])) };
   });
 
   if (Math.random() < SWEEP_CHANCE) await sweepExpired(db, nowIso).catch(() => undefined);

@@ -1,6 +1,11 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { Type } from 'typebox';
-import { releaseSignIn, reserveSignIn, type LoginLimits } from '../auth/loginLimiter.js';
+import {
+  releaseSignIn,
+  reserveRegistration,
+  reserveSignIn,
+  type LoginLimits,
+} from '../auth/loginLimiter.js';
 import {
   findOperatorById,
   findOperatorByLogin,
@@ -60,12 +65,19 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['auth'],
         summary: 'Create an organization and its first operator; answers a token pair',
         body: RegisterBody,
-        response: { 200: TokenAnswer, ...refusalsOf(400, 413) },
+        response: { 200: TokenAnswer, ...refusalsOf(400, 413, 429) },
       },
     },
     async (request) => {
       const input = checkRegistration(request.body);
       const now = currentTime(ctx);
+      const reserved = await reserveRegistration(
+        ctx.db,
+        { maxPerClient: ctx.settings.registerMaxPerClient, windowSeconds: limits.windowSeconds },
+        request.ip,
+        now,
+      );
+      if (!reserved.ok) throw tooMany('registrations', reserved.retryAfterSeconds);
       const operator = await registerOperator(ctx.db, input, now);
       return openSession(ctx.db, ctx.settings, operator, now);
     },
@@ -81,7 +93,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: TokenAnswer, ...refusalsOf(400, 401, 403, 413, 429) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { body } = request;
       const typedName = matchKey(body.username);
       const now = currentTime(ctx);
@@ -90,7 +102,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       const operator = typedName === '' ? undefined : await findOperatorByLogin(ctx.db, typedName);
       const account = operator ? { operatorId: operator.id } : { typedName };
       const reserved = await reserveSignIn(ctx.db, limits, account, request.ip, now);
-      if (!reserved.ok) return tooManyAttempts(reply, reserved.retryAfterSeconds);
+      if (!reserved.ok) throw tooMany('sign-in attempts', reserved.retryAfterSeconds);
 
       const valid = operator
         ? await verifyPassword(body.password, operator.password_hash)
@@ -213,7 +225,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
           tags: ['auth'],
           summary: "Change the operator's password; the other sessions are signed out",
           body: ChangePasswordBody,
-          response: { 200: DetailSchema, ...refusalsOf(400, 401, 403, 413) },
+          response: { 200: DetailSchema, ...refusalsOf(400, 401, 403, 413, 429) },
         },
       },
       async (request) => {
@@ -221,13 +233,12 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         const newPassword = checkNewPassword(body.new_password);
         const operator = await currentOperatorRow(ctx, request.operator.id);
         const now = currentTime(ctx);
-        await confirmIdentity(
-          ctx,
-          operator,
-          body.current_password ?? null,
-          request.authSession.authTime,
+        await confirmIdentity(ctx, limits, operator, body.current_password ?? null, {
+          client: request.ip,
+          authTime: request.authSession.authTime,
           now,
-        );
+          log: request.log,
+        });
 
         const passwordHash = await hashPassword(newPassword);
         await ctx.db.transaction().execute(async (trx) => {
@@ -254,22 +265,30 @@ async function currentOperatorRow(ctx: AppContext, id: string): Promise<Operator
 /**
  * Changing the password needs the current one, or a password check within the last few
  * minutes. The refusal is a 403, not a 401: the client would answer a 401 by renewing the
- * token, which keeps the old auth_time, and then report bad credentials.
+ * token, which keeps the old auth_time, and then report bad credentials. The current password
+ * is checked under the account's sign-in limits, so a stolen access token guesses no faster.
  */
 async function confirmIdentity(
   ctx: AppContext,
+  limits: LoginLimits,
   operator: OperatorRow,
   currentPassword: string | null,
-  authTime: number,
-  now: Date,
+  check: { client: string; authTime: number; now: Date; log: FastifyBaseLogger },
 ): Promise<void> {
   if (currentPassword !== null) {
+    const account = { operatorId: operator.id };
+    const reserved = await reserveSignIn(ctx.db, limits, account, check.client, check.now);
+    if (!reserved.ok) throw tooMany('password attempts', reserved.retryAfterSeconds);
     if (!(await verifyPassword(currentPassword, operator.password_hash))) {
       throw new HttpError(400, 'The current password is incorrect.');
     }
+    // As at sign-in: a release that fails only leaves this attempt counted.
+    await releaseSignIn(ctx.db, reserved.reservation).catch((error: unknown) =>
+      check.log.warn({ err: error }, 'password attempt not released'),
+    );
     return;
   }
-  if (toSeconds(now) - authTime > ctx.settings.recentAuthSeconds) {
+  if (toSeconds(check.now) - check.authTime > ctx.settings.recentAuthSeconds) {
     throw new HttpError(
       403,
       'For your security, please sign out and sign in again before changing your password.',
@@ -277,12 +296,11 @@ async function confirmIdentity(
   }
 }
 
-function tooManyAttempts(reply: FastifyReply, waitSeconds: number) {
+function tooMany(what: string, waitSeconds: number): HttpError {
   const minutes = Math.ceil(waitSeconds / 60);
-  return reply
-    .code(429)
-    .header('retry-after', String(waitSeconds))
-    .send({
-      detail: `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-    });
+  return new HttpError(
+    429,
+    `Too many ${what}. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+    { 'retry-after': String(waitSeconds) },
+  );
 }

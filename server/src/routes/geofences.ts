@@ -5,7 +5,6 @@ import {
   GeofenceAlertTypeSchema,
   GeofenceSchema,
   DoneSchema,
-  IdParams,
   IdSchema,
   SeveritySchema,
 } from '../fleet/schemas.js';
@@ -33,19 +32,20 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
   const { db } = ctx;
   const api = guardScope(scope);
 
+  // One path template with the delete below, as OpenAPI requires; here the id is a vehicle's.
   api.get(
-    '/fleet/geofences/:vehicleId',
+    '/fleet/geofences/:id',
     {
       schema: {
         tags: ['geofences'],
         summary: "A vehicle's geofences, oldest first",
-        params: Type.Object({ vehicleId: IdSchema }),
+        params: Type.Object({ id: Type.String({ ...IdSchema, description: "The vehicle's id" }) }),
         response: { 200: Type.Array(GeofenceSchema), ...refusalsOf(404) },
       },
     },
     async (request) => {
       const organizationId = request.operator.organizationId;
-      const { vehicleId } = request.params;
+      const { id: vehicleId } = request.params;
       if (!(await ownsVehicle(db, organizationId, vehicleId))) throw notFound('Vehicle');
       const rows = await db
         .selectFrom('geofences')
@@ -96,7 +96,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['geofences'],
         summary: 'Delete a geofence',
-        params: IdParams,
+        params: Type.Object({ id: Type.String({ ...IdSchema, description: "The geofence's id" }) }),
         response: { 200: DoneSchema, ...refusalsOf(404) },
       },
     },

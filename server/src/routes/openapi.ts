@@ -1,6 +1,7 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { RoutePlugin } from '../context.js';
+import { BODY_TEXT_RULES } from '../web/jsonBody.js';
 import { documentFrameworkRefusals } from './refusals.js';
 
 /** Operation-level security for routes behind the bearer check. */
@@ -16,12 +17,15 @@ type OpenApiDocument = {
   paths?: Record<string, Record<string, Record<string, unknown>>>;
 };
 
-function markOptionalBodies(document: OpenApiDocument): OpenApiDocument {
+/** Marks the optional bodies, and states on every body the rules its text is held to. */
+function finishBodies(document: OpenApiDocument): OpenApiDocument {
   for (const operations of Object.values(document.paths ?? {})) {
     for (const operation of Object.values(operations)) {
+      const body = operation.requestBody as
+        { required?: boolean; description?: string } | undefined;
+      if (body) body.description = BODY_TEXT_RULES;
       if (!operation['x-optional-body']) continue;
       delete operation['x-optional-body'];
-      const body = operation.requestBody as { required?: boolean } | undefined;
       if (body) body.required = false;
     }
   }
@@ -49,7 +53,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       },
     },
     transformObject: (documents) =>
-      markOptionalBodies(
+      finishBodies(
         ('openapiObject' in documents
           ? documents.openapiObject
           : documents.swaggerObject) as OpenApiDocument,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { maskUrl } from '../auth/logging.js';
 
 interface RouteShape {
   pattern: RegExp;
@@ -37,4 +38,27 @@ export function trackAllowedMethods(app: FastifyInstance): (path: string) => str
     }
     return [...allowed].sort();
   };
+}
+
+export interface UnroutedRefusal {
+  status: 404 | 405;
+  headers: Record<string, string>;
+  detail: string;
+}
+
+/** A known path asked with another method is a 405 naming the methods it answers; else 404. */
+export function unroutedRefusal(
+  method: string,
+  url: string,
+  allowedMethods: (path: string) => string[],
+): UnroutedRefusal {
+  const allowed = allowedMethods(url.split('?', 1)[0] ?? '/');
+  if (allowed.length > 0) {
+    return {
+      status: 405,
+      headers: { allow: allowed.join(', ') },
+      detail: `Method ${method} is not allowed here (allowed: ${allowed.join(', ')})`,
+    };
+  }
+  return { status: 404, headers: {}, detail: `Not found: ${method} ${maskUrl(url)}` };
 }

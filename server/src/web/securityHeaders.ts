@@ -117,3 +117,20 @@ export function applySecurityHeaders(reply: FastifyReply, settings: HeaderSettin
   middlewareFor(settings)(reply.request.raw, reply.raw, () => undefined);
   reply.header('permissions-policy', PERMISSIONS_POLICY);
 }
+
+/**
+ * The same headers as name and value pairs, for an answer written straight to the socket
+ * (Node's own refusals come before any request object exists).
+ */
+export function securityHeaderList(settings: HeaderSettings): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: string | number | string[]) => {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  middlewareFor(settings)({} as never, response as never, () => undefined);
+  headers.set('permissions-policy', PERMISSIONS_POLICY);
+  return [...headers];
+}
