@@ -1,6 +1,12 @@
 import type { CommandType } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
-import { failing, isObject, platformRequest, type HttpTarget, type PlatformRequest } from './http.js';
+import {
+  failing,
+  isObject,
+  platformRequest,
+  type HttpTarget,
+  type PlatformRequest,
+} from './http.js';
 import { RateWindow, type Sleep } from './pacing.js';
 import {
   knownFlag,
@@ -172,9 +178,12 @@ export function createIopgpsAdapter(options: IopgpsOptions): PlatformAdapter {
         if (data.length === 0 || count === null || listed.length >= count) break;
       }
       const plates = new Map(
-        (await readPositions(session, listed.flatMap((d) => knownText(d.imei) ?? []))).map(
-          (r) => [r.imei, r.plate],
-        ),
+        (
+          await readPositions(
+            session,
+            listed.flatMap((d) => knownText(d.imei) ?? []),
+          )
+        ).map((r) => [r.imei, r.plate]),
       );
       const seen = new Set<string>();
       const devices: PlatformDevice[] = [];

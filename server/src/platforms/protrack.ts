@@ -1,6 +1,12 @@
 import type { CommandType } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
-import { failing, isObject, platformRequest, type HttpTarget, type PlatformRequest } from './http.js';
+import {
+  failing,
+  isObject,
+  platformRequest,
+  type HttpTarget,
+  type PlatformRequest,
+} from './http.js';
 import { Backoff } from './pacing.js';
 import {
   knownFlag,

@@ -99,7 +99,9 @@ export function positionOf(
     ignition: reading.ignition ?? previous?.ignition ?? false,
     mileage: reading.mileage ?? previous?.mileage ?? 0,
     recordedAt:
-      fixAt !== null ? new Date(fixAt).toISOString() : (previous?.recordedAt ?? new Date(nowMs).toISOString()),
+      fixAt !== null
+        ? new Date(fixAt).toISOString()
+        : (previous?.recordedAt ?? new Date(nowMs).toISOString()),
     status: telemetryStatus(reading, nowMs, offlineAfterSeconds),
   };
 }

@@ -52,9 +52,7 @@ export interface PlatformReading {
 
 /** What a device has made of a command sent to it, as far as the platform knows. */
 export type CommandOutcome =
-  | { state: 'waiting' }
-  | { state: 'done'; reply: string }
-  | { state: 'failed'; reason: string };
+  { state: 'waiting' } | { state: 'done'; reply: string } | { state: 'failed'; reason: string };
 
 /** Proof of a successful sign-in to a platform, handed back to the later calls. */
 export interface PlatformSession {
@@ -84,7 +82,11 @@ export interface RemotePlatform {
   readPositions(session: PlatformSession, imeis: string[]): Promise<PlatformReading[]>;
   /** Sends a cut or a restore; answers the platform's reference for its outcome. */
   sendCommand(session: PlatformSession, imei: string, command: CommandType): Promise<string>;
-  commandOutcome(session: PlatformSession, imei: string, reference: string): Promise<CommandOutcome>;
+  commandOutcome(
+    session: PlatformSession,
+    imei: string,
+    reference: string,
+  ): Promise<CommandOutcome>;
 }
 
 export type PlatformRegistry = Record<ProviderCode, PlatformAdapter>;
