@@ -30,7 +30,7 @@ interface Held {
 /** When a token got at `now` should be replaced. */
 export function renewTime(session: PlatformSession, now: number): number {
   const life = session.expiresAt === undefined ? UNKNOWN_LIFE_MS : session.expiresAt - now;
-  return now + Math.max(0, Math.min(life - RENEW_AHEAD_MS, life * RENEW_AT_LIFE_SHARE));
+  return now + Math.max(0, life - RENEW_AHEAD_MS, life * RENEW_AT_LIFE_SHARE);
 }
 
 const tokenContext = (accountId: string) => `${accountId}:token`;
