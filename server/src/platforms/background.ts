@@ -80,7 +80,7 @@ export function createPlatformWork(
 
   const poll = serial(async () => {
     const accounts = await accountsToPoll(ctx.db, providers);
-    sessions.keepOnly(new Set(accounts.map((a) => a.id)));
+    sessions.keepOnly(accounts);
     return pollPlatforms(ctx, registry, sessions, accounts, (account, error) =>
       onError(`${account.provider} account ${account.id} poll failed`, error),
     );

@@ -54,6 +54,13 @@ export async function keepToken(
     .execute();
 }
 
+/**
+ * Tokens are held per platform account, not per row: two organizations that connect the same
+ * platform account share its one token instead of killing each other's at every poll.
+ */
+const holderKey = (account: Pick<AccountRef, 'provider' | 'account'>) =>
+  `${account.provider}\u0000${account.account}`;
+
 export class AccountSessions {
   readonly #held = new Map<string, Held>();
   readonly #renewing = new Map<string, Promise<Held>>();
@@ -87,13 +94,14 @@ export class AccountSessions {
     }
   }
 
-  /** Forgets accounts that are gone. */
-  keepOnly(accountIds: ReadonlySet<string>): void {
-    for (const id of this.#held.keys()) if (!accountIds.has(id)) this.#held.delete(id);
+  /** Forgets the tokens of accounts that are gone. */
+  keepOnly(accounts: readonly Pick<AccountRef, 'provider' | 'account'>[]): void {
+    const kept = new Set(accounts.map(holderKey));
+    for (const key of this.#held.keys()) if (!kept.has(key)) this.#held.delete(key);
   }
 
   async #current(account: AccountRef): Promise<Held> {
-    let held = this.#held.get(account.id);
+    let held = this.#held.get(holderKey(account));
     if (!held) {
       const row = await this.db
         .selectFrom('platform_tokens')
@@ -107,7 +115,7 @@ export class AccountSessions {
             session: { provider: account.provider, account: account.account, token },
             renewAt: Date.parse(row.renew_at),
           };
-          this.#held.set(account.id, held);
+          this.#held.set(holderKey(account), held);
         } catch {
           // Sealed with another key: sign in afresh.
         }
@@ -119,9 +127,10 @@ export class AccountSessions {
 
   /** One renewal per account at a time; a caller whose token was already replaced takes the new one. */
   #renew(account: AccountRef, stale: Held | undefined): Promise<Held> {
-    const running = this.#renewing.get(account.id);
+    const key = holderKey(account);
+    const running = this.#renewing.get(key);
     if (running) return running;
-    const current = this.#held.get(account.id);
+    const current = this.#held.get(key);
     if (current && current !== stale && current.renewAt > this.now()) {
       return Promise.resolve(current);
     }
@@ -131,10 +140,10 @@ export class AccountSessions {
       const now = this.now();
       await keepToken(this.db, this.key, account.id, session, now);
       const held = { session, renewAt: renewTime(session, now) };
-      this.#held.set(account.id, held);
+      this.#held.set(key, held);
       return held;
     })();
-    this.#renewing.set(account.id, renewal);
-    return renewal.finally(() => this.#renewing.delete(account.id));
+    this.#renewing.set(key, renewal);
+    return renewal.finally(() => this.#renewing.delete(key));
   }
 }
