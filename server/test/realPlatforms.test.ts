@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
 import { countRows } from './helpers.js';
+import { waitFor } from './waitFor.js';
 import { imeiOf, makePlatformApp, type PlatformApp } from './platformHarness.js';
 import { protrackTrack, startProtrackFake, type ProtrackFake } from './fakes/protrackFake.js';
 import { iopgpsStatus, startIopgpsFake, type IopgpsFake } from './fakes/iopgpsFake.js';
@@ -154,6 +155,35 @@ describe('a PROTRACK account', () => {
     expect(await accounts()).toEqual([expect.objectContaining({ id, status: 'CONNECTED' })]);
   });
 
+  it('shows a device moved within two poll periods of the running poller', async () => {
+    const fake = await protrack(threeDevices());
+    const a = await app({ protrackBaseUrl: fake.url, platformPollMs: 300 });
+    await a.connect('PROTRACK', 'fleetco', 'Abc@34590');
+    a.work.start();
+    const device = fake.devices.get(imeiOf(1));
+    if (!device) throw new Error('no device');
+    device.track = protrackTrack(-1.2, 36.7, 55, 0);
+    const movedAt = Date.now();
+    await waitFor(
+      async () => (await a.vehicles()).some((v) => v.telemetry?.latitude === -1.2),
+      600,
+      'the moved position',
+    );
+    expect(Date.now() - movedAt).toBeLessThan(600);
+  });
+
+  it('stops polling a deleted account, whose vehicles leave the fleet', async () => {
+    const fake = await protrack(threeDevices());
+    const a = await app({ protrackBaseUrl: fake.url });
+    const { id } = (await a.connect('PROTRACK', 'fleetco', 'Abc@34590')).json<{ id: string }>();
+    expect((await a.send('DELETE', `/api/fleet/telematics-accounts/${id}`)).statusCode).toBe(200);
+    expect(await a.vehicles()).toEqual([]);
+    expect(await countRows(a.t.ctx, ['platform_tokens'])).toEqual({ platform_tokens: 0 });
+    const asked = fake.server.requests.length;
+    expect(await a.work.poll()).toMatchObject({ accounts: 0 });
+    expect(fake.server.requests.length).toBe(asked);
+  });
+
   it('marks a device silent for longer than the offline limit INACTIVE, whatever its last speed', async () => {
     const fake = await protrack([
       { imei: imeiOf(9), platenumber: 'KDC 9', track: protrackTrack(-1.3, 36.8, 60, 900) },
@@ -241,6 +271,23 @@ describe('an IOPGPS account', () => {
     });
     expect(byImei.get(imeiOf(1, '35'))?.plate_number).toBe('Bus 1');
     expect(byImei.get(imeiOf(2, '35'))?.telemetry).toMatchObject({ speed: 0, status: 'DELAY' });
+    expect(fake.limitBreaches).toEqual([]);
+  });
+
+  it('paces an account of 150 devices under 10 calls a second', async () => {
+    const fake = await iopgps(
+      Array.from({ length: 150 }, (_, i) => ({
+        imei: imeiOf(500 + i, '35'),
+        status: iopgpsStatus(-1.2, 36.8 + i / 1000),
+      })),
+    );
+    const a = await app({ iopgpsBaseUrl: fake.url });
+    const res = await a.connect('IOPGPS', 'app-77', 'k3y-s3cret');
+    expect(res.json()).toMatchObject({ imported_vehicles: 150 });
+    await a.work.poll();
+    // 22 pages, then 3 status calls of 50 for the plates, 3 for the positions and 3 polled.
+    const calls = fake.server.requests.filter((r) => r.path !== '/api/auth');
+    expect(calls).toHaveLength(31);
     expect(fake.limitBreaches).toEqual([]);
   });
 

@@ -35,6 +35,11 @@ export const IOPGPS_PAGE_SIZE = 100;
 /** Sign-ins per app id: at most 2 a minute. Other calls: at most 10 a second. */
 export const IOPGPS_SIGN_IN_LIMIT = { calls: 2, windowMs: 60_000 };
 export const IOPGPS_CALL_LIMIT = { calls: 10, windowMs: 1_000 };
+/**
+ * Added to each window: the platform counts calls as they arrive, and the time they take to
+ * get there varies, so calls spaced exactly one window apart could land inside one.
+ */
+const PACING_MARGIN_MS = 150;
 /** A page count beyond this means the platform's `page.count` cannot be right. */
 const MAX_PAGES = 1_000;
 /** Relay parameters: "2" cuts, "1" restores. */
@@ -56,14 +61,14 @@ export function createIopgpsAdapter(options: IopgpsOptions): PlatformAdapter {
       entry = {
         signIn: new RateWindow(
           IOPGPS_SIGN_IN_LIMIT.calls,
-          IOPGPS_SIGN_IN_LIMIT.windowMs,
+          IOPGPS_SIGN_IN_LIMIT.windowMs + PACING_MARGIN_MS,
           'The IOPGPS sign-in limit for this app id is reached',
           now,
           options.sleep,
         ),
         calls: new RateWindow(
           IOPGPS_CALL_LIMIT.calls,
-          IOPGPS_CALL_LIMIT.windowMs,
+          IOPGPS_CALL_LIMIT.windowMs + PACING_MARGIN_MS,
           'The IOPGPS call limit for this app id is reached',
           now,
           options.sleep,

@@ -103,6 +103,9 @@ function nextSample(
   const position = positionOf(reading, known, now.getTime(), offlineAfterSeconds);
   if (!position) return null;
   const report = !previous || Date.parse(position.recordedAt) > Date.parse(previous.recorded_at);
+  // No newer fix: the vehicle stays where it was; only whether it is still heard may change.
+  if (!report)
+    return { sample: { ...previous, status: position.status ?? previous.status }, report };
   const sample: TelemetrySample = {
     latitude: position.latitude,
     longitude: position.longitude,
@@ -114,9 +117,9 @@ function nextSample(
     mileage: position.mileage,
     today_mileage: previous?.today_mileage ?? 0,
     status: position.status ?? 'INACTIVE',
-    recorded_at: report ? position.recordedAt : (previous?.recorded_at ?? position.recordedAt),
+    recorded_at: position.recordedAt,
   };
-  if (report && previous) {
+  if (previous) {
     const at = new Date(sample.recorded_at);
     sample.today_mileage = sameLocalDay(new Date(previous.recorded_at), at)
       ? previous.today_mileage + segmentKm(pointOf(previous), pointOf(sample))
