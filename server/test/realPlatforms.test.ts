@@ -218,6 +218,22 @@ describe('a PROTRACK account', () => {
     expect(row.token_encrypted).not.toContain(sealed);
   });
 
+  it('shows a password changed on the platform, trying it again only after a pause', async () => {
+    const passwords: Record<string, string> = { fleetco: 'Abc@34590' };
+    const fake = await startProtrackFake(passwords, threeDevices());
+    cleanups.push(() => fake.close());
+    const a = await app({ protrackBaseUrl: fake.url });
+    await a.connect('PROTRACK', 'fleetco', 'Abc@34590');
+    passwords.fleetco = 'changed-elsewhere';
+    fake.expireTokens();
+    for (let i = 0; i < 3; i++) await a.work.poll();
+    expect(fake.signIns).toBe(2);
+    const [account] = (await a.send('GET', '/api/fleet/telematics-accounts')).json<
+      { status: string }[]
+    >();
+    expect(account?.status).toBe('ERROR: Incorrect account or password');
+  });
+
   it('backs off when the platform says its request limit is reached', async () => {
     const fake = await protrack(threeDevices());
     const a = await app({ protrackBaseUrl: fake.url });

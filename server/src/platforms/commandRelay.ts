@@ -1,11 +1,9 @@
-import type { AppContext } from '../context.js';
-import { currentTime } from '../context.js';
-import type { CommandStatus, CommandType } from '../db/schema.js';
+import { currentTime, type AppContext } from '../context.js';
+import type { CommandStatus, CommandType, ProviderCode } from '../db/schema.js';
 import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { powerCutAlert } from '../simulator/alerts.js';
 import { insertAlerts } from '../simulator/tickQueries.js';
-import type { ProviderCode } from '../db/schema.js';
 import { replyMeaning } from './replies.js';
 import type { AccountSessions } from './sessions.js';
 import { PlatformError, type CommandOutcome, type PlatformRegistry } from './types.js';

@@ -1,6 +1,5 @@
-import type { AppContext } from '../context.js';
-import { currentTime } from '../context.js';
 import type { Transaction } from 'kysely';
+import { currentTime, type AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
@@ -16,12 +15,7 @@ import {
   writeLatest,
   type LatestRow,
 } from '../simulator/tickQueries.js';
-import {
-  accountsToPoll,
-  failedStatus,
-  setAccountStatus,
-  type PolledAccount,
-} from './accountsToPoll.js';
+import { failedStatus, setAccountStatus, type PolledAccount } from './accountsToPoll.js';
 import { positionOf } from './reading.js';
 import type { AccountSessions } from './sessions.js';
 import type { PlatformReading, PlatformRegistry } from './types.js';
@@ -224,5 +218,3 @@ export async function pollPlatforms(
   }
   return summary;
 }
-
-export { accountsToPoll };

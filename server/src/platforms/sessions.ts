@@ -14,6 +14,11 @@ const RENEW_AHEAD_MS = 30 * 60_000;
 const RENEW_AT_LIFE_SHARE = 0.5;
 /** A token whose expiry the platform did not give is renewed after this long. */
 const UNKNOWN_LIFE_MS = 60 * 60_000;
+/**
+ * Credentials the platform refused are not tried again for this long: a changed password
+ * must not turn every poll into a failed sign-in.
+ */
+export const REFUSED_SIGN_IN_PAUSE_MS = 5 * 60_000;
 
 export interface AccountRef {
   id: string;
@@ -64,6 +69,7 @@ const holderKey = (account: Pick<AccountRef, 'provider' | 'account'>) =>
 export class AccountSessions {
   readonly #held = new Map<string, Held>();
   readonly #renewing = new Map<string, Promise<Held>>();
+  readonly #refused = new Map<string, { until: number; error: PlatformError }>();
 
   constructor(
     private readonly db: Db,
@@ -95,9 +101,11 @@ export class AccountSessions {
   }
 
   /** Forgets the tokens of accounts that are gone. */
-  keepOnly(accounts: readonly Pick<AccountRef, 'provider' | 'account'>[]): void {
+  keepOnly(accounts: readonly AccountRef[]): void {
     const kept = new Set(accounts.map(holderKey));
     for (const key of this.#held.keys()) if (!kept.has(key)) this.#held.delete(key);
+    const ids = new Set(accounts.map((a) => a.id));
+    for (const id of this.#refused.keys()) if (!ids.has(id)) this.#refused.delete(id);
   }
 
   async #current(account: AccountRef): Promise<Held> {
@@ -134,9 +142,20 @@ export class AccountSessions {
     if (current && current !== stale && current.renewAt > this.now()) {
       return Promise.resolve(current);
     }
+    const refused = this.#refused.get(account.id);
+    if (refused && refused.until > this.now()) return Promise.reject(refused.error);
     const renewal = (async () => {
       const secret = openSecret(account.secret_encrypted, this.key, account.id);
-      const session = await this.adapterOf(account.provider).authorize(account.account, secret);
+      let session: PlatformSession;
+      try {
+        session = await this.adapterOf(account.provider).authorize(account.account, secret);
+      } catch (error) {
+        if (error instanceof PlatformError && error.kind === 'rejected') {
+          this.#refused.set(account.id, { until: this.now() + REFUSED_SIGN_IN_PAUSE_MS, error });
+        }
+        throw error;
+      }
+      this.#refused.delete(account.id);
       const now = this.now();
       await keepToken(this.db, this.key, account.id, session, now);
       const held = { session, renewAt: renewTime(session, now) };
