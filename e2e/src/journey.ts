@@ -17,12 +17,18 @@ export interface Journey {
  * with a screenshot kept in e2e/artifacts when the test fails. A test whose page reported a
  * Content-Security-Policy violation fails.
  */
-export function useJourney(options: { env?: Record<string, string>; path?: string } = {}): Journey {
+export function useJourney(
+  options: {
+    /** The server's settings; a function is read when the server starts (after earlier hooks). */
+    env?: Record<string, string> | (() => Record<string, string>);
+    path?: string;
+  } = {},
+): Journey {
   const journey = {} as Journey;
 
   beforeAll(async () => {
     [journey.server, journey.browser] = await Promise.all([
-      startServer(options.env),
+      startServer(typeof options.env === 'function' ? options.env() : options.env),
       launchBrowser(),
     ]);
   });

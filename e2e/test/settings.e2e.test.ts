@@ -141,6 +141,14 @@ describe.each(LOOKS)('settings in the %s look', (look) => {
     expect((await transientMessage(page)).text).toBe('Account credential disconnected.');
     await page.getByText(EMPTY).waitFor();
     expect(await apiGet<unknown[]>(server.url, '/fleet/telematics-accounts', access)).toEqual([]);
+
+    // Its vehicles have left the fleet: the dashboard's list and counters.
+    await page.goBack();
+    await page.getByText('No vehicles match current criteria.').waitFor();
+    const total = page.getByRole('region', { name: 'TOTAL VEHICLES' });
+    await expect.poll(() => total.locator('[data-counter-value]').textContent()).toBe('0');
+    expect(await apiGet<unknown[]>(server.url, '/fleet/vehicles', access)).toEqual([]);
+    await keepScreen(page, `settings-${look}-account-removed-dashboard`);
   });
 });
 

@@ -8,6 +8,9 @@ import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings, type Settings } from './settings.js';
 import { createSimulator } from './simulator/index.js';
+import { createPlatformWork } from './platforms/background.js';
+import { remoteProviders } from './platforms/accountsToPoll.js';
+import { createPlatformRegistry } from './platforms/registry.js';
 import { readableLogStream } from './web/readableLog.js';
 
 async function main(): Promise<void> {
@@ -18,8 +21,14 @@ async function main(): Promise<void> {
     return settings.seedDemo ? seedDemo(settings, db) : null;
   });
 
+  // One registry for the process: the real adapters pace their calls across all callers.
+  let platformLog: { debug(m: string): void; warn(m: string): void } | null = null;
+  const platforms = createPlatformRegistry(settings, {
+    debug: (message) => platformLog?.debug(message),
+    warn: (message) => platformLog?.warn(message),
+  });
   const app = await buildApp(
-    { settings, db },
+    { settings, db, platforms },
     {
       logger: loggerOptions(
         process.env.LOG_LEVEL || 'info',
@@ -28,6 +37,8 @@ async function main(): Promise<void> {
       ),
     },
   );
+  platformLog = app.log;
+  const realPlatforms = remoteProviders(platforms).length > 0;
 
   // On PostgreSQL other replicas may share the database: they hear of this one's fleet writes.
   const fleetChanges =
@@ -50,22 +61,35 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
-  // The simulator (which also acknowledges commands) runs on one replica at a time.
-  background = settings.simulator
-    ? runSingletonWork(kind, {
-        url: settings.databaseUrl,
-        retryMs: settings.leaderRetryMs,
-        log: app.log,
-        start: () => {
-          const simulator = createSimulator(
-            { settings, db },
-            { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
-          );
-          simulator.start();
-          return simulator;
-        },
-      })
-    : null;
+  // The simulator (which also acknowledges commands) and the real platforms' poller and
+  // command relay run on one replica at a time.
+  background =
+    settings.simulator || realPlatforms
+      ? runSingletonWork(kind, {
+          url: settings.databaseUrl,
+          retryMs: settings.leaderRetryMs,
+          log: app.log,
+          start: () => {
+            const simulator = settings.simulator
+              ? createSimulator(
+                  { settings, db, platforms },
+                  { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
+                )
+              : null;
+            const platformWork = createPlatformWork(
+              { settings, db, platforms },
+              { onError: (what, error) => app.log.warn({ err: error }, what) },
+            );
+            simulator?.start();
+            platformWork.start();
+            return {
+              stop: async () => {
+                await Promise.all([simulator?.stop(), platformWork.stop()]);
+              },
+            };
+          },
+        })
+      : null;
   // The one place a password is printed: the demo sign-in, from its setting, while it still works.
   const banner = demo ? await demoSignInLine({ settings, db }) : null;
   if (banner) console.log(banner);

@@ -55,6 +55,20 @@ export interface Settings {
   /** How long a cached fleet list may serve before it is read again, for other writers. */
   fleetSnapshotMaxAgeMs: number;
   simulatedProviderSecret: string;
+  /** Origins of the real GPS platforms; an unset one is served by the simulated platform. */
+  protrackBaseUrl: string | null;
+  iopgpsBaseUrl: string | null;
+  /** A platform call unanswered by then counts as the platform being unavailable. */
+  platformCallTimeoutMs: number;
+  /** How often the real platforms' positions are read. */
+  platformPollMs: number;
+  /** A real device silent for longer than this is offline, seconds. */
+  platformOfflineAfterSeconds: number;
+  /** The device-protocol texts PROTRACK sends for a cut and a restore. */
+  protrackCutCommand: string;
+  protrackRestoreCommand: string;
+  /** How long a command sent to a real device waits for its answer, seconds. */
+  commandConfirmMaxSeconds: number;
   seedDemo: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -79,6 +93,26 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
     throw new Error(`Setting ${name} must be a number >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/** A platform origin: scheme, host and optional port, without a path. */
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an origin like https://api.example.com, got "${raw}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!['http:', 'https:'].includes(url.protocol) || !bare) {
+    throw new Error(
+      `Setting ${name} must be an http or https origin without a path (the API paths are ` +
+        `added to it), got "${raw}"`,
+    );
+  }
+  return url.origin;
 }
 
 function flagSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -187,6 +221,14 @@ export function loadSettings(env: Env = process.env): Settings {
     immobilizeHoldMaxSeconds: intSetting(env, 'IMMOBILIZE_HOLD_MAX', 30 * 60, 1),
     fleetSnapshotMaxAgeMs: intSetting(env, 'FLEET_SNAPSHOT_MAX_AGE_MS', 1000),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
+    protrackBaseUrl: originSetting(env, 'PROTRACK_BASE_URL'),
+    iopgpsBaseUrl: originSetting(env, 'IOPGPS_BASE_URL'),
+    platformCallTimeoutMs: intSetting(env, 'PLATFORM_CALL_TIMEOUT_MS', 20_000, 100),
+    platformPollMs: intSetting(env, 'PLATFORM_POLL_MS', 30_000, 100),
+    platformOfflineAfterSeconds: intSetting(env, 'PLATFORM_OFFLINE_AFTER', 600, 1),
+    protrackCutCommand: env.PROTRACK_CUT_COMMAND || 'RELAY,1#',
+    protrackRestoreCommand: env.PROTRACK_RESTORE_COMMAND || 'RELAY,0#',
+    commandConfirmMaxSeconds: intSetting(env, 'COMMAND_CONFIRM_MAX', 600, 1),
     seedDemo: flagSetting(env, 'SEED_DEMO', true),
     demoEmail: env.DEMO_EMAIL || 'demo@kivo.test',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

@@ -42,10 +42,11 @@ describe('fleet routes', () => {
       model: null,
       year: null,
       driver: null,
-      active: false,
       telemetry: null,
     });
     await insertVehicle(t.ctx, orgId, { plate: 'KDC 300C' });
+    // Detached from its account: no longer part of the fleet.
+    await insertVehicle(t.ctx, orgId, { plate: 'KDA 050A', active: false });
 
     const res = await get('/api/fleet/vehicles');
     expect(res.statusCode).toBe(200);
@@ -61,7 +62,7 @@ describe('fleet routes', () => {
       year: null,
       driver_name: null,
       provider_name: 'PROTRACK',
-      is_active: false,
+      is_active: true,
       telemetry: null,
     });
     expect(body[1]).toMatchObject({

@@ -145,7 +145,7 @@ describe('telematics account routes', () => {
     expect(res.json()).toEqual({ detail: 'Account name is required' });
   });
 
-  it('removes an account, keeping its vehicles inactive, and gives them back when re-added', async () => {
+  it('removes an account, detaching its vehicles, and re-attaches them by IMEI with their history', async () => {
     const { id } = (await add('PROTRACK', 'acme')).json<{ id: string }>();
     const imported = await vehicles();
     const [first] = imported;
@@ -154,23 +154,30 @@ describe('telematics account routes', () => {
       await t.ctx.db.selectFrom('vehicles').select('organization_id').executeTakeFirstOrThrow()
     ).organization_id;
     const pending = await insertCommand(t.ctx, orgId, first.id, { status: 'PENDING' });
+    const done = await insertCommand(t.ctx, orgId, first.id, { status: 'SUCCESS' });
 
     const removed = await send('DELETE', `${ACCOUNTS}/${id}`);
     expect(removed.statusCode).toBe(200);
     expect((await send('GET', ACCOUNTS)).json()).toEqual([]);
 
-    const kept = await vehicles();
-    expect(kept.map((v) => v.id)).toEqual(imported.map((v) => v.id));
-    expect(kept.every((v) => !v.is_active && v.telemetry?.status === 'INACTIVE')).toBe(true);
+    // Gone from the list (and so the map and the target selector) and from the counters.
+    expect(await vehicles()).toEqual([]);
+    expect((await send('GET', '/api/fleet/stats')).json()).toMatchObject({ total_vehicles: 0 });
     const links = await t.ctx.db.selectFrom('vehicles').select('telematics_account_id').execute();
+    expect(links).toHaveLength(imported.length);
     expect(links.every((l) => l.telematics_account_id === null)).toBe(true);
-    const command = await t.ctx.db
+    const statuses = await t.ctx.db
       .selectFrom('commands')
-      .selectAll()
-      .where('id', '=', pending)
-      .executeTakeFirstOrThrow();
-    expect(command).toMatchObject({ status: 'FAILED', completed_at: expect.stringMatching(/Z$/) });
+      .select(['id', 'status', 'completed_at'])
+      .orderBy('created_at')
+      .execute();
+    expect(statuses.find((c) => c.id === pending)).toMatchObject({
+      status: 'CANCELLED',
+      completed_at: expect.stringMatching(/Z$/),
+    });
+    expect(statuses.find((c) => c.id === done)?.status).toBe('SUCCESS');
     expect((await countRows(t.ctx, ['telemetry_history'])).telemetry_history).toBe(imported.length);
+    expect((await send('POST', `/api/security/immobilize/${first.id}`)).statusCode).toBe(409);
     expect((await send('DELETE', `${ACCOUNTS}/${id}`)).statusCode).toBe(404);
 
     const readded = await add('PROTRACK', 'acme');
@@ -178,6 +185,16 @@ describe('telematics account routes', () => {
     const back = await vehicles();
     expect(back.map((v) => v.id)).toEqual(imported.map((v) => v.id));
     expect(back.every((v) => v.is_active)).toBe(true);
+    // The same vehicles, so their history and command log are theirs again.
+    const history = await t.ctx.db
+      .selectFrom('telemetry_history')
+      .select('vehicle_id')
+      .where('vehicle_id', '=', first.id)
+      .execute();
+    expect(history.length).toBeGreaterThanOrEqual(1);
+    expect(
+      (await send('GET', '/api/security/commands')).json<{ id: string }[]>().map((c) => c.id),
+    ).toEqual(expect.arrayContaining([pending, done]));
   });
 
   it('answers a platform outage with 502 and its text, storing nothing', async () => {

@@ -276,7 +276,19 @@ export class FleetProvider extends ChangeNotifier {
   /** Inserts or replaces by id; a replaced entry keeps its place. */
   _updateMetadataCache(vehicles: readonly Vehicle[]): void {
     this._cacheVersion += 1;
+    this._forgetUnlisted(vehicles);
     for (const vehicle of vehicles) this._metadataCache.set(vehicle.id, vehicle);
+  }
+
+  /**
+   * Vehicles the backend no longer lists have left the fleet (their account was removed), so
+   * the next refresh must not bring them back from the cache.
+   */
+  private _forgetUnlisted(listed: readonly Vehicle[]): void {
+    const ids = byId(listed);
+    for (const id of [...this._metadataCache.keys()]) {
+      if (!ids.has(id)) this._metadataCache.delete(id);
+    }
   }
 
   /** The cached vehicles in cache order with fresh telemetry, then the newcomers. */
@@ -296,6 +308,11 @@ export class FleetProvider extends ChangeNotifier {
     generation: number,
   ): Promise<Vehicle[] | null> {
     if (generation !== this._generation) return null;
+    // An empty answer may be the failure form, so it forgets nothing.
+    if (fresh.length > 0) {
+      this._cacheVersion += 1;
+      this._forgetUnlisted(fresh);
+    }
     if (fresh.length < SLICED_MERGE_MIN) return this._mergeFresh(fresh);
     const version = this._cacheVersion;
     const cached = [...this._metadataCache.values()];

@@ -194,7 +194,8 @@ describe('fetchVehicles', () => {
     await store.fetchVehicles();
     service.vehicles = [vehicle('v3'), vehicle('v1', { make: 'Renamed' })];
     await store.fetchVehicles();
-    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2', 'v3']);
+    // v2 is no longer listed: it has left the fleet.
+    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v3']);
     expect(store.metadataCache.get('v1')?.make).toBe('Renamed');
   });
 });
@@ -234,17 +235,17 @@ describe('refreshVehicles', () => {
     await store.refreshVehicles();
 
     expect(service.calls.sort()).toEqual(['getAlerts', 'getVehicles']);
-    expect(seen).toEqual([{ isLoading: false, vehicles: ['v1', 'v2', 'v3', 'v4', 'v5'] }]);
-    const [v1, v2, v3] = store.vehicles;
+    // v3 is no longer listed (its account was removed): it has left the fleet.
+    expect(seen).toEqual([{ isLoading: false, vehicles: ['v1', 'v2', 'v4', 'v5'] }]);
+    const [v1, v2] = store.vehicles;
     // v1 came without telemetry: its cached telemetry stays.
     expect(v1?.telemetry?.speed).toBe(10);
     // Everything but telemetry comes from the cache.
     expect(v2?.make).toBe('Old');
     expect(v2?.telemetry?.status).toBe('DELAY');
-    expect(v3?.telemetry?.status).toBe('DELAY');
-    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2', 'v3', 'v4', 'v5']);
+    expect([...store.metadataCache.keys()]).toEqual(['v1', 'v2', 'v4', 'v5']);
     expect(store.metadataCache.get('v2')?.telemetry?.status).toBe('ACTIVE');
-    expect(store.stats).toEqual({ total: 5, active: 2, idle: 2, disconnected: 1 });
+    expect(store.stats).toEqual({ total: 4, active: 2, idle: 1, disconnected: 1 });
     expect(ids(store.alerts)).toEqual(['fresh']);
   });
 

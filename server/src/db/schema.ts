@@ -13,7 +13,7 @@ export type VehicleType = 'car' | 'truck' | 'van' | 'motorcycle';
 export type TelemetryStatus = 'ACTIVE' | 'DELAY' | 'INACTIVE';
 export type AlertSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 export type CommandType = 'IMMOBILIZE' | 'RESTORE';
-export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
+export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED' | 'CANCELLED';
 export type GeofenceAlertType = 'ENTER' | 'EXIT' | 'BOTH';
 
 export interface TelematicsAccountsTable {
@@ -113,6 +113,25 @@ export interface CommandsTable {
   completed_at: string | null;
 }
 
+/** The token a real platform account holds, sealed with the account's key. */
+export interface PlatformTokensTable {
+  account_id: string;
+  token_encrypted: string;
+  /** When to sign in again, ahead of the token's expiry. */
+  renew_at: string;
+}
+
+/** An engine command's trip through a real platform. */
+export interface PlatformCommandsTable {
+  command_id: string;
+  /** The platform's reference for the sent command; null until it is sent. */
+  reference: string | null;
+  first_attempt_at: string;
+  sent_at: string | null;
+  /** Why the command failed, for the history. */
+  reason: string | null;
+}
+
 export interface GeofencesTable {
   id: string;
   organization_id: string;
@@ -195,4 +214,6 @@ export interface DB {
   alerts: AlertsTable;
   commands: CommandsTable;
   geofences: GeofencesTable;
+  platform_tokens: PlatformTokensTable;
+  platform_commands: PlatformCommandsTable;
 }

@@ -13,9 +13,9 @@ export interface ImportTarget {
   now: string;
 }
 
-/** A fresh fix means the device is online: moving or idle. */
+/** A real platform's reading says; a simulated fresh fix is online, moving or idle. */
 function statusOf(position: PlatformPosition): TelemetryStatus {
-  return position.speed > 0 ? 'ACTIVE' : 'DELAY';
+  return position.status ?? (position.speed > 0 ? 'ACTIVE' : 'DELAY');
 }
 
 /**
@@ -140,9 +140,10 @@ async function storeLatest(trx: Trx, vehicleId: string, fix: ReturnType<typeof f
 }
 
 /**
- * Unlinks an account's vehicles before the account goes: they stay in the fleet as inactive
- * and offline, keeping their history and command log, and their waiting commands fail since
- * nothing will deliver them now.
+ * Unlinks an account's vehicles before the account goes: they leave the fleet (list, map,
+ * counters) but keep their history and command log, and their waiting commands are called
+ * off since nothing will deliver them now. An account that brings the same IMEIs again
+ * takes them back.
  */
 export async function detachAccountVehicles(
   trx: Trx,
@@ -168,7 +169,7 @@ export async function detachAccountVehicles(
     .execute();
   await trx
     .updateTable('commands')
-    .set({ status: 'FAILED', completed_at: now })
+    .set({ status: 'CANCELLED', completed_at: now })
     .where('vehicle_id', 'in', ids)
     .where('status', '=', 'PENDING')
     .execute();

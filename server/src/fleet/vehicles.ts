@@ -45,9 +45,13 @@ function joinedJson(row: JoinedRow): VehicleJson {
   return vehicleJson(row, telemetry);
 }
 
-/** The organization's vehicles with their latest telemetry, ordered by plate (stable). */
+/**
+ * The organization's fleet with its latest telemetry, ordered by plate (stable): vehicles
+ * detached from their account have left it.
+ */
 export async function listVehicles(db: Db, organizationId: string): Promise<VehicleJson[]> {
   const rows = await vehiclesWithTelemetry(db, organizationId)
+    .where('v.is_active', '=', 1)
     .orderBy('v.plate_number')
     .orderBy('v.id')
     .execute();

@@ -1,8 +1,11 @@
 import { HttpError } from '../httpError.js';
 import { PlatformError } from './types.js';
 
-/** The client waits 180 s for an account to be added; answer well before that. */
-export const PLATFORM_CALL_TIMEOUT_MS = 150_000;
+/**
+ * The client waits up to 2 minutes for an account to be added; the whole import answers well
+ * before that, however many calls it takes.
+ */
+export const ACCOUNT_IMPORT_DEADLINE_MS = 100_000;
 
 /**
  * Runs one step against a GPS platform and turns its failures into refusals the operator
@@ -11,7 +14,7 @@ export const PLATFORM_CALL_TIMEOUT_MS = 150_000;
 export async function callPlatform<T>(
   platform: string,
   step: () => Promise<T>,
-  timeoutMs = PLATFORM_CALL_TIMEOUT_MS,
+  timeoutMs = ACCOUNT_IMPORT_DEADLINE_MS,
 ): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -24,7 +27,8 @@ export async function callPlatform<T>(
     return await Promise.race([step(), timeout]);
   } catch (error) {
     if (error instanceof PlatformError) {
-      throw new HttpError(error.kind === 'rejected' ? 400 : 502, error.message);
+      const status = { rejected: 400, timeout: 504, unavailable: 502, token: 502 }[error.kind];
+      throw new HttpError(status, error.message);
     }
     throw error;
   } finally {

@@ -15,7 +15,8 @@ import {
 import { telematicsAccountJson } from '../fleet/rowsToJson.js';
 import { HttpError, notFound } from '../httpError.js';
 import { callPlatform } from '../platforms/call.js';
-import { createPlatformRegistry } from '../platforms/registry.js';
+import { platformsOf } from '../platforms/registry.js';
+import { keepToken } from '../platforms/sessions.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
 
@@ -68,15 +69,13 @@ async function connectAccount(
     .executeTakeFirst();
   if (duplicate) throw alreadyConnected(provider);
 
-  const adapter = (ctx.platforms ?? createPlatformRegistry(ctx.settings))[provider];
-  const session = await callPlatform(provider, () => adapter.authorize(account, secret));
-  const devices = await callPlatform(provider, () => adapter.listDevices(session));
-  const positions = await callPlatform(provider, () =>
-    adapter.latestPositions(
-      session,
-      devices.map((d) => d.imei),
-    ),
-  );
+  const adapter = platformsOf(ctx)[provider];
+  const { session, devices, positions } = await callPlatform(provider, async () => {
+    const session = await adapter.authorize(account, secret);
+    const devices = await adapter.listDevices(session);
+    const imeis = devices.map((d) => d.imei);
+    return { session, devices, positions: await adapter.latestPositions(session, imeis) };
+  });
 
   const id = randomUUID();
   const now = currentTime(ctx).toISOString();
@@ -95,12 +94,18 @@ async function connectAccount(
           last_sync_at: now,
         })
         .execute();
-      return importDevices(
+      const imported = await importDevices(
         trx,
         { organizationId, accountId: id, provider, now },
         devices,
         positions,
       );
+      // The background work polls with the token the account was added with: a second
+      // sign-in would kill it (PROTRACK) and count against the sign-in limit (IOPGPS).
+      if (adapter.remote) {
+        await keepToken(trx, ctx.settings.accountSecretKey, id, session, Date.parse(now));
+      }
+      return imported;
     });
     fleetChanged(ctx, organizationId);
     return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
@@ -167,7 +172,8 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
     {
       schema: {
         tags: ['telematics accounts'],
-        summary: 'Remove an account; its vehicles stay in the fleet as inactive',
+        summary:
+          'Remove an account; its vehicles leave the fleet (their history stays) until an account brings them back',
         params: IdParams,
         response: { 200: DoneSchema, ...refusalsOf(404) },
       },
@@ -184,6 +190,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
           .executeTakeFirst();
         if (!row) return false;
         await detachAccountVehicles(trx, id, currentTime(ctx).toISOString());
+        await trx.deleteFrom('platform_tokens').where('account_id', '=', id).execute();
         await trx.deleteFrom('telematics_accounts').where('id', '=', id).execute();
         return true;
       });

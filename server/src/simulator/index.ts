@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
+import { platformsOf, simulatedProviders } from '../platforms/registry.js';
 import { DailyTally, insertHistory, saveDaily } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
@@ -58,6 +59,8 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
   const tuning: SimulatorTuning = { ...DEFAULT_TUNING, ...options.tuning };
   const onError =
     options.onError ?? ((error: unknown) => console.error('[simulator] tick failed:', error));
+  // Vehicles of a real platform are its poller's; the simulator leaves them alone.
+  const providers = simulatedProviders(platformsOf(ctx));
   const states = new Map<string, MotionState>();
   let lastTickAt: number | null = null;
   let queue: Promise<unknown> = Promise.resolve();
@@ -83,7 +86,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
     const commandCutoff = new Date(now.getTime() - ctx.settings.simulatorCommandDelayMs);
 
     const { summary, changed } = await ctx.db.transaction().execute(async (trx) => {
-      const fleet = await loadFleet(trx);
+      const fleet = await loadFleet(trx, providers);
       const byId = new Map(fleet.map((v) => [v.id, v]));
       for (const id of states.keys()) if (!byId.has(id)) states.delete(id);
 
@@ -103,7 +106,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       // Devices acknowledge commands first; a vehicle that has just obeyed one stays put.
       const commanded = new Set<string>();
       let completed = 0;
-      const due = await loadDueCommands(trx, commandCutoff.toISOString());
+      const due = await loadDueCommands(trx, commandCutoff.toISOString(), providers);
       for (const command of due) {
         const vehicle = byId.get(command.vehicle_id);
         if (!vehicle) {

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import type { CommandStatus, CommandType, DB } from '../db/schema.js';
+import type { CommandStatus, CommandType, DB, ProviderCode } from '../db/schema.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import type { HistoryRow } from '../reports/daily.js';
 import type { AlertRow } from './alerts.js';
@@ -30,8 +30,15 @@ export interface DueCommand {
 export type { HistoryRow } from '../reports/daily.js';
 export type LatestRow = TelemetrySample & { vehicle_id: string };
 
-/** Every vehicle that has reported at least once, with its latest telemetry. */
-export async function loadFleet(trx: Trx): Promise<FleetVehicle[]> {
+/**
+ * Every vehicle of the given providers (the simulated ones) that has reported at least once,
+ * with its latest telemetry.
+ */
+export async function loadFleet(
+  trx: Trx,
+  providers: readonly ProviderCode[],
+): Promise<FleetVehicle[]> {
+  if (providers.length === 0) return [];
   const rows = await trx
     .selectFrom('vehicles as v')
     .innerJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
@@ -43,6 +50,7 @@ export async function loadFleet(trx: Trx): Promise<FleetVehicle[]> {
       'v.is_active',
       ...LATEST_TELEMETRY_SELECTION,
     ])
+    .where('v.provider_name', 'in', providers)
     .orderBy('v.id')
     .execute();
   return rows.map(({ id, organization_id, plate_number, vehicle_type, is_active, ...sample }) => ({
@@ -73,15 +81,22 @@ export function loadGeofences(trx: Trx): Promise<WatchedGeofence[]> {
     .execute();
 }
 
-/** Pending commands created at or before `cutoff`, oldest first. */
-export function loadDueCommands(trx: Trx, cutoff: string): Promise<DueCommand[]> {
+/** Pending commands of the given providers' vehicles created at or before `cutoff`, oldest first. */
+export async function loadDueCommands(
+  trx: Trx,
+  cutoff: string,
+  providers: readonly ProviderCode[],
+): Promise<DueCommand[]> {
+  if (providers.length === 0) return [];
   return trx
-    .selectFrom('commands')
-    .select(['id', 'vehicle_id', 'command_type', 'created_at'])
-    .where('status', '=', 'PENDING')
-    .where('created_at', '<=', cutoff)
-    .orderBy('created_at')
-    .orderBy('id')
+    .selectFrom('commands as c')
+    .innerJoin('vehicles as v', 'v.id', 'c.vehicle_id')
+    .select(['c.id', 'c.vehicle_id', 'c.command_type', 'c.created_at'])
+    .where('c.status', '=', 'PENDING')
+    .where('c.created_at', '<=', cutoff)
+    .where('v.provider_name', 'in', providers)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
     .execute();
 }
 

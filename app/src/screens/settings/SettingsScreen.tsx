@@ -60,7 +60,8 @@ export function SettingsScreen() {
   };
 
   const onDelete = (index: number) => {
-    void settings.removeAccount(index);
+    // The account's vehicles leave the dashboard once it is gone.
+    void settings.removeAccount(index).then(() => readStore(FleetProvider).fetchVehicles());
     messages.show(ACCOUNT_DISCONNECTED_MESSAGE);
   };
 

@@ -1,0 +1,220 @@
+import type { Transaction } from 'kysely';
+import { currentTime, type AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { fleetChanged } from '../fleet/snapshot.js';
+import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
+import { sameLocalDay } from '../measure/localDays.js';
+import { recordHistory, segmentKm, type HistoryPoint, type HistoryRow } from '../reports/daily.js';
+import type { AlertRow } from '../simulator/alerts.js';
+import { checkGeofence, geofenceAlert } from '../simulator/geofences.js';
+import type { TelemetrySample } from '../simulator/motion.js';
+import {
+  insertAlerts,
+  loadGeofences,
+  saveGeofenceSides,
+  writeLatest,
+  type LatestRow,
+} from '../simulator/tickQueries.js';
+import { failedStatus, setAccountStatus, type PolledAccount } from './accountsToPoll.js';
+import { positionOf } from './reading.js';
+import type { AccountSessions } from './sessions.js';
+import type { PlatformReading, PlatformRegistry } from './types.js';
+
+// Reads the real platforms' positions and writes them as telemetry through the simulator's
+// writers, so the fleet, geofence alerts, held commands and the report treat real vehicles
+// as they treat simulated ones.
+
+type Trx = Transaction<DB>;
+
+interface PolledVehicle {
+  id: string;
+  organization_id: string;
+  plate_number: string;
+  device_imei: string;
+  sample: TelemetrySample | null;
+}
+
+export interface PollSummary {
+  accounts: number;
+  failed: number;
+  /** Vehicles whose position was written. */
+  written: number;
+}
+
+async function accountVehicles(ctx: AppContext, accountId: string): Promise<PolledVehicle[]> {
+  const rows = await ctx.db
+    .selectFrom('vehicles as v')
+    .leftJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
+    .select([
+      'v.id',
+      'v.organization_id',
+      'v.plate_number',
+      'v.device_imei',
+      't.vehicle_id as telemetry_vehicle_id',
+      ...LATEST_TELEMETRY_SELECTION,
+    ])
+    .where('v.telematics_account_id', '=', accountId)
+    .where('v.is_active', '=', 1)
+    .orderBy('v.id')
+    .execute();
+  return rows.map(
+    ({ id, organization_id, plate_number, device_imei, telemetry_vehicle_id, ...t }) => ({
+      id,
+      organization_id,
+      plate_number,
+      device_imei,
+      sample: telemetry_vehicle_id === null ? null : (t as TelemetrySample),
+    }),
+  );
+}
+
+const pointOf = (sample: TelemetrySample): HistoryPoint => ({
+  latitude: sample.latitude,
+  longitude: sample.longitude,
+  speed: sample.speed,
+  ignition: sample.ignition,
+  status: sample.status,
+  mileage: sample.mileage,
+  recorded_at: sample.recorded_at,
+});
+
+/** The vehicle's telemetry after a reading, and whether it is a new report for the history. */
+function nextSample(
+  previous: TelemetrySample | null,
+  reading: PlatformReading,
+  now: Date,
+  offlineAfterSeconds: number,
+): { sample: TelemetrySample; report: boolean } | null {
+  const known = previous && {
+    latitude: previous.latitude,
+    longitude: previous.longitude,
+    speed: previous.speed,
+    direction: previous.direction,
+    ignition: previous.ignition === 1,
+    mileage: previous.mileage,
+    recordedAt: previous.recorded_at,
+  };
+  const position = positionOf(reading, known, now.getTime(), offlineAfterSeconds);
+  if (!position) return null;
+  const report = !previous || Date.parse(position.recordedAt) > Date.parse(previous.recorded_at);
+  // No newer fix: the vehicle stays where it was; only whether it is still heard may change.
+  if (!report)
+    return { sample: { ...previous, status: position.status ?? previous.status }, report };
+  const sample: TelemetrySample = {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    speed: position.speed,
+    direction: position.direction,
+    ignition: position.ignition ? 1 : 0,
+    // The relay's state is the command flow's to change.
+    immobilize_status: previous?.immobilize_status ?? 0,
+    mileage: position.mileage,
+    today_mileage: previous?.today_mileage ?? 0,
+    status: position.status ?? 'INACTIVE',
+    recorded_at: position.recordedAt,
+  };
+  if (previous) {
+    const at = new Date(sample.recorded_at);
+    sample.today_mileage = sameLocalDay(new Date(previous.recorded_at), at)
+      ? previous.today_mileage + segmentKm(pointOf(previous), pointOf(sample))
+      : 0;
+  }
+  return { sample, report };
+}
+
+const sameSample = (a: TelemetrySample | null, b: TelemetrySample) =>
+  a !== null && (Object.keys(b) as (keyof TelemetrySample)[]).every((k) => a[k] === b[k]);
+
+async function writeReadings(
+  trx: Trx,
+  vehicles: PolledVehicle[],
+  readings: PlatformReading[],
+  now: Date,
+  offlineAfterSeconds: number,
+): Promise<number> {
+  const byImei = new Map(readings.map((r) => [r.imei, r]));
+  const latest: LatestRow[] = [];
+  const history: HistoryRow[] = [];
+  const previous = new Map<string, HistoryPoint>();
+  const moved = new Map<string, PolledVehicle & { sample: TelemetrySample }>();
+  for (const vehicle of vehicles) {
+    const reading = byImei.get(vehicle.device_imei);
+    if (!reading) continue;
+    const next = nextSample(vehicle.sample, reading, now, offlineAfterSeconds);
+    if (!next || sameSample(vehicle.sample, next.sample)) continue;
+    latest.push({ vehicle_id: vehicle.id, ...next.sample });
+    if (next.report) {
+      history.push({
+        vehicle_id: vehicle.id,
+        organization_id: vehicle.organization_id,
+        ...pointOf(next.sample),
+        direction: next.sample.direction,
+      });
+      if (vehicle.sample) previous.set(vehicle.id, pointOf(vehicle.sample));
+      moved.set(vehicle.id, { ...vehicle, sample: next.sample });
+    }
+  }
+  await writeLatest(trx, latest);
+  await recordHistory(trx, history, previous);
+
+  // Geofences round the vehicles that reported.
+  const alerts: AlertRow[] = [];
+  const sides: { id: string; inside: 0 | 1 }[] = [];
+  if (moved.size > 0) {
+    for (const fence of await loadGeofences(trx)) {
+      const vehicle = moved.get(fence.vehicle_id);
+      if (!vehicle) continue;
+      const check = checkGeofence(fence, {
+        lat: vehicle.sample.latitude,
+        lon: vehicle.sample.longitude,
+      });
+      if (check.inside !== fence.last_inside) sides.push({ id: fence.id, inside: check.inside });
+      if (check.alerts && check.crossing) {
+        alerts.push(geofenceAlert(vehicle, fence, check.crossing, now));
+      }
+    }
+  }
+  await insertAlerts(trx, alerts);
+  await saveGeofenceSides(trx, sides);
+  return latest.length;
+}
+
+/** One round over every real account; an account whose platform fails keeps its positions. */
+export async function pollPlatforms(
+  ctx: AppContext,
+  registry: PlatformRegistry,
+  sessions: AccountSessions,
+  accounts: PolledAccount[],
+  onFailure: (account: PolledAccount, error: unknown) => void,
+): Promise<PollSummary> {
+  const summary: PollSummary = { accounts: accounts.length, failed: 0, written: 0 };
+  for (const account of accounts) {
+    const remote = registry[account.provider].remote;
+    if (!remote) continue;
+    const vehicles = await accountVehicles(ctx, account.id);
+    let readings: PlatformReading[];
+    try {
+      const imeis = vehicles.map((v) => v.device_imei);
+      readings =
+        imeis.length === 0
+          ? []
+          : await sessions.run(account, (session) => remote.readPositions(session, imeis));
+    } catch (error) {
+      summary.failed += 1;
+      onFailure(account, error);
+      const message = error instanceof Error ? error.message : 'the platform failed';
+      await setAccountStatus(ctx.db, account, failedStatus(message), null);
+      continue;
+    }
+    const now = currentTime(ctx);
+    const written = await ctx.db
+      .transaction()
+      .execute((trx) =>
+        writeReadings(trx, vehicles, readings, now, ctx.settings.platformOfflineAfterSeconds),
+      );
+    await setAccountStatus(ctx.db, account, 'CONNECTED', now.toISOString());
+    if (written > 0) fleetChanged(ctx, account.organization_id);
+    summary.written += written;
+  }
+  return summary;
+}
