@@ -52,8 +52,8 @@ describe('the OpenAPI document', () => {
     ['get', '/api/fleet/telematics-accounts', [401]],
     ['post', '/api/fleet/telematics-accounts', [400, 401, 409, 413, 502, 504]],
     ['delete', '/api/fleet/telematics-accounts/{id}', [400, 401, 404, 413, 414]],
-    ['get', '/api/reports/summary', [401]],
-    ['get', '/api/reports/mileage', [401]],
+    ['get', '/api/reports/summary', [400, 401]],
+    ['get', '/api/reports/mileage', [400, 401]],
   ] as const)(
     'describes %s %s behind the bearer token, with its refusals %j',
     (method, path, refused) => {
