@@ -6,6 +6,7 @@ import { oneReplicaAtATime, runSingletonWork } from './replicas/leader.js';
 import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings, type Settings } from './settings.js';
+import { startRetentionSweep } from './reports/retention.js';
 import { createSimulator } from './simulator/index.js';
 
 async function main(): Promise<void> {
@@ -42,22 +43,30 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
-  // The simulator (which also acknowledges commands) runs on one replica at a time.
-  background = settings.simulator
-    ? runSingletonWork(kind, {
-        url: settings.databaseUrl,
-        retryMs: settings.leaderRetryMs,
-        log: app.log,
-        start: () => {
-          const simulator = createSimulator(
+  // The simulator (which also acknowledges commands) and the retention sweep run on one
+  // replica at a time.
+  background = runSingletonWork(kind, {
+    url: settings.databaseUrl,
+    retryMs: settings.leaderRetryMs,
+    log: app.log,
+    start: () => {
+      const sweep = startRetentionSweep({ settings, db }, (error) =>
+        app.log.warn({ err: error }, 'retention sweep did not finish; it runs again later'),
+      );
+      const simulator = settings.simulator
+        ? createSimulator(
             { settings, db },
             { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
-          );
-          simulator.start();
-          return simulator;
+          )
+        : null;
+      simulator?.start();
+      return {
+        stop: async () => {
+          await Promise.all([sweep.stop(), simulator?.stop()]);
         },
-      })
-    : null;
+      };
+    },
+  });
   if (demo) {
     // The one place a password is printed: the demo sign-in, from its setting.
     console.log(

@@ -34,7 +34,7 @@ export const partitionName = (m: Month) => `${HISTORY_TABLE}_y${m.year}m${pad(m.
 const PARTITION_NAME = /^telemetry_history_y(\d{4})m(\d{2})$/;
 
 /** The month partitions that exist, oldest first. */
-export async function monthPartitions(db: Kysely<unknown>): Promise<Month[]> {
+export async function monthPartitions<D>(db: Kysely<D>): Promise<Month[]> {
   const { rows } = await sql<{ name: string }>`
     select c.relname as name from pg_inherits i
     join pg_class c on c.oid = i.inhrelid
@@ -50,8 +50,8 @@ export async function monthPartitions(db: Kysely<unknown>): Promise<Month[]> {
  * Creates each month partition from `from` to `until` (both included) that is missing. The
  * names and bounds are made here from numbers only.
  */
-export async function createMonthPartitions(
-  db: Kysely<unknown>,
+export async function createMonthPartitions<D>(
+  db: Kysely<D>,
   from: Month,
   until: Month,
 ): Promise<void> {
@@ -68,9 +68,9 @@ export async function createMonthPartitions(
 }
 
 /** Runs `work` in a transaction whose lock waits end after PARTITION_LOCK_TIMEOUT_MS. */
-export function withShortLockWait<T>(
-  db: Kysely<unknown>,
-  work: (trx: Kysely<unknown>) => Promise<T>,
+export function withShortLockWait<D, T>(
+  db: Kysely<D>,
+  work: (trx: Kysely<D>) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     await sql.raw(`set local lock_timeout = ${PARTITION_LOCK_TIMEOUT_MS}`).execute(trx);
@@ -79,7 +79,7 @@ export function withShortLockWait<T>(
 }
 
 /** Makes this month's partition and the next ones; a month that cannot be made now is left. */
-export async function ensureMonthsAhead(db: Kysely<unknown>, now: Date): Promise<void> {
+export async function ensureMonthsAhead<D>(db: Kysely<D>, now: Date): Promise<void> {
   let until = monthOf(now);
   for (let i = 0; i < MONTHS_AHEAD; i++) until = nextMonth(until);
   await withShortLockWait(db, (trx) => createMonthPartitions(trx, monthOf(now), until));
@@ -89,7 +89,7 @@ export async function ensureMonthsAhead(db: Kysely<unknown>, now: Date): Promise
  * Detaches and drops every month partition wholly older than `cutoff`; answers the months
  * dropped. Each goes in a transaction of its own, which gives up when the table is busy.
  */
-export async function dropMonthsBefore(db: Kysely<unknown>, cutoff: Date): Promise<Month[]> {
+export async function dropMonthsBefore<D>(db: Kysely<D>, cutoff: Date): Promise<Month[]> {
   const cutoffText = cutoff.toISOString();
   const dropped: Month[] = [];
   for (const month of await monthPartitions(db)) {
