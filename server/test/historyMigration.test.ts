@@ -90,17 +90,21 @@ describe('the history migration', () => {
       mileage: 0,
       recorded_at,
     });
-    // Months apart, a stray time no month would hold, and two rows of one instant.
+    // Months apart, and a stray time no month would hold.
     const history = [
       row('1999-12-31T23:59:59.000Z', 0, 0),
       row('2026-01-15T10:00:00.000Z', 0, 0),
       row('2026-01-15T10:05:00.000Z', 5, 60),
       row('2026-01-15T10:10:00.000Z', 5, 0),
-      row('2026-01-15T10:10:00.000Z', 5, 0),
       row('2026-03-31T23:59:59.999Z', 5, 0),
       row('2026-04-01T00:00:00.000Z', 5, 0),
     ];
-    await db.insertInto('telemetry_history').values(history).execute();
+    // A second report of one instant: kept by PostgreSQL's partitions, one report on SQLite.
+    const repeated = { ...row('2026-01-15T10:10:00.000Z', 5, 0), direction: 90 };
+    await db
+      .insertInto('telemetry_history')
+      .values([...history, repeated])
+      .execute();
     const jan15 = new Date('2026-01-15T10:05:00.000Z');
     const day = `${jan15.getFullYear()}-${String(jan15.getMonth() + 1).padStart(2, '0')}-${String(jan15.getDate()).padStart(2, '0')}`;
     await db
@@ -125,7 +129,15 @@ describe('the history migration', () => {
       .select([...columns])
       .orderBy('recorded_at')
       .execute();
-    expect(moved).toEqual(history);
+    const expected = [...history];
+    if (isPostgres(db)) expected.splice(4, 0, repeated);
+    expect(moved.map((r) => ({ ...r }))).toEqual(
+      expect.arrayContaining(expected.map((r) => expect.objectContaining(r))),
+    );
+    expect(moved).toHaveLength(expected.length);
+    if (!isPostgres(db)) {
+      expect(moved.find((r) => r.recorded_at === repeated.recorded_at)?.direction).toBe(0);
+    }
     const daily = await db.selectFrom('telemetry_daily').selectAll().executeTakeFirstOrThrow();
     expect(daily.moving_seconds).toBe(300);
     const track = await db.selectFrom('telemetry_track').selectAll().executeTakeFirstOrThrow();

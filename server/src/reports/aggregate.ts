@@ -64,6 +64,10 @@ async function figuresFromHistory(
   const rows: HistoryRow[] = await db
     .selectFrom('telemetry_history')
     .selectAll()
+    // By vehicle, as the history is keyed.
+    .where('vehicle_id', 'in', (eb) =>
+      eb.selectFrom('vehicles').select('id').where('organization_id', '=', organizationId),
+    )
     .where('organization_id', '=', organizationId)
     .where('recorded_at', '>', lookback.toISOString())
     .where('recorded_at', '<=', period.end.toISOString())

@@ -217,7 +217,12 @@ async function keepAndInsert(
     }
   }
   for (const chunk of chunks(keep)) {
-    await db.insertInto('telemetry_history').values(chunk).execute();
+    // A second report of one instant is the same report.
+    await db
+      .insertInto('telemetry_history')
+      .values(chunk)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   return { count: keep.length, last: newest };
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { currentTime } from '../context.js';
+import { chunks } from '../db/chunks.js';
 import { isPostgres, type Db } from '../db/database.js';
 import { DEFAULT_PARTITION, dropMonthsBefore, ensureMonthsAhead } from '../db/historyPartitions.js';
 import { dayKey } from '../measure/localDays.js';
@@ -91,16 +92,17 @@ export async function sweepRetention(
       deleteBatch(db, pg, DEFAULT_PARTITION, sql`recorded_at < ${history.toISOString()}`, limit),
     );
   } else {
-    for (const organizationId of await organizations(db)) {
-      result.historyRows += await batches.run((limit) =>
-        deleteBatch(
-          db,
-          pg,
-          'telemetry_history',
-          sql`organization_id = ${organizationId} and recorded_at < ${history.toISOString()}`,
-          limit,
-        ),
-      );
+    // The history is keyed by vehicle and time: a run of vehicles at a time.
+    for (const vehicleIds of chunks(await vehicles(db))) {
+      result.historyRows += await batches.run(async (limit) => {
+        const outcome = await sql`
+          delete from telemetry_history where (vehicle_id, recorded_at) in (
+            select vehicle_id, recorded_at from telemetry_history
+            where vehicle_id in (${sql.join(vehicleIds)})
+              and recorded_at < ${history.toISOString()}
+            limit ${limit})`.execute(db);
+        return Number(outcome.numAffectedRows ?? 0n);
+      });
     }
   }
   for (const organizationId of await organizations(db)) {
@@ -116,6 +118,12 @@ export async function sweepRetention(
   }
   if (deferred) throw deferred;
   return result;
+}
+
+async function vehicles(db: Db): Promise<string[]> {
+  return (await db.selectFrom('vehicles').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
 }
 
 async function organizations(db: Db): Promise<string[]> {

@@ -19,8 +19,10 @@ const MOVED_KM = 0.005;
 const OLDEST_MONTH_YEARS = 3;
 
 // Thinned history: the daily sums gain the time spent moving (average speed becomes distance
-// over it), each vehicle's track records its last report and last kept point, and on
-// PostgreSQL the history moves into monthly partitions.
+// over it), each vehicle's track records its last report and last kept point, and the history
+// sheds its organization index (reports read the daily sums; the rest goes by vehicle). On
+// PostgreSQL it moves into monthly partitions; on SQLite into a table clustered by vehicle
+// and time, which is its own index.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('telemetry_daily')
@@ -51,6 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await backfillFromHistory(db);
 
   if (isPostgres(db)) await partitionHistory(db);
+  else await clusterHistory(db);
 }
 
 export async function down(): Promise<void> {
@@ -180,9 +183,6 @@ async function partitionHistory(db: Kysely<unknown>): Promise<void> {
   await sql`create index telemetry_history_vehicle_time_idx on telemetry_history (vehicle_id, recorded_at)`.execute(
     db,
   );
-  await sql`create index telemetry_history_org_time_idx on telemetry_history (organization_id, recorded_at)`.execute(
-    db,
-  );
   await sql
     .raw(`create table ${DEFAULT_PARTITION} partition of telemetry_history default`)
     .execute(db);
@@ -218,6 +218,37 @@ async function partitionHistory(db: Kysely<unknown>): Promise<void> {
     );
   }
   await sql`drop table telemetry_history_unpartitioned`.execute(db);
+}
+
+/**
+ * SQLite: the history keyed by vehicle and time, without a rowid, so that the rows are stored
+ * in the key's order and need no index beside them. Two reports of one vehicle at one instant
+ * are one report: the first is kept.
+ */
+async function clusterHistory(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    create table telemetry_history_by_vehicle (
+      vehicle_id text not null references vehicles (id) on delete cascade,
+      organization_id text not null,
+      latitude ${sql.raw(REAL)} not null,
+      longitude ${sql.raw(REAL)} not null,
+      speed ${sql.raw(REAL)} not null,
+      direction integer not null,
+      ignition integer not null,
+      status text not null,
+      mileage ${sql.raw(REAL)} not null,
+      recorded_at text not null,
+      primary key (vehicle_id, recorded_at)
+    ) without rowid`.execute(db);
+  await sql
+    .raw(
+      `insert into telemetry_history_by_vehicle (${COLUMNS}) ` +
+        `select ${COLUMNS} from telemetry_history where true ` +
+        `order by vehicle_id, recorded_at, rowid on conflict do nothing`,
+    )
+    .execute(db);
+  await sql`drop table telemetry_history`.execute(db);
+  await sql`alter table telemetry_history_by_vehicle rename to telemetry_history`.execute(db);
 }
 
 function monthFromText(text: string | null | undefined): Month | null {
