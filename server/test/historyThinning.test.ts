@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayKey, localMidnight } from '../src/measure/localDays.js';
+import { DailyTally } from '../src/reports/daily.js';
+import { seedDemoFleet } from '../src/seed/demoFleet.js';
+import { createSimulator, seededRandom } from '../src/simulator/index.js';
+import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 import {
   KEEP_MIN_MOVE_METRES,
   KEEP_MOVING_EVERY_SECONDS,
@@ -75,5 +80,82 @@ describe('which positions the history keeps', () => {
     ['a position older than the last kept one', point(60, 0), point(30, 0), true],
   ] as const)('%s', (_name, lastKept, next, kept) => {
     expect(keepInHistory(lastKept, next)).toBe(kept);
+  });
+});
+
+describe('the demo week, thinned', () => {
+  // Wednesday afternoon, local time; the simulator then drives the fleet for half an hour.
+  const NOW = new Date(2026, 2, 4, 15, 0);
+  let clock = NOW;
+  let t: TestApp;
+  let token: string;
+  let org: string;
+
+  beforeAll(async () => {
+    t = await makeTestApp(
+      { simulatorTickMs: 5000, accessTokenTtlSeconds: 3600 },
+      { clock: () => clock },
+    );
+    const demo = await createOperator(t.app);
+    token = demo.accessToken;
+    org = demo.operator.organizationId;
+    await seedDemoFleet(t.ctx, org);
+    const sim = createSimulator(t.ctx, { random: seededRandom(3) });
+    for (let i = 1; i <= 360; i++) {
+      clock = new Date(NOW.getTime() + i * 5000);
+      await sim.tick(clock);
+    }
+  });
+  afterAll(async () => t.close());
+
+  it('keeps a fraction of the live positions, and the week reads the same from what it kept', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/reports/mileage?period=7D',
+      headers: authHeader(token),
+    });
+    const reported = res.json<{ breakdown: { vehicle_id: string; distance: number }[] }>();
+    const summary = (
+      await t.app.inject({ method: 'GET', url: '/api/reports/summary', headers: authHeader(token) })
+    ).json<{ total_distance: number; avg_speed: number; active_hours: number }>();
+
+    // The same week summed from the kept points alone.
+    const kept = await t.ctx.db
+      .selectFrom('telemetry_history')
+      .selectAll()
+      .where('organization_id', '=', org)
+      .orderBy('vehicle_id')
+      .orderBy('recorded_at')
+      .execute();
+    const tally = new DailyTally();
+    for (const vehicleId of new Set(kept.map((row) => row.vehicle_id))) {
+      tally.addRun(kept.filter((row) => row.vehicle_id === vehicleId));
+    }
+    const firstDay = dayKey(localMidnight(NOW, -6));
+    const sums = tally
+      .rows()
+      .filter((row) => row.day >= firstDay)
+      .reduce(
+        (sum, row) => ({
+          distance: sum.distance + row.distance,
+          ignition: sum.ignition + row.ignition_seconds,
+          moving: sum.moving + row.moving_seconds,
+        }),
+        { distance: 0, ignition: 0, moving: 0 },
+      );
+    expect(summary.total_distance).toBeGreaterThan(100);
+    expect(Math.abs(sums.distance / summary.total_distance - 1)).toBeLessThan(0.01);
+    expect(Math.abs(sums.ignition / 3600 / summary.active_hours - 1)).toBeLessThan(0.01);
+    const keptSpeed = sums.distance / (sums.moving / 3600);
+    expect(Math.abs(keptSpeed / summary.avg_speed - 1)).toBeLessThan(0.02);
+    expect(reported.breakdown.reduce((s, r) => s + r.distance, 0)).toBeCloseTo(
+      summary.total_distance,
+      0,
+    );
+
+    // Half an hour of live positions every 5 seconds: 360 a moving vehicle, about 30 kept.
+    const live = kept.filter((row) => row.recorded_at > NOW.toISOString());
+    const vehicles = new Set(live.map((row) => row.vehicle_id)).size;
+    expect(live.length / vehicles).toBeLessThan(360 / 6);
   });
 });
