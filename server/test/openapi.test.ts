@@ -115,6 +115,20 @@ describe('the OpenAPI document', () => {
     expect(body('/api/fleet/telematics-accounts', 'post').account).toMatchObject({ minLength: 1 });
   });
 
+  it.each(['/api/reports/summary', '/api/reports/mileage'])(
+    'names the periods %s answers for',
+    (path) => {
+      const params = doc.paths[path]?.get?.parameters as
+        | Array<{ name: string; in: string; required?: boolean; schema: { enum?: string[] } }>
+        | undefined;
+      expect(params?.find((p) => p.in === 'query')).toMatchObject({
+        name: 'period',
+        required: false,
+        schema: { enum: ['24H', '7D', '30D'] },
+      });
+    },
+  );
+
   it('leaves itself out', () => {
     expect(doc.paths['/api/openapi.json']).toBeUndefined();
   });
