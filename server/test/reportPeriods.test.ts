@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordHistory } from '../src/reports/daily.js';
+import { reportPeriod } from '../src/reports/period.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 
@@ -99,4 +100,40 @@ describe('report periods', () => {
       }
     },
   );
+});
+
+describe('the window of a period', () => {
+  const labels = (now: Date, name: '24H' | '7D' | '30D') => {
+    const period = reportPeriod(now, name);
+    return {
+      start: period.start,
+      days: period.days.map((day) => day.label),
+    };
+  };
+
+  it.each([
+    ['at noon', new Date(2026, 2, 5, 12, 0), new Date(2026, 2, 4, 12, 0), ['Wed', 'Thu']],
+    // Midnight ends yesterday's window: the day that begins there has no time in it yet.
+    ['at midnight', new Date(2026, 2, 5, 0, 0), new Date(2026, 2, 4, 0, 0), ['Wed']],
+    [
+      'a minute after midnight',
+      new Date(2026, 2, 5, 0, 1),
+      new Date(2026, 2, 4, 0, 1),
+      ['Wed', 'Thu'],
+    ],
+  ])('24H %s: the last 24 hours, a bar a day they touch', (_when, now, start, days) => {
+    expect(labels(now, '24H')).toEqual({ start, days });
+  });
+
+  it('7D and 30D begin at local midnight and end today', () => {
+    const now = new Date(2026, 2, 1, 0, 0, 1);
+    expect(labels(now, '7D')).toEqual({
+      start: new Date(2026, 1, 23),
+      days: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'],
+    });
+    const month = labels(now, '30D');
+    expect(month.start).toEqual(new Date(2026, 0, 31));
+    expect([month.days[0], month.days[1], month.days[29]]).toEqual(['Jan 31', 'Feb 1', 'Mar 1']);
+    expect(reportPeriod(now).days).toEqual(reportPeriod(now, '7D').days);
+  });
 });
