@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKey, localMidnight } from '../src/measure/localDays.js';
-import { DailyTally } from '../src/reports/daily.js';
+import { DailyTally, recordHistory } from '../src/reports/daily.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
+import { historyOf, insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
 import {
   KEEP_MIN_MOVE_METRES,
@@ -157,5 +158,34 @@ describe('the demo week, thinned', () => {
     const live = kept.filter((row) => row.recorded_at > NOW.toISOString());
     const vehicles = new Set(live.map((row) => row.vehicle_id)).size;
     expect(live.length / vehicles).toBeLessThan(360 / 6);
+  });
+});
+
+describe('a writer that sends one position at a time', () => {
+  let t: TestApp;
+  afterAll(async () => t?.close());
+
+  it('counts each segment once, from the last report and not the last kept point', async () => {
+    t = await makeTestApp();
+    const org = (await createOperator(t.app)).operator.organizationId;
+    const car = await insertVehicle(t.ctx, org, { telemetry: null });
+    // A straight road north, 50 m every 5 seconds for two minutes, the odometer along.
+    for (let i = 0; i <= 24; i++) {
+      const position = point(i * 5, i * 50);
+      const kept = await recordHistory(t.ctx.db, [
+        { ...position, vehicle_id: car, organization_id: org, mileage: 100 + i * 0.05 },
+      ]);
+      expect(kept).toBe(i % 12 === 0 ? 1 : 0);
+      // Sent again, the same report is no new segment.
+      await recordHistory(t.ctx.db, [
+        { ...position, vehicle_id: car, organization_id: org, mileage: 100 + i * 0.05 },
+      ]);
+    }
+    const [day] = await t.ctx.db.selectFrom('telemetry_daily').selectAll().execute();
+    expect(day?.distance).toBeCloseTo(24 * 0.05, 6);
+    expect(day?.moving_seconds).toBe(120);
+    expect((await historyOf(t.ctx, car)).map((row) => row.recorded_at)).toEqual(
+      [0, 60, 120].map((s) => new Date(T0 + s * 1000).toISOString()),
+    );
   });
 });

@@ -183,9 +183,11 @@ export async function recordHistory(
  */
 export async function insertHistory(db: Kysely<DB>, rows: readonly HistoryRow[]): Promise<number> {
   if (rows.length === 0) return 0;
-  const tracks = await loadTracks(db, [...groupByVehicle(rows).keys()]);
+  const byVehicle = groupByVehicle(rows);
+  const tracks = await loadTracks(db, [...byVehicle.keys()]);
   const kept = await keepAndInsert(db, rows, tracks);
-  await saveTracks(db, new Map(), kept.last);
+  const reported = new Map([...byVehicle].map(([id, own]) => [id, own[own.length - 1]!]));
+  await saveTracks(db, reported, kept.last);
   return kept.count;
 }
 

@@ -4,8 +4,8 @@ import type { ReportPeriodName } from './period.js';
 
 /**
  * The client asks for the summary and the mileage at the same moment; both come from one
- * computation, so a request that arrives while one is running for the organization and period waits
- * for that one instead of starting another. Nothing is kept once it has answered.
+ * computation, so a request that arrives while one is running for the organization and
+ * period waits for that one instead of starting another. Nothing is kept once it has answered.
  */
 export function sharedFleetReport(db: Db) {
   const running = new Map<string, Promise<FleetReport>>();
