@@ -15,11 +15,14 @@ export const SWEEP_EVERY_MS = 60 * 60_000;
 /** The first sweep waits this long after start-up, out of the way of the first loads. */
 export const FIRST_SWEEP_AFTER_MS = 30_000;
 /** Rows a batch starts with, and the most it takes. */
-export const BATCH_ROWS_START = 1000;
-export const BATCH_ROWS_MAX = 5000;
+export const BATCH_ROWS_START = 500;
+export const BATCH_ROWS_MAX = 2000;
 export const BATCH_ROWS_MIN = 100;
-/** What a batch's transaction should take; the batch size follows it. */
-export const BATCH_TARGET_MS = 25;
+/**
+ * What a batch's transaction should take; the batch size follows it. Well under the 100 ms a
+ * fleet write may wait, so that a batch slowed by a busy machine still stays inside it.
+ */
+export const BATCH_TARGET_MS = 15;
 /** The pause between two batches, during which the fleet's writes go through. */
 export const BATCH_PAUSE_MS = 50;
 
