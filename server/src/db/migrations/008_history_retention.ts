@@ -15,6 +15,7 @@ const REAL = 'double precision';
 /** As the daily sums count a gap and a moving segment. */
 const MAX_COUNTED_GAP_SECONDS = 15 * 60;
 const MOVED_KM = 0.005;
+const BACKFILL_PAGE_ROWS = 10_000;
 /** How far back month partitions are made for the rows moved in. */
 const OLDEST_MONTH_YEARS = 3;
 
@@ -89,36 +90,33 @@ async function backfillFromHistory(untyped: Kysely<unknown>): Promise<void> {
     .distinct()
     .execute();
   for (const { vehicle_id } of vehicles) {
-    const points: Point[] = await db
-      .selectFrom('telemetry_history')
-      .select([
-        'latitude',
-        'longitude',
-        'speed',
-        'direction',
-        'ignition',
-        'status',
-        'mileage',
-        'recorded_at',
-      ])
-      .where('vehicle_id', '=', vehicle_id)
-      .orderBy('recorded_at')
-      .execute();
     const moving = new Map<string, number>();
-    for (let i = 1; i < points.length; i++) {
-      const before = points[i - 1]!;
-      const next = points[i]!;
-      const gap = (Date.parse(next.recorded_at) - Date.parse(before.recorded_at)) / 1000;
-      const km = Math.max(
-        next.mileage - before.mileage,
-        haversineKm(
-          { lat: before.latitude, lon: before.longitude },
-          { lat: next.latitude, lon: next.longitude },
-        ),
-      );
-      if (!(gap > 0) || (km < MOVED_KM && !(before.speed > 0 && next.speed > 0))) continue;
-      const day = dayKey(new Date(next.recorded_at));
-      moving.set(day, (moving.get(day) ?? 0) + Math.min(gap, MAX_COUNTED_GAP_SECONDS));
+    let before: Point | undefined;
+    // A page at a time: a vehicle's history can run to millions of rows. Rows of one instant
+    // across a page's edge add nothing, as their gap is nought.
+    for (;;) {
+      const page: Point[] = await db
+        .selectFrom('telemetry_history')
+        .select([
+          'latitude',
+          'longitude',
+          'speed',
+          'direction',
+          'ignition',
+          'status',
+          'mileage',
+          'recorded_at',
+        ])
+        .where('vehicle_id', '=', vehicle_id)
+        .$if(before !== undefined, (qb) => qb.where('recorded_at', '>', before!.recorded_at))
+        .orderBy('recorded_at')
+        .limit(BACKFILL_PAGE_ROWS)
+        .execute();
+      for (const next of page) {
+        if (before) addMoving(moving, before, next);
+        before = next;
+      }
+      if (page.length < BACKFILL_PAGE_ROWS) break;
     }
     for (const [day, seconds] of moving) {
       await db
@@ -128,7 +126,7 @@ async function backfillFromHistory(untyped: Kysely<unknown>): Promise<void> {
         .where('day', '=', day)
         .execute();
     }
-    const last = points[points.length - 1];
+    const last = before;
     if (!last) continue;
     await db
       .insertInto('telemetry_track')
@@ -151,6 +149,21 @@ async function backfillFromHistory(untyped: Kysely<unknown>): Promise<void> {
       })
       .execute();
   }
+}
+
+/** Adds the segment from `before` to `next` to its day's moving time, as the daily sums do. */
+function addMoving(moving: Map<string, number>, before: Point, next: Point): void {
+  const gap = (Date.parse(next.recorded_at) - Date.parse(before.recorded_at)) / 1000;
+  const km = Math.max(
+    next.mileage - before.mileage,
+    haversineKm(
+      { lat: before.latitude, lon: before.longitude },
+      { lat: next.latitude, lon: next.longitude },
+    ),
+  );
+  if (!(gap > 0) || (km < MOVED_KM && !(before.speed > 0 && next.speed > 0))) return;
+  const day = dayKey(new Date(next.recorded_at));
+  moving.set(day, (moving.get(day) ?? 0) + Math.min(gap, MAX_COUNTED_GAP_SECONDS));
 }
 
 const COLUMNS =
