@@ -24,7 +24,15 @@ import {
   type Sustained,
 } from './http.js';
 import { benchReplicas } from './replicas.js';
-import { seedVehicles, seedWeekOfHistory } from './seedFleet.js';
+import { seedVehicles, seedWeekOfHistory, type BenchVehicle } from './seedFleet.js';
+import {
+  databaseBytes,
+  simulateVehicleDay,
+  sweepUnderLoad,
+  worstAndP99,
+  type SweepStall,
+  type VehicleDay,
+} from './history.js';
 import { startServerProcess } from './serverProcess.js';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -35,6 +43,10 @@ const DURATION_MS = env('BENCH_SECONDS', 10) * 1000;
 const MAX_REQUESTS = 2_000_000;
 /** Minutes between generated history reports for the report figure; 0 skips it. */
 const HISTORY_STEP_MINUTES = env('BENCH_HISTORY_STEP_MINUTES', 30);
+/** Vehicles the simulator drives for a day, 5-second ticks, for the history's size. */
+const DAY_VEHICLES = env('BENCH_DAY_VEHICLES', 40);
+/** Vehicles whose expired month of history the retention sweep deletes. */
+const SWEEP_VEHICLES = env('BENCH_SWEEP_VEHICLES', 40);
 
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
@@ -46,6 +58,8 @@ const GOAL_RSS_GROWTH = 0.1;
 const GOAL_REPORT_MS = 1000;
 /** A tenth of the default 5-second tick. */
 const GOAL_TICK_MS = 500;
+const GOAL_VEHICLE_DAY_BYTES = 0.3 * 1024 * 1024;
+const GOAL_STALL_MS = 100;
 const TICKS = 10;
 /** The server's snapshot age; the bench waits it out to time the answer that rebuilds it. */
 const SNAPSHOT_MAX_AGE_MS = 1000;
@@ -75,9 +89,12 @@ async function main(): Promise<void> {
     const { db, close } = openDatabase(databaseUrl);
     const now = new Date();
     let historyRows = 0;
+    let vehicles: BenchVehicle[] = [];
+    let seededBytes = 0;
     try {
       console.log(`Seeding ${VEHICLES} vehicles with telemetry ...`);
-      const vehicles = await seedVehicles(db, organizationId, VEHICLES, now);
+      vehicles = await seedVehicles(db, organizationId, VEHICLES, now);
+      seededBytes = databaseBytes(join(dir, 'kivo.sqlite'));
       if (HISTORY_STEP_MINUTES > 0) {
         console.log(
           `Seeding a week of history, a report every ${HISTORY_STEP_MINUTES} minutes ...`,
@@ -160,6 +177,22 @@ async function main(): Promise<void> {
     console.log('Timing simulator ticks ...');
     const ticks = await timeTicks(dir, databaseUrl);
 
+    console.log(`Simulating a day of ${DAY_VEHICLES} vehicles, a tick every 5 seconds ...`);
+    const day = await simulateVehicleDay(DAY_VEHICLES);
+    console.log(
+      `Sweeping an expired month of ${SWEEP_VEHICLES} vehicles' history while the fleet writes ...`,
+    );
+    const sweep = await sweepUnderLoad({
+      databaseUrl,
+      dataDir: dir,
+      serverUrl: server.url,
+      token,
+      organizationId,
+      fleet: vehicles,
+      vehicles: SWEEP_VEHICLES,
+      connections: CONNECTIONS,
+    });
+
     printResults({
       plain: first,
       compressed,
@@ -178,6 +211,9 @@ async function main(): Promise<void> {
       historyRows,
       report,
       ticks,
+      day,
+      seededBytes,
+      sweep,
     });
   } finally {
     agent.destroy();
@@ -222,6 +258,7 @@ function wireBytes(answer: Answer): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function organizationOf(url: string, headers: http.OutgoingHttpHeaders, agent: http.Agent) {
   const me = await get(`${url}/api/auth/me`, headers, agent);
@@ -246,6 +283,9 @@ function printResults(r: {
   historyRows: number;
   report: number[];
   ticks: number[];
+  day: VehicleDay;
+  seededBytes: number;
+  sweep: SweepStall;
 }) {
   const rps = (s: Sustained) =>
     `${s.perSecond.toFixed(0)} req/s (${s.completed} answers in ${s.seconds.toFixed(1)} s, ${s.failed} failed)`;
@@ -297,6 +337,23 @@ function printResults(r: {
     '',
     `Simulator tick over ${VEHICLES} vehicles (one transaction)`,
     `  median ${ms(tick)}, worst ${ms(Math.max(...r.ticks))} (${r.ticks.length} ticks)  goal <= ${GOAL_TICK_MS} ms  ${verdict(tick <= GOAL_TICK_MS)}`,
+  );
+  const perDay = r.day.historyBytes + r.day.sumsBytes;
+  const fleetDay = r.seededBytes + VEHICLES * perDay;
+  const stall = worstAndP99(r.sweep.writes);
+  const quiet = worstAndP99(r.sweep.quiet);
+  lines.push(
+    '',
+    `History of the simulated fleet (${r.day.vehicles} vehicles driven for a day, a position every 5 s)`,
+    `  positions a vehicle-day  ${r.day.positions.toFixed(0)}; history rows kept ${r.day.rows.toFixed(0)} (${((r.day.rows / r.day.positions) * 100).toFixed(1)} %)`,
+    `  bytes a vehicle-day      history ${kib(r.day.historyBytes)} (${(r.day.historyBytes / r.day.rows).toFixed(0)} bytes a row, key included), daily sums and track ${kib(r.day.sumsBytes)}; ${kib(perDay)} in all  goal <= ${kib(GOAL_VEHICLE_DAY_BYTES)}  ${verdict(perDay <= GOAL_VEHICLE_DAY_BYTES)}`,
+    `  database after a day at ${VEHICLES} vehicles ${mib(fleetDay)} (the seeded fleet's ${mib(r.seededBytes)} plus ${VEHICLES} vehicle-days as measured)`,
+    '',
+    `Retention sweep of ${r.sweep.rows} expired rows (a month of ${SWEEP_VEHICLES} vehicles) while ${CONNECTIONS} connections poll the list`,
+    `  sweep                    ${r.sweep.sweep.historyRows} rows in ${r.sweep.sweep.batches} batches over ${r.sweep.sweepSeconds.toFixed(1)} s; longest batch ${ms(r.sweep.sweep.longestBatchMs)}`,
+    `  fleet writes (100 vehicles, every 50 ms) ${r.sweep.writes.length}: longest stall ${ms(stall.worst)}, p99 ${ms(stall.p99)}  goal <= ${GOAL_STALL_MS} ms  ${verdict(stall.worst <= GOAL_STALL_MS)}`,
+    `  the same writes, no sweep longest ${ms(quiet.worst)}, p99 ${ms(quiet.p99)} (for reference)`,
+    `  list polled meanwhile    ${r.sweep.polling.perSecond.toFixed(0)} req/s, ${r.sweep.polling.failed} failed`,
   );
   console.log(lines.join('\n'));
 }

@@ -63,6 +63,8 @@ export async function sustain(
     durationMs: number;
     maxRequests: number;
     accepted?: readonly number[];
+    /** Ends the run early. */
+    signal?: AbortSignal;
   },
   request: () => Promise<Answer>,
 ): Promise<Sustained> {
@@ -74,7 +76,7 @@ export async function sustain(
   let completed = 0;
   let failed = 0;
   const lane = async () => {
-    while (Date.now() < deadline && started < options.maxRequests) {
+    while (Date.now() < deadline && started < options.maxRequests && !options.signal?.aborted) {
       started += 1;
       try {
         const answer = await request();

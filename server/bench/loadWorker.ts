@@ -1,5 +1,6 @@
 // One load process of the replicas bench (started with BENCH_JOB): keeps its connections busy
-// with GETs of one URL and sends back how many answers came back 200.
+// with GETs of one URL and sends back how many answers came back 200. A "stop" message from
+// the parent ends it early.
 import http from 'node:http';
 import { get, sustain } from './http.js';
 
@@ -13,11 +14,16 @@ interface Job {
 const job = JSON.parse(process.env.BENCH_JOB ?? '{}') as Job;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
 const headers = { authorization: `Bearer ${job.token}` };
+const stopping = new AbortController();
+process.on('message', (message) => {
+  if (message === 'stop') stopping.abort();
+});
 const result = await sustain(
   {
     connections: job.connections,
     durationMs: job.durationMs,
     maxRequests: Number.MAX_SAFE_INTEGER,
+    signal: stopping.signal,
   },
   () => get(job.url, headers, agent),
 );

@@ -7,9 +7,9 @@ import { demoSignInLine } from './seed/demoBanner.js';
 import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings, type Settings } from './settings.js';
+import { startRetentionSweep } from './reports/retention.js';
 import { createSimulator } from './simulator/index.js';
 import { createPlatformWork } from './platforms/background.js';
-import { remoteProviders } from './platforms/accountsToPoll.js';
 import { createPlatformRegistry } from './platforms/registry.js';
 import { readableLogStream } from './web/readableLog.js';
 
@@ -38,7 +38,6 @@ async function main(): Promise<void> {
     },
   );
   platformLog = app.log;
-  const realPlatforms = remoteProviders(platforms).length > 0;
 
   // On PostgreSQL other replicas may share the database: they hear of this one's fleet writes.
   const fleetChanges =
@@ -61,35 +60,35 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
-  // The simulator (which also acknowledges commands) and the real platforms' poller and
-  // command relay run on one replica at a time.
-  background =
-    settings.simulator || realPlatforms
-      ? runSingletonWork(kind, {
-          url: settings.databaseUrl,
-          retryMs: settings.leaderRetryMs,
-          log: app.log,
-          start: () => {
-            const simulator = settings.simulator
-              ? createSimulator(
-                  { settings, db, platforms },
-                  { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
-                )
-              : null;
-            const platformWork = createPlatformWork(
-              { settings, db, platforms },
-              { onError: (what, error) => app.log.warn({ err: error }, what) },
-            );
-            simulator?.start();
-            platformWork.start();
-            return {
-              stop: async () => {
-                await Promise.all([simulator?.stop(), platformWork.stop()]);
-              },
-            };
-          },
-        })
-      : null;
+  // The simulator (which also acknowledges commands), the real platforms' poller and command
+  // relay, and the retention sweep run on one replica at a time.
+  background = runSingletonWork(kind, {
+    url: settings.databaseUrl,
+    retryMs: settings.leaderRetryMs,
+    log: app.log,
+    start: () => {
+      const sweep = startRetentionSweep({ settings, db }, (error) =>
+        app.log.warn({ err: error }, 'retention sweep did not finish; it runs again later'),
+      );
+      const simulator = settings.simulator
+        ? createSimulator(
+            { settings, db, platforms },
+            { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
+          )
+        : null;
+      const platformWork = createPlatformWork(
+        { settings, db, platforms },
+        { onError: (what, error) => app.log.warn({ err: error }, what) },
+      );
+      simulator?.start();
+      platformWork.start();
+      return {
+        stop: async () => {
+          await Promise.all([sweep.stop(), simulator?.stop(), platformWork.stop()]);
+        },
+      };
+    },
+  });
   // The one place a password is printed: the demo sign-in, from its setting, while it still works.
   const banner = demo ? await demoSignInLine({ settings, db }) : null;
   if (banner) console.log(banner);

@@ -52,6 +52,10 @@ export interface Settings {
   immobilizeSpeedLimitKmh: number;
   /** How long an immobilize waits for its vehicle to slow to the limit before it fails. */
   immobilizeHoldMaxSeconds: number;
+  /** Days of position history kept. */
+  historyRetentionDays: number;
+  /** Days of daily report sums kept; reports read them past the history's retention. */
+  reportRetentionDays: number;
   /** How long a cached fleet list may serve before it is read again, for other writers. */
   fleetSnapshotMaxAgeMs: number;
   simulatedProviderSecret: string;
@@ -220,6 +224,9 @@ export function loadSettings(env: Env = process.env): Settings {
     immobilizeSpeedLimitKmh: intSetting(env, 'IMMOBILIZE_SPEED_LIMIT', 5),
     immobilizeHoldMaxSeconds: intSetting(env, 'IMMOBILIZE_HOLD_MAX', 30 * 60, 1),
     fleetSnapshotMaxAgeMs: intSetting(env, 'FLEET_SNAPSHOT_MAX_AGE_MS', 1000),
+    // The last 24 hours are read from the history, and the longest report from the daily sums.
+    historyRetentionDays: intSetting(env, 'HISTORY_RETENTION_DAYS', 180, 1),
+    reportRetentionDays: intSetting(env, 'REPORT_RETENTION_DAYS', 730, 30),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     protrackBaseUrl: originSetting(env, 'PROTRACK_BASE_URL'),
     iopgpsBaseUrl: originSetting(env, 'IOPGPS_BASE_URL'),

@@ -66,12 +66,13 @@ describe('account import and the report', () => {
 
   it('counts the imported fixes in the daily sums, and a fix already held only once', async () => {
     const first = await connect(fix(60, 0, 30));
-    expect(await breakdown()).toMatchObject({ distance: 0, avg_speed: 30, max_speed: 30 });
+    expect(await breakdown()).toMatchObject({ distance: 0, avg_speed: 0, max_speed: 30 });
 
-    // Re-added later, the device has moved a kilometre north: one segment of history.
+    // Re-added later, the device has moved a kilometre north: one segment of history, whose
+    // 50 minutes count as the longest gap the sums take (15), so 1 km in a quarter hour.
     await disconnect(first);
     const second = await connect(fix(10, NORTH_1_KM, 50));
-    const moved = { distance: 1, avg_speed: 40, max_speed: 50 };
+    const moved = { distance: 1, avg_speed: 4, max_speed: 50 };
     expect(await breakdown()).toMatchObject(moved);
 
     // Re-added again with no report since: the same fix is no new history.

@@ -53,8 +53,8 @@ describe('the OpenAPI document', () => {
     ['get', '/api/fleet/telematics-accounts', [401]],
     ['post', '/api/fleet/telematics-accounts', [400, 401, 409, 413, 502, 504]],
     ['delete', '/api/fleet/telematics-accounts/{id}', [400, 401, 404, 413, 414]],
-    ['get', '/api/reports/summary', [401]],
-    ['get', '/api/reports/mileage', [401]],
+    ['get', '/api/reports/summary', [400, 401]],
+    ['get', '/api/reports/mileage', [400, 401]],
   ] as const)(
     'describes %s %s behind the bearer token, with its refusals %j',
     (method, path, refused) => {
@@ -152,6 +152,20 @@ describe('the OpenAPI document', () => {
       expect(body.description).toMatch(/32/);
     }
   });
+
+  it.each(['/api/reports/summary', '/api/reports/mileage'])(
+    'names the periods %s answers for',
+    (path) => {
+      const params = doc.paths[path]?.get?.parameters as
+        | Array<{ name: string; in: string; required?: boolean; schema: { enum?: string[] } }>
+        | undefined;
+      expect(params?.find((p) => p.in === 'query')).toMatchObject({
+        name: 'period',
+        required: false,
+        schema: { enum: ['24H', '7D', '30D'] },
+      });
+    },
+  );
 
   it('leaves itself out', () => {
     expect(doc.paths['/api/openapi.json']).toBeUndefined();

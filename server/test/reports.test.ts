@@ -101,8 +101,8 @@ describe('GET /reports/summary', () => {
     const distance = KM_PER_0_009 * (2 + 5 + 10);
     expect(res.json()).toEqual({
       total_distance: round(distance, 2),
-      // Moving reports only: 30, 60, 60, 40, 50 and 80, 90.
-      avg_speed: round((30 + 60 + 60 + 40 + 50 + 80 + 90) / 7, 1),
+      // Distance over the time spent moving: the car's 15 (capped) + 2 minutes, the truck's 5.
+      avg_speed: round(distance / ((15 + 2 + 5) / 60), 1),
       total_fuel: round((KM_PER_0_009 * 7 * 8) / 100 + (KM_PER_0_009 * 10 * 28) / 100, 2),
       // Engine on: 14 minutes today and 15 (capped) + 1 on Monday for the car, 5 for the truck.
       active_hours: round((14 + 16 + 5) / 60, 2),
@@ -158,14 +158,14 @@ describe('GET /reports/mileage', () => {
     expect(breakdown[0]).toMatchObject({
       vehicle_type: 'truck',
       distance: round(KM_PER_0_009 * 10, 2),
-      avg_speed: 85,
+      avg_speed: round((KM_PER_0_009 * 10) / (5 / 60), 1),
       max_speed: 90,
       fuel_consumed: round(KM_PER_0_009 * 10 * 0.28, 2),
     });
     expect(breakdown[1]).toMatchObject({
       vehicle_type: 'car',
       distance: round(KM_PER_0_009 * 7, 2),
-      avg_speed: 48,
+      avg_speed: round((KM_PER_0_009 * 7) / (17 / 60), 1),
       max_speed: 60,
       fuel_consumed: round(KM_PER_0_009 * 7 * 0.08, 2),
     });

@@ -19,17 +19,29 @@ afterEach(async () => {
 const simulator = (tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
   calmSimulator(t.ctx, tuning, seed);
 
+/** The vehicle's reported position after each of `count` ticks (the history is thinned). */
+async function positionsOf(
+  sim: ReturnType<typeof simulator>,
+  vehicleId: string,
+  from: number,
+  count: number,
+) {
+  const positions = [];
+  for (let i = 0; i < count; i++) {
+    await sim.tick(at(from + i * 5));
+    positions.push(await latestOf(t.ctx, vehicleId));
+  }
+  return positions;
+}
+
 describe('simulated movement', () => {
   it('drives a moving vehicle round the city, reporting every position', async () => {
     const id = await insertVehicle(t.ctx, org, { id: 'veh-move', telemetry: moving() });
-    await ticks(simulator(), 0, 12);
-
-    const history = await historyOf(t.ctx, id);
-    expect(history).toHaveLength(12);
+    const history = await positionsOf(simulator(), id, 0, 12);
     let odometer = 1000;
     for (let i = 0; i < history.length; i++) {
       const row = history[i]!;
-      expect(row).toMatchObject({ status: 'ACTIVE', ignition: 1, organization_id: org });
+      expect(row).toMatchObject({ status: 'ACTIVE', ignition: 1 });
       expect(row.speed).toBeGreaterThan(0);
       expect(row.speed).toBeLessThanOrEqual(105);
       expect(Number.isInteger(row.direction) && row.direction >= 0 && row.direction < 360).toBe(
@@ -59,6 +71,13 @@ describe('simulated movement', () => {
     });
     // The fixture's row is from another day, so today's mileage counts from 0.
     expect(latest.today_mileage).toBeCloseTo(latest.mileage - 1000, 3);
+
+    // The history keeps the first position and those that change the track: a subset.
+    const kept = await historyOf(t.ctx, id);
+    expect(kept[0]).toMatchObject({ organization_id: org, recorded_at: at(0).toISOString() });
+    expect(kept.length).toBeLessThan(history.length);
+    const reported = new Set(history.map((row) => row.recorded_at));
+    expect(kept.every((row) => reported.has(row.recorded_at))).toBe(true);
 
     // The report's daily sums follow every segment, from the stored position on, and count
     // the road driven as the odometer and the day's mileage do.
@@ -187,8 +206,7 @@ describe('overspeed alerts', () => {
       telemetry: moving({ speed: 70 }),
     });
     const sim = simulator({ speedingChance: 1, targetTicks: [1000, 1000] });
-    await ticks(sim, 0, 10);
-    const speeds = (await historyOf(t.ctx, id)).map((r) => r.speed);
+    const speeds = (await positionsOf(sim, id, 0, 10)).map((r) => r.speed);
     expect(speeds.filter((s) => s > 80).length).toBeGreaterThan(3);
     let alerts = await alertsOf(t.ctx, id);
     expect(alerts).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GeofenceAlertType } from '../src/db/schema.js';
 import type { SimulatorTuning } from '../src/simulator/index.js';
-import { alertsOf, historyOf, insertVehicle, type TelemetryFixture } from './fleetFixtures.js';
+import { alertsOf, insertVehicle, latestOf, type TelemetryFixture } from './fleetFixtures.js';
 import type { TestApp } from './helpers.js';
 import { at, calmSimulator, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';
 
@@ -114,8 +114,12 @@ describe('geofence crossings', () => {
       telemetry: moving({ latitude: -1.2889, longitude: 36.818, speed: 50 }),
     });
     const sim = simulator();
-    await ticks(sim, 0, 3);
-    const path = await historyOf(t.ctx, vehicle);
+    // Its positions as reported (the history keeps only those that change the track).
+    const path = [];
+    for (let i = 0; i < 3; i++) {
+      await sim.tick(at(i * 5));
+      path.push(await latestOf(t.ctx, vehicle));
+    }
     const a = path[0]!;
     const b = path[2]!;
     // A point a little past the third position, in the direction of travel.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commandStep } from '../src/fleet/commandHold.js';
 import { createSimulator, DEFAULT_TUNING, seededRandom } from '../src/simulator/index.js';
-import { historyOf, insertVehicle, latestOf } from './fleetFixtures.js';
+import { insertVehicle, latestOf } from './fleetFixtures.js';
 import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { at, CALM, moving, T0 } from './simulatorHarness.js';
 
@@ -68,7 +68,8 @@ describe('a held immobilize on the simulated fleet', () => {
     const start = Date.now();
     for (let i = 1; i <= 4; i++) {
       const summary = await sim.tick(new Date(start + i * 5000));
-      expect(summary.commands).toBe(0);
+      // It reports a position each tick (the history keeps those that change the track).
+      expect(summary).toMatchObject({ commands: 0, reported: 1 });
       expect(await commandRow(id)).toMatchObject({ status: 'PENDING', completed_at: null });
       expect(await latestOf(t.ctx, vehicle)).toMatchObject({
         status: 'ACTIVE',
@@ -76,7 +77,6 @@ describe('a held immobilize on the simulated fleet', () => {
       });
       expect((await latestOf(t.ctx, vehicle)).speed).toBeGreaterThan(5);
     }
-    expect(await historyOf(t.ctx, vehicle)).toHaveLength(4);
 
     stopNextTick();
     await sim.tick(new Date(start + 25_000));

@@ -85,6 +85,30 @@ export interface TelemetryDailyTable {
   max_speed: number;
   ignition_seconds: number;
   idle_seconds: number;
+  /** Time between reports while the vehicle moved; average speed is distance over it. */
+  moving_seconds: number;
+}
+
+/**
+ * Where each vehicle's history stands: its last report (the start of the next segment of the
+ * daily sums) and the last point the history kept (what the next report is thinned against).
+ */
+export interface TelemetryTrackTable {
+  vehicle_id: string;
+  reported_latitude: number | null;
+  reported_longitude: number | null;
+  reported_speed: number | null;
+  reported_ignition: number | null;
+  reported_status: TelemetryStatus | null;
+  reported_mileage: number | null;
+  reported_at: string | null;
+  kept_latitude: number | null;
+  kept_longitude: number | null;
+  kept_speed: number | null;
+  kept_direction: number | null;
+  kept_ignition: number | null;
+  kept_status: TelemetryStatus | null;
+  kept_at: string | null;
 }
 
 export interface AlertsTable {
@@ -211,6 +235,7 @@ export interface DB {
   telemetry_latest: TelemetryLatestTable;
   telemetry_history: TelemetryHistoryTable;
   telemetry_daily: TelemetryDailyTable;
+  telemetry_track: TelemetryTrackTable;
   alerts: AlertsTable;
   commands: CommandsTable;
   geofences: GeofencesTable;

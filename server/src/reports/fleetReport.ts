@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { vehicleDayFigures } from './aggregate.js';
 import { fuelLitres } from './fuel.js';
-import { reportPeriod } from './period.js';
+import { reportPeriod, type ReportPeriodName } from './period.js';
 
 export interface ReportSummary {
   total_distance: number;
@@ -41,8 +41,7 @@ const round = (value: number, decimals: number) => {
 interface Totals {
   distance: number;
   fuel: number;
-  speedSum: number;
-  movingSamples: number;
+  movingSeconds: number;
   maxSpeed: number;
   ignitionSeconds: number;
   idleSeconds: number;
@@ -51,21 +50,28 @@ interface Totals {
 const emptyTotals = (): Totals => ({
   distance: 0,
   fuel: 0,
-  speedSum: 0,
-  movingSamples: 0,
+  movingSeconds: 0,
   maxSpeed: 0,
   ignitionSeconds: 0,
   idleSeconds: 0,
 });
 
-const averageSpeed = (t: Totals) => (t.movingSamples > 0 ? t.speedSum / t.movingSamples : 0);
+/** Distance over the time spent moving: the same however often the vehicles reported. */
+const averageSpeed = (t: Totals) =>
+  t.movingSeconds > 0 ? t.distance / (t.movingSeconds / 3600) : 0;
 
 /**
- * The organization's report for the last seven days up to `now`: fleet totals, one entry per
- * day (oldest first) and one row per vehicle (most distance first, then by plate).
+ * The organization's report for the period up to `now` (seven days unless named): fleet
+ * totals, one entry per day (oldest first) and one row per vehicle (most distance first, then
+ * by plate).
  */
-export async function fleetReport(db: Db, organizationId: string, now: Date): Promise<FleetReport> {
-  const period = reportPeriod(now);
+export async function fleetReport(
+  db: Db,
+  organizationId: string,
+  now: Date,
+  periodName?: ReportPeriodName,
+): Promise<FleetReport> {
+  const period = reportPeriod(now, periodName);
   const [vehicles, figures] = await Promise.all([
     db
       .selectFrom('vehicles')
@@ -86,8 +92,7 @@ export async function fleetReport(db: Db, organizationId: string, now: Date): Pr
     for (const t of [entry.totals, day]) {
       t.distance += f.distance;
       t.fuel += fuel;
-      t.speedSum += f.moving_speed_sum;
-      t.movingSamples += f.moving_samples;
+      t.movingSeconds += f.moving_seconds;
       t.maxSpeed = Math.max(t.maxSpeed, f.max_speed);
       t.ignitionSeconds += f.ignition_seconds;
       t.idleSeconds += f.idle_seconds;
@@ -98,8 +103,7 @@ export async function fleetReport(db: Db, organizationId: string, now: Date): Pr
   const fleet = byDay.reduce((sum, t) => {
     sum.distance += t.distance;
     sum.fuel += t.fuel;
-    sum.speedSum += t.speedSum;
-    sum.movingSamples += t.movingSamples;
+    sum.movingSeconds += t.movingSeconds;
     sum.ignitionSeconds += t.ignitionSeconds;
     return sum;
   }, emptyTotals());

@@ -1,20 +1,22 @@
 import type { Db } from '../db/database.js';
 import { fleetReport, type FleetReport } from './fleetReport.js';
+import type { ReportPeriodName } from './period.js';
 
 /**
  * The client asks for the summary and the mileage at the same moment; both come from one
- * computation, so a request that arrives while one is running for the organization waits
- * for that one instead of starting another. Nothing is kept once it has answered.
+ * computation, so a request that arrives while one is running for the organization and
+ * period waits for that one instead of starting another. Nothing is kept once it has answered.
  */
 export function sharedFleetReport(db: Db) {
   const running = new Map<string, Promise<FleetReport>>();
-  return (organizationId: string, now: Date): Promise<FleetReport> => {
-    const inFlight = running.get(organizationId);
+  return (organizationId: string, now: Date, period?: ReportPeriodName): Promise<FleetReport> => {
+    const key = `${organizationId}|${period ?? ''}`;
+    const inFlight = running.get(key);
     if (inFlight) return inFlight;
-    const report = fleetReport(db, organizationId, now).finally(() => {
-      running.delete(organizationId);
+    const report = fleetReport(db, organizationId, now, period).finally(() => {
+      running.delete(key);
     });
-    running.set(organizationId, report);
+    running.set(key, report);
     return report;
   };
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { platformsOf, simulatedProviders } from '../platforms/registry.js';
-import { DailyTally, insertHistory, saveDaily } from '../reports/daily.js';
+import { recordHistory, type HistoryPoint } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
 import { checkGeofence, geofenceAlert } from './geofences.js';
@@ -93,11 +93,11 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       const latest = new Map<string, LatestRow>();
       const history: HistoryRow[] = [];
       const alerts: AlertRow[] = [];
-      const daily = new DailyTally();
+      const previous = new Map<string, HistoryPoint>();
       const report = (vehicle: FleetVehicle, sample: TelemetrySample) => {
         const row = historyRow(vehicle, sample);
         // The stored latest telemetry is the vehicle's last report before this one.
-        daily.add(row, vehicle.sample);
+        if (!previous.has(vehicle.id)) previous.set(vehicle.id, vehicle.sample);
         vehicle.sample = sample;
         latest.set(vehicle.id, { vehicle_id: vehicle.id, ...sample });
         history.push(row);
@@ -181,8 +181,7 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
       }
 
       await writeLatest(trx, [...latest.values()]);
-      await insertHistory(trx, history);
-      await saveDaily(trx, daily.rows());
+      await recordHistory(trx, history, previous);
       await insertAlerts(trx, alerts);
       await saveGeofenceSides(trx, sides);
       return {

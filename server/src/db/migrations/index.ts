@@ -5,6 +5,7 @@ import * as m003 from './003_fleet.js';
 import * as m004 from './004_telemetry_daily.js';
 import * as m005 from './005_login_attempts.js';
 import * as m007 from './007_platform_links.js';
+import * as m008 from './008_history_retention.js';
 
 // Applied in the order of their names; never edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_telemetry_daily': m004,
   '005_login_attempts': m005,
   '007_platform_links': m007,
+  '008_history_retention': m008,
 };
