@@ -126,7 +126,8 @@ describe('a PROTRACK account', () => {
     const { id } = (await a.connect('PROTRACK', 'fleetco', 'Abc@34590')).json<{ id: string }>();
     const moved = fake.devices.get(imeiOf(2));
     if (!moved) throw new Error('no device');
-    moved.track = protrackTrack(-1.25, 36.9, 0, 1);
+    // Now driving: its status and ignition changed, which the thinned history keeps.
+    moved.track = protrackTrack(-1.25, 36.9, 40, 1);
     expect(await a.work.poll()).toMatchObject({ accounts: 1, failed: 0 });
     const seen = (await a.vehicles()).find((v) => v.device_imei === imeiOf(2));
     expect(seen?.telemetry).toMatchObject({ latitude: -1.25, longitude: 36.9 });
