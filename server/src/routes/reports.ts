@@ -40,6 +40,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/reports/summary',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['reports'],
         summary: "The fleet's distance, average speed, fuel and engine hours over the last 7 days",
@@ -52,6 +53,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/reports/mileage',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['reports'],
         summary: 'Distance per day and per vehicle over the last 7 days',

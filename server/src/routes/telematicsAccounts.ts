@@ -119,6 +119,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/fleet/telematics-accounts',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['telematics accounts'],
         summary: "The organization's telematics accounts (never their secrets)",
@@ -141,6 +142,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
     '/fleet/telematics-accounts',
     {
       config: {
+        role: 'admin',
         explainInvalidBody: (body: unknown) => accountName((body as { account: string }).account),
       },
       schema: {
@@ -165,6 +167,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
   api.delete(
     '/fleet/telematics-accounts/:id',
     {
+      config: { role: 'admin' },
       schema: {
         tags: ['telematics accounts'],
         summary: 'Remove an account; its vehicles stay in the fleet as inactive',

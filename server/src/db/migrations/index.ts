@@ -4,6 +4,7 @@ import * as m002 from './002_auth.js';
 import * as m003 from './003_fleet.js';
 import * as m004 from './004_telemetry_daily.js';
 import * as m005 from './005_login_attempts.js';
+import * as m009 from './009_team.js';
 
 // Applied in the order of their names; never edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_fleet': m003,
   '004_telemetry_daily': m004,
   '005_login_attempts': m005,
+  '009_team': m009,
 };
