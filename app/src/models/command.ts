@@ -89,10 +89,6 @@ export type SecurityCommandJson = {
   status: string;
   created_at: string;
   completed_at: string | null;
-  issued_speed: number | null;
-  issued_latitude: number | null;
-  issued_longitude: number | null;
-  cancelled_by_name: string | null;
 };
 
 /** An immobilize or restore command and its outcome. */
@@ -155,10 +151,6 @@ export class SecurityCommand {
       status: this.status,
       created_at: toIsoString(this.createdAt),
       completed_at: this.completedAt === null ? null : toIsoString(this.completedAt),
-      issued_speed: this.issuedSpeed,
-      issued_latitude: this.issuedLatitude,
-      issued_longitude: this.issuedLongitude,
-      cancelled_by_name: this.cancelledByName,
     };
   }
 }
