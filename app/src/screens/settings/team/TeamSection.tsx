@@ -89,8 +89,14 @@ function MemberRow({
               )
           }
           slotProps={{
-            htmlInput: { 'aria-label': `Role of ${name}` },
-            select: { SelectDisplayProps: { 'aria-describedby': reason ? reasonId : undefined } },
+            select: {
+              SelectDisplayProps: {
+                // One name per member: the visible label alone would be "Role" on every row.
+                'aria-label': `Role of ${name}`,
+                'aria-labelledby': undefined,
+                'aria-describedby': reason ? reasonId : undefined,
+              } as object,
+            },
           }}
           sx={{ width: 124, flexShrink: 0 }}
         >
