@@ -333,3 +333,51 @@ describe('the team migration', () => {
     }
   });
 });
+
+describe('the team under concurrent requests', () => {
+  it('two admins demoting each other at once leave one admin', async () => {
+    await start();
+    const second = await inviteMember(t.app, admin.accessToken, 'admin');
+    const results = await Promise.all([
+      sendJson(
+        t.app,
+        'PUT',
+        `/api/team/members/${second.operator.id}/role`,
+        { role: 'viewer' },
+        admin.accessToken,
+      ),
+      sendJson(
+        t.app,
+        'PUT',
+        `/api/team/members/${admin.operator.id}/role`,
+        { role: 'viewer' },
+        second.accessToken,
+      ),
+    ]);
+    // The one who loses is either no longer an admin when checked (403) or the last one (409).
+    const statuses = results.map((r) => r.statusCode).sort();
+    expect(statuses[0]).toBe(200);
+    expect([403, 409]).toContain(statuses[1]);
+    const admins = await t.ctx.db
+      .selectFrom('operators')
+      .select('id')
+      .where('role', '=', 'admin')
+      .execute();
+    expect(admins).toHaveLength(1);
+  });
+
+  it('one code joins one member, however many use it at once', async () => {
+    await start();
+    const { code } = (await invite('race@fleet.example')).json<{ code: string }>();
+    const results = await Promise.all(
+      [1, 2, 3].map((n) => join_(code, 'race@fleet.example', `racer-${n}`)),
+    );
+    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    for (const refused of results.filter((r) => r.statusCode !== 200)) {
+      expect(refused.json().detail).toMatch(
+        /^(This invitation has already been used\.|An account with this email already exists\.|An account with these details already exists\.)$/,
+      );
+    }
+    expect(await countRows(t.ctx, ['operators'])).toEqual({ operators: 2 });
+  });
+});
