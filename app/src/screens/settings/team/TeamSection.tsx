@@ -77,7 +77,6 @@ function MemberRow({
         </Box>
         <TextField
           select
-          size="small"
           label="Role"
           value={isRole(member.role) ? member.role : ''}
           disabled={busy || lastAdmin !== null || !member.isActive}
