@@ -30,7 +30,7 @@ type Invitation =
 function subtitleOf(invitation: Invitation): string {
   if (invitation.state !== 'open') return 'Join your team on fleet operations';
   const role = isRole(invitation.role) ? ROLE_LABELS[invitation.role].toLowerCase() : 'member';
-  return `Join ${invitation.organizationName} as ${role === 'admin' ? 'an' : 'a'} ${role}`;
+  return `Join ${invitation.organizationName} as ${/^[aeiou]/.test(role) ? 'an' : 'a'} ${role}`;
 }
 
 export function JoinScreen() {
