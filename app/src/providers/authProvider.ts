@@ -47,6 +47,21 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the operator record again, for a role changed meanwhile. The operator known stays
+   * when the read fails: this never signs anyone out.
+   */
+  async refreshUser(): Promise<void> {
+    try {
+      const user = await this.authService.getCurrentUser();
+      if (user === null || this._currentUser === null) return;
+      this._currentUser = user;
+      this.notifyListeners();
+    } catch (error) {
+      log(`[AuthProvider] refreshUser error: ${messageOf(error)}`);
+    }
+  }
+
   login(username: string, password: string): Promise<boolean> {
     return this._signIn(() => this.authService.login(username, password));
   }

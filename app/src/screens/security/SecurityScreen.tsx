@@ -14,6 +14,7 @@ import { TransientMessage, useTransientMessage } from '../../components/Transien
 import { ROLE_REASONS } from '../../models/roles';
 import type { SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
+import { AuthProvider } from '../../providers/authProvider';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { cachedCommandLogs } from '../../providers/screenCaches';
@@ -89,6 +90,9 @@ export function SecurityScreen() {
   const [audited, setAudited] = useState<SecurityCommand | null>(null);
   const commandRefusal = useRoleRefusal('operator', ROLE_REASONS.engineCommands);
   const dismissRefusal = useRoleRefusal('operator', ROLE_REASONS.alerts);
+  const readStore = useReadStore();
+  // A role changed by an admin takes effect at the tab's next opening.
+  useEffect(() => void readStore(AuthProvider).refreshUser(), [readStore]);
 
   const feedback = useMemo<CommandFeedback>(
     () => ({
