@@ -5,4 +5,5 @@ import { lazyDestination, type Destinations } from './components/navigation';
 export const appDestinations: Destinations = {
   signIn: lazyDestination(() => import('./screens/auth/LoginScreen'), 'LoginScreen'),
   shell: lazyDestination(() => import('./components/AppShell'), 'AppShell'),
+  join: lazyDestination(() => import('./screens/auth/JoinScreen'), 'JoinScreen'),
 };

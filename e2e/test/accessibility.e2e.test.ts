@@ -126,6 +126,11 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await dialog(page, 'Confirm Immobilize').waitFor();
   await check('immobilize-dialog');
   await closeDialog(page, 'Confirm Immobilize', 'CANCEL');
+  await page.getByRole('list', { name: 'Command history' }).getByRole('button').first().click();
+  await page.getByRole('dialog').waitFor();
+  await check('command-audit-sheet');
+  await page.getByRole('dialog').getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page
@@ -139,6 +144,17 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await check('add-account-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('region', { name: 'Team members' }).waitFor();
+  await page.getByRole('button', { name: 'Invite operator' }).click();
+  await dialog(page, 'Invite operator').waitFor();
+  await check('invite-dialog');
+  await dialog(page, 'Invite operator')
+    .getByLabel('E-mail')
+    .fill(`audit-${look}-${Date.now().toString(36)}@kivo.test`);
+  await dialog(page, 'Invite operator').getByRole('button', { name: 'INVITE' }).click();
+  const joinLink = await dialog(page, 'Invite operator').locator('[data-join-link]').textContent();
+  await check('invitation-dialog');
+  await closeDialog(page, 'Invite operator', 'DONE');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -164,6 +180,10 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
 
   await signOut(page);
   await signInScreens(page, check);
+
+  await page.goto(joinLink!);
+  await page.getByRole('form', { name: 'Join' }).waitFor();
+  await check('join');
 }
 
 const runs: Array<[Look, Contrast]> = [

@@ -10,6 +10,8 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
+import { maskUrl } from './auth/logging.js';
+import { trackDeclaredRoles, type DeclaredRoute } from './auth/roles.js';
 import { registerCompression } from './compression.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { HttpError } from './httpError.js';
@@ -23,6 +25,13 @@ import { RequestLog } from './web/requestLog.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route with the role it declares, as registered. */
+    declaredRoutes: DeclaredRoute[];
+  }
+}
 
 export async function buildApp(
   ctx: AppContext,
@@ -44,6 +53,7 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('appContext', ctx);
+  app.decorate('declaredRoutes', trackDeclaredRoles(app));
   const allowedMethods = trackAllowedMethods(app);
   registerSecurityHeaders(app, ctx.settings);
   answerConnect(app, ctx.settings, allowedMethods);
@@ -67,7 +77,10 @@ export async function buildApp(
       });
       api.get(
         '/health',
-        { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
+        {
+          config: { role: 'public' },
+          schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } },
+        },
         async () => ({ status: 'ok' as const }),
       );
       // Each plugin gets its own scope, so its hooks (the bearer check) stay its own.

@@ -106,3 +106,18 @@ it('logs full request URLs with every secret query parameter masked', async () =
     expect(lines.join('')).not.toContain(secret);
   }
 });
+
+it('masks the invitation code of a join link opened at the server', async () => {
+  const lines: string[] = [];
+  const t = await makeTestApp(
+    {},
+    { logger: loggerOptions('info', { write: (l) => lines.push(l) }) },
+  );
+  try {
+    await t.app.inject({ method: 'GET', url: '/join?code=Zq3mV1x8c0Yb4Rt7Lp2Wns' });
+  } finally {
+    await t.close();
+  }
+  expect(lines.join('')).toContain('/join?code=[redacted]');
+  expect(lines.join('')).not.toContain('Zq3mV1x8c0Yb4Rt7Lp2Wns');
+});

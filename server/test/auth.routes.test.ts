@@ -45,7 +45,7 @@ describe('POST /auth/register', () => {
       email: 'Ana.Ops@Fleet.example',
       full_name: 'Ana Ops',
       username: 'dispatch',
-      role: 'operator',
+      role: 'admin',
       is_active: true,
     });
     const org = await t.ctx.db.selectFrom('organizations').selectAll().executeTakeFirstOrThrow();
@@ -219,7 +219,7 @@ describe('GET /auth/me', () => {
       organization_id: operator.organizationId,
       email: operator.email,
       full_name: 'Mia Dispatch',
-      role: 'operator',
+      role: 'admin',
       is_active: true,
       username: operator.username,
     });
@@ -248,7 +248,7 @@ describe('PUT /auth/profile', () => {
       organization_id: operator.organizationId,
       email: 'nia.cole@fleet.example',
       full_name: 'Nia Cole',
-      role: 'operator',
+      role: 'admin',
       is_active: true,
       username: operator.username,
     });

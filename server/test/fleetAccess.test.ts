@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import {
+  countRows,
+  createOperator,
+  inviteMember,
+  makeTestApp,
+  sendJson,
+  type TestApp,
+} from './helpers.js';
 import { insertAlert, insertCommand, insertVehicle } from './fleetFixtures.js';
 
-type Method = 'GET' | 'POST' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** One organization's records, whose ids the routes take. */
 interface Owned {
@@ -11,6 +18,8 @@ interface Owned {
   alert: string;
   geofence: string;
   account: string;
+  member: string;
+  invitation: string;
 }
 
 interface Route {
@@ -73,12 +82,40 @@ const routes: Route[] = [
     '/fleet/telematics-accounts/:id',
     (o) => `/api/fleet/telematics-accounts/${o.account}`,
   ),
+  route('GET', '/team/members', () => '/api/team/members'),
+  route('GET', '/team/invitations', () => '/api/team/invitations'),
+  route(
+    'PUT',
+    '/team/members/:id/role',
+    (o) => `/api/team/members/${o.member}/role`,
+    () => ({ role: 'viewer' }),
+  ),
+  route(
+    'POST',
+    '/team/members/:id/deactivate',
+    (o) => `/api/team/members/${o.member}/deactivate`,
+    () => ({}),
+  ),
+  route(
+    'POST',
+    '/team/members/:id/activate',
+    (o) => `/api/team/members/${o.member}/activate`,
+    () => ({}),
+  ),
+  route('DELETE', '/team/invitations/:id', (o) => `/api/team/invitations/${o.invitation}`),
 ];
 
 /** Routes that reach a record by an id of the caller's choosing. */
 const byId = routes.filter((r) => r.kind === 'record' && r.path !== '/fleet/telematics-accounts');
 const lists = routes.filter((r) => r.kind === 'list');
-const sameId = (id: string): Owned => ({ vehicle: id, alert: id, geofence: id, account: id });
+const sameId = (id: string): Owned => ({
+  vehicle: id,
+  alert: id,
+  geofence: id,
+  account: id,
+  member: id,
+  invitation: id,
+});
 
 const ODD_IDS: Array<[string, string]> = [
   ['400 characters', 'x'.repeat(400)],
@@ -96,12 +133,17 @@ const TABLES: Array<keyof DB> = [
   'commands',
   'geofences',
   'telematics_accounts',
+  'operators',
+  'invitations',
+  'refresh_tokens',
 ];
 
 describe('access to fleet records', () => {
   let t: TestApp;
   let ownerToken: string;
   let strangerToken: string;
+  /** The stranger organization's members of every role. */
+  let strangers: Array<[string, string]>;
   let owned: Owned;
 
   const send = (r: Route, ids: Owned, token?: string) =>
@@ -113,6 +155,18 @@ describe('access to fleet records', () => {
     const stranger = await createOperator(t.app);
     ownerToken = owner.accessToken;
     strangerToken = stranger.accessToken;
+    strangers = [['admin', strangerToken]];
+    for (const role of ['operator', 'viewer'] as const) {
+      strangers.push([role, (await inviteMember(t.app, strangerToken, role)).accessToken]);
+    }
+    const member = await inviteMember(t.app, ownerToken, 'operator');
+    const invitation = await sendJson(
+      t.app,
+      'POST',
+      '/api/team/invitations',
+      { email: 'pending@owner.example', role: 'viewer' },
+      ownerToken,
+    );
     const orgId = owner.operator.organizationId;
 
     const account = await sendJson(
@@ -136,6 +190,8 @@ describe('access to fleet records', () => {
       alert: await insertAlert(t.ctx, orgId, { vehicleId: vehicle }),
       geofence: fence.json<{ id: string }>().id,
       account: account.json<{ id: string }>().id,
+      member: member.operator.id,
+      invitation: invitation.json<{ id: string }>().id,
     };
   });
   afterAll(async () => t.close());
@@ -162,18 +218,41 @@ describe('access to fleet records', () => {
     },
   );
 
+  it.each(byId.map((r) => [r.method, r.path, r] as const))(
+    '%s %s: no member of another organization reaches the record, whatever their role',
+    async (_m, _p, r) => {
+      for (const [, token] of strangers) {
+        const before = await countRows(t.ctx, TABLES);
+        const res = await send(r, owned, token);
+        expect([403, 404]).toContain(res.statusCode);
+        for (const id of Object.values(owned)) expect(res.body).not.toContain(id);
+        expect(await countRows(t.ctx, TABLES)).toEqual(before);
+      }
+      const member = await sendJson(t.app, 'GET', '/api/team/members', undefined, ownerToken);
+      expect(member.json()).toContainEqual(
+        expect.objectContaining({ id: owned.member, role: 'operator', is_active: true }),
+      );
+    },
+  );
+
   it.each(lists.map((r) => [r.path, r] as const))(
     'GET %s shows nothing of another organization',
     async (path, r) => {
       const mine = await send(r, owned, ownerToken);
       const theirs = await send(r, owned, strangerToken);
       expect(theirs.statusCode).toBe(200);
-      for (const id of Object.values(owned)) expect(theirs.body).not.toContain(id);
+      for (const [, token] of strangers) {
+        const seen = await send(r, owned, token);
+        for (const id of Object.values(owned)) expect(seen.body).not.toContain(id);
+      }
       if (path === '/fleet/stats') {
         const fleet = await sendJson(t.app, 'GET', '/api/fleet/vehicles', undefined, ownerToken);
         expect(mine.json()).toMatchObject({ total_vehicles: fleet.json<unknown[]>().length });
         expect(fleet.json<unknown[]>().length).toBeGreaterThan(1);
         expect(theirs.json()).toMatchObject({ total_vehicles: 0 });
+      } else if (path.startsWith('/team/')) {
+        // The stranger's own team shows, and nothing of the owner's.
+        expect(mine.json<unknown[]>().length).toBeGreaterThan(0);
       } else {
         expect(mine.json<unknown[]>().length).toBeGreaterThan(0);
         expect(theirs.json()).toEqual([]);

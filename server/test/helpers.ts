@@ -176,3 +176,44 @@ export async function countRows(
   }
   return counts;
 }
+
+/** Invites a member of the admin's organization with the role, and joins them by the code. */
+export async function inviteMember(
+  app: FastifyInstance,
+  adminToken: string,
+  role: 'admin' | 'operator' | 'viewer',
+  input: { fullName?: string } = {},
+): Promise<CreatedOperator> {
+  const n = ++operatorCount;
+  const tag = `${process.pid}-${n}-${Math.random().toString(36).slice(2, 8)}`;
+  const email = `member-${tag}@kivo.example`;
+  const invited = await sendJson(app, 'POST', '/api/team/invitations', { email, role }, adminToken);
+  if (invited.statusCode !== 200) {
+    throw new Error(`invite failed: ${invited.statusCode} ${invited.body}`);
+  }
+  const { code } = invited.json<{ code: string }>();
+  const joined = await sendJson(app, 'POST', '/api/auth/join', {
+    code,
+    full_name: input.fullName ?? `Member ${n}`,
+    username: `member-${tag}`,
+    email,
+    password: 'secret-pass',
+  });
+  if (joined.statusCode !== 200)
+    throw new Error(`join failed: ${joined.statusCode} ${joined.body}`);
+  const tokens = joined.json<{ access_token: string; refresh_token: string }>();
+  const me = await sendJson(app, 'GET', '/api/auth/me', undefined, tokens.access_token);
+  const user = me.json<{ id: string; organization_id: string; full_name: string }>();
+  return {
+    accessToken: tokens.access_token,
+    refreshToken: tokens.refresh_token,
+    operator: {
+      id: user.id,
+      organizationId: user.organization_id,
+      email,
+      fullName: user.full_name,
+      username: `member-${tag}`,
+      role,
+    },
+  };
+}

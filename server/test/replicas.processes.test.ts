@@ -319,4 +319,92 @@ describe.skipIf(!pgTestUrl())('three replicas on one PostgreSQL', () => {
       expect(await leader()).toBe(next);
     },
   );
+
+  it('hold the team rules whichever replica a request reaches', { timeout: 30_000 }, async () => {
+    // The first test stopped a replica on the way; these run on the live ones.
+    const live = alive();
+    const at = (i: number): ServerProcess => live[i % live.length]!;
+    expect(live.length).toBeGreaterThanOrEqual(2);
+    const registered = await call(at(0), 'POST', '/auth/register', {
+      token: null,
+      body: {
+        username: 'team-admin',
+        email: 'admin@team.example',
+        password: PASSWORD,
+        full_name: 'Team Admin',
+        organization_name: 'Team Fleet',
+      },
+    });
+    const adminToken = (registered.body as { access_token: string }).access_token;
+    const join = async (role: string, email: string, racers = 1) => {
+      const invited = await call(at(1), 'POST', '/team/invitations', {
+        token: adminToken,
+        body: { email, role },
+      });
+      const { code } = invited.body as { code: string };
+      const joins = await Promise.all(
+        Array.from({ length: racers }, (_, i) =>
+          call(at(i), 'POST', '/auth/join', {
+            token: null,
+            body: {
+              code,
+              full_name: `Member ${email}`,
+              username: `${email.split('@')[0]}-${i}`,
+              email,
+              password: PASSWORD,
+            },
+          }),
+        ),
+      );
+      return joins;
+    };
+
+    // One code, three replicas at once: one member.
+    const raced = await join('viewer', 'viewer@team.example', 3);
+    expect(raced.filter((answer) => answer.status === 200)).toHaveLength(1);
+    const viewerToken = (raced.find((a) => a.status === 200)!.body as { access_token: string })
+      .access_token;
+    for (let i = 0; i < 3; i += 1) {
+      const refused = await call(at(i), 'POST', '/fleet/geofences', {
+        token: viewerToken,
+        body: { vehicle_id: 'none', latitude: 0, longitude: 0, radius: 10, alert_type: 'ENTER' },
+      });
+      expect(refused).toEqual({ status: 403, body: { detail: 'Your role does not allow this.' } });
+    }
+
+    // Two admins demoting each other on two replicas: one admin stays.
+    const [second] = await join('admin', 'second@team.example');
+    const secondToken = (second!.body as { access_token: string }).access_token;
+    const ids = async (token: string) =>
+      ((await call(at(2), 'GET', '/auth/me', { token })).body as { id: string }).id;
+    const [adminId, secondId] = [await ids(adminToken), await ids(secondToken)];
+    const demotions = await Promise.all([
+      call(at(0), 'PUT', `/team/members/${secondId}/role`, {
+        token: adminToken,
+        body: { role: 'operator' },
+      }),
+      call(at(1), 'PUT', `/team/members/${adminId}/role`, {
+        token: secondToken,
+        body: { role: 'operator' },
+      }),
+    ]);
+    expect(demotions.filter((answer) => answer.status === 200)).toHaveLength(1);
+    const members = await call(at(2), 'GET', '/team/members', {
+      token: demotions[0]!.status === 200 ? adminToken : secondToken,
+    });
+    const admins = (members.body as { role: string }[]).filter((m) => m.role === 'admin');
+    expect(admins).toHaveLength(1);
+
+    // Deactivated on one replica, signed out on every other at once.
+    const viewerId = await ids(viewerToken);
+    const stillAdmin = demotions[0]!.status === 200 ? adminToken : secondToken;
+    const off = await call(at(0), 'POST', `/team/members/${viewerId}/deactivate`, {
+      token: stillAdmin,
+      body: {},
+    });
+    expect(off.status).toBe(200);
+    for (let i = 1; i < 3; i += 1) {
+      expect((await call(at(i), 'GET', '/auth/me', { token: viewerToken })).status).toBe(401);
+    }
+  });
 });

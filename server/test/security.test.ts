@@ -90,6 +90,11 @@ describe('engine commands', () => {
       status: 'PENDING',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       completed_at: null,
+      // The audit: what the vehicle last reported when the command went out.
+      issued_speed: 0,
+      issued_latitude: -1.286389,
+      issued_longitude: 36.817223,
+      cancelled_by_name: null,
     });
 
     const history = await call('GET', '/api/security/commands');

@@ -5,9 +5,31 @@ import {
   readFlag,
   readOptionalDate,
   readOptionalText,
+  readReal,
   readText,
   type RecordFields,
 } from './json';
+
+/**
+ * An audit figure: a number, or null when the key is absent, null or of another type. The
+ * audit keys came later than the record; an odd one must not cost the whole history.
+ */
+function auditNumber(json: JsonObject, key: string): number | null {
+  try {
+    const value = readReal(json, key, Number.NaN);
+    return Number.isNaN(value) ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+function auditText(json: JsonObject, key: string): string | null {
+  try {
+    return readOptionalText(json, key);
+  } catch {
+    return null;
+  }
+}
 
 export const ALERT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export const COMMAND_TYPES = ['IMMOBILIZE', 'RESTORE'] as const;
@@ -53,7 +75,10 @@ export class Alert {
   }
 }
 
-export type SecurityCommandFields = RecordFields<SecurityCommand>;
+type AuditKeys = 'issuedSpeed' | 'issuedLatitude' | 'issuedLongitude' | 'cancelledByName';
+/** A command's fields; the audit's may be left out (none known). */
+export type SecurityCommandFields = Omit<RecordFields<SecurityCommand>, AuditKeys> &
+  Partial<Pick<RecordFields<SecurityCommand>, AuditKeys>>;
 
 export type SecurityCommandJson = {
   id: string;
@@ -76,6 +101,11 @@ export class SecurityCommand {
   readonly status: string;
   readonly createdAt: RecordDate;
   readonly completedAt: RecordDate | null;
+  /** The audit: the vehicle's speed (km/h) and position when issued, and who cancelled it. */
+  readonly issuedSpeed: number | null;
+  readonly issuedLatitude: number | null;
+  readonly issuedLongitude: number | null;
+  readonly cancelledByName: string | null;
 
   constructor(fields: SecurityCommandFields) {
     this.id = fields.id;
@@ -86,6 +116,10 @@ export class SecurityCommand {
     this.status = fields.status;
     this.createdAt = fields.createdAt;
     this.completedAt = fields.completedAt;
+    this.issuedSpeed = fields.issuedSpeed ?? null;
+    this.issuedLatitude = fields.issuedLatitude ?? null;
+    this.issuedLongitude = fields.issuedLongitude ?? null;
+    this.cancelledByName = fields.cancelledByName ?? null;
     Object.freeze(this);
   }
 
@@ -100,6 +134,10 @@ export class SecurityCommand {
       status: readText(json, 'status', 'PENDING'),
       createdAt: readDate(json, 'created_at'),
       completedAt: readOptionalDate(json, 'completed_at'),
+      issuedSpeed: auditNumber(json, 'issued_speed'),
+      issuedLatitude: auditNumber(json, 'issued_latitude'),
+      issuedLongitude: auditNumber(json, 'issued_longitude'),
+      cancelledByName: auditText(json, 'cancelled_by_name'),
     });
   }
 

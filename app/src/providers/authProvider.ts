@@ -1,7 +1,7 @@
 import { messageOf } from '../format/errors';
 import type { User } from '../models/user';
 import { log } from '../platform/log';
-import type { AuthService } from '../services/authService';
+import type { AuthService, InvitationPreview } from '../services/authService';
 import { ChangeNotifier } from './changeNotifier';
 import { clearScreenCaches } from './screenCaches';
 
@@ -47,6 +47,21 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the operator record again, for a role changed meanwhile. The operator known stays
+   * when the read fails: this never signs anyone out.
+   */
+  async refreshUser(): Promise<void> {
+    try {
+      const user = await this.authService.getCurrentUser();
+      if (user === null || this._currentUser === null) return;
+      this._currentUser = user;
+      this.notifyListeners();
+    } catch (error) {
+      log(`[AuthProvider] refreshUser error: ${messageOf(error)}`);
+    }
+  }
+
   login(username: string, password: string): Promise<boolean> {
     return this._signIn(() => this.authService.login(username, password));
   }
@@ -61,6 +76,29 @@ export class AuthProvider extends ChangeNotifier {
     return this._signIn(() =>
       this.authService.register(username, email, password, fullName, organizationName),
     );
+  }
+
+  /** The invitation a join link names; null with `errorMessage` set when it is refused. */
+  async readInvitation(code: string): Promise<InvitationPreview | null> {
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      return await this.authService.readInvitation(code);
+    } catch (error) {
+      this._errorMessage = messageOf(error);
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  join(
+    code: string,
+    username: string,
+    email: string,
+    password: string,
+    fullName: string,
+  ): Promise<boolean> {
+    return this._signIn(() => this.authService.join(code, username, email, password, fullName));
   }
 
   updateProfile(fullName: string, email: string): Promise<boolean> {

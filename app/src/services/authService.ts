@@ -1,6 +1,6 @@
 // The authentication endpoints. Every failed answer becomes one message for the operator,
 // with which the operation fails; AuthProvider shows that message as it is.
-import { readOptionalText, RecordReadError, type JsonObject } from '../models/json';
+import { readOptionalText, readText, RecordReadError, type JsonObject } from '../models/json';
 import { readJsonObject } from '../models/jsonBody';
 import { User } from '../models/user';
 import { log } from '../platform/log';
@@ -17,6 +17,13 @@ export const CANNOT_REACH_SERVER_MESSAGE = 'Cannot reach server. Please check yo
 
 export function serverErrorMessage(status: number): string {
   return `Server error (${status}). Please try again later.`;
+}
+
+/** What a join link invites to. */
+export interface InvitationPreview {
+  email: string;
+  role: string;
+  organizationName: string;
 }
 
 /** A refused or failed call; `message` is the text to show the operator. */
@@ -92,6 +99,36 @@ export class AuthService {
       password,
       full_name: fullName,
       organization_name: organizationName,
+    });
+    return this._startSession(response);
+  }
+
+  /** What an invitation code invites to; fails with the operator message when refused. */
+  async readInvitation(code: string): Promise<InvitationPreview> {
+    const response = await this.apiClient.post('/auth/invitation', { code });
+    if (response.statusCode !== 200) this._throwApiError(response);
+    const json = readJsonObject(response.body);
+    return {
+      email: readText(json, 'email', ''),
+      role: readText(json, 'role', 'viewer'),
+      organizationName: readText(json, 'organization_name', ''),
+    };
+  }
+
+  /** Joins the invitation's organization as a new member, and signs them in. */
+  async join(
+    code: string,
+    username: string,
+    email: string,
+    password: string,
+    fullName: string,
+  ): Promise<User | null> {
+    const response = await this.apiClient.post('/auth/join', {
+      code,
+      username,
+      email,
+      password,
+      full_name: fullName,
     });
     return this._startSession(response);
   }

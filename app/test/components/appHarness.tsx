@@ -73,7 +73,11 @@ export function fleetBackend(initial: Partial<FleetBackend> = {}): FleetBackend 
   return { vehicles: [], stats: null, alerts: [], accounts: [], hold: null, ...initial };
 }
 
-function serve(server: ScriptedServer, backend: FleetBackend): void {
+function serve(
+  server: ScriptedServer,
+  backend: FleetBackend,
+  operator: Record<string, unknown> = operatorJson,
+): void {
   server.on('GET', '/api/fleet/vehicles', async () => {
     await backend.hold;
     return { json: backend.vehicles };
@@ -91,7 +95,7 @@ function serve(server: ScriptedServer, backend: FleetBackend): void {
   });
   server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
   server.on('GET', '/api/fleet/telematics-accounts', () => ({ json: backend.accounts }));
-  server.on('GET', '/api/auth/me', () => ({ json: operatorJson }));
+  server.on('GET', '/api/auth/me', () => ({ json: operator }));
   server.fallback({ status: 404, json: { detail: 'Not Found' } });
 }
 
@@ -100,6 +104,8 @@ export interface AppHarnessOptions {
   dark?: boolean;
   /** Read the operator from the backend before the screen is shown. */
   signedIn?: boolean;
+  /** The operator record GET /auth/me answers; `operatorJson` when not given. */
+  operator?: Record<string, unknown>;
 }
 
 export async function renderApp(
@@ -108,7 +114,7 @@ export async function renderApp(
   options: AppHarnessOptions = {},
 ) {
   const backend = options.backend ?? fleetBackend();
-  serve(server, backend);
+  serve(server, backend, options.operator);
   const secureStore = new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' });
   const apiClient = new ApiClient({ baseUrl: server.url('/api'), secureStore });
   const authService = new AuthService(apiClient);

@@ -252,3 +252,29 @@ describe('AuthProvider.logout', () => {
     expect(provider.isAuthenticated).toBe(false);
   });
 });
+
+describe('AuthProvider.refreshUser', () => {
+  it('takes a changed role, and keeps the operator when the read fails', async () => {
+    const { provider } = makeProvider({ access_token: 'acc', refresh_token: 'ref' });
+    server.on(
+      'GET',
+      '/api/auth/me',
+      { json: { ...ana, role: 'viewer' } },
+      { json: { ...ana, role: 'operator' } },
+      { status: 500, json: { detail: 'down' } },
+    );
+    await provider.checkSession();
+    expect(provider.currentUser?.role).toBe('viewer');
+    await provider.refreshUser();
+    expect(provider.currentUser?.role).toBe('operator');
+    await provider.refreshUser();
+    expect(provider.currentUser?.role).toBe('operator');
+  });
+
+  it('signs nobody in', async () => {
+    const { provider } = makeProvider({ access_token: 'acc', refresh_token: 'ref' });
+    server.on('GET', '/api/auth/me', { json: ana });
+    await provider.refreshUser();
+    expect(provider.currentUser).toBeNull();
+  });
+});

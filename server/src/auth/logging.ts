@@ -35,6 +35,8 @@ const SECRET_QUERY_KEYS = new Set([
   'current_password',
   'new_password',
   'secret',
+  // Invitation codes, in the join links that open the client.
+  'code',
 ]);
 
 function decodedKey(key: string): string {

@@ -51,11 +51,13 @@ export async function registerOperator(
         username: input.username.trim(),
         username_key: matchKey(input.username),
         full_name: input.fullName.trim(),
-        role: 'operator',
+        // Whoever registers an organization administers it.
+        role: 'admin',
         is_active: 1,
         password_hash: passwordHash,
         created_at: stamp,
         updated_at: stamp,
+        last_sign_in_at: null,
       };
       await trx.insertInto('operators').values(row).execute();
       return row;
@@ -69,7 +71,11 @@ export async function registerOperator(
   }
 }
 
-async function refuseTaken(db: Db, input: NewOperator): Promise<void> {
+/** Refuses an e-mail address or username that another operator already signs in with. */
+export async function refuseTakenLogin(
+  db: Db,
+  input: Pick<NewOperator, 'email' | 'username'>,
+): Promise<void> {
   const email = await db
     .selectFrom('operators')
     .select('id')
@@ -82,6 +88,10 @@ async function refuseTaken(db: Db, input: NewOperator): Promise<void> {
     .where('username_key', '=', matchKey(input.username))
     .executeTakeFirst();
   if (username) throw new HttpError(400, USERNAME_TAKEN);
+}
+
+async function refuseTaken(db: Db, input: NewOperator): Promise<void> {
+  await refuseTakenLogin(db, input);
   const organization = await db
     .selectFrom('organizations')
     .select('id')

@@ -43,6 +43,11 @@ export async function openSession(
       revoked_at: null,
     })
     .execute();
+  await db
+    .updateTable('operators')
+    .set({ last_sign_in_at: now.toISOString() })
+    .where('id', '=', operator.id)
+    .execute();
   const access = await issueAccessToken(
     settings,
     {

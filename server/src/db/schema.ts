@@ -1,7 +1,10 @@
 // Row types of every table, as Kysely sees them. Booleans are stored as 0/1 and
 // times as ISO-8601 UTC text, so that SQLite and PostgreSQL read them alike.
 
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A nullable column that inserts may leave out. */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 export interface MetaTable {
   key: string;
@@ -135,6 +138,13 @@ export interface CommandsTable {
   status: CommandStatus;
   created_at: string;
   completed_at: string | null;
+  /** The vehicle's last reported speed and position when the command was issued. */
+  issued_speed: Optional<number>;
+  issued_latitude: Optional<number>;
+  issued_longitude: Optional<number>;
+  /** The member who cancelled the command, if one did. */
+  cancelled_by: Optional<string>;
+  cancelled_by_name: Optional<string>;
 }
 
 /** The token a real platform account holds, sealed with the account's key. */
@@ -196,6 +206,26 @@ export interface OperatorsTable {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  last_sign_in_at: Optional<string>;
+}
+
+/** An invitation to join an organization; the code itself is never stored. */
+export interface InvitationsTable {
+  id: string;
+  organization_id: string;
+  email: string;
+  /** Lower-cased e-mail. */
+  email_key: string;
+  role: string;
+  /** SHA-256 of the code. */
+  code_hash: string;
+  invited_by: string | null;
+  invited_by_name: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: string | null;
+  revoked_at: string | null;
 }
 
 export interface RefreshTokensTable {
@@ -228,6 +258,7 @@ export interface DB {
   organizations: OrganizationsTable;
   operators: OperatorsTable;
   refresh_tokens: RefreshTokensTable;
+  invitations: InvitationsTable;
   login_keys: LoginKeysTable;
   login_attempts: LoginAttemptsTable;
   telematics_accounts: TelematicsAccountsTable;

@@ -42,6 +42,7 @@ export async function issueCommand(
     .executeTakeFirst();
   if (pending) throw pendingRefusal(vehicle.plate_number);
 
+  const telemetry = vehicle.telemetry;
   const row = {
     id: randomUUID(),
     organization_id: operator.organizationId,
@@ -53,6 +54,12 @@ export async function issueCommand(
     status: 'PENDING' as const,
     created_at: currentTime(ctx).toISOString(),
     completed_at: null,
+    // The audit keeps what the vehicle last reported when the command went out.
+    issued_speed: telemetry?.speed ?? null,
+    issued_latitude: telemetry?.latitude ?? null,
+    issued_longitude: telemetry?.longitude ?? null,
+    cancelled_by: null,
+    cancelled_by_name: null,
   };
   try {
     await db.insertInto('commands').values(row).execute();
@@ -62,4 +69,9 @@ export async function issueCommand(
     throw error;
   }
   return commandJson(row);
+}
+
+/** The columns that record who cancelled a command, for the update that cancels it. */
+export function cancelledBy(operator: Pick<Operator, 'id' | 'fullName'>) {
+  return { cancelled_by: operator.id, cancelled_by_name: operator.fullName };
 }

@@ -116,6 +116,10 @@ export function commandJson(row: Selectable<CommandsTable>): CommandJson {
     status: row.status,
     created_at: row.created_at,
     completed_at: row.completed_at,
+    issued_speed: row.issued_speed,
+    issued_latitude: row.issued_latitude,
+    issued_longitude: row.issued_longitude,
+    cancelled_by_name: row.cancelled_by_name,
   };
 }
 

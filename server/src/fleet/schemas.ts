@@ -71,7 +71,13 @@ export const CommandSchema = Type.Object({
   command_type: Type.String(),
   status: Type.String(),
   created_at: Type.String(),
+  /** When it ended: carried out, failed or cancelled. */
   completed_at: nullable(Type.String()),
+  /** The vehicle's last reported speed (km/h) and position when the command was issued. */
+  issued_speed: nullable(Type.Number()),
+  issued_latitude: nullable(Type.Number()),
+  issued_longitude: nullable(Type.Number()),
+  cancelled_by_name: nullable(Type.String()),
 });
 
 export const GeofenceSchema = Type.Object({

@@ -60,7 +60,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/auth/register',
     {
-      config: explainRegistration,
+      config: { ...explainRegistration, role: 'public' },
       schema: {
         tags: ['auth'],
         summary: 'Create an organization and its first operator; answers a token pair',
@@ -86,6 +86,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/auth/login',
     {
+      config: { role: 'public' },
       schema: {
         tags: ['auth'],
         summary: 'Sign in with a username or email and the password; answers a token pair',
@@ -122,6 +123,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/auth/refresh',
     {
+      config: { role: 'public' },
       schema: {
         tags: ['auth'],
         summary: 'A new access token for a refresh token of an open session',
@@ -140,6 +142,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/auth/logout',
     {
+      config: { role: 'public' },
       schema: {
         tags: ['auth'],
         summary:
@@ -174,6 +177,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     guarded.get(
       '/auth/me',
       {
+        config: { role: 'viewer' },
         schema: {
           tags: ['auth'],
           summary: 'The signed-in operator',
@@ -186,7 +190,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     guarded.put(
       '/auth/profile',
       {
-        config: explainProfile,
+        config: { ...explainProfile, role: 'viewer' },
         schema: {
           tags: ['auth'],
           summary: "Change the operator's full name and email",
@@ -220,7 +224,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     guarded.put(
       '/auth/change-password',
       {
-        config: explainNewPassword,
+        config: { ...explainNewPassword, role: 'viewer' },
         schema: {
           tags: ['auth'],
           summary: "Change the operator's password; the other sessions are signed out",

@@ -18,6 +18,7 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/fleet/vehicles',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['fleet'],
         summary: "The organization's vehicles with their latest telemetry, by plate",
@@ -34,6 +35,7 @@ export const fleetRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/fleet/stats',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['fleet'],
         summary: 'Counters of moving, idle and offline vehicles',

@@ -36,6 +36,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/fleet/geofences/:id',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['geofences'],
         summary: "A vehicle's geofences, oldest first",
@@ -62,6 +63,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/fleet/geofences',
     {
+      config: { role: 'operator' },
       schema: {
         tags: ['geofences'],
         summary: 'Create a geofence; answers the stored record',
@@ -93,6 +95,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
   api.delete(
     '/fleet/geofences/:id',
     {
+      config: { role: 'operator' },
       schema: {
         tags: ['geofences'],
         summary: 'Delete a geofence',

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/guard.js';
+import { checkRole } from '../auth/roles.js';
 import { bearerSecurity } from './openapi.js';
 import { refusalsOf } from './refusals.js';
 
@@ -10,8 +11,9 @@ export function typedScope(scope: FastifyInstance) {
 }
 
 /**
- * Puts every route of the scope behind the bearer check, marks them so in the OpenAPI
- * document, and answers the scope typed by its TypeBox schemas.
+ * Puts every route of the scope behind the bearer check and the role its `config.role`
+ * declares, marks them so in the OpenAPI document, and answers the scope typed by its
+ * TypeBox schemas.
  */
 export function guardScope(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
@@ -19,10 +21,11 @@ export function guardScope(scope: FastifyInstance) {
     route.schema = {
       ...route.schema,
       security: bearerSecurity,
-      ...(response ? { response: { ...refusalsOf(401), ...response } } : {}),
+      ...(response ? { response: { ...refusalsOf(401, 403), ...response } } : {}),
     };
   });
   // Before body parsing and validation: a caller without a valid token learns nothing else.
   scope.addHook('onRequest', authenticate);
+  scope.addHook('onRequest', checkRole);
   return typedScope(scope);
 }

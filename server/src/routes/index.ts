@@ -5,6 +5,7 @@ import { geofenceRoutes } from './geofences.js';
 import { openApiRoutes } from './openapi.js';
 import { reportRoutes } from './reports.js';
 import { securityRoutes } from './security.js';
+import { teamRoutes } from './team.js';
 import { telematicsAccountRoutes } from './telematicsAccounts.js';
 
 /** Every API route plugin, mounted under /api in this order. */
@@ -15,5 +16,6 @@ export const apiRoutes: RoutePlugin[] = [
   geofenceRoutes,
   telematicsAccountRoutes,
   reportRoutes,
+  teamRoutes,
   openApiRoutes,
 ];

@@ -63,5 +63,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
 
 /** Serves the document at /api/openapi.json. */
 export const openApiRoutes: RoutePlugin = (scope) => {
-  scope.get('/openapi.json', { schema: { hide: true } }, async () => scope.swagger());
+  scope.get('/openapi.json', { config: { role: 'public' }, schema: { hide: true } }, async () =>
+    scope.swagger(),
+  );
 };

@@ -75,6 +75,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/reports/summary',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['reports'],
         summary: "The fleet's distance, average speed, fuel and engine hours over the period",
@@ -89,6 +90,7 @@ export const reportRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/reports/mileage',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['reports'],
         summary: 'Distance per day and per vehicle over the period',

@@ -19,6 +19,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/security/alerts',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['security'],
         summary: 'Alerts not yet dismissed, newest first',
@@ -42,6 +43,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
   api.post(
     '/security/alerts/:id/dismiss',
     {
+      config: { role: 'operator' },
       schema: {
         tags: ['security'],
         summary: 'Dismiss an alert; it leaves the feed',
@@ -76,6 +78,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
     api.post(
       `/security/${path}/:id`,
       {
+        config: { role: 'operator' },
         schema: {
           tags: ['security'],
           summary,
@@ -95,6 +98,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/security/commands',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['security'],
         summary: 'Engine commands, newest first',

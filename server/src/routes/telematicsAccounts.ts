@@ -124,6 +124,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
   api.get(
     '/fleet/telematics-accounts',
     {
+      config: { role: 'viewer' },
       schema: {
         tags: ['telematics accounts'],
         summary: "The organization's telematics accounts (never their secrets)",
@@ -146,6 +147,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
     '/fleet/telematics-accounts',
     {
       config: {
+        role: 'admin',
         explainInvalidBody: (body: unknown) => accountName((body as { account: string }).account),
       },
       schema: {
@@ -170,6 +172,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
   api.delete(
     '/fleet/telematics-accounts/:id',
     {
+      config: { role: 'admin' },
       schema: {
         tags: ['telematics accounts'],
         summary:

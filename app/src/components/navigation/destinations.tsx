@@ -23,6 +23,8 @@ export interface Destinations {
   readonly signIn: Destination;
   /** The signed-in operator's frame: after the splash with a session, and after sign-in. */
   readonly shell: Destination;
+  /** Joining an organization by an invitation: when the app is opened by a join link. */
+  readonly join?: Destination;
 }
 
 export const DestinationsContext = createContext<Destinations | null>(null);

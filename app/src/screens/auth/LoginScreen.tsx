@@ -3,9 +3,6 @@ import Business from '@mui/icons-material/Business';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -16,7 +13,7 @@ import { PasswordVisibilityButton } from '../../components/PasswordVisibilityBut
 import { touchTarget } from '../../components/touchTarget';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { AppMark } from './AppMark';
+import { AuthFrame, AuthSubmitButton } from './AuthFrame';
 import { AuthErrorBox } from './AuthErrorBox';
 import {
   emptyForm,
@@ -146,110 +143,59 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        py: 4,
-      }}
-    >
-      <Box component="main" sx={{ width: '100%', maxWidth: 400 }}>
-        <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', mb: 4 }}>
-          <AppMark size={64} />
-          <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, pt: 1 }}>
-            KIVO VAVAZUV
-          </Typography>
-          <Typography variant="bodyMedium" component="p" sx={{ color: 'text.secondary' }}>
-            {mode.subtitle}
-          </Typography>
-        </Stack>
+    <AuthFrame subtitle={mode.subtitle}>
+      <Stack
+        component="form"
+        noValidate
+        spacing={2}
+        aria-label={isRegisterMode ? 'Registration' : 'Sign in'}
+        onSubmit={(event) => void handleSubmit(event)}
+      >
+        {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
+        {isRegisterMode && registrationFields.map(field)}
+        {field('email')}
+        <IconTextField
+          name="password"
+          label="PASSWORD"
+          hint="Enter your password"
+          icon={<Lock />}
+          type={obscurePassword ? 'password' : 'text'}
+          autoComplete={isRegisterMode ? 'new-password' : 'current-password'}
+          literal
+          value={values.password}
+          onChange={setValue('password')}
+          error={errors.password}
+          inputRef={(element) => {
+            inputs.current.password = element;
+          }}
+          endAdornment={
+            <PasswordVisibilityButton
+              hidden={obscurePassword}
+              onToggle={() => setObscurePassword((current) => !current)}
+            />
+          }
+        />
+        <AuthSubmitButton label={mode.submit} busy={auth.isLoading} />
+      </Stack>
 
-        <Stack
-          component="form"
-          noValidate
-          spacing={2}
-          aria-label={isRegisterMode ? 'Registration' : 'Sign in'}
-          onSubmit={(event) => void handleSubmit(event)}
+      <Typography variant="bodyMedium" component="p" sx={{ mt: 3, textAlign: 'center' }}>
+        {mode.footer}
+        <Link
+          component="button"
+          type="button"
+          onClick={switchMode}
+          underline="hover"
+          sx={{
+            font: 'inherit',
+            fontWeight: 700,
+            color: 'primary.main',
+            verticalAlign: 'baseline',
+            ...touchTarget,
+          }}
         >
-          {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
-          {isRegisterMode && registrationFields.map(field)}
-          {field('email')}
-          <IconTextField
-            name="password"
-            label="PASSWORD"
-            hint="Enter your password"
-            icon={<Lock />}
-            type={obscurePassword ? 'password' : 'text'}
-            autoComplete={isRegisterMode ? 'new-password' : 'current-password'}
-            literal
-            value={values.password}
-            onChange={setValue('password')}
-            error={errors.password}
-            inputRef={(element) => {
-              inputs.current.password = element;
-            }}
-            endAdornment={
-              <PasswordVisibilityButton
-                hidden={obscurePassword}
-                onToggle={() => setObscurePassword((current) => !current)}
-              />
-            }
-          />
-          <SubmitButton label={mode.submit} busy={auth.isLoading} />
-        </Stack>
-
-        <Typography variant="bodyMedium" component="p" sx={{ mt: 3, textAlign: 'center' }}>
-          {mode.footer}
-          <Link
-            component="button"
-            type="button"
-            onClick={switchMode}
-            underline="hover"
-            sx={{
-              font: 'inherit',
-              fontWeight: 700,
-              color: 'primary.main',
-              verticalAlign: 'baseline',
-              ...touchTarget,
-            }}
-          >
-            {mode.switchTo}
-          </Link>
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      fullWidth
-      disabled={busy}
-      aria-label={label}
-      aria-busy={busy}
-      sx={{
-        minHeight: 48,
-        // Busy keeps the button's own colours, so the white spinner stays visible.
-        '&.Mui-disabled': busy
-          ? {
-              backgroundColor: 'var(--variant-containedBg)',
-              color: 'var(--variant-containedColor)',
-            }
-          : {},
-      }}
-    >
-      {busy ? (
-        <CircularProgress size={20} thickness={4} aria-label="Loading" sx={{ color: '#ffffff' }} />
-      ) : (
-        label
-      )}
-    </Button>
+          {mode.switchTo}
+        </Link>
+      </Typography>
+    </AuthFrame>
   );
 }

@@ -4,6 +4,7 @@ import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useDestinations, useNavigator } from '../../components/navigation';
+import { readJoinCode } from '../../platform/pageAddress';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { argb } from '../../theme/appTheme';
@@ -22,14 +23,23 @@ const fadeIn = keyframes`
 export function SplashScreen() {
   const readStore = useReadStore();
   const navigator = useNavigator();
-  const { shell, signIn } = useDestinations();
+  const { shell, signIn, join } = useDestinations();
 
   useEffect(() => {
     let shown = true;
+    // A join link opens the join screen, whoever is signed in on this device.
+    const joining = join !== undefined && readJoinCode() !== null ? join : null;
     // Both screens come in chunks of their own: the pause covers their download.
-    shell.preload();
-    signIn.preload();
+    if (joining) joining.preload();
+    else {
+      shell.preload();
+      signIn.preload();
+    }
     const timer = setTimeout(() => {
+      if (joining) {
+        navigator.replace(joining.screen());
+        return;
+      }
       void (async () => {
         const auth = readStore(AuthProvider);
         await auth.checkSession();
@@ -41,7 +51,7 @@ export function SplashScreen() {
       shown = false;
       clearTimeout(timer);
     };
-  }, [navigator, readStore, shell, signIn]);
+  }, [navigator, readStore, shell, signIn, join]);
 
   return (
     <Box

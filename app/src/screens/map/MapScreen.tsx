@@ -6,7 +6,10 @@ import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
+import { RoleReason } from '../../components/RoleReason';
 import { useAppShell } from '../../components/shell/appShellState';
+import { useRoleRefusal } from '../../components/useRoleRefusal';
+import { ROLE_REASONS } from '../../models/roles';
 import { SECURITY_TAB } from '../../components/shell/tabs';
 import type { Geofence } from '../../models/geofence';
 import type { Vehicle } from '../../models/vehicle';
@@ -35,6 +38,8 @@ import { TransientMessage, useTransientMessage } from '../../components/Transien
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';
 import { VEHICLE_ZOOM } from './zoom';
+
+const GEOFENCE_REFUSAL_ID = 'geofence-refusal';
 
 /** The MapLibre view comes in a chunk of its own, after the screen. */
 const MapLibreView = lazy(() => import('./MapLibreView'));
@@ -81,6 +86,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
   const fleet = useStore(FleetProvider);
   const mapStore = useStore(MapProvider);
   const settings = useStore(SettingsProvider);
+  const geofenceRefusal = useRoleRefusal('operator', ROLE_REASONS.geofences);
   const readStore = useReadStore();
   const shell = useAppShell();
   const { config } = useServices();
@@ -231,26 +237,46 @@ export function MapScreen({ mapView }: MapScreenProps) {
           onOpenSecurity={() => shell?.setTabIndex(SECURITY_TAB)}
           onDeleteGeofence={onDeleteGeofence}
           returnFocus={mapCanvas}
+          geofenceRefusal={geofenceRefusal}
         />
       )}
-      <Fab
-        ref={setFab}
-        variant="extended"
-        onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
+      <Box
         sx={{
           position: 'absolute',
           right: PANEL_INSET,
           bottom: PANEL_INSET + fabLift,
           zIndex: 3,
-          gap: 1,
-          bgcolor: argb(palette.action),
-          color: argb(WHITE),
-          '&:hover': { bgcolor: argb(palette.action) },
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
         }}
       >
-        <TrackChanges aria-hidden />
-        CREATE GEOFENCE
-      </Fab>
+        <Fab
+          ref={setFab}
+          variant="extended"
+          onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
+          disabled={geofenceRefusal !== null}
+          aria-describedby={geofenceRefusal === null ? undefined : GEOFENCE_REFUSAL_ID}
+          sx={{
+            gap: 1,
+            bgcolor: argb(palette.action),
+            color: argb(WHITE),
+            '&:hover': { bgcolor: argb(palette.action) },
+          }}
+        >
+          <TrackChanges aria-hidden />
+          CREATE GEOFENCE
+        </Fab>
+        {geofenceRefusal !== null && (
+          <Box sx={{ bgcolor: 'background.paper', borderRadius: 1, px: 1, mt: 0.5 }}>
+            <RoleReason
+              id={GEOFENCE_REFUSAL_ID}
+              text={geofenceRefusal}
+              color={palette.cardSubtitle}
+            />
+          </Box>
+        )}
+      </Box>
       {dialog && (
         <GeofenceDialog
           key={dialog.serial}

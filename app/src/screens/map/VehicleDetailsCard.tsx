@@ -5,6 +5,7 @@ import Person from '@mui/icons-material/Person';
 import Shield from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { RoleReason } from '../../components/RoleReason';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -58,11 +59,13 @@ function GeofenceChip({
   look,
   busy,
   onDelete,
+  refusalId,
 }: {
   geofence: Geofence;
   look: MapLook;
   busy: boolean;
   onDelete: () => void;
+  refusalId: string | null;
 }) {
   const palette = MAP_PALETTES[look];
   const label = geofenceChipLabel(geofence);
@@ -86,7 +89,8 @@ function GeofenceChip({
       <IconButton
         size="small"
         aria-label={`Delete ${label}`}
-        disabled={busy}
+        disabled={busy || refusalId !== null}
+        aria-describedby={refusalId ?? undefined}
         onClick={onDelete}
         sx={{ p: 0.5, color: argb(FAILURE_MESSAGE_COLOR), ...touchTarget }}
       >
@@ -106,11 +110,24 @@ export interface VehicleDetailsCardProps {
   onDeleteGeofence: (geofence: Geofence) => Promise<void>;
   /** Where the keyboard goes when the card closes and what had it before is gone. */
   returnFocus?: () => HTMLElement | null;
+  /** Why the member may not delete geofences; the chips' delete buttons are disabled then. */
+  geofenceRefusal?: string | null;
 }
+
+const DELETE_REFUSAL_ID = 'geofence-delete-refusal';
 
 export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardProps>(
   function VehicleDetailsCard(
-    { vehicle, geofences, look, onClose, onOpenSecurity, onDeleteGeofence, returnFocus },
+    {
+      vehicle,
+      geofences,
+      look,
+      onClose,
+      onOpenSecurity,
+      onDeleteGeofence,
+      returnFocus,
+      geofenceRefusal = null,
+    },
     ref,
   ) {
     const palette = MAP_PALETTES[look];
@@ -239,9 +256,17 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
                   look={look}
                   busy={deleting.has(geofence.id)}
                   onDelete={() => remove(geofence)}
+                  refusalId={geofenceRefusal === null ? null : DELETE_REFUSAL_ID}
                 />
               ))}
             </Box>
+            {geofenceRefusal !== null && (
+              <RoleReason
+                id={DELETE_REFUSAL_ID}
+                text={geofenceRefusal}
+                color={palette.cardSubtitle}
+              />
+            )}
           </>
         ) : null}
         <Button

@@ -16,6 +16,8 @@ export interface AlertFeedProps {
   alerts: readonly Alert[];
   look: SecurityLook;
   onDismiss: (alertId: string) => void;
+  /** The id of the line saying why the member may not dismiss; the buttons are disabled then. */
+  refusalId?: string | null;
 }
 
 export function EmptyListText({ text, color }: { text: string; color: number }) {
@@ -32,10 +34,12 @@ const AlertEntry = memo(function AlertEntry({
   alert,
   look,
   onDismiss,
+  refusalId,
 }: {
   alert: Alert;
   look: SecurityLook;
   onDismiss: (alertId: string) => void;
+  refusalId: string | null;
 }) {
   const palette = SECURITY_PALETTES[look];
   const color = argb(textColor(useTheme(), severityColor(alert.severity, look)));
@@ -85,6 +89,8 @@ const AlertEntry = memo(function AlertEntry({
         <Button
           size="small"
           onClick={() => onDismiss(alert.id)}
+          disabled={refusalId !== null}
+          aria-describedby={refusalId ?? undefined}
           aria-label={`Dismiss alert for ${alert.vehiclePlate}`}
           sx={{ flexShrink: 0, minWidth: 0, minHeight: 48, alignSelf: 'center', fontWeight: 700 }}
         >
@@ -95,7 +101,12 @@ const AlertEntry = memo(function AlertEntry({
   );
 });
 
-export const AlertFeed = memo(function AlertFeed({ alerts, look, onDismiss }: AlertFeedProps) {
+export const AlertFeed = memo(function AlertFeed({
+  alerts,
+  look,
+  onDismiss,
+  refusalId = null,
+}: AlertFeedProps) {
   if (alerts.length === 0) {
     return <EmptyListText text={NO_ALERTS_TEXT} color={SECURITY_PALETTES[look].muted} />;
   }
@@ -107,7 +118,13 @@ export const AlertFeed = memo(function AlertFeed({ alerts, look, onDismiss }: Al
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       {alerts.map((alert, index) => (
-        <AlertEntry key={keys[index]} alert={alert} look={look} onDismiss={onDismiss} />
+        <AlertEntry
+          key={keys[index]}
+          alert={alert}
+          look={look}
+          onDismiss={onDismiss}
+          refusalId={refusalId}
+        />
       ))}
     </Box>
   );

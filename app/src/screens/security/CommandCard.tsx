@@ -11,6 +11,7 @@ import { memo, type ReactNode } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { fillColor, textColor } from '../../theme/contrast';
+import { RoleReason } from '../../components/RoleReason';
 import {
   ARMED_GREEN,
   ARMED_GREEN_FILL,
@@ -30,7 +31,11 @@ export interface CommandCardProps {
   limit: number;
   look: SecurityLook;
   onCommand: (command: EngineCommand) => void;
+  /** Why the member's role may not send commands; both buttons are disabled then. */
+  refusal?: string | null;
 }
+
+const REFUSAL_ID = 'command-card-refusal';
 
 /**
  * Chromium draws borders in whole CSS pixels (1.5 becomes 1), so an outline wider than 1 is a
@@ -73,12 +78,14 @@ function CommandButton({
   color,
   enabled,
   onClick,
+  describedBy,
 }: {
   label: string;
   icon: ReactNode;
   color: number;
   enabled: boolean;
   onClick: () => void;
+  describedBy?: string | undefined;
 }) {
   const fill = argb(fillColor(useTheme(), color));
   return (
@@ -87,6 +94,7 @@ function CommandButton({
       startIcon={icon}
       disabled={!enabled}
       onClick={onClick}
+      aria-describedby={describedBy}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -109,7 +117,9 @@ export const CommandCard = memo(function CommandCard({
   limit,
   look,
   onCommand,
+  refusal = null,
 }: CommandCardProps) {
+  const describedBy = refusal === null ? undefined : REFUSAL_ID;
   const palette = SECURITY_PALETTES[look];
   const red = textColor(useTheme(), palette.red);
   const outline = state.immobilized ? outlineStyle(1.5, red) : outlineStyle(1, palette.cardOutline);
@@ -138,17 +148,20 @@ export const CommandCard = memo(function CommandCard({
           label="IMMOBILIZE"
           icon={<PowerSettingsNew />}
           color={palette.red}
-          enabled={state.canImmobilize}
+          enabled={state.canImmobilize && refusal === null}
           onClick={() => onCommand('IMMOBILIZE')}
+          describedBy={describedBy}
         />
         <CommandButton
           label="RESTORE"
           icon={<Bolt />}
           color={RESTORE_GREEN}
-          enabled={state.canRestore}
+          enabled={state.canRestore && refusal === null}
           onClick={() => onCommand('RESTORE')}
+          describedBy={describedBy}
         />
       </Box>
+      {refusal !== null && <RoleReason id={REFUSAL_ID} text={refusal} color={palette.muted} />}
       {state.blocked && (
         <Box
           role="alert"

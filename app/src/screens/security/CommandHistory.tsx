@@ -1,5 +1,6 @@
 // Every command the backend has recorded, in its order, in one box.
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -12,59 +13,75 @@ import { EmptyListText } from './AlertFeed';
 import { SECURITY_PALETTES, type SecurityLook, statusTagColors } from './securityLook';
 import { commandTime, commandTitle, NO_COMMANDS_TEXT, recordKeys } from './securityRules';
 
-function CommandRow({ command, look }: { command: SecurityCommand; look: SecurityLook }) {
+function CommandRow({
+  command,
+  look,
+  onOpen,
+}: {
+  command: SecurityCommand;
+  look: SecurityLook;
+  onOpen: (command: SecurityCommand) => void;
+}) {
   const tag = statusTagColors(command.status);
   const theme = useTheme();
   return (
-    <Box component="li" sx={{ px: 2, py: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography
-          component="h3"
-          sx={{ ...AppTypography.bodyMedium, fontSize: 13, fontWeight: 700 }}
-        >
-          {commandTitle(command)}
-        </Typography>
-        <Typography
-          component="span"
-          data-status-tag=""
-          sx={{
-            ...AppTypography.labelSmall,
-            fontSize: 9,
-            fontWeight: 700,
-            color: argb(textColor(theme, tag.color)),
-            bgcolor: argb(tag.fill),
-            borderRadius: '4px',
-            px: 0.75,
-            py: 0.25,
-            flexShrink: 0,
-          }}
-        >
-          {command.status}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'baseline',
-          justifyContent: 'space-between',
-          flexWrap: 'wrap',
-          columnGap: 1,
-          mt: 0.5,
-        }}
+    <Box component="li">
+      <ButtonBase
+        onClick={() => onOpen(command)}
+        aria-haspopup="dialog"
+        sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2, py: 1.5 }}
       >
-        <Typography
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+        >
+          <Typography
+            component="h3"
+            sx={{ ...AppTypography.bodyMedium, fontSize: 13, fontWeight: 700 }}
+          >
+            {commandTitle(command)}
+          </Typography>
+          <Typography
+            component="span"
+            data-status-tag=""
+            sx={{
+              ...AppTypography.labelSmall,
+              fontSize: 9,
+              fontWeight: 700,
+              color: argb(textColor(theme, tag.color)),
+              bgcolor: argb(tag.fill),
+              borderRadius: '4px',
+              px: 0.75,
+              py: 0.25,
+              flexShrink: 0,
+            }}
+          >
+            {command.status}
+          </Typography>
+        </Box>
+        <Box
           sx={{
-            ...AppTypography.labelSmall,
-            fontSize: 11,
-            color: argb(SECURITY_PALETTES[look].muted),
+            display: 'flex',
+            alignItems: 'baseline',
+            justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            columnGap: 1,
+            mt: 0.5,
           }}
         >
-          Issued by {command.issuedByName}
-        </Typography>
-        <Typography component="span" sx={{ ...AppTypography.dataMono, fontSize: 10 }}>
-          {commandTime(command.createdAt)}
-        </Typography>
-      </Box>
+          <Typography
+            sx={{
+              ...AppTypography.labelSmall,
+              fontSize: 11,
+              color: argb(SECURITY_PALETTES[look].muted),
+            }}
+          >
+            Issued by {command.issuedByName}
+          </Typography>
+          <Typography component="span" sx={{ ...AppTypography.dataMono, fontSize: 10 }}>
+            {commandTime(command.createdAt)}
+          </Typography>
+        </Box>
+      </ButtonBase>
     </Box>
   );
 }
@@ -72,9 +89,12 @@ function CommandRow({ command, look }: { command: SecurityCommand; look: Securit
 export const CommandHistory = memo(function CommandHistory({
   commands,
   look,
+  onOpen,
 }: {
   commands: readonly SecurityCommand[];
   look: SecurityLook;
+  /** A tap on a row: its audit details. */
+  onOpen: (command: SecurityCommand) => void;
 }) {
   const palette = SECURITY_PALETTES[look];
   if (commands.length === 0) return <EmptyListText text={NO_COMMANDS_TEXT} color={palette.muted} />;
@@ -96,7 +116,7 @@ export const CommandHistory = memo(function CommandHistory({
       {commands.map((command, index) => (
         <Fragment key={keys[index]}>
           {index > 0 && <Divider component="li" aria-hidden />}
-          <CommandRow command={command} look={look} />
+          <CommandRow command={command} look={look} onOpen={onOpen} />
         </Fragment>
       ))}
     </Box>

@@ -7,9 +7,14 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
+import { RoleReason } from '../../components/RoleReason';
+import { useRoleRefusal } from '../../components/useRoleRefusal';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { ROLE_REASONS } from '../../models/roles';
+import type { SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
+import { AuthProvider } from '../../providers/authProvider';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { cachedCommandLogs } from '../../providers/screenCaches';
@@ -22,6 +27,7 @@ import { isDarkLook } from '../../theme/appTheme';
 import { AlertFeed } from './AlertFeed';
 import { CommandCard } from './CommandCard';
 import { CommandProgressDialog, ConfirmCommandDialog } from './CommandDialogs';
+import { CommandAuditSheet } from './CommandAuditSheet';
 import { CommandHistory } from './CommandHistory';
 import { SectionCaption } from './SectionCaption';
 import { SECURITY_MESSAGE_COLORS, SECURITY_PALETTES, type SecurityLook } from './securityLook';
@@ -31,6 +37,7 @@ import { SecurityLoadingView } from './SecurityLoadingView';
 import { TargetSelector } from './TargetSelector';
 
 const SELECTOR_CAPTION_ID = 'security-target-caption';
+const DISMISS_REFUSAL_ID = 'alert-dismiss-refusal';
 
 /** The screen's state, on a `VehicleService` of its own that shares the stored tokens. */
 function useSecurityState(): SecurityScreenState {
@@ -80,6 +87,12 @@ export function SecurityScreen() {
   const [asking, setAsking] = useState<{ command: EngineCommand; vehicle: Vehicle } | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const { refreshing, refresh } = useRefresh(state);
+  const [audited, setAudited] = useState<SecurityCommand | null>(null);
+  const commandRefusal = useRoleRefusal('operator', ROLE_REASONS.engineCommands);
+  const dismissRefusal = useRoleRefusal('operator', ROLE_REASONS.alerts);
+  const readStore = useReadStore();
+  // A role changed by an admin takes effect at the tab's next opening.
+  useEffect(() => void readStore(AuthProvider).refreshUser(), [readStore]);
 
   const feedback = useMemo<CommandFeedback>(
     () => ({
@@ -150,6 +163,7 @@ export function SecurityScreen() {
                   limit={maxSpeedThreshold}
                   look={look}
                   onCommand={onCommand}
+                  refusal={commandRefusal}
                 />
               </Box>
             )}
@@ -158,17 +172,30 @@ export function SecurityScreen() {
                 text="TACTICAL ALERT FEED"
                 color={palette.muted}
                 action={
-                  <Button onClick={dismissAll} sx={{ minHeight: 48, fontWeight: 700 }}>
+                  <Button
+                    onClick={dismissAll}
+                    disabled={dismissRefusal !== null}
+                    aria-describedby={dismissRefusal === null ? undefined : DISMISS_REFUSAL_ID}
+                    sx={{ minHeight: 48, fontWeight: 700 }}
+                  >
                     Dismiss All
                   </Button>
                 }
               />
+              {dismissRefusal !== null && (
+                <RoleReason id={DISMISS_REFUSAL_ID} text={dismissRefusal} color={palette.muted} />
+              )}
             </Box>
-            <AlertFeed alerts={fleet.alerts} look={look} onDismiss={onDismiss} />
+            <AlertFeed
+              alerts={fleet.alerts}
+              look={look}
+              onDismiss={onDismiss}
+              refusalId={dismissRefusal === null ? null : DISMISS_REFUSAL_ID}
+            />
             <Box sx={{ mt: 3, mb: 1 }}>
               <SectionCaption text="VAVAZUV EXECUTION HISTORY" color={palette.muted} />
             </Box>
-            <CommandHistory commands={state.commandLogs} look={look} />
+            <CommandHistory commands={state.commandLogs} look={look} onOpen={setAudited} />
             <Box sx={{ height: 80 }} />
           </Box>
         </PullToRefresh>
@@ -188,6 +215,7 @@ export function SecurityScreen() {
       {progress !== null && (
         <CommandProgressDialog text={progress} onClose={() => setProgress(null)} />
       )}
+      <CommandAuditSheet command={audited} look={look} onClose={() => setAudited(null)} />
       <TransientMessage
         message={messages.message}
         onClose={messages.hide}

@@ -49,11 +49,13 @@ function AccountCard({
   look,
   onDelete,
   deleteRef,
+  refusalId,
 }: {
   entry: TelematicsAccount;
   look: SettingsLook;
   onDelete: () => void;
   deleteRef: (element: HTMLButtonElement | null) => void;
+  refusalId: string | null;
 }) {
   const theme = useTheme();
   return (
@@ -93,7 +95,9 @@ function AccountCard({
         ref={deleteRef}
         aria-label={`Disconnect ${entry.account || entry.provider || 'account'}`}
         onClick={onDelete}
-        sx={{ width: 48, height: 48 }}
+        disabled={refusalId !== null}
+        aria-describedby={refusalId ?? undefined}
+        sx={{ width: 48, height: 48, '&.Mui-disabled': { opacity: 0.4 } }}
       >
         <DeleteOutlined sx={{ fontSize: 20, color: argb(textColor(theme, DELETE_RED)) }} />
       </IconButton>
@@ -108,6 +112,8 @@ export interface AccountListProps {
   onDelete: (index: number) => void;
   /** Takes the focus when the card that had it is gone and no other card is left. */
   fallbackFocus: RefObject<HTMLElement | null>;
+  /** The id of the line saying why the member may not disconnect accounts; disabled then. */
+  deleteRefusalId?: string | null;
 }
 
 /** The account area: a progress indicator while loading, the empty text, or one card each. */
@@ -117,6 +123,7 @@ export function AccountList({
   isLoading,
   onDelete,
   fallbackFocus,
+  deleteRefusalId = null,
 }: AccountListProps) {
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const deleted = useRef<number | null>(null);
@@ -157,6 +164,7 @@ export function AccountList({
           key={entry.id === '' ? `index-${index}` : entry.id}
           entry={entry}
           look={look}
+          refusalId={deleteRefusalId}
           deleteRef={(element) => {
             buttons.current[index] = element;
           }}

@@ -2,10 +2,14 @@ import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { PushedPage, useIsMounted } from '../../components/navigation';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
+import { RoleReason } from '../../components/RoleReason';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { useRoleRefusal } from '../../components/useRoleRefusal';
+import { roleAllows, ROLE_REASONS } from '../../models/roles';
+import { AuthProvider } from '../../providers/authProvider';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
@@ -16,7 +20,14 @@ import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome, type AddOutcome } from './add
 import { GatewayCard } from './GatewayCard';
 import { ProvidersCard } from './ProvidersCard';
 import { SectionHeader } from './SettingsParts';
-import { MESSAGE_COLORS, type SettingsLook } from './settingsLook';
+import { MESSAGE_COLORS, SETTINGS_PALETTES, type SettingsLook } from './settingsLook';
+
+// Only admins see the team; its code comes when they open the screen.
+const TeamSection = lazy(() =>
+  import('./team/TeamSection').then((module) => ({ default: module.TeamSection })),
+);
+
+const ACCOUNTS_REFUSAL_ID = 'accounts-refusal';
 
 interface DialogOpening {
   /** Each opening starts the dialog afresh. */
@@ -34,6 +45,9 @@ export function SettingsScreen() {
   const isMounted = useIsMounted();
   const addButton = useRef<HTMLButtonElement>(null);
   const [dialog, setDialog] = useState<DialogOpening | null>(null);
+  const { currentUser } = useStore(AuthProvider);
+  const accountsRefusal = useRoleRefusal('admin', ROLE_REASONS.accounts);
+  const isAdmin = currentUser !== null && roleAllows(currentUser.role, 'admin');
 
   // Every opening shows a fresh account list.
   useAfterFirstFrame(() => void settings.loadAccounts());
@@ -98,18 +112,41 @@ export function SettingsScreen() {
             startIcon={<Add />}
             onClick={openDialog}
             aria-haspopup="dialog"
+            disabled={accountsRefusal !== null}
+            aria-describedby={accountsRefusal === null ? undefined : ACCOUNTS_REFUSAL_ID}
             sx={{ fontSize: 12, minHeight: 48 }}
           >
             Add Account
           </Button>
         </Box>
+        {accountsRefusal !== null && (
+          <Box sx={{ mt: -1, mb: 1 }}>
+            <RoleReason
+              id={ACCOUNTS_REFUSAL_ID}
+              text={accountsRefusal}
+              color={SETTINGS_PALETTES[look].note}
+            />
+          </Box>
+        )}
         <AccountList
           look={look}
           accounts={settings.accounts}
           isLoading={settings.isLoading}
           onDelete={onDelete}
           fallbackFocus={addButton}
+          deleteRefusalId={accountsRefusal === null ? null : ACCOUNTS_REFUSAL_ID}
         />
+        {isAdmin && (
+          <Box sx={{ mt: 3 }}>
+            <Suspense fallback={null}>
+              <TeamSection
+                look={look}
+                currentUserId={currentUser.id}
+                notify={(text, tone) => messages.show(text, tone)}
+              />
+            </Suspense>
+          </Box>
+        )}
       </Box>
       {dialog && (
         <AddAccountDialog

@@ -69,6 +69,25 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('opens a join link on the join screen, also with a session on the device', async () => {
+    window.history.replaceState(null, '', '/join?code=from-link');
+    server.on('POST', '/api/auth/invitation', () => ({
+      json: { email: 'new@fleet.io', role: 'operator', organization_name: 'Northwind' },
+    }));
+    try {
+      launch({ access_token: 'acc' });
+      passAndGoReal(SPLASH_DELAY_MS);
+      expect(await screen.findByText('Join Northwind as an operator')).toBeInTheDocument();
+      // No session check: only the invitation is asked for (twice over in strict mode).
+      for (const request of server.requests) {
+        expect(`${request.method} ${request.path}`).toBe('POST /api/auth/invitation');
+        expect(JSON.parse(request.body)).toEqual({ code: 'from-link' });
+      }
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('resumes an accepted session once, without ever showing the sign-in screen', async () => {
     server.on('GET', '/api/auth/me', { json: operatorJson });
     launch({ access_token: 'acc', refresh_token: 'ref' });

@@ -257,6 +257,21 @@ describe('the details card', () => {
     expect(screen.queryAllByText('Exit Alert Geofence (1000m)')).toHaveLength(chipsLeft);
   });
 
+  it('holds the geofence controls back from a viewer, with the reason', async () => {
+    answerGeofences([fence('g1', 'v1', 1000)]);
+    await renderMapScreen({ server, vehicles: fleet, selected: truck, role: 'viewer' });
+    const remove = await screen.findByRole('button', {
+      name: 'Delete Exit Alert Geofence (1000m)',
+    });
+    expect(remove).toBeDisabled();
+    const create = screen.getByRole('button', { name: 'CREATE GEOFENCE' });
+    expect(create).toBeDisabled();
+    for (const control of [remove, create]) {
+      const reason = document.getElementById(control.getAttribute('aria-describedby') ?? '');
+      expect(reason).toHaveTextContent('Viewers cannot change geofences.');
+    }
+  });
+
   it('switches the shell to the security tab, and does nothing outside a shell', async () => {
     const shell = { tabIndex: 1, setTabIndex: vi.fn() };
     const { unmount } = await renderMapScreen({ server, vehicles: fleet, selected: truck, shell });

@@ -6,6 +6,8 @@ import { defaultConfig } from '../../../src/config';
 import { AppShellContext, type AppShellState } from '../../../src/components/shell/appShellState';
 import type { Vehicle } from '../../../src/models/vehicle';
 import { MemorySecureStore } from '../../../src/platform/secureStore';
+import { AuthProvider } from '../../../src/providers/authProvider';
+import { AuthService } from '../../../src/services/authService';
 import { FleetProvider, type FleetService } from '../../../src/providers/fleetProvider';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import { ServicesProvider } from '../../../src/providers/servicesContext';
@@ -96,6 +98,8 @@ export interface MapScreenSetup {
   dark?: boolean;
   /** The shell the screen sits in; none leaves it outside one. */
   shell?: AppShellState | null;
+  /** The signed-in member's role; none leaves the member unknown. */
+  role?: string;
 }
 
 export async function renderMapScreen(setup: MapScreenSetup) {
@@ -103,10 +107,17 @@ export async function renderMapScreen(setup: MapScreenSetup) {
   const api = clientFor(server);
   const service = fleetServiceOf(setup.vehicles ?? []);
   const registry = new StoreRegistry([
+    [AuthProvider, () => new AuthProvider(new AuthService(api))],
     [FleetProvider, () => new FleetProvider(service)],
     [MapProvider, () => new MapProvider(api)],
     [SettingsProvider, () => new SettingsProvider(api)],
   ]);
+  if (setup.role !== undefined) {
+    server.on('GET', '/api/auth/me', {
+      json: { id: 'u1', organization_id: 'o1', email: 'a@fleet.io', role: setup.role },
+    });
+    await registry.read(AuthProvider).checkSession();
+  }
   const fleet = registry.read(FleetProvider);
   await fleet.fetchVehicles();
   const mapStore = registry.read(MapProvider);

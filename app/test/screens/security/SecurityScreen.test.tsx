@@ -10,6 +10,7 @@ import { primaryPointer } from '../../support/pointer';
 import { useScriptedServer } from '../../support/scriptedServer';
 import { deferred } from '../../providers/fixtures';
 import { SecurityCommand } from '../../../src/models/command';
+import { operatorJson } from '../../components/appHarness';
 import {
   alertJson,
   commandJson,
@@ -462,6 +463,76 @@ describe('SecurityScreen command history', () => {
     expect(within(pending).getByText('Issued by Wanjiku Mwangi')).toBeInTheDocument();
     expect(within(done).getByText('SUCCESS')).toHaveStyle({ color: cssColor(0xff4caf50) });
     expect(within(done).getByText('Issued by Ali')).toBeInTheDocument();
+  });
+});
+
+describe('SecurityScreen for a viewer', () => {
+  it('disables the commands and dismissals, each with its reason, and sends nothing', async () => {
+    const backend = securityBackend({ alerts: [alertJson('7')] });
+    await renderSecurity(server, backend, { operator: { ...operatorJson, role: 'viewer' } });
+    await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+    const reason = within(card()).getByText('Viewers cannot send engine commands.');
+    for (const name of ['IMMOBILIZE', 'RESTORE']) {
+      expect(button(name)).toBeDisabled();
+      expect(button(name)).toHaveAttribute('aria-describedby', reason.id);
+    }
+    const dismissReason = screen.getByText('Viewers cannot dismiss alerts.');
+    expect(button('Dismiss All')).toBeDisabled();
+    expect(button('Dismiss alert for KD 7')).toHaveAttribute('aria-describedby', dismissReason.id);
+    fireEvent.click(button('IMMOBILIZE'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(posts('immobilize')).toBe(0);
+  });
+
+  it('keeps everything open to an operator', async () => {
+    await renderSecurity(server, securityBackend(), { operator: operatorJson });
+    await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+    expect(button('IMMOBILIZE')).toBeEnabled();
+    expect(screen.queryByText('Viewers cannot send engine commands.')).toBeNull();
+  });
+});
+
+describe('SecurityScreen command audit', () => {
+  it('opens a sheet with who, when and where from a tap on a history row', async () => {
+    const backend = securityBackend({
+      commands: [
+        {
+          ...commandJson('a', { status: 'FAILED', completed_at: '2024-05-01T08:40:00' }),
+          issued_speed: 12.34,
+          issued_latitude: -1.2863891,
+          issued_longitude: 36.817223,
+          cancelled_by_name: 'Baraka Admin',
+        } as unknown as Record<string, string>,
+        // An audit key of another type costs only that figure, not the history.
+        { ...commandJson('b'), issued_speed: 'fast' } as unknown as Record<string, string>,
+      ],
+    });
+    const { user } = await open(backend);
+    const list = screen.getByRole('list', { name: 'Command history' });
+    const rows = within(list).getAllByRole('button');
+    expect(rows).toHaveLength(2);
+    await user.click(rows[0]!);
+    const sheet = await screen.findByRole('dialog', { name: 'IMMOBILIZE -> KD 1' });
+    const lines = [...sheet.querySelectorAll('dt')].map((dt) => [
+      dt.textContent,
+      dt.nextElementSibling?.textContent,
+    ]);
+    expect(lines).toEqual([
+      ['Issued by', 'Wanjiku Mwangi'],
+      ['Issued', '2024-05-01 at 08:30:15'],
+      ['Speed at issue', '12.3 km/h'],
+      ['Position at issue', '-1.28639, 36.81722'],
+      ['Status', 'FAILED'],
+      ['Ended', '2024-05-01 at 08:40:00'],
+      ['Cancelled by', 'Baraka Admin'],
+    ]);
+    await user.click(within(sheet).getByRole('button', { name: 'CLOSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(rows[1]!);
+    const second = await screen.findByRole('dialog', { name: 'IMMOBILIZE -> KD 1' });
+    expect(within(second).getAllByText('Not recorded')).toHaveLength(2);
+    expect(within(second).getByText('Not yet')).toBeInTheDocument();
   });
 });
 

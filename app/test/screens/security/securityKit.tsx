@@ -96,11 +96,12 @@ function serveSecurity(server: ScriptedServer, backend: SecurityBackend): void {
 export async function renderSecurity(
   server: ScriptedServer,
   backend: SecurityBackend,
-  options: { dark?: boolean; screen?: ReactNode } = {},
+  options: { dark?: boolean; screen?: ReactNode; operator?: Record<string, unknown> } = {},
 ) {
   serveSecurity(server, backend);
   return renderApp(server, options.screen ?? <SecurityScreen />, {
     backend,
     dark: options.dark,
+    ...(options.operator ? { operator: options.operator, signedIn: true } : {}),
   });
 }

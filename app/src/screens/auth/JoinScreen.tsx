@@ -1,0 +1,191 @@
+// Joining an organization by an invitation link: the registration's look and rules, the
+// e-mail address taken from the invitation. On success the shell takes its place.
+import Badge from '@mui/icons-material/Badge';
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { IconTextField } from '../../components/IconTextField';
+import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
+import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { isRole, ROLE_LABELS } from '../../models/roles';
+import { leaveJoinAddress, readJoinCode } from '../../platform/pageAddress';
+import { AuthProvider } from '../../providers/authProvider';
+import { useReadStore, useStore } from '../../providers/storeRegistry';
+import type { InvitationPreview } from '../../services/authService';
+import { AuthErrorBox } from './AuthErrorBox';
+import { AuthFrame, AuthSubmitButton } from './AuthFrame';
+import { emptyForm, type FieldErrors, type FormValues } from './loginForm';
+import { joinFields, validateJoin, type JoinField } from './joinForm';
+
+const NO_CODE = 'This link has no invitation code. Ask your administrator for a new one.';
+
+type Invitation =
+  { state: 'loading' } | { state: 'refused' } | ({ state: 'open' } & InvitationPreview);
+
+function subtitleOf(invitation: Invitation): string {
+  if (invitation.state !== 'open') return 'Join your team on fleet operations';
+  const role = isRole(invitation.role) ? ROLE_LABELS[invitation.role].toLowerCase() : 'member';
+  return `Join ${invitation.organizationName} as ${/^[aeiou]/.test(role) ? 'an' : 'a'} ${role}`;
+}
+
+export function JoinScreen() {
+  const auth = useStore(AuthProvider);
+  const readStore = useReadStore();
+  const navigator = useNavigator();
+  const destinations = useDestinations();
+  const isMounted = useIsMounted();
+  const [code] = useState(() => readJoinCode());
+  const [invitation, setInvitation] = useState<Invitation>({ state: 'loading' });
+  const [values, setValues] = useState<FormValues>(emptyForm);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const inputs = useRef<Partial<Record<JoinField, HTMLInputElement | null>>>({});
+
+  useEffect(() => {
+    if (code === null) {
+      setInvitation({ state: 'refused' });
+      return;
+    }
+    let shown = true;
+    void readStore(AuthProvider)
+      .readInvitation(code)
+      .then((preview) => {
+        if (!shown) return;
+        if (preview === null) {
+          setInvitation({ state: 'refused' });
+          return;
+        }
+        setInvitation({ state: 'open', ...preview });
+        setValues((current) => ({ ...current, email: preview.email }));
+      });
+    return () => {
+      shown = false;
+    };
+  }, [code, readStore]);
+
+  const goToSignIn = () => {
+    leaveJoinAddress();
+    void readStore(AuthProvider).checkSession();
+    navigator.replace(destinations.signIn.screen());
+  };
+
+  const handleSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    const store = readStore(AuthProvider);
+    if (store.isLoading || invitation.state !== 'open' || code === null) return;
+    const found = validateJoin(values, invitation.email);
+    setErrors(found);
+    const firstInvalid = joinFields.find((field) => found[field] !== undefined);
+    if (firstInvalid) {
+      inputs.current[firstInvalid]?.focus();
+      return;
+    }
+    const joined = await store.join(
+      code,
+      values.username.trim(),
+      values.email.trim(),
+      values.password,
+      values.fullName.trim(),
+    );
+    if (joined && isMounted()) {
+      leaveJoinAddress();
+      navigator.replace(destinations.shell.screen());
+    }
+  };
+
+  const setValue = (field: JoinField) => (value: string) =>
+    setValues((current) => ({ ...current, [field]: value }));
+  const refFor = (field: JoinField) => (element: HTMLInputElement | null) => {
+    inputs.current[field] = element;
+  };
+
+  return (
+    <AuthFrame subtitle={subtitleOf(invitation)}>
+      {invitation.state === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label="Checking the invitation" />
+        </Box>
+      )}
+      {invitation.state === 'refused' && (
+        <Stack spacing={2}>
+          <AuthErrorBox message={auth.errorMessage ?? NO_CODE} />
+          <Button variant="outlined" onClick={goToSignIn} sx={{ minHeight: 48 }}>
+            GO TO SIGN IN
+          </Button>
+        </Stack>
+      )}
+      {invitation.state === 'open' && (
+        <Stack
+          component="form"
+          noValidate
+          spacing={2}
+          aria-label="Join"
+          onSubmit={(event) => void handleSubmit(event)}
+        >
+          {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
+          <IconTextField
+            name="fullName"
+            label="FULL NAME"
+            hint="Enter your full name"
+            icon={<Person />}
+            autoComplete="name"
+            value={values.fullName}
+            onChange={setValue('fullName')}
+            error={errors.fullName}
+            inputRef={refFor('fullName')}
+          />
+          <IconTextField
+            name="username"
+            label="USERNAME"
+            hint="Choose a username"
+            icon={<Badge />}
+            autoComplete="username"
+            literal
+            value={values.username}
+            onChange={setValue('username')}
+            error={errors.username}
+            inputRef={refFor('username')}
+          />
+          <IconTextField
+            name="email"
+            label="EMAIL ADDRESS"
+            hint="Enter your email"
+            icon={<Email />}
+            autoComplete="email"
+            inputMode="email"
+            literal
+            value={values.email}
+            onChange={setValue('email')}
+            error={errors.email}
+            inputRef={refFor('email')}
+          />
+          <IconTextField
+            name="password"
+            label="PASSWORD"
+            hint="Enter your password"
+            icon={<Lock />}
+            type={obscurePassword ? 'password' : 'text'}
+            autoComplete="new-password"
+            literal
+            value={values.password}
+            onChange={setValue('password')}
+            error={errors.password}
+            inputRef={refFor('password')}
+            endAdornment={
+              <PasswordVisibilityButton
+                hidden={obscurePassword}
+                onToggle={() => setObscurePassword((current) => !current)}
+              />
+            }
+          />
+          <AuthSubmitButton label="JOIN TEAM" busy={auth.isLoading} />
+        </Stack>
+      )}
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,102 @@
+import { messageOf } from '../../../format/errors';
+import { ChangeNotifier } from '../../../providers/changeNotifier';
+import type {
+  CreatedInvitation,
+  Invitation,
+  TeamMember,
+  TeamService,
+} from '../../../services/teamService';
+
+export const LAST_ADMIN_REASON = 'The last admin cannot be demoted or deactivated.';
+export const SELF_REASON = 'You cannot deactivate your own account.';
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+/** The team section's lists and the admin's changes to them. */
+export class TeamState extends ChangeNotifier {
+  members: readonly TeamMember[] = [];
+  invitations: readonly Invitation[] = [];
+  isLoading = true;
+  loadFailed = false;
+  /** The member or invitation whose change is in flight. */
+  busyId: string | null = null;
+
+  constructor(private readonly service: TeamService) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const [members, invitations] = await Promise.all([
+        this.service.members(),
+        this.service.invitations(),
+      ]);
+      this.members = members;
+      this.invitations = invitations;
+      this.loadFailed = false;
+    } catch {
+      // The lists shown stay as they were.
+      this.loadFailed = true;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Why this member's role or activity may not change, by the last-admin rule. */
+  lastAdminReason(member: TeamMember): string | null {
+    if (member.role !== 'admin' || !member.isActive) return null;
+    const others = this.members.filter(
+      (m) => m.role === 'admin' && m.isActive && m.id !== member.id,
+    );
+    return others.length === 0 ? LAST_ADMIN_REASON : null;
+  }
+
+  changeRole(member: TeamMember, role: string): Promise<Outcome> {
+    return this._change(member.id, () => this.service.changeRole(member.id, role));
+  }
+
+  setActive(member: TeamMember, active: boolean): Promise<Outcome> {
+    return this._change(member.id, () => this.service.setActive(member.id, active));
+  }
+
+  async invite(email: string, role: string): Promise<CreatedInvitation | string> {
+    try {
+      const created = await this.service.invite(email, role);
+      this.invitations = [created, ...this.invitations.filter((i) => i.email !== created.email)];
+      this.notifyListeners();
+      return created;
+    } catch (error) {
+      return messageOf(error);
+    }
+  }
+
+  async revoke(invitation: Invitation): Promise<Outcome> {
+    this.busyId = invitation.id;
+    this.notifyListeners();
+    try {
+      await this.service.revoke(invitation.id);
+      this.invitations = this.invitations.filter((i) => i.id !== invitation.id);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    } finally {
+      this.busyId = null;
+      this.notifyListeners();
+    }
+  }
+
+  private async _change(id: string, call: () => Promise<TeamMember>): Promise<Outcome> {
+    this.busyId = id;
+    this.notifyListeners();
+    try {
+      const updated = await call();
+      this.members = this.members.map((m) => (m.id === id ? updated : m));
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    } finally {
+      this.busyId = null;
+      this.notifyListeners();
+    }
+  }
+}
