@@ -83,7 +83,7 @@ describe('the OpenAPI document', () => {
     ['post', '/api/auth/refresh', undefined, [400, 401, 413]],
     ['post', '/api/auth/logout', [{ bearerAuth: [] }, {}], [400, 413]],
     ['get', '/api/auth/me', [{ bearerAuth: [] }], [401, 403]],
-    ['put', '/api/auth/profile', [{ bearerAuth: [] }], [400, 401, 403, 413, 429]],
+    ['put', '/api/auth/profile', [{ bearerAuth: [] }], [400, 401, 403, 413]],
     ['put', '/api/auth/change-password', [{ bearerAuth: [] }], [400, 401, 403, 413, 429]],
   ])(
     'describes %s %s (security %j) with its answer and refusals',

@@ -58,7 +58,7 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/security/commands': { least: 'viewer' },
   'GET /api/reports/summary': { least: 'viewer' },
   'GET /api/reports/mileage': { least: 'viewer' },
-  'GET /api/fleet/geofences/:vehicleId': {
+  'GET /api/fleet/geofences/:id': {
     least: 'viewer',
     url: (f) => `/api/fleet/geofences/${f.vehicle}`,
   },
