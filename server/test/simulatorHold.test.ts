@@ -119,7 +119,7 @@ describe('a held immobilize on the simulated fleet', () => {
     }
     expect((await commandRow(id)).status).toBe('PENDING');
     // The one pending command per vehicle still holds its place.
-    expect((await send(token, 'restore', vehicle)).statusCode).toBe(409);
+    expect((await send(token, 'immobilize', vehicle)).statusCode).toBe(409);
 
     const summary = await sim.tick(new Date(created + 60_000));
     expect(summary.commands).toBe(1);

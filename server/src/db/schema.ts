@@ -13,7 +13,7 @@ export type VehicleType = 'car' | 'truck' | 'van' | 'motorcycle';
 export type TelemetryStatus = 'ACTIVE' | 'DELAY' | 'INACTIVE';
 export type AlertSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 export type CommandType = 'IMMOBILIZE' | 'RESTORE';
-export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
+export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED' | 'CANCELLED';
 export type GeofenceAlertType = 'ENTER' | 'EXIT' | 'BOTH';
 
 export interface TelematicsAccountsTable {

@@ -16,7 +16,8 @@ const pendingRefusal = (plate: string) =>
 /**
  * Records an engine command as PENDING; the device acknowledges it later. An immobilize of a
  * vehicle above the speed limit is accepted too: the device holds it until the vehicle has
- * slowed down (see commandHold.ts), so an operator can always stop a stolen vehicle.
+ * slowed down (see commandHold.ts), so an operator can always stop a stolen vehicle. A restore
+ * while that immobilize waits calls it off instead.
  */
 export async function issueCommand(
   ctx: AppContext,
@@ -36,11 +37,17 @@ export async function issueCommand(
 
   const pending = await db
     .selectFrom('commands')
-    .select('id')
+    .select(['id', 'command_type'])
     .where('vehicle_id', '=', vehicleId)
     .where('status', '=', 'PENDING')
     .executeTakeFirst();
-  if (pending) throw pendingRefusal(vehicle.plate_number);
+  if (pending && commandType === 'RESTORE' && pending.command_type === 'IMMOBILIZE') {
+    const called = await callOffHeldCut(ctx, operator, vehicle.plate_number, vehicleId, pending.id);
+    if (called) return called;
+    // The cut completed meanwhile: the restore goes to the device like any other.
+  } else if (pending) {
+    throw pendingRefusal(vehicle.plate_number);
+  }
 
   const row = {
     id: randomUUID(),
@@ -62,4 +69,42 @@ export async function issueCommand(
     throw error;
   }
   return commandJson(row);
+}
+
+/**
+ * A restore while an immobilize still waits calls the cut off: nothing was cut, so the
+ * immobilize ends CANCELLED and the restore is complete at once. Null when the immobilize is
+ * no longer pending (the device carried it out or it failed in the meantime).
+ */
+async function callOffHeldCut(
+  ctx: AppContext,
+  operator: Operator,
+  plate: string,
+  vehicleId: string,
+  immobilizeId: string,
+): Promise<CommandJson | null> {
+  const now = currentTime(ctx).toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    const cancelled = await trx
+      .updateTable('commands')
+      .set({ status: 'CANCELLED', completed_at: now })
+      .where('id', '=', immobilizeId)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst();
+    if (Number(cancelled.numUpdatedRows) === 0) return null;
+    const row = {
+      id: randomUUID(),
+      organization_id: operator.organizationId,
+      vehicle_id: vehicleId,
+      vehicle_plate: plate,
+      issued_by: operator.id,
+      issued_by_name: operator.fullName,
+      command_type: 'RESTORE' as const,
+      status: 'SUCCESS' as const,
+      created_at: now,
+      completed_at: now,
+    };
+    await trx.insertInto('commands').values(row).execute();
+    return commandJson(row);
+  });
 }
