@@ -28,9 +28,15 @@ export const STATUS_FILTERS = ['ALL', 'ACTIVE', 'DELAY', 'ALERT'] as const;
 export const SLICED_MERGE_MIN = 2_000;
 const MERGE_SLICE = 1_000;
 
+/** A plate is found as written and as typed without its blanks: KDA112K finds KDA 112K. */
+function matchesPlate(plate: string, query: string): boolean {
+  const lower = plate.toLowerCase();
+  return lower.includes(query) || lower.replace(/\s+/g, '').includes(query);
+}
+
 function matchesSearch(vehicle: Vehicle, query: string): boolean {
   return (
-    vehicle.plateNumber.toLowerCase().includes(query) ||
+    matchesPlate(vehicle.plateNumber, query) ||
     vehicle.make.toLowerCase().includes(query) ||
     vehicle.model.toLowerCase().includes(query) ||
     vehicle.driverName.toLowerCase().includes(query) ||

@@ -82,12 +82,18 @@ describe('filteredVehicles', () => {
       vehicle('d', { model: 'Transit' }, null),
       vehicle('e', { driver_name: 'Mark abc' }, { status: 'DELAY', speed: 0 }),
       vehicle('f', {}, { status: 'active', speed: 95 }),
+      vehicle('g', { plate_number: 'KDA 112K', driver_name: 'Kda Two' }, null),
     ];
     await store.fetchVehicles();
   });
 
   it.each([
-    ['', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['KDA112K', 'ALL', ['g']],
+    ['kda 112k', 'ALL', ['g']],
+    ['kda1', 'ALL', ['g']],
+    // Only the plate is searched without its blanks.
+    ['kdatwo', 'ALL', []],
     ['abc', 'ALL', ['a', 'e']],
     [' abc', 'ALL', ['e']],
     ['TOYOTA', 'ALL', ['a']],
@@ -96,10 +102,10 @@ describe('filteredVehicles', () => {
     ['356000', 'ALL', ['a']],
     ['transit', 'ALL', ['d']],
     ['nothing like it', 'ALL', []],
-    ['', 'ALERT', ['b', 'c', 'd', 'f']],
+    ['', 'ALERT', ['b', 'c', 'd', 'f', 'g']],
     ['', 'ACTIVE', ['a', 'b']],
     ['', 'DELAY', ['e']],
-    ['', 'INACTIVE', ['c', 'd']],
+    ['', 'INACTIVE', ['c', 'd', 'g']],
     ['abc', 'ALERT', []],
     ['', 'MOVING', []],
   ])('query %j with filter %s lists %j', (query, filter, expected) => {
