@@ -2,7 +2,6 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard } from '../../../src/platform/clipboard';
-import { MemoryFileSaver } from '../../../src/platform/fileSaver';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
 import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
 import { renderApp } from '../../components/appHarness';
@@ -40,13 +39,8 @@ async function openReport(backend: Partial<Backend> = {}, options: { dark?: bool
   const full: Backend = { summary: summaryJson, mileage: mileageJson, hold: null, ...backend };
   serveReports(full);
   const clipboard = new MemoryClipboard();
-  const files = new MemoryFileSaver();
-  const harness = await renderApp(
-    server,
-    <ReportsScreen clipboard={clipboard} fileSaver={files} />,
-    options,
-  );
-  return { ...harness, backend: full, clipboard, files, user: userEvent.setup() };
+  const harness = await renderApp(server, <ReportsScreen clipboard={clipboard} />, options);
+  return { ...harness, backend: full, clipboard, user: userEvent.setup() };
 }
 
 const figure = (caption: string) =>
@@ -229,18 +223,15 @@ describe('ReportsScreen exports', () => {
     expect(figure('DISTANCE TRAVELED')).toHaveTextContent('7.0 km');
   });
 
-  it('saves the same bytes as a dated file and closes the dialog', async () => {
-    const { user, files } = await openReport();
+  it('offers only the clipboard and closing as ways out of the preview', async () => {
+    const { user } = await openReport();
     await user.click(await screen.findByRole('button', { name: 'Export CSV' }));
     const dialog = screen.getByRole('dialog', { name: 'CSV Mileage Report' });
-    const text = dialog.querySelector('[data-report-text]')!.textContent!;
-    await user.click(within(dialog).getByRole('button', { name: 'SAVE FILE' }));
-    expect(files.saved).toHaveLength(1);
-    const [saved] = files.saved;
-    expect(saved!.fileName).toMatch(/^kivo-mileage-\d{4}-\d\d-\d\d\.csv$/);
-    expect(saved!.mimeType).toBe('text/csv;charset=utf-8');
-    expect(new TextDecoder().decode(saved!.bytes)).toBe(text);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['CLOSE', 'COPY TO CLIPBOARD']);
   });
 
   it('closes the preview on a tap outside it', async () => {
