@@ -14,13 +14,21 @@ import { fillColor, textColor } from '../../theme/contrast';
 import {
   ARMED_GREEN,
   ARMED_GREEN_FILL,
+  CUT_PENDING_AMBER,
+  CUT_PENDING_AMBER_FILL,
   DISABLED_GREY,
   RESTORE_GREEN,
   SECURITY_PALETTES,
   type SecurityLook,
   WHITE,
 } from './securityLook';
-import { blockedText, type CardState, CLOSING_NOTE, type EngineCommand } from './securityRules';
+import {
+  blockedText,
+  type CardState,
+  CLOSING_NOTE,
+  type CommandQuestion,
+  heldCutText,
+} from './securityRules';
 
 export const CARD_TITLE = 'ENGINE IMMOBILIZER GATEWAY';
 
@@ -28,8 +36,11 @@ export interface CommandCardProps {
   state: CardState;
   /** The guard's limit, km/h, for the warning strip. */
   limit: number;
+  /** The server's limit, km/h, below which a held cut goes ahead. */
+  holdLimit: number;
+  plate: string;
   look: SecurityLook;
-  onCommand: (command: EngineCommand) => void;
+  onCommand: (command: CommandQuestion) => void;
 }
 
 /**
@@ -107,6 +118,8 @@ function CommandButton({
 export const CommandCard = memo(function CommandCard({
   state,
   limit,
+  holdLimit,
+  plate,
   look,
   onCommand,
 }: CommandCardProps) {
@@ -118,6 +131,7 @@ export const CommandCard = memo(function CommandCard({
       component="section"
       aria-label={CARD_TITLE}
       data-immobilized={state.immobilized}
+      data-cut-pending={state.cutPending}
       sx={{ ...outline, p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -129,6 +143,8 @@ export const CommandCard = memo(function CommandCard({
         </Typography>
         {state.immobilized ? (
           <StateTag text="POWER CUT" color={palette.red} fill={palette.paleRed} />
+        ) : state.cutPending ? (
+          <StateTag text="CUT PENDING" color={CUT_PENDING_AMBER} fill={CUT_PENDING_AMBER_FILL} />
         ) : (
           <StateTag text="SYSTEM ARMED" color={ARMED_GREEN} fill={ARMED_GREEN_FILL} />
         )}
@@ -142,13 +158,21 @@ export const CommandCard = memo(function CommandCard({
           onClick={() => onCommand('IMMOBILIZE')}
         />
         <CommandButton
-          label="RESTORE"
+          label={state.cutPending ? 'CANCEL CUT' : 'RESTORE'}
           icon={<Bolt />}
           color={RESTORE_GREEN}
           enabled={state.canRestore}
-          onClick={() => onCommand('RESTORE')}
+          onClick={() => onCommand(state.cutPending ? 'CANCEL_CUT' : 'RESTORE')}
         />
       </Box>
+      {state.cutPending && (
+        <Typography
+          role="status"
+          sx={{ ...AppTypography.bodyMedium, fontSize: 12, mt: 1.5, fontWeight: 600 }}
+        >
+          {heldCutText(plate, holdLimit)}
+        </Typography>
+      )}
       {state.blocked && (
         <Box
           role="alert"
