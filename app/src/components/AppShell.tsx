@@ -12,6 +12,7 @@ import { AppShellContext, type AppShellState } from './shell/appShellState';
 import { ShellAppBar } from './shell/ShellAppBar';
 import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
 import { ShellDrawer } from './shell/ShellDrawer';
+import { OfflineBar } from './shell/OfflineBar';
 import { defaultShellPages, defaultTabScreens, type ShellPages } from './shell/shellScreens';
 import { signOut } from './shell/signOut';
 import { SkipToNavigation } from './shell/SkipToNavigation';
@@ -94,6 +95,7 @@ export function AppShell({
           onOpenMenu={() => setDrawerOpen(true)}
           onOpenAlerts={() => setTabIndex(SECURITY_TAB)}
         />
+        <OfflineBar />
         <Box
           component="main"
           data-shell-body=""

@@ -27,7 +27,7 @@ import {
 
 export type SecurityService = Pick<
   VehicleService,
-  'getCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
+  'loadCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
 >;
 
 export interface SecurityScreenDeps {
@@ -144,13 +144,14 @@ export class SecurityScreenState extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const [logs] = await Promise.all([service.getCommandLogs(), fleet.refreshVehicles()]);
-      // The next visit shows this at once, even if this one has ended.
-      cache.set(logs);
+      const [logs] = await Promise.all([service.loadCommandLogs(), fleet.refreshVehicles()]);
+      // The next visit shows this at once, even if this one has ended. A failed load keeps
+      // the history shown: an outage is not an empty history.
+      if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
       this._isLoading = false;
       this._targetVehicle = repickTarget(this._targetVehicle, map.selectedVehicle, fleet.vehicles);
-      this._takeLogs(logs);
+      if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
     } catch (error) {
@@ -195,11 +196,11 @@ export class SecurityScreenState extends ChangeNotifier {
       } else if (isPending(returned)) {
         this._awaited.set(returned.id, returned);
       }
-      const logs = await service.getCommandLogs();
-      cache.set(logs);
+      const logs = await service.loadCommandLogs();
+      if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
       this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
-      this._takeLogs(logs);
+      if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
     } catch (error) {
@@ -254,8 +255,9 @@ export class SecurityScreenState extends ChangeNotifier {
     if (this._polling) return;
     this._polling = true;
     try {
-      const logs = await this._deps.service.getCommandLogs();
-      if (!this.isShown) return;
+      const loaded = await this._deps.service.loadCommandLogs();
+      if (!this.isShown || !loaded.ok) return;
+      const logs = loaded.value;
       // The history never empties while a command is pending: an empty answer is a failed one.
       if (logs.length === 0) return;
       this._deps.cache.set(logs);

@@ -188,6 +188,23 @@ describe('opening', () => {
     expect(map.selectedVehicle?.id).toBe('gone');
   });
 
+  it.each([
+    ['refused', { status: 500, json: { detail: 'down' } }],
+    ['out of reach', { behaviour: 'drop' as const }],
+  ])('keeps the history shown and cached when a reload is %s', async (_name, answer) => {
+    const { state } = await opened();
+    expect(ids(state.commandLogs)).toEqual(['old']);
+    // Later scripts of a route run after its first: script the routes afresh.
+    server.reset();
+    server.on('GET', '/api/fleet/vehicles', () => ({ json: backend.vehicles }));
+    server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
+    server.on('GET', '/api/security/commands', () => answer);
+    await state._loadSecurityData();
+    expect(ids(state.commandLogs)).toEqual(['old']);
+    expect(ids(cache.get() ?? [])).toEqual(['old']);
+    expect(state.isLoading).toBe(false);
+  });
+
   it('has no target without vehicles', async () => {
     backend.vehicles = [];
     const state = open();
@@ -277,7 +294,7 @@ describe('_executeCommand', () => {
 
   it('tells of a broken gateway, and sends nothing without a target', async () => {
     const broken = {
-      getCommandLogs: async () => [],
+      loadCommandLogs: async () => ({ ok: true as const, value: [] }),
       sendImmobilizeCommand: async () => Promise.reject(new Error('socket gone')),
       sendRestoreCommand: async () => null,
     };
