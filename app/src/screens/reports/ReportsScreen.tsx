@@ -106,7 +106,8 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
     openPreview({
       title: REPORT_TITLE,
       text: operationsReport({
-        period: state.period,
+        // The window of the figures exported, which a period just picked may not have yet.
+        period: state.shownPeriod,
         summary: state.summary,
         breakdown: state.breakdownRows,
         generatedAt: nowLocal(),

@@ -111,7 +111,9 @@ describe('ReportsScreen', () => {
     await first.user.click(screen.getByRole('option', { name: 'Last 30 Days' }));
     await waitFor(() => expect(reportLoads()).toBe(2));
     expect(server.requestsTo('GET', MILEAGE)).toHaveLength(2);
-    expect(server.requests.every((r) => !r.path.includes('?'))).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining([`${SUMMARY}?period=7D`, `${SUMMARY}?period=30D`]),
+    );
     cleanup();
 
     const backend: Backend = {
@@ -194,7 +196,7 @@ describe('ReportsScreen exports', () => {
     expect(document.getSelection()?.toString()).toBe(text);
   });
 
-  it('writes the text report of what is shown, with the period code, and keeps it through a reload', async () => {
+  it('writes the text report of what is shown, with its period code, and keeps it through a reload', async () => {
     const { user, backend } = await openReport();
     await screen.findByRole('button', { name: 'Export PDF' });
     // The period's reload is held back while the report is exported.
@@ -204,23 +206,32 @@ describe('ReportsScreen exports', () => {
     await user.click(screen.getByRole('option', { name: 'Last 24 Hours' }));
     await waitFor(() => expect(reportLoads()).toBe(2));
 
+    // Still the seven days' figures: the report says so.
     await user.click(screen.getByRole('button', { name: 'Export PDF' }));
     const dialog = screen.getByRole('dialog', { name: 'Operations Report' });
     const text = dialog.querySelector('[data-report-text]')!.textContent!;
     expect(text).toMatch(
-      /^={40}\n {10}KIVO VAVAZUV REPORT {11}\n={40}\nGenerated: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\nPeriod: 24H\n/,
+      /^={40}\n {10}KIVO VAVAZUV REPORT {11}\n={40}\nGenerated: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\nPeriod: 7D\n/,
     );
     expect(text).toContain('Distance Traveled: 1234.6 km\n');
     expect(text).toContain('KDB 457M (VAN): 12.3 km, Avg: 43 km/h, Max: 88 km/h, Fuel: 3.0 L\n');
 
     // The reload lands while the dialog is open: it changes the page, not the dialog.
     release();
-    await waitFor(() => expect(reportCache.summary.get()?.totalDistance).toBe(7));
+    await waitFor(() =>
+      expect(
+        screen.getByRole('region', { name: 'DISTANCE TRAVELED', hidden: true }),
+      ).toHaveTextContent('7.0 km'),
+    );
     expect(dialog.querySelector('[data-report-text]')!.textContent).toBe(text);
 
     await user.click(within(dialog).getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(figure('DISTANCE TRAVELED')).toHaveTextContent('7.0 km');
+    await user.click(screen.getByRole('button', { name: 'Export PDF' }));
+    const again = screen.getByRole('dialog', { name: 'Operations Report' });
+    const next = again.querySelector('[data-report-text]')!.textContent!;
+    expect(next).toMatch(/\nPeriod: 24H\n/);
+    expect(next).toContain('Distance Traveled: 7.0 km\n');
   });
 
   it('offers only the clipboard and closing as ways out of the preview', async () => {
