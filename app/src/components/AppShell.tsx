@@ -18,6 +18,7 @@ import { signOut } from './shell/signOut';
 import { SkipToNavigation } from './shell/SkipToNavigation';
 import { SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
 import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
+import { useShellBack } from './shell/useShellBack';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
@@ -57,6 +58,7 @@ export function AppShell({
     [tabIndex, setTabIndex],
   );
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useShellBack(tabIndex, () => setTabIndex(0));
 
   const openPage = (page: ShellPages[keyof ShellPages]) => {
     closeDrawer();
