@@ -91,8 +91,15 @@ describe.each<Look>(['light', 'dark'])('a held engine cut, %s look', (look) => {
     const plate = moving!.plate_number;
     await cutMoving(page, plate);
     await keepCard(page, `held-cut-pending-${look}`);
-    const tag = historyRow(page, `IMMOBILIZE -> ${plate}`).locator('[data-status-tag]');
+    const row = historyRow(page, `IMMOBILIZE -> ${plate}`);
+    const tag = row.locator('[data-status-tag]');
     expect(await tag.textContent()).toBe('PENDING');
+    // "->" is drawn as its two characters, not as the font's arrow.
+    expect(
+      await row
+        .getByRole('heading')
+        .evaluate((element) => getComputedStyle(element).fontFeatureSettings),
+    ).toBe('"calt" 0');
 
     // The vehicle stops; its device reports it, and carries out the cut at the next tick.
     const database = new Database(join(server.dataDir, 'kivo.sqlite'), { timeout: 5_000 });
