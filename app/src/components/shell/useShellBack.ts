@@ -19,11 +19,13 @@ function pushTrap(): void {
 
 /**
  * Closes the topmost open modal layer (dialog, menu, drawer) the way its own Escape does;
- * false when none is open.
+ * false when none is open. A layer covered by another, or on its way out, is hidden from
+ * assistive technology, and so skipped.
  */
 export function closeTopLayer(doc: Document = document): boolean {
   const open = [...doc.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
-    (layer) => !layer.classList.contains('MuiModal-hidden'),
+    (layer) =>
+      !layer.classList.contains('MuiModal-hidden') && layer.getAttribute('aria-hidden') !== 'true',
   );
   const top = open.at(-1);
   if (top === undefined) return false;
