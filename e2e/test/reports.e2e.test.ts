@@ -193,7 +193,7 @@ describe('operations report', () => {
     await keepScreen(page, 'report-dark');
   });
 
-  it('reloads the same two reports for another period and on a pull, and shows the cache on the next visit', async () => {
+  it("reloads both reports for another period and on a pull, and shows the default period's cache on the next visit", async () => {
     const { page, server } = journey;
     const [summary, mileage] = await reportOf(server.url);
     await openReports(page);
