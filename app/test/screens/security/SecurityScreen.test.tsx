@@ -250,6 +250,8 @@ describe('SecurityScreen commands', () => {
     expect(dialog).toHaveTextContent(
       'Are you sure you want to IMMOBILIZE vehicle KD 1? This will cut the fuel/electrical supply immediately.',
     );
+    // Standing: the cut will not wait, and the question does not say it will.
+    expect(dialog).not.toHaveTextContent('The vehicle is moving');
     await user.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(button('IMMOBILIZE'));
