@@ -51,9 +51,9 @@ class InstantService implements FleetService {
   answer: Vehicle[] = [];
   readonly alerts = [Alert.fromJson({ id: 'a1', created_at: '2024-05-01T08:30:00Z' })];
 
-  getVehicles = () => Promise.resolve(this.answer);
-  getAlerts = () => Promise.resolve(this.alerts);
-  getFleetStats = () => Promise.resolve(zeroFleetStats());
+  loadVehicles = () => Promise.resolve({ ok: true as const, value: this.answer });
+  loadAlerts = () => Promise.resolve({ ok: true as const, value: [...this.alerts] });
+  loadFleetStats = () => Promise.resolve({ ok: true as const, value: zeroFleetStats() });
   dismissAlert = () => Promise.resolve(true);
 }
 

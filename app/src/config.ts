@@ -9,6 +9,8 @@ export interface AppConfig {
   lightTileHost: string;
   placeholderOperatorEmail: string;
   packageId: string;
+  /** km/h: the server holds an engine cut until the vehicle is at or below this speed. */
+  immobilizeSpeedLimit: number;
 }
 
 export const CONFIG_PATH = '/config.json';
@@ -20,6 +22,7 @@ const DEFAULTS: Omit<AppConfig, 'apiBaseUrl'> = {
   lightTileHost: '{s}.tile.openstreetmap.org',
   placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
+  immobilizeSpeedLimit: 5,
 };
 
 export function defaultConfig(origin: string): AppConfig {
@@ -58,6 +61,10 @@ function nonEmptyText(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function speedLimit(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
 function email(value: unknown, fallback: string): string {
   return typeof value === 'string' && /^[^\s@]+@[^\s@]+$/.test(value.trim())
     ? value.trim()
@@ -78,6 +85,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
       defaults.placeholderOperatorEmail,
     ),
     packageId: nonEmptyText(source.packageId, defaults.packageId),
+    immobilizeSpeedLimit: speedLimit(source.immobilizeSpeedLimit, defaults.immobilizeSpeedLimit),
   };
 }
 

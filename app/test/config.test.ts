@@ -9,6 +9,7 @@ const DEFAULTS: AppConfig = {
   lightTileHost: '{s}.tile.openstreetmap.org',
   placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
+  immobilizeSpeedLimit: 5,
 };
 
 describe('parseConfig', () => {
@@ -19,6 +20,7 @@ describe('parseConfig', () => {
       lightTileHost: '{s}.light.example',
       placeholderOperatorEmail: 'ops@other.example',
       packageId: 'com.other.app',
+      immobilizeSpeedLimit: 7.5,
     };
     expect(parseConfig(given, ORIGIN)).toEqual(given);
   });
@@ -56,6 +58,8 @@ describe('parseConfig', () => {
     ['a placeholder that is no e-mail address', { placeholderOperatorEmail: 'operator' }],
     ['an empty package id', { packageId: '  ' }],
     ['null members', { darkTileHost: null, packageId: null }],
+    ['a speed limit given as text', { immobilizeSpeedLimit: '5' }],
+    ['a negative speed limit', { immobilizeSpeedLimit: -1 }],
   ])('falls back to the default for %s', (_name, raw) => {
     expect(parseConfig(raw, ORIGIN)).toEqual(DEFAULTS);
   });

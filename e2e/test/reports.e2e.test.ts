@@ -193,7 +193,7 @@ describe('operations report', () => {
     await keepScreen(page, 'report-dark');
   });
 
-  it('reloads the same two reports for another period and on a pull, and shows the cache on the next visit', async () => {
+  it("reloads both reports for another period and on a pull, and shows the default period's cache on the next visit", async () => {
     const { page, server } = journey;
     const [summary, mileage] = await reportOf(server.url);
     await openReports(page);
@@ -247,7 +247,7 @@ describe('operations report', () => {
     );
   });
 
-  it('exports the fixed-width text report and saves it as a dated file', async () => {
+  it('exports the fixed-width text report, with the clipboard as its only way out', async () => {
     const { page, server } = journey;
     const [summary, mileage] = await reportOf(server.url);
     await openReports(page);
@@ -261,21 +261,14 @@ describe('operations report', () => {
     expect(text).toBe(expectedReport(summary, mileage.breakdown, generated!));
     await keepScreen(page, 'report-text-dialog');
 
-    const download = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: 'SAVE FILE' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`kivo-report-${generated!.slice(0, 10)}.txt`);
-    const bytes = await readDownload(await file.createReadStream());
-    expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual([
+      'CLOSE',
+      'COPY TO CLIPBOARD',
+    ]);
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
 });
-
-async function readDownload(stream: NodeJS.ReadableStream): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 describe('operations report with a mouse', () => {
   it('offers a refresh button, which loads both reports again', async () => {

@@ -3,58 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from '../src/journey.js';
 import { PHONE_VIEWPORT } from '../src/browser.js';
 import { keepScreen, settleAnimations } from '../src/screenshots.js';
-import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { decodePng } from '../src/png.js';
+import {
+  card,
+  count,
+  GREEN_MESSAGE,
+  historyRow,
+  type Look,
+  messageBackground,
+  messageText,
+  openSecurity,
+  pickTarget,
+  RED_MESSAGE,
+  selector,
+  watchFleetAnswers,
+} from './securitySteps.js';
 import { recordApiRequests, signIn } from './sessionSteps.js';
 import { openDrawerPage } from './settingsSteps.js';
 
 // The security tab against the real server and its demo fleet. One server lets the simulator
 // drive (commands are acknowledged by its devices); another keeps the fleet still, so that
 // the alerts and the badge change only by what the operator does.
-
-const CARD = 'ENGINE IMMOBILIZER GATEWAY';
-const RED_MESSAGE = 'rgb(198, 40, 40)';
-const GREEN_MESSAGE = 'rgb(46, 125, 50)';
-
-type Look = 'light' | 'dark';
-
-/** Signs in, takes the look and opens the security tab once its load is in. */
-async function openSecurity(page: Page, look: Look = 'light'): Promise<void> {
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
-  await bottomTab(page, 'Security').click();
-  await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
-  await page.getByRole('region', { name: CARD }).waitFor();
-}
-
-/** Every vehicle list the page received, in order of arrival. */
-function watchFleetAnswers(page: Page): ApiVehicle[][] {
-  const answers: ApiVehicle[][] = [];
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname !== '/api/fleet/vehicles') return;
-    if (response.status() !== 200) return;
-    void response.json().then((list: ApiVehicle[]) => answers.push(list));
-  });
-  return answers;
-}
-
-const card = (page: Page) => page.getByRole('region', { name: CARD });
-const selector = (page: Page) => page.getByRole('combobox');
-const count = (requests: string[], line: string) => requests.filter((r) => r === line).length;
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function pickTarget(page: Page, plate: string): Promise<void> {
-  await selector(page).click();
-  await page.getByRole('option', { name: new RegExp(`^${escaped(plate)} — `) }).click();
-  await expect.poll(() => selector(page).textContent()).toContain(`${plate} — `);
-}
-
-const messageText = (page: Page) => page.locator('.MuiSnackbarContent-message');
-const messageBackground = (page: Page) =>
-  page
-    .locator('.MuiSnackbarContent-root')
-    .evaluate((element) => getComputedStyle(element).backgroundColor);
 
 /**
  * How many device pixels of `rgb` the card's outline is thick, as drawn: the pixel column
@@ -75,14 +45,6 @@ async function outlineThickness(page: Page, rgb: [number, number, number]): Prom
     if (distance < 40) rows += 1;
   }
   return rows;
-}
-
-function historyRow(page: Page, title: string) {
-  return page
-    .getByRole('list', { name: 'Command history' })
-    .getByRole('listitem')
-    .filter({ hasText: title })
-    .first();
 }
 
 describe('security control with the simulator driving', () => {
@@ -146,9 +108,8 @@ describe('security control with the simulator driving', () => {
         .poll(() => messageText(page).textContent())
         .toBe(`${plate}: Command IMMOBILIZE executed with status PENDING`);
       expect(await messageBackground(page)).toBe(RED_MESSAGE);
-      await card(page).getByText('POWER CUT', { exact: true }).waitFor();
-      // 1.5 wide in red: three device pixels.
-      expect(await outlineThickness(page, look === 'dark' ? [204, 0, 60] : [248, 50, 86])).toBe(3);
+      // Accepted, not yet carried out by the device.
+      await card(page).getByText('CUT PENDING', { exact: true }).waitFor();
       expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
 
       const row = historyRow(page, `IMMOBILIZE -> ${plate}`);
@@ -158,6 +119,10 @@ describe('security control with the simulator driving', () => {
       // No gesture: the screen follows the command until the device has answered.
       await expect.poll(() => tag.textContent(), { timeout: 20_000 }).toBe('SUCCESS');
       expect(count(requests, 'GET /api/security/commands')).toBeGreaterThan(historyAsks);
+      await card(page).getByText('POWER CUT', { exact: true }).waitFor();
+      // 1.5 wide in red: three device pixels.
+      expect(await outlineThickness(page, look === 'dark' ? [204, 0, 60] : [248, 50, 86])).toBe(3);
+      expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
       expect(count(requests, `POST /api/security/immobilize/${id}`)).toBe(1);
       await keepScreen(page, `security-cut-${look}`);
 
@@ -171,7 +136,8 @@ describe('security control with the simulator driving', () => {
         .poll(() => messageText(page).textContent())
         .toBe(`${plate}: Command RESTORE executed with status PENDING`);
       expect(await messageBackground(page)).toBe(GREEN_MESSAGE);
-      await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor();
+      // Armed again once the device confirms the restore.
+      await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor({ timeout: 20_000 });
       expect(count(requests, `POST /api/security/restore/${id}`)).toBe(1);
       expect(requests.filter((r) => r.startsWith('POST /api/security/'))).toHaveLength(2);
     },

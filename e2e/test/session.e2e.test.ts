@@ -64,8 +64,6 @@ describe('the session on a fresh device', () => {
     const operator = newOperator();
     await page.getByRole('button', { name: 'Register Here' }).waitFor();
     expect(await sawSignInScreen(page)).toBe(true);
-    const historyLength = () => page.evaluate(() => window.history.length);
-    const entries = await historyLength();
 
     // Registration.
     await page.getByRole('button', { name: 'Register Here' }).click();
@@ -101,10 +99,13 @@ describe('the session on a fresh device', () => {
       body: JSON.stringify({ refresh: refreshToken }),
     });
     expect(renewal.status).toBe(401);
-    expect(await historyLength()).toBe(entries);
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await lookSwitch(page).count()).toBe(0);
+    // The shell kept one entry of its own for its Back, so one Back may stay on the sign-in
+    // screen; none comes back to the shell.
+    for (let press = 0; press < 2; press += 1) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await lookSwitch(page).count()).toBe(0);
+    }
 
     // A wrong password, then the right one.
     await page.goto(server.url);

@@ -189,6 +189,8 @@ function installClient(
       lightTileHost: settings.client.lightTileHost,
       placeholderOperatorEmail: settings.client.placeholderOperatorEmail,
       packageId: settings.client.packageId,
+      // The client tells the operator how long a cut of a moving vehicle will wait.
+      immobilizeSpeedLimit: settings.immobilizeSpeedLimitKmh,
     };
   });
 

@@ -122,32 +122,73 @@ describe('engine commands', () => {
     expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);
   });
 
-  it('refuses a second command while one is pending, held or not, and accepts one once it completed', async () => {
-    // Moving: the immobilize is held until the vehicle slows down, and still blocks the next.
+  it('refuses a second command while one is pending, and accepts one once it completed', async () => {
+    // Moving: the immobilize is held until the vehicle slows down, and blocks another one.
     const vehicleId = await insertVehicle(t.ctx, orgId, {
       plate: 'KDA 222A',
       telemetry: { speed: 60, status: 'ACTIVE' },
     });
     const first = await call('POST', `/api/security/immobilize/${vehicleId}`);
     expect(first.statusCode).toBe(200);
-
-    for (const action of ['immobilize', 'restore']) {
-      const refused = await call('POST', `/api/security/${action}/${vehicleId}`);
-      expect(refused.statusCode).toBe(409);
-      expect(refused.json<{ detail: string }>().detail).toContain('KDA 222A');
-    }
+    const refused = await call('POST', `/api/security/immobilize/${vehicleId}`);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<{ detail: string }>().detail).toContain('KDA 222A');
     expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);
 
     await completeCommand(t.ctx, first.json<{ id: string }>().id);
-    expect((await call('POST', `/api/security/restore/${vehicleId}`)).statusCode).toBe(200);
+    expect((await call('POST', `/api/security/immobilize/${vehicleId}`)).statusCode).toBe(200);
+  });
+
+  it('calls off a waiting immobilize with a restore: CANCELLED, and the restore done at once', async () => {
+    const vehicleId = await insertVehicle(t.ctx, orgId, {
+      plate: 'KDA 333A',
+      telemetry: { speed: 60, status: 'ACTIVE' },
+    });
+    const cut = (await call('POST', `/api/security/immobilize/${vehicleId}`)).json<{
+      id: string;
+    }>();
+
+    const restore = await call('POST', `/api/security/restore/${vehicleId}`);
+    expect(restore.statusCode).toBe(200);
+    expect(restore.json()).toMatchObject({
+      command_type: 'RESTORE',
+      status: 'SUCCESS',
+      issued_by_name: 'Wanjiku Mwangi',
+      completed_at: expect.stringMatching(/Z$/),
+    });
+    const history = (await call('GET', '/api/security/commands')).json<
+      Array<{ id: string; command_type: string; status: string; completed_at: string | null }>
+    >();
+    expect(history.find((c) => c.id === cut.id)).toMatchObject({
+      status: 'CANCELLED',
+      completed_at: expect.stringMatching(/Z$/),
+    });
+    // Nothing waits any more: a new cut may be asked for.
+    expect((await call('POST', `/api/security/immobilize/${vehicleId}`)).statusCode).toBe(200);
+  });
+
+  it.each<[string, 'IMMOBILIZE' | 'RESTORE', 'PENDING' | 'SUCCESS', number, string]>([
+    ['a restore still pending refuses another', 'RESTORE', 'PENDING', 409, 'PENDING'],
+    ['a completed cut is restored the usual way', 'IMMOBILIZE', 'SUCCESS', 200, 'SUCCESS'],
+  ])('cancels only a waiting immobilize: %s', async (_name, type, status, code, earlier) => {
+    const vehicleId = await insertVehicle(t.ctx, orgId);
+    const earlierId = await insertCommand(t.ctx, orgId, vehicleId, { type, status });
+    const res = await call('POST', `/api/security/restore/${vehicleId}`);
+    expect(res.statusCode).toBe(code);
+    if (code === 200) expect(res.json()).toMatchObject({ status: 'PENDING' });
+    const stored = await t.ctx.db
+      .selectFrom('commands')
+      .select('status')
+      .where('id', '=', earlierId)
+      .executeTakeFirstOrThrow();
+    expect(stored.status).toBe(earlier);
   });
 
   it('lets only one of several simultaneous commands through', async () => {
     const vehicleId = await insertVehicle(t.ctx, orgId);
+    // Restores are left out: one of them would call off the cut that got through.
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        call('POST', `/api/security/${i % 2 ? 'restore' : 'immobilize'}/${vehicleId}`),
-      ),
+      Array.from({ length: 6 }, () => call('POST', `/api/security/immobilize/${vehicleId}`)),
     );
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     expect((await countRows(t.ctx, ['commands'])).commands).toBe(1);

@@ -119,7 +119,7 @@ describe('a held immobilize on the simulated fleet', () => {
     }
     expect((await commandRow(id)).status).toBe('PENDING');
     // The one pending command per vehicle still holds its place.
-    expect((await send(token, 'restore', vehicle)).statusCode).toBe(409);
+    expect((await send(token, 'immobilize', vehicle)).statusCode).toBe(409);
 
     const summary = await sim.tick(new Date(created + 60_000));
     expect(summary.commands).toBe(1);
@@ -172,5 +172,27 @@ describe('a restore', () => {
     const latest = await latestOf(t.ctx, vehicle);
     expect(latest).toMatchObject({ status: 'ACTIVE', immobilize_status: 0, ignition: 1 });
     expect(latest.speed).toBeGreaterThan(5);
+  });
+});
+
+describe('a held immobilize called off by a restore', () => {
+  it('is never carried out, even once the vehicle has stopped', async () => {
+    const { org, token } = await setUp();
+    const vehicle = await insertVehicle(t.ctx, org, { telemetry: moving({ speed: 60 }) });
+    const cut = await send(token, 'immobilize', vehicle);
+    const { id, created_at: createdAt } = cut.json<{ id: string; created_at: string }>();
+    const restore = await send(token, 'restore', vehicle);
+    expect(restore.json()).toMatchObject({ status: 'SUCCESS' });
+
+    await t.ctx.db
+      .updateTable('telemetry_latest')
+      .set({ speed: 0, status: 'DELAY' })
+      .where('vehicle_id', '=', vehicle)
+      .execute();
+    const sim = createSimulator(t.ctx, { random: seededRandom(7), tuning: CALM });
+    const summary = await sim.tick(new Date(Date.parse(createdAt) + 10_000));
+    expect(summary.commands).toBe(0);
+    expect((await commandRow(id)).status).toBe('CANCELLED');
+    expect((await latestOf(t.ctx, vehicle)).immobilize_status).toBe(0);
   });
 });

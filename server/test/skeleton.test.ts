@@ -147,6 +147,7 @@ describe('server skeleton', () => {
       lightTileHost: '{s}.tile.openstreetmap.org',
       placeholderOperatorEmail: 'operator@kivo.test',
       packageId: 'com.kivo.kivo_command',
+      immobilizeSpeedLimit: 5,
     });
   });
 });

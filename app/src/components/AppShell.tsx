@@ -12,11 +12,13 @@ import { AppShellContext, type AppShellState } from './shell/appShellState';
 import { ShellAppBar } from './shell/ShellAppBar';
 import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
 import { ShellDrawer } from './shell/ShellDrawer';
+import { OfflineBar } from './shell/OfflineBar';
 import { defaultShellPages, defaultTabScreens, type ShellPages } from './shell/shellScreens';
 import { signOut } from './shell/signOut';
 import { SkipToNavigation } from './shell/SkipToNavigation';
 import { SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
 import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
+import { useShellBack } from './shell/useShellBack';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
@@ -56,6 +58,7 @@ export function AppShell({
     [tabIndex, setTabIndex],
   );
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useShellBack(tabIndex, () => setTabIndex(0));
 
   const openPage = (page: ShellPages[keyof ShellPages]) => {
     closeDrawer();
@@ -94,6 +97,7 @@ export function AppShell({
           onOpenMenu={() => setDrawerOpen(true)}
           onOpenAlerts={() => setTabIndex(SECURITY_TAB)}
         />
+        <OfflineBar />
         <Box
           component="main"
           data-shell-body=""

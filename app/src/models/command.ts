@@ -35,6 +35,10 @@ export const ALERT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export const COMMAND_TYPES = ['IMMOBILIZE', 'RESTORE'] as const;
 /** A command in this status has completed. */
 export const COMMAND_SUCCESS = 'SUCCESS';
+/** The device refused it, or an immobilize waited too long. */
+export const COMMAND_FAILED = 'FAILED';
+/** An immobilize called off by a restore before it was carried out. */
+export const COMMAND_CANCELLED = 'CANCELLED';
 
 export type AlertFields = RecordFields<Alert>;
 

@@ -1,18 +1,24 @@
 // The fleet as the app last saw it: vehicles, alerts, counters, the dashboard's search and
 // filter, a cache of every vehicle seen (the light refresh takes all but telemetry from it)
 // and the 15-second refresh timer.
+import { nowLocal, type RecordDate } from '../format/dates';
 import { describeFailure } from '../format/errors';
 import type { Alert } from '../models/command';
 import type { Vehicle } from '../models/vehicle';
 import { log } from '../platform/log';
 import { type IntervalHandle, systemTimers, type Timers } from '../platform/timers';
-import { type FleetStats, type VehicleService, zeroFleetStats } from '../services/vehicleService';
+import {
+  type FleetStats,
+  type Loaded,
+  type VehicleService,
+  zeroFleetStats,
+} from '../services/vehicleService';
 import { ChangeNotifier } from './changeNotifier';
 
 /** What the store needs of `VehicleService`. */
 export type FleetService = Pick<
   VehicleService,
-  'getVehicles' | 'getAlerts' | 'getFleetStats' | 'dismissAlert'
+  'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert'
 >;
 
 export const AUTO_REFRESH_PERIOD_MS = 15_000;
@@ -28,9 +34,15 @@ export const STATUS_FILTERS = ['ALL', 'ACTIVE', 'DELAY', 'ALERT'] as const;
 export const SLICED_MERGE_MIN = 2_000;
 const MERGE_SLICE = 1_000;
 
+/** A plate is found as written and as typed without its blanks: KDA112K finds KDA 112K. */
+function matchesPlate(plate: string, query: string): boolean {
+  const lower = plate.toLowerCase();
+  return lower.includes(query) || lower.replace(/\s+/g, '').includes(query);
+}
+
 function matchesSearch(vehicle: Vehicle, query: string): boolean {
   return (
-    vehicle.plateNumber.toLowerCase().includes(query) ||
+    matchesPlate(vehicle.plateNumber, query) ||
     vehicle.make.toLowerCase().includes(query) ||
     vehicle.model.toLowerCase().includes(query) ||
     vehicle.driverName.toLowerCase().includes(query) ||
@@ -95,12 +107,25 @@ export class FleetProvider extends ChangeNotifier {
   private _generation = 0;
   /** Grows with every change of `metadataCache`. */
   private _cacheVersion = 0;
+  private _offline = false;
+  private _lastGoodLoadAt: RecordDate | null = null;
 
   constructor(
     private readonly _service: FleetService,
     private readonly _timers: Timers = systemTimers,
+    private readonly _now: () => RecordDate = nowLocal,
   ) {
     super();
+  }
+
+  /** The last load could not reach the backend: what is shown is from `lastGoodLoadAt`. */
+  get isOffline(): boolean {
+    return this._offline;
+  }
+
+  /** The device's time of the last load that got every answer it asked for. */
+  get lastGoodLoadAt(): RecordDate | null {
+    return this._lastGoodLoadAt;
   }
 
   get vehicles(): readonly Vehicle[] {
@@ -146,25 +171,33 @@ export class FleetProvider extends ChangeNotifier {
     return this._alerts.length;
   }
 
-  /** Full load of vehicles, counters and alerts. */
+  /**
+   * Full load of vehicles, counters and alerts. An answer that failed leaves what it would
+   * have replaced: an outage is not an empty fleet.
+   */
   async fetchVehicles(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     const generation = this._generation;
     try {
       const [vehicles, stats, alerts] = await Promise.all([
-        this._service.getVehicles(),
-        this._service.getFleetStats(),
-        this._service.getAlerts(),
+        this._service.loadVehicles(),
+        this._service.loadFleetStats(),
+        this._service.loadAlerts(),
       ]);
       // Answers asked for by the operator who signed out must not reach the next one.
       if (generation !== this._generation) return;
-      this._vehicles = vehicles;
-      this._stats = stats;
-      this._alerts = alerts;
-      this._updateMetadataCache(vehicles);
-      // A backend that counts nothing while listing vehicles has not counted yet.
-      if (this._stats.total === 0 && this._vehicles.length > 0) this._recalculateStats();
+      if (vehicles.ok) {
+        this._vehicles = vehicles.value;
+        this._updateMetadataCache(vehicles.value);
+      }
+      if (stats.ok) this._stats = stats.value;
+      if (alerts.ok) this._alerts = alerts.value;
+      // Counters that did not come, or a backend that counts nothing while listing vehicles:
+      // the list is counted here.
+      const uncounted = !stats.ok || (this._stats.total === 0 && this._vehicles.length > 0);
+      if (vehicles.ok && uncounted) this._recalculateStats();
+      this._noteReach([vehicles, stats, alerts]);
     } catch (error) {
       log(`[FleetProvider] fetchVehicles error: ${describeFailure(error)}`);
     } finally {
@@ -179,12 +212,16 @@ export class FleetProvider extends ChangeNotifier {
     const generation = this._generation;
     try {
       const [fresh, alerts] = await Promise.all([
-        this._service.getVehicles(),
-        this._service.getAlerts(),
+        this._service.loadVehicles(),
+        this._service.loadAlerts(),
       ]);
-      const merged = await this._mergeFreshInSlices(fresh, generation);
+      if (generation === this._generation) {
+        if (alerts.ok) this._alerts = alerts.value;
+        this._noteReach([fresh, alerts]);
+      }
+      // A failed list leaves the vehicles as they are shown.
+      const merged = fresh.ok ? await this._mergeFreshInSlices(fresh.value, generation) : null;
       if (merged !== null) {
-        this._alerts = alerts;
         this._vehicles = merged;
         this._recalculateStats();
       }
@@ -192,6 +229,16 @@ export class FleetProvider extends ChangeNotifier {
       log(`[FleetProvider] refreshVehicles error: ${describeFailure(error)}`);
     }
     this.notifyListeners();
+  }
+
+  /** Offline while any answer of a load could not reach the backend; back with a whole load. */
+  private _noteReach(answers: readonly Loaded<unknown>[]): void {
+    if (answers.some((answer) => !answer.ok && answer.unreachable)) {
+      this._offline = true;
+    } else if (answers.every((answer) => answer.ok)) {
+      this._offline = false;
+      this._lastGoodLoadAt = this._now();
+    }
   }
 
   setSearchQuery(text: string): void {
@@ -254,6 +301,8 @@ export class FleetProvider extends ChangeNotifier {
     this._metadataCache.clear();
     this._vehicles = [];
     this._alerts = [];
+    this._offline = false;
+    this._lastGoodLoadAt = null;
   }
 
   override dispose(): void {

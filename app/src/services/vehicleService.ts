@@ -29,6 +29,24 @@ export function zeroFleetStats(): FleetStats {
   return { total: 0, active: 0, idle: 0, disconnected: 0 };
 }
 
+/**
+ * What a load came to, for callers that must tell a failure from an empty answer: the value
+ * read from a 200, or a failure, `unreachable` when the backend could not be reached at all
+ * (the transport's synthetic 0 or 504, or a request that could not be sent).
+ */
+export type Loaded<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly unreachable: boolean };
+
+/** The value of a load, or the fallback of a call that never reports failure. */
+export function valueOr<T>(loaded: Loaded<T>, fallback: () => T): T {
+  return loaded.ok ? loaded.value : fallback();
+}
+
+const isSynthetic = (statusCode: number) => statusCode === 0 || statusCode === 504;
+
+/** The report window asked for; the backend answers 7 days when none is given. */
+export type ReportPeriod = '24H' | '7D' | '30D';
+
 /** The part of the transport this service uses. */
 export type VehicleTransport = Pick<ApiClient, 'get' | 'post'>;
 
@@ -61,6 +79,10 @@ const readCommands = (body: string) => readJsonObjects(body, (o) => SecurityComm
 const readCommand = (body: string) => SecurityCommand.fromJson(readJsonObject(body));
 const readSummary = (body: string) => FleetReportSummary.fromJson(readJsonObject(body));
 
+function reportPath(path: string, period: ReportPeriod | undefined): string {
+  return period === undefined ? path : `${path}?period=${period}`;
+}
+
 export class VehicleService {
   /** The last list read, by its body: the same answer again is not read again. */
   private _lastList: { readonly body: string; readonly vehicles: readonly Vehicle[] } | null = null;
@@ -71,23 +93,35 @@ export class VehicleService {
   ) {}
 
   getVehicles(): Promise<Vehicle[]> {
-    return this._get(
-      '/fleet/vehicles',
-      (body) => this._readVehicles(body),
-      () => [],
-    );
+    return this.loadVehicles().then((loaded) => valueOr(loaded, () => []));
   }
 
   getAlerts(): Promise<Alert[]> {
-    return this._get('/security/alerts', readAlerts, () => []);
+    return this.loadAlerts().then((loaded) => valueOr(loaded, () => []));
   }
 
   getFleetStats(): Promise<FleetStats> {
-    return this._get('/fleet/stats', readFleetStats, zeroFleetStats);
+    return this.loadFleetStats().then((loaded) => valueOr(loaded, zeroFleetStats));
   }
 
   getCommandLogs(): Promise<SecurityCommand[]> {
-    return this._get('/security/commands', readCommands, () => []);
+    return this.loadCommandLogs().then((loaded) => valueOr(loaded, () => []));
+  }
+
+  loadVehicles(): Promise<Loaded<Vehicle[]>> {
+    return this._load('/fleet/vehicles', (body) => this._readVehicles(body));
+  }
+
+  loadAlerts(): Promise<Loaded<Alert[]>> {
+    return this._load('/security/alerts', readAlerts);
+  }
+
+  loadFleetStats(): Promise<Loaded<FleetStats>> {
+    return this._load('/fleet/stats', readFleetStats);
+  }
+
+  loadCommandLogs(): Promise<Loaded<SecurityCommand[]>> {
+    return this._load('/security/commands', readCommands);
   }
 
   /** True when the backend accepted the dismissal; its answer is not read. */
@@ -116,12 +150,22 @@ export class VehicleService {
     );
   }
 
-  getReportsSummary(): Promise<FleetReportSummary | null> {
-    return this._get('/reports/summary', readSummary, () => null);
+  getReportsSummary(period?: ReportPeriod): Promise<FleetReportSummary | null> {
+    return this.loadReportsSummary(period).then((loaded) => valueOr(loaded, () => null));
   }
 
-  getReportsMileage(): Promise<MileageReport> {
-    return this._get('/reports/mileage', readMileageReport, () => ({ daily: [], breakdown: [] }));
+  getReportsMileage(period?: ReportPeriod): Promise<MileageReport> {
+    return this.loadReportsMileage(period).then((loaded) =>
+      valueOr(loaded, () => ({ daily: [], breakdown: [] })),
+    );
+  }
+
+  loadReportsSummary(period?: ReportPeriod): Promise<Loaded<FleetReportSummary>> {
+    return this._load(reportPath('/reports/summary', period), readSummary);
+  }
+
+  loadReportsMileage(period?: ReportPeriod): Promise<Loaded<MileageReport>> {
+    return this._load(reportPath('/reports/mileage', period), readMileageReport);
   }
 
   /**
@@ -138,12 +182,25 @@ export class VehicleService {
     return [...vehicles];
   }
 
-  private _get<T>(
-    path: string,
-    read: (body: string) => T | Promise<T>,
-    fallback: () => T,
-  ): Promise<T> {
-    return this._exchange(`GET ${path}`, () => this.apiClient.get(path), read, fallback);
+  private async _load<T>(path: string, read: (body: string) => T | Promise<T>): Promise<Loaded<T>> {
+    const label = `GET ${path}`;
+    let response: ApiResponse;
+    try {
+      response = await this.apiClient.get(path);
+    } catch (error) {
+      log(`[VehicleService] ${label} failed: ${describeFailure(error)}`);
+      return { ok: false, unreachable: true };
+    }
+    if (response.statusCode !== 200) {
+      log(`[VehicleService] ${label} failed with status ${response.statusCode}`);
+      return { ok: false, unreachable: isSynthetic(response.statusCode) };
+    }
+    try {
+      return { ok: true, value: await read(response.body) };
+    } catch (error) {
+      log(`[VehicleService] ${label} answer unreadable: ${describeFailure(error)}`);
+      return { ok: false, unreachable: false };
+    }
   }
 
   /** `path` builds the path from ids; an id that cannot be placed in one is a failure too. */

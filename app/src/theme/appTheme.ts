@@ -5,6 +5,8 @@ import type { ThemeMode } from '../providers/themeProvider';
 import { AppTypography, interFamily, type AppTextStyleName, type TextStyle } from './appTypography';
 import { moreContrastText, type ContrastPreference } from './contrast';
 
+/** Every character drawn as itself: no contextual alternates. */
+export const CHARACTER_FEATURES = "'calt' 0";
 export const colorRoles = [
   'primary',
   'onPrimary',
@@ -517,7 +519,11 @@ function buildTheme(given: Look, contrast: ContrastPreference): Theme {
             backgroundColor: argb(look.pageBackground),
             color: scheme.onSurface,
             transition: lookTransition,
+            // Inter's contextual alternates draw "->" as an arrow and lift colons between
+            // digits: texts show the characters they are made of.
+            fontFeatureSettings: CHARACTER_FEATURES,
           },
+          'button, input, textarea, select': { fontFeatureSettings: 'inherit' },
           '@media (prefers-reduced-motion: reduce)': { body: { transition: 'none' } },
         },
       },

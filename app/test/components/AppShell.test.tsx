@@ -1,10 +1,11 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../src/components/AppShell';
 import { avatarLetter } from '../../src/components/shell/ShellDrawer';
 import type { TabScreens } from '../../src/components/shell/tabs';
+import { formatRecordDate } from '../../src/format/dates';
 import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../../src/screens/PlaceholderPage';
@@ -69,6 +70,39 @@ describe('AppShell start', () => {
 
     await waitFor(() => expect(fleet.isAutoRefreshing).toBe(true));
     expect(timers.activeCount).toBe(1);
+  });
+});
+
+describe('AppShell offline bar', () => {
+  it('shows the time of the last good load while the backend is out of reach, and goes when it is back', async () => {
+    const backend = fleetBackend({ vehicles: [vehicleJson('1', { plate_number: 'KD 1' })] });
+    const { fleet } = await openShell({ backend });
+    await screen.findByText('KD 1');
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+    const good = fleet.lastGoodLoadAt;
+    expect(good).not.toBeNull();
+
+    // The backend goes away: every fleet request finds its connection closed.
+    let down = true;
+    server.reset();
+    const answers: Record<string, unknown> = {
+      '/api/fleet/vehicles': backend.vehicles,
+      '/api/fleet/stats': {},
+      '/api/security/alerts': [],
+    };
+    for (const [path, json] of Object.entries(answers)) {
+      server.on('GET', path, () => (down ? { behaviour: 'drop' } : { json }));
+    }
+    await act(() => fleet.fetchVehicles());
+    const bar = await screen.findByText(
+      `Offline — showing data from ${formatRecordDate(good!, 'HH:mm:ss')}`,
+    );
+    expect(bar.closest('[role="status"]')).not.toBeNull();
+    expect(screen.getByText('KD 1')).toBeInTheDocument();
+
+    down = false;
+    await act(() => fleet.fetchVehicles());
+    await waitFor(() => expect(screen.queryByText(/^Offline/)).toBeNull());
   });
 });
 

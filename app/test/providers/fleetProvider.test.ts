@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { Alert } from '../../src/models/command';
 import type { Vehicle } from '../../src/models/vehicle';
+import { RecordDate } from '../../src/format/dates';
 import { clearLog, getLogLines } from '../../src/platform/log';
 import { ManualTimers } from '../../src/platform/timers';
 import {
@@ -11,10 +12,10 @@ import {
   type FleetService,
   SLICED_MERGE_MIN,
 } from '../../src/providers/fleetProvider';
-import { type FleetStats, zeroFleetStats } from '../../src/services/vehicleService';
+import { type FleetStats, type Loaded, zeroFleetStats } from '../../src/services/vehicleService';
 import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
 
-type Call = 'getVehicles' | 'getAlerts' | 'getFleetStats' | 'dismissAlert';
+type Call = 'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert';
 
 /** Answers from its fields; `hold` keeps every answer back until it resolves. */
 class FakeFleetService implements FleetService {
@@ -23,13 +24,23 @@ class FakeFleetService implements FleetService {
   stats: FleetStats = zeroFleetStats();
   dismissAccepted = true;
   failing: Call | null = null;
+  /** Loads that fail: with the backend out of reach, or refused by it. */
+  unreachable = new Set<Call>();
+  refused = new Set<Call>();
   hold: Promise<void> | null = null;
   readonly calls: string[] = [];
 
-  getVehicles = () => this.answer('getVehicles', () => this.vehicles);
-  getAlerts = () => this.answer('getAlerts', () => this.alerts);
-  getFleetStats = () => this.answer('getFleetStats', () => this.stats);
+  loadVehicles = () => this.load('loadVehicles', () => this.vehicles);
+  loadAlerts = () => this.load('loadAlerts', () => this.alerts);
+  loadFleetStats = () => this.load('loadFleetStats', () => this.stats);
   dismissAlert = (id: string) => this.answer('dismissAlert', () => this.dismissAccepted, id);
+
+  private async load<T>(call: Call, value: () => T): Promise<Loaded<T>> {
+    const answered = await this.answer(call, value);
+    if (this.unreachable.has(call)) return { ok: false, unreachable: true };
+    if (this.refused.has(call)) return { ok: false, unreachable: false };
+    return { ok: true, value: answered };
+  }
 
   private async answer<T>(call: Call, value: () => T, argument?: string): Promise<T> {
     this.calls.push(argument === undefined ? call : `${call} ${argument}`);
@@ -48,6 +59,8 @@ beforeEach(() => {
   timers = new ManualTimers();
   store = new FleetProvider(service, timers);
 });
+
+const CLOCK = { year: 2026, month: 12, day: 20, hour: 18, minute: 30, isUtc: false };
 
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
 const snapshot = () => ({ isLoading: store.isLoading, vehicles: ids(store.vehicles) });
@@ -82,12 +95,18 @@ describe('filteredVehicles', () => {
       vehicle('d', { model: 'Transit' }, null),
       vehicle('e', { driver_name: 'Mark abc' }, { status: 'DELAY', speed: 0 }),
       vehicle('f', {}, { status: 'active', speed: 95 }),
+      vehicle('g', { plate_number: 'KDA 112K', driver_name: 'Kda Two' }, null),
     ];
     await store.fetchVehicles();
   });
 
   it.each([
-    ['', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['KDA112K', 'ALL', ['g']],
+    ['kda 112k', 'ALL', ['g']],
+    ['kda1', 'ALL', ['g']],
+    // Only the plate is searched without its blanks.
+    ['kdatwo', 'ALL', []],
     ['abc', 'ALL', ['a', 'e']],
     [' abc', 'ALL', ['e']],
     ['TOYOTA', 'ALL', ['a']],
@@ -96,10 +115,10 @@ describe('filteredVehicles', () => {
     ['356000', 'ALL', ['a']],
     ['transit', 'ALL', ['d']],
     ['nothing like it', 'ALL', []],
-    ['', 'ALERT', ['b', 'c', 'd', 'f']],
+    ['', 'ALERT', ['b', 'c', 'd', 'f', 'g']],
     ['', 'ACTIVE', ['a', 'b']],
     ['', 'DELAY', ['e']],
-    ['', 'INACTIVE', ['c', 'd']],
+    ['', 'INACTIVE', ['c', 'd', 'g']],
     ['abc', 'ALERT', []],
     ['', 'MOVING', []],
   ])('query %j with filter %s lists %j', (query, filter, expected) => {
@@ -135,7 +154,7 @@ describe('fetchVehicles', () => {
 
     const loading = store.fetchVehicles();
     await settle();
-    expect(service.calls.sort()).toEqual(['getAlerts', 'getFleetStats', 'getVehicles']);
+    expect(service.calls.sort()).toEqual(['loadAlerts', 'loadFleetStats', 'loadVehicles']);
     expect(seen).toEqual([{ isLoading: true, vehicles: [] }]);
 
     gate.resolve();
@@ -179,14 +198,14 @@ describe('fetchVehicles', () => {
   });
 
   it('logs a failure and still ends not loading, notified', async () => {
-    service.failing = 'getAlerts';
+    service.failing = 'loadAlerts';
     const seen = recordNotifications(store, snapshot);
     await store.fetchVehicles();
     expect(seen).toEqual([
       { isLoading: true, vehicles: [] },
       { isLoading: false, vehicles: [] },
     ]);
-    expect(getLogLines()).toContain('[FleetProvider] fetchVehicles error: getAlerts broke');
+    expect(getLogLines()).toContain('[FleetProvider] fetchVehicles error: loadAlerts broke');
   });
 
   it('keeps each cached vehicle at its first place when a later load replaces it', async () => {
@@ -206,7 +225,7 @@ describe('refreshVehicles', () => {
     service.stats = { total: 5, active: 5, idle: 0, disconnected: 0 };
     const seen = recordNotifications(store, snapshot);
     await store.refreshVehicles();
-    expect(service.calls).toContain('getFleetStats');
+    expect(service.calls).toContain('loadFleetStats');
     expect(seen).toEqual([
       { isLoading: true, vehicles: [] },
       { isLoading: false, vehicles: ['v1'] },
@@ -234,7 +253,7 @@ describe('refreshVehicles', () => {
     const seen = recordNotifications(store, snapshot);
     await store.refreshVehicles();
 
-    expect(service.calls.sort()).toEqual(['getAlerts', 'getVehicles']);
+    expect(service.calls.sort()).toEqual(['loadAlerts', 'loadVehicles']);
     // v3 is no longer listed (its account was removed): it has left the fleet.
     expect(seen).toEqual([{ isLoading: false, vehicles: ['v1', 'v2', 'v4', 'v5'] }]);
     const [v1, v2] = store.vehicles;
@@ -278,11 +297,88 @@ describe('refreshVehicles', () => {
   it('logs a failure and still notifies', async () => {
     service.vehicles = [vehicle('v1')];
     await store.fetchVehicles();
-    service.failing = 'getVehicles';
+    service.failing = 'loadVehicles';
     const seen = recordNotifications(store, snapshot);
     await store.refreshVehicles();
     expect(seen).toEqual([{ isLoading: false, vehicles: ['v1'] }]);
-    expect(getLogLines()).toContain('[FleetProvider] refreshVehicles error: getVehicles broke');
+    expect(getLogLines()).toContain('[FleetProvider] refreshVehicles error: loadVehicles broke');
+  });
+});
+
+describe('failed loads against empty answers', () => {
+  const SHOWN = { total: 2, active: 1, idle: 1, disconnected: 0 };
+  const at = (second: number) => new RecordDate({ ...CLOCK, second });
+  let second = 0;
+  beforeEach(async () => {
+    second = 10;
+    store = new FleetProvider(service, timers, () => at(second));
+    service.vehicles = [vehicle('v1'), vehicle('v2', {}, { status: 'DELAY' })];
+    service.stats = SHOWN;
+    service.alerts = [alert('a1')];
+    await store.fetchVehicles();
+  });
+  const shown = () => ({
+    vehicles: ids(store.vehicles),
+    stats: store.stats,
+    alerts: ids(store.alerts),
+  });
+  const before = { vehicles: ['v1', 'v2'], stats: SHOWN, alerts: ['a1'] };
+
+  it.each([
+    ['out of reach', 'unreachable', true],
+    ['refused', 'refused', false],
+  ] as const)('keeps what was shown when a full load is %s', async (_name, how, offline) => {
+    for (const call of ['loadVehicles', 'loadFleetStats', 'loadAlerts'] as const) {
+      service[how].add(call);
+    }
+    second = 20;
+    await store.fetchVehicles();
+    expect(shown()).toEqual(before);
+    expect(store.isLoading).toBe(false);
+    expect(store.isOffline).toBe(offline);
+    expect(store.lastGoodLoadAt).toEqual(at(10));
+  });
+
+  it('keeps the vehicles, their telemetry and the alerts through a failed light refresh', async () => {
+    store.updateVehicleImmobilizeStatus('v1', true);
+    service.unreachable.add('loadVehicles').add('loadAlerts');
+    const seen = recordNotifications(store, () => store.isOffline);
+    await store.refreshVehicles();
+    expect(seen).toEqual([true]);
+    expect(shown()).toEqual({
+      ...before,
+      stats: { total: 2, active: 0, idle: 1, disconnected: 1 },
+    });
+    expect(store.vehicles[0]?.telemetry?.immobilizeStatus).toBe(true);
+
+    // Back: the bar goes with the first whole load, which stamps the time.
+    service.unreachable.clear();
+    second = 40;
+    await store.refreshVehicles();
+    expect(store.isOffline).toBe(false);
+    expect(store.lastGoodLoadAt).toEqual(at(40));
+  });
+
+  it('takes the answers that came when only some failed, counting the list itself', async () => {
+    service.unreachable.add('loadFleetStats');
+    service.vehicles = [vehicle('v3', {}, { status: 'ACTIVE' })];
+    service.alerts = [];
+    await store.fetchVehicles();
+    expect(shown()).toEqual({
+      vehicles: ['v3'],
+      stats: { total: 1, active: 1, idle: 0, disconnected: 0 },
+      alerts: [],
+    });
+    expect(store.isOffline).toBe(true);
+  });
+
+  it('empties the fleet on an empty 200', async () => {
+    service.vehicles = [];
+    service.stats = zeroFleetStats();
+    service.alerts = [];
+    await store.fetchVehicles();
+    expect(shown()).toEqual({ vehicles: [], stats: zeroFleetStats(), alerts: [] });
+    expect(store.isOffline).toBe(false);
   });
 });
 
@@ -468,7 +564,7 @@ describe('updateVehicleImmobilizeStatus', () => {
 });
 
 describe('auto refresh', () => {
-  const refreshes = () => service.calls.filter((call) => call === 'getVehicles').length;
+  const refreshes = () => service.calls.filter((call) => call === 'loadVehicles').length;
 
   it('keeps one timer however often started, first tick after 15 s', () => {
     store.startAutoRefresh();
@@ -528,7 +624,7 @@ describe('clearCache', () => {
 
     service.calls.length = 0;
     await store.refreshVehicles();
-    expect(service.calls).toContain('getFleetStats');
+    expect(service.calls).toContain('loadFleetStats');
     expect(seen[0]).toEqual({ isLoading: true, vehicles: [] });
   });
 

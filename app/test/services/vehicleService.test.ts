@@ -112,7 +112,7 @@ describe('VehicleService requests', () => {
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request?.method).toBe(method);
-    // No query parameters, in particular no report period.
+    // No query parameters: a report asked without a period gets the backend's default.
     expect(request?.path).toBe(path);
     expect(request?.headers.authorization).toBe('Bearer token-1');
     if (method === 'POST') expect(request?.body).toBe('{}');
@@ -152,6 +152,56 @@ describe('VehicleService fallbacks', () => {
     const slow = new VehicleService(clientFor(server, 50));
     expect(await slow.sendImmobilizeCommand('v1')).toBeNull();
     expect(await slow.getVehicles()).toEqual([]);
+  });
+});
+
+describe('VehicleService loads, which tell a failure from an empty answer', () => {
+  const loads: Array<[string, Call, string]> = [
+    ['loadVehicles', (s) => s.loadVehicles(), '[]'],
+    ['loadAlerts', (s) => s.loadAlerts(), '[]'],
+    ['loadFleetStats', (s) => s.loadFleetStats(), '{}'],
+    ['loadCommandLogs', (s) => s.loadCommandLogs(), '[]'],
+    ['loadReportsSummary', (s) => s.loadReportsSummary(), '{}'],
+    ['loadReportsMileage', (s) => s.loadReportsMileage(), '{}'],
+  ];
+
+  it.each(loads)('%s answers an empty 200 as a value', async (_name, call, empty) => {
+    server.fallback(raw(empty));
+    expect(await call(service)).toMatchObject({ ok: true });
+  });
+
+  it.each(
+    loads.flatMap(([name, call]) =>
+      [
+        ['status 500', raw('{"detail":"boom"}', 500), false],
+        ['an unreadable body', raw('not json'), false],
+        ['the transport time-out', { behaviour: 'hang' as const }, true],
+      ].map(([label, answer, unreachable]) => ({ name, call, label, answer, unreachable })),
+    ),
+  )('$name fails for $label, unreachable: $unreachable', async ({ call, answer, unreachable }) => {
+    server.fallback(answer as Record<string, unknown>);
+    const slow = new VehicleService(clientFor(server, 50));
+    expect(await call(slow)).toEqual({ ok: false, unreachable });
+  });
+
+  it('fails as unreachable when nothing listens', async () => {
+    const away = new VehicleService(
+      new ApiClient({
+        baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
+        secureStore: new MemorySecureStore(),
+      }),
+    );
+    expect(await away.loadVehicles()).toEqual({ ok: false, unreachable: true });
+  });
+
+  it.each(['24H', '7D', '30D'] as const)('asks both reports for the period %s', async (period) => {
+    server.fallback(raw('{}'));
+    await service.loadReportsSummary(period);
+    await service.getReportsMileage(period);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      `/api/reports/summary?period=${period}`,
+      `/api/reports/mileage?period=${period}`,
+    ]);
   });
 });
 

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Operator } from '../auth/guard.js';
-import type { CommandType } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { CommandType, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { findVehicle } from './vehicles.js';
 import { commandJson, type CommandJson } from './rowsToJson.js';
@@ -16,7 +17,8 @@ const pendingRefusal = (plate: string) =>
 /**
  * Records an engine command as PENDING; the device acknowledges it later. An immobilize of a
  * vehicle above the speed limit is accepted too: the device holds it until the vehicle has
- * slowed down (see commandHold.ts), so an operator can always stop a stolen vehicle.
+ * slowed down (see commandHold.ts), so an operator can always stop a stolen vehicle. A restore
+ * while that immobilize waits calls it off instead.
  */
 export async function issueCommand(
   ctx: AppContext,
@@ -36,11 +38,17 @@ export async function issueCommand(
 
   const pending = await db
     .selectFrom('commands')
-    .select('id')
+    .select(['id', 'command_type'])
     .where('vehicle_id', '=', vehicleId)
     .where('status', '=', 'PENDING')
     .executeTakeFirst();
-  if (pending) throw pendingRefusal(vehicle.plate_number);
+  if (pending && commandType === 'RESTORE' && pending.command_type === 'IMMOBILIZE') {
+    const called = await callOffHeldCut(ctx, operator, vehicle, vehicleId, pending.id);
+    if (called) return called;
+    // The cut completed meanwhile: the restore goes to the device like any other.
+  } else if (pending) {
+    throw pendingRefusal(vehicle.plate_number);
+  }
 
   const telemetry = vehicle.telemetry;
   const row = {
@@ -74,4 +82,82 @@ export async function issueCommand(
 /** The columns that record who cancelled a command, for the update that cancels it. */
 export function cancelledBy(operator: Pick<Operator, 'id' | 'fullName'>) {
   return { cancelled_by: operator.id, cancelled_by_name: operator.fullName };
+}
+
+/**
+ * A restore while an immobilize still waits calls the cut off: nothing was cut, so the
+ * immobilize ends CANCELLED and the restore is complete at once. Null when the immobilize is
+ * no longer pending (the device carried it out or it failed in the meantime). A cut that has
+ * already gone to a real vehicle's platform can no longer be called off.
+ */
+async function callOffHeldCut(
+  ctx: AppContext,
+  operator: Operator,
+  vehicle: {
+    plate_number: string;
+    telemetry: { speed: number; latitude: number; longitude: number } | null;
+  },
+  vehicleId: string,
+  immobilizeId: string,
+): Promise<CommandJson | null> {
+  const now = currentTime(ctx).toISOString();
+  const plate = vehicle.plate_number;
+  return ctx.db.transaction().execute(async (trx) => {
+    // The row is locked first, as the command relay locks it before it sends a command: of
+    // the two, the one that comes second sees what the first did.
+    if (!(await lockPendingCommand(trx, immobilizeId))) return null;
+    const sent = await trx
+      .selectFrom('platform_commands')
+      .select('command_id')
+      .where('command_id', '=', immobilizeId)
+      .executeTakeFirst();
+    if (sent) {
+      throw new HttpError(
+        409,
+        `The engine cut of vehicle ${plate} has gone to the device; wait for its answer`,
+      );
+    }
+    await trx
+      .updateTable('commands')
+      .set({ status: 'CANCELLED', completed_at: now, ...cancelledBy(operator) })
+      .where('id', '=', immobilizeId)
+      .execute();
+    const row = {
+      id: randomUUID(),
+      organization_id: operator.organizationId,
+      vehicle_id: vehicleId,
+      vehicle_plate: plate,
+      issued_by: operator.id,
+      issued_by_name: operator.fullName,
+      command_type: 'RESTORE' as const,
+      status: 'SUCCESS' as const,
+      created_at: now,
+      completed_at: now,
+      issued_speed: vehicle.telemetry?.speed ?? null,
+      issued_latitude: vehicle.telemetry?.latitude ?? null,
+      issued_longitude: vehicle.telemetry?.longitude ?? null,
+      cancelled_by: null,
+      cancelled_by_name: null,
+    };
+    await trx.insertInto('commands').values(row).execute();
+    return commandJson(row);
+  });
+}
+
+/**
+ * Takes the row lock of a command that is still PENDING (a write that changes nothing), so
+ * that whoever ends or sends it holds it alone until its transaction ends; false when it is
+ * no longer pending.
+ */
+export async function lockPendingCommand(
+  trx: Transaction<DB>,
+  commandId: string,
+): Promise<boolean> {
+  const locked = await trx
+    .updateTable('commands')
+    .set({ status: 'PENDING' })
+    .where('id', '=', commandId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  return Number(locked.numUpdatedRows) > 0;
 }

@@ -1,6 +1,7 @@
 import { currentTime, type AppContext } from '../context.js';
 import type { CommandStatus, CommandType, ProviderCode } from '../db/schema.js';
 import { commandStep } from '../fleet/commandHold.js';
+import { lockPendingCommand } from '../fleet/commands.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { powerCutAlert } from '../simulator/alerts.js';
 import { insertAlerts } from '../simulator/tickQueries.js';
@@ -153,11 +154,18 @@ export async function relayCommands(
       }
       const firstAttempt = command.first_attempt_at ?? now.toISOString();
       if (command.first_attempt_at === null) {
-        await ctx.db
-          .insertInto('platform_commands')
-          .values({ command_id: command.id, first_attempt_at: firstAttempt })
-          .onConflict((oc) => oc.column('command_id').doNothing())
-          .execute();
+        // Claimed under the command's row lock: a restore calling the cut off meanwhile either
+        // ended it first (nothing is sent) or sees the claim and leaves it to the device.
+        const claimed = await ctx.db.transaction().execute(async (trx) => {
+          if (!(await lockPendingCommand(trx, command.id))) return false;
+          await trx
+            .insertInto('platform_commands')
+            .values({ command_id: command.id, first_attempt_at: firstAttempt })
+            .onConflict((oc) => oc.column('command_id').doNothing())
+            .execute();
+          return true;
+        });
+        if (!claimed) continue;
       }
       try {
         const reference = await sessions.run(account, (session) =>

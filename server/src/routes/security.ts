@@ -93,7 +93,12 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
     'IMMOBILIZE',
     "Cut the vehicle's engine once it is at or below the speed limit; answers the PENDING command",
   );
-  commandRoute('restore', 'RESTORE', "Restore the vehicle's engine; answers the PENDING command");
+  commandRoute(
+    'restore',
+    'RESTORE',
+    "Restore the vehicle's engine; answers the PENDING command, or, while an immobilize still " +
+      'waits, cancels it (CANCELLED) and answers the restore SUCCESS at once',
+  );
 
   api.get(
     '/security/commands',

@@ -127,6 +127,11 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
           await completeCommand(trx, command.id, 'SUCCESS', nowIso);
           continue;
         }
+        // Claimed first: a cut called off since it was read is not carried out.
+        if (!(await completeCommand(trx, command.id, 'SUCCESS', nowIso))) {
+          completed -= 1;
+          continue;
+        }
         const sample = applyCommand(
           command.command_type,
           vehicle.sample,
@@ -138,7 +143,6 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
         report(vehicle, sample);
         commanded.add(vehicle.id);
         if (command.command_type === 'IMMOBILIZE') alerts.push(powerCutAlert(vehicle, now));
-        await completeCommand(trx, command.id, 'SUCCESS', nowIso);
       }
 
       for (const vehicle of fleet) {

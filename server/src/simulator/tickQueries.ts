@@ -100,18 +100,20 @@ export async function loadDueCommands(
     .execute();
 }
 
+/** False when the command is no longer pending: called off by a restore meanwhile. */
 export async function completeCommand(
   trx: Trx,
   id: string,
   status: CommandStatus,
   completedAt: string,
-): Promise<void> {
-  await trx
+): Promise<boolean> {
+  const result = await trx
     .updateTable('commands')
     .set({ status, completed_at: completedAt })
     .where('id', '=', id)
     .where('status', '=', 'PENDING')
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function writeLatest(trx: Trx, rows: readonly LatestRow[]): Promise<void> {

@@ -23,6 +23,8 @@ const BAR_RADIUS = 4;
 const LEFT_AXIS_WIDTH = 36;
 const BOTTOM_AXIS_HEIGHT = 24;
 const AXIS_FONT_SIZE = 9;
+/** Up to this many days every bar has its label; more (30 days) are thinned so none collide. */
+export const LABEL_EVERY_BAR_UP_TO = 7;
 
 interface ChartPoint {
   index: number;
@@ -114,6 +116,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
           margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
           style={{ width: '100%', height: '100%' }}
           accessibilityLayer={false}
+          barCategoryGap="25%"
         >
           <CartesianGrid
             vertical={false}
@@ -125,7 +128,8 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
           <XAxis
             dataKey="index"
             type="category"
-            interval={0}
+            interval={data.length <= LABEL_EVERY_BAR_UP_TO ? 0 : 'equidistantPreserveStart'}
+            minTickGap={4}
             height={BOTTOM_AXIS_HEIGHT}
             axisLine={false}
             tickLine={false}
@@ -157,7 +161,8 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
           />
           <Bar
             dataKey="distance"
-            barSize={BAR_WIDTH}
+            // 14 wide, narrower when a month of bars must share the width.
+            maxBarSize={BAR_WIDTH}
             radius={[BAR_RADIUS, BAR_RADIUS, 0, 0]}
             fill={argb(palette.bar)}
             animationDuration={400}

@@ -7,12 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useRef, useState } from 'react';
 import { AppTypography } from '../../theme/appTypography';
 import { argb } from '../../theme/appTheme';
-import type { ExportKind } from './reportExport';
 import { COPY_FAILURE_BACKGROUND } from './reportLook';
 
 export const COPY_LABEL = 'COPY TO CLIPBOARD';
 export const CLOSE_LABEL = 'CLOSE';
-export const SAVE_LABEL = 'SAVE FILE';
 export const COPIED_MESSAGE = 'Report copied to clipboard!';
 export const COPY_FAILED_MESSAGE =
   'Could not copy to the clipboard. Select the text above and copy it yourself.';
@@ -21,8 +19,6 @@ export const COPY_FAILED_MESSAGE =
 export interface ReportPreview {
   title: string;
   text: string;
-  kind: ExportKind;
-  fileName: string;
 }
 
 export interface ReportPreviewDialogProps {
@@ -35,7 +31,6 @@ export interface ReportPreviewDialogProps {
   /** Resolves to whether the text reached the clipboard. */
   onCopy: (text: string) => Promise<boolean>;
   onCopied: () => void;
-  onSave: (preview: ReportPreview) => void;
 }
 
 /** Selects the whole preview, so that the system's own copy takes it. */
@@ -53,7 +48,6 @@ function PreviewBody({
   onClose,
   onCopy,
   onCopied,
-  onSave,
 }: Omit<ReportPreviewDialogProps, 'open' | 'serial'> & { preview: ReportPreview }) {
   const textRef = useRef<HTMLPreElement | null>(null);
   const [copying, setCopying] = useState(false);
@@ -112,7 +106,6 @@ function PreviewBody({
         </Box>
       )}
       <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5, '& .MuiButton-root': { minHeight: 48 } }}>
-        <Button onClick={() => onSave(preview)}>{SAVE_LABEL}</Button>
         <Button onClick={onClose}>{CLOSE_LABEL}</Button>
         <Button onClick={() => void copy()} disabled={copying}>
           {COPY_LABEL}
@@ -122,7 +115,7 @@ function PreviewBody({
   );
 }
 
-/** The export's text in the monospaced style, with copy, save and close. */
+/** The export's text in the monospaced style, with copy and close. */
 export function ReportPreviewDialog({
   preview,
   open,

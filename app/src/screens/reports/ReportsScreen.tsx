@@ -10,21 +10,13 @@ import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { nowLocal } from '../../format/dates';
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
-import { BrowserFileSaver, type FileSaver } from '../../platform/fileSaver';
 import { useServices } from '../../providers/servicesContext';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
 import { argb } from '../../theme/appTheme';
 import { DailyDistanceChart } from './DailyDistanceChart';
 import { MileageTable } from './MileageTable';
-import {
-  CSV_TITLE,
-  exportFileName,
-  exportMimeType,
-  mileageCsv,
-  operationsReport,
-  REPORT_TITLE,
-} from './reportExport';
+import { CSV_TITLE, mileageCsv, operationsReport, REPORT_TITLE } from './reportExport';
 import { ReportHeader } from './ReportHeader';
 import { ReportLoadingView } from './ReportLoadingView';
 import { COPY_FAILURE_BACKGROUND, reportPalette } from './reportLook';
@@ -41,8 +33,6 @@ const MESSAGE_COLORS = { success: 0xff2e7d32, failure: COPY_FAILURE_BACKGROUND }
 export interface ReportsScreenProps {
   /** The system clipboard; the browser's unless a test hands in its own. */
   clipboard?: Clipboard;
-  /** Where "SAVE FILE" puts the export; the browser's download unless a test hands in its own. */
-  fileSaver?: FileSaver;
 }
 
 /**
@@ -94,12 +84,9 @@ interface OpenPreview {
   serial: number;
 }
 
-export function ReportsScreen({ clipboard, fileSaver }: ReportsScreenProps) {
+export function ReportsScreen({ clipboard }: ReportsScreenProps) {
   const state = useReportsState();
-  const [device] = useState(() => ({
-    clipboard: clipboard ?? new BrowserClipboard(),
-    fileSaver: fileSaver ?? new BrowserFileSaver(),
-  }));
+  const [device] = useState(() => ({ clipboard: clipboard ?? new BrowserClipboard() }));
   const message = useTransientMessage();
   const [dialog, setDialog] = useState<OpenPreview | null>(null);
 
@@ -114,27 +101,18 @@ export function ReportsScreen({ clipboard, fileSaver }: ReportsScreenProps) {
     openPreview({
       title: CSV_TITLE,
       text: mileageCsv(state.breakdownRows),
-      kind: 'csv',
-      fileName: exportFileName('csv', nowLocal()),
     });
-  const _exportToPDF = () => {
-    const generatedAt = nowLocal();
+  const _exportToPDF = () =>
     openPreview({
       title: REPORT_TITLE,
       text: operationsReport({
-        period: state.period,
+        // The window of the figures exported, which a period just picked may not have yet.
+        period: state.shownPeriod,
         summary: state.summary,
         breakdown: state.breakdownRows,
-        generatedAt,
+        generatedAt: nowLocal(),
       }),
-      kind: 'report',
-      fileName: exportFileName('report', generatedAt),
     });
-  };
-  const save = (preview: ReportPreview) => {
-    device.fileSaver.saveText(preview.fileName, preview.text, exportMimeType(preview.kind));
-    closePreview();
-  };
   const refresh = () => void state.refresh();
 
   return (
@@ -176,7 +154,6 @@ export function ReportsScreen({ clipboard, fileSaver }: ReportsScreenProps) {
         onClose={closePreview}
         onCopy={(text) => device.clipboard.writeText(text)}
         onCopied={() => message.show(COPIED_MESSAGE)}
-        onSave={save}
       />
       <TransientMessage message={message.message} onClose={message.hide} colors={MESSAGE_COLORS} />
     </>

@@ -82,15 +82,3 @@ export function operationsReport({
     EQUALS_RULE,
   ]);
 }
-
-export type ExportKind = 'csv' | 'report';
-
-/** The file a saved export goes to, named by the local day of the export. */
-export function exportFileName(kind: ExportKind, at: RecordDate): string {
-  const day = formatRecordDate(at, 'yyyy-MM-dd');
-  return kind === 'csv' ? `kivo-mileage-${day}.csv` : `kivo-report-${day}.txt`;
-}
-
-export function exportMimeType(kind: ExportKind): string {
-  return kind === 'csv' ? 'text/csv;charset=utf-8' : 'text/plain;charset=utf-8';
-}

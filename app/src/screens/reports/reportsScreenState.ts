@@ -6,21 +6,21 @@ import type {
   MileageReport,
   VehicleMileageRow,
 } from '../../models/report';
+import type { VehicleService } from '../../services/vehicleService';
 import { log } from '../../platform/log';
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import { reportCache } from '../../providers/screenCaches';
 import { DEFAULT_PERIOD, isReportPeriod, type ReportPeriodCode } from './reportRules';
 
 /** The two report calls of VehicleService. */
-export interface ReportSource {
-  getReportsSummary(): Promise<FleetReportSummary | null>;
-  getReportsMileage(): Promise<MileageReport>;
-}
+export type ReportSource = Pick<VehicleService, 'loadReportsSummary' | 'loadReportsMileage'>;
 
 export type ReportCache = typeof reportCache;
 
 export class ReportsScreenState extends ChangeNotifier {
   period: ReportPeriodCode = DEFAULT_PERIOD;
+  /** The window of the report held, which the selection runs ahead of while it loads. */
+  shownPeriod: ReportPeriodCode = DEFAULT_PERIOD;
   isLoading = true;
   summary: FleetReportSummary | null = null;
   dailyMetrics: readonly DailyReportMetric[] = [];
@@ -56,7 +56,7 @@ export class ReportsScreenState extends ChangeNotifier {
     const summary = this._cache.summary.get();
     const mileage = this._cache.mileage.get();
     if (summary === null || mileage === null) return;
-    this._show(summary, mileage);
+    this._show(summary, mileage, DEFAULT_PERIOD);
   }
 
   async _loadReportData(): Promise<void> {
@@ -64,17 +64,25 @@ export class ReportsScreenState extends ChangeNotifier {
       this.isLoading = true;
       this._notifyIfShown();
     }
+    const period = this.period;
     try {
       const [summary, mileage] = await Promise.all([
-        this._source.getReportsSummary(),
-        this._source.getReportsMileage(),
+        this._source.loadReportsSummary(period),
+        this._source.loadReportsMileage(period),
       ]);
-      if (summary !== null && mileage !== null) {
-        // Kept even when the screen has been left, for the next visit.
-        this._cache.summary.set(summary);
-        this._cache.mileage.set(mileage);
+      // Both or nothing: a failed answer keeps the report shown rather than emptying it.
+      const complete = summary.ok && mileage.ok;
+      // Kept even when the screen has been left, for the next visit, which opens on the
+      // default period and so must find that period's report.
+      if (complete && period === DEFAULT_PERIOD) {
+        this._cache.summary.set(summary.value);
+        this._cache.mileage.set(mileage.value);
+      }
+      // Another period was picked meanwhile: its own load shows it.
+      if (period !== this.period) return;
+      if (complete) {
         if (this._shown) {
-          this._show(summary, mileage);
+          this._show(summary.value, mileage.value, period);
           this.notifyListeners();
         }
         return;
@@ -100,15 +108,22 @@ export class ReportsScreenState extends ChangeNotifier {
     }
   }
 
-  /** Picking a period shows it at once and reloads; the period is never sent. */
+  /** Picking a period shows it at once and loads that window. */
   selectPeriod(code: string | null | undefined): Promise<void> {
     if (code === null || code === undefined || !isReportPeriod(code)) return Promise.resolve();
     this.period = code;
+    // Nothing held yet: the zero values stand for whichever window is picked.
+    if (this.summary === null) this.shownPeriod = code;
     this.notifyListeners();
     return this.refresh();
   }
 
-  private _show(summary: FleetReportSummary, mileage: MileageReport): void {
+  private _show(
+    summary: FleetReportSummary,
+    mileage: MileageReport,
+    period: ReportPeriodCode,
+  ): void {
+    this.shownPeriod = period;
     this.summary = summary;
     this.dailyMetrics = mileage.daily ?? [];
     this.breakdownRows = mileage.breakdown ?? [];

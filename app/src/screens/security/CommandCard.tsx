@@ -15,13 +15,21 @@ import { RoleReason } from '../../components/RoleReason';
 import {
   ARMED_GREEN,
   ARMED_GREEN_FILL,
+  CUT_PENDING_AMBER,
+  CUT_PENDING_AMBER_FILL,
   DISABLED_GREY,
   RESTORE_GREEN,
   SECURITY_PALETTES,
   type SecurityLook,
   WHITE,
 } from './securityLook';
-import { blockedText, type CardState, CLOSING_NOTE, type EngineCommand } from './securityRules';
+import {
+  blockedText,
+  type CardState,
+  CLOSING_NOTE,
+  type CommandQuestion,
+  heldCutText,
+} from './securityRules';
 
 export const CARD_TITLE = 'ENGINE IMMOBILIZER GATEWAY';
 
@@ -29,8 +37,11 @@ export interface CommandCardProps {
   state: CardState;
   /** The guard's limit, km/h, for the warning strip. */
   limit: number;
+  /** The server's limit, km/h, below which a held cut goes ahead. */
+  holdLimit: number;
+  plate: string;
   look: SecurityLook;
-  onCommand: (command: EngineCommand) => void;
+  onCommand: (command: CommandQuestion) => void;
   /** Why the member's role may not send commands; both buttons are disabled then. */
   refusal?: string | null;
 }
@@ -115,6 +126,8 @@ function CommandButton({
 export const CommandCard = memo(function CommandCard({
   state,
   limit,
+  holdLimit,
+  plate,
   look,
   onCommand,
   refusal = null,
@@ -128,6 +141,7 @@ export const CommandCard = memo(function CommandCard({
       component="section"
       aria-label={CARD_TITLE}
       data-immobilized={state.immobilized}
+      data-cut-pending={state.cutPending}
       sx={{ ...outline, p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -139,6 +153,8 @@ export const CommandCard = memo(function CommandCard({
         </Typography>
         {state.immobilized ? (
           <StateTag text="POWER CUT" color={palette.red} fill={palette.paleRed} />
+        ) : state.cutPending ? (
+          <StateTag text="CUT PENDING" color={CUT_PENDING_AMBER} fill={CUT_PENDING_AMBER_FILL} />
         ) : (
           <StateTag text="SYSTEM ARMED" color={ARMED_GREEN} fill={ARMED_GREEN_FILL} />
         )}
@@ -153,14 +169,22 @@ export const CommandCard = memo(function CommandCard({
           describedBy={describedBy}
         />
         <CommandButton
-          label="RESTORE"
+          label={state.cutPending ? 'CANCEL CUT' : 'RESTORE'}
           icon={<Bolt />}
           color={RESTORE_GREEN}
           enabled={state.canRestore && refusal === null}
-          onClick={() => onCommand('RESTORE')}
+          onClick={() => onCommand(state.cutPending ? 'CANCEL_CUT' : 'RESTORE')}
           describedBy={describedBy}
         />
       </Box>
+      {state.cutPending && (
+        <Typography
+          role="status"
+          sx={{ ...AppTypography.bodyMedium, fontSize: 12, mt: 1.5, fontWeight: 600 }}
+        >
+          {heldCutText(plate, holdLimit)}
+        </Typography>
+      )}
       {refusal !== null && <RoleReason id={REFUSAL_ID} text={refusal} color={palette.muted} />}
       {state.blocked && (
         <Box

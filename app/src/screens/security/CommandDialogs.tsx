@@ -15,11 +15,13 @@ import { useRef } from 'react';
 import { argb } from '../../theme/appTheme';
 import { fillColor, textColor } from '../../theme/contrast';
 import { ARMED_GREEN, SECURITY_PALETTES, type SecurityLook, WHITE } from './securityLook';
-import { confirmationTexts, type EngineCommand } from './securityRules';
+import { type CommandQuestion, confirmationTexts } from './securityRules';
 
 export interface ConfirmCommandDialogProps {
-  command: EngineCommand;
+  command: CommandQuestion;
   plate: string;
+  /** A line under the message, such as the wait a cut of a moving vehicle will have. */
+  note?: string | null;
   look: SecurityLook;
   /** CANCEL, a tap outside or Escape: nothing is sent. */
   onCancel: () => void;
@@ -30,6 +32,7 @@ export interface ConfirmCommandDialogProps {
 export function ConfirmCommandDialog({
   command,
   plate,
+  note = null,
   look,
   onCancel,
   onConfirm,
@@ -57,10 +60,15 @@ export function ConfirmCommandDialog({
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="command-dialog-message">{texts.message}</DialogContentText>
+        {note !== null && (
+          <DialogContentText data-command-note="" sx={{ mt: 1.5, fontWeight: 600 }}>
+            {note}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ minHeight: 48 }}>
-          CANCEL
+          {command === 'CANCEL_CUT' ? 'KEEP WAITING' : 'CANCEL'}
         </Button>
         <Button
           variant="contained"

@@ -31,7 +31,7 @@ import { CommandAuditSheet } from './CommandAuditSheet';
 import { CommandHistory } from './CommandHistory';
 import { SectionCaption } from './SectionCaption';
 import { SECURITY_MESSAGE_COLORS, SECURITY_PALETTES, type SecurityLook } from './securityLook';
-import { cardState, type EngineCommand } from './securityRules';
+import { cardState, type CommandQuestion, movingCutNote } from './securityRules';
 import { type CommandFeedback, SecurityScreenState } from './securityScreenState';
 import { SecurityLoadingView } from './SecurityLoadingView';
 import { TargetSelector } from './TargetSelector';
@@ -83,8 +83,9 @@ export function SecurityScreen() {
   const palette = SECURITY_PALETTES[look];
   const messages = useTransientMessage();
   const { show } = messages;
+  const holdLimit = useServices().config.immobilizeSpeedLimit;
   // The question holds its vehicle: the command goes to the one the operator confirmed.
-  const [asking, setAsking] = useState<{ command: EngineCommand; vehicle: Vehicle } | null>(null);
+  const [asking, setAsking] = useState<{ command: CommandQuestion; vehicle: Vehicle } | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const { refreshing, refresh } = useRefresh(state);
   const [audited, setAudited] = useState<SecurityCommand | null>(null);
@@ -102,6 +103,10 @@ export function SecurityScreen() {
     }),
     [show],
   );
+  useEffect(() => {
+    state.setMessenger(show);
+    return () => state.setMessenger(null);
+  }, [state, show]);
   const onDismiss = useCallback((alertId: string) => void fleet.dismissAlert(alertId), [fleet]);
   const dismissAll = () => {
     // A copy: each alert leaves the store's list on its own as its dismissal is accepted.
@@ -110,14 +115,15 @@ export function SecurityScreen() {
 
   const target = state.targetVehicle;
   const { preventCutoff, maxSpeedThreshold } = settings;
+  const cutPending = state.waitingCut !== null;
   const card = useMemo(
-    () => cardState(target, { preventCutoff, maxSpeedThreshold }),
-    [target, preventCutoff, maxSpeedThreshold],
+    () => cardState(target, { preventCutoff, maxSpeedThreshold }, cutPending),
+    [target, preventCutoff, maxSpeedThreshold, cutPending],
   );
   const onPick = useCallback((vehicle: Vehicle) => state.pickTarget(vehicle), [state]);
   // _showConfirmationDialog: nothing without a target.
   const onCommand = useCallback(
-    (command: EngineCommand) => {
+    (command: CommandQuestion) => {
       const vehicle = state.targetVehicle;
       if (vehicle !== null) setAsking({ command, vehicle });
     },
@@ -161,6 +167,8 @@ export function SecurityScreen() {
                 <CommandCard
                   state={card}
                   limit={maxSpeedThreshold}
+                  holdLimit={holdLimit}
+                  plate={target.plateNumber}
                   look={look}
                   onCommand={onCommand}
                   refusal={commandRefusal}
@@ -204,11 +212,18 @@ export function SecurityScreen() {
         <ConfirmCommandDialog
           command={asking.command}
           plate={asking.vehicle.plateNumber}
+          note={
+            asking.command === 'IMMOBILIZE' && (asking.vehicle.telemetry?.speed ?? 0) > holdLimit
+              ? movingCutNote(holdLimit)
+              : null
+          }
           look={look}
           onCancel={() => setAsking(null)}
           onConfirm={() => {
             setAsking(null);
-            void state._executeCommand(asking.command, feedback, asking.vehicle);
+            // Calling off a waiting cut is the usual restore; the backend cancels the cut.
+            const command = asking.command === 'CANCEL_CUT' ? 'RESTORE' : asking.command;
+            void state._executeCommand(command, feedback, asking.vehicle);
           }}
         />
       )}

@@ -1,6 +1,6 @@
 // The security screen's own colours (ARGB), by look where the look changes them.
 import type { MessageColors } from '../../components/TransientMessage';
-import { COMMAND_SUCCESS } from '../../models/command';
+import { COMMAND_CANCELLED, COMMAND_SUCCESS } from '../../models/command';
 
 export type SecurityLook = 'dark' | 'light';
 
@@ -44,6 +44,11 @@ export const RESTORE_GREEN = 0xff388e3c;
 export const DISABLED_GREY = 0xff616161;
 export const PENDING_ORANGE = 0xffff9800;
 export const PENDING_ORANGE_FILL = 0x1aff9800;
+/** A cut accepted but held: the card's tag. */
+export const CUT_PENDING_AMBER = 0xffffc107;
+export const CUT_PENDING_AMBER_FILL = 0x1fffc107;
+export const CANCELLED_GREY = 0xff9e9e9e;
+export const CANCELLED_GREY_FILL = 0x1a9e9e9e;
 
 /** An immobilize's result is red, a restore's green; failures are red too. */
 export const SECURITY_MESSAGE_COLORS: MessageColors = {
@@ -65,9 +70,9 @@ export function severityColor(severity: string, look: SecurityLook): number {
   }
 }
 
-/** Only a completed command is green. */
+/** Only a completed command is green; one called off is grey. */
 export function statusTagColors(status: string): { color: number; fill: number } {
-  return status === COMMAND_SUCCESS
-    ? { color: ARMED_GREEN, fill: ARMED_GREEN_FILL }
-    : { color: PENDING_ORANGE, fill: PENDING_ORANGE_FILL };
+  if (status === COMMAND_SUCCESS) return { color: ARMED_GREEN, fill: ARMED_GREEN_FILL };
+  if (status === COMMAND_CANCELLED) return { color: CANCELLED_GREY, fill: CANCELLED_GREY_FILL };
+  return { color: PENDING_ORANGE, fill: PENDING_ORANGE_FILL };
 }

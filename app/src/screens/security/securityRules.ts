@@ -28,22 +28,63 @@ export interface CardState {
   /** The guard refuses an immobilize at this speed. */
   readonly blocked: boolean;
   readonly canImmobilize: boolean;
+  /** RESTORE, or CANCEL CUT while a cut waits. */
   readonly canRestore: boolean;
+  /** An immobilize was accepted but the engine is not cut yet. */
+  readonly cutPending: boolean;
 }
 
-export function cardState(target: Vehicle | null, guard: SpeedGuard): CardState {
+export function cardState(
+  target: Vehicle | null,
+  guard: SpeedGuard,
+  cutPending = false,
+): CardState {
   const telemetry = target?.telemetry ?? null;
   const immobilized = telemetry?.immobilizeStatus ?? false;
   const speed = telemetry?.speed ?? 0;
   const blocked = guard.preventCutoff && speed > guard.maxSpeedThreshold;
+  const waiting = cutPending && !immobilized;
   return {
     immobilized,
     speed,
     blocked,
-    canImmobilize: !immobilized && !blocked,
-    canRestore: immobilized,
+    canImmobilize: !immobilized && !blocked && !waiting,
+    canRestore: immobilized || waiting,
+    cutPending: waiting,
   };
 }
+
+/** The immobilize of `vehicleId` that the backend has accepted but not carried out, if any. */
+export function waitingCut(
+  commands: readonly SecurityCommand[],
+  vehicleId: string,
+): SecurityCommand | null {
+  return (
+    commands.find(
+      (command) =>
+        command.vehicleId === vehicleId &&
+        command.commandType === 'IMMOBILIZE' &&
+        command.status === 'PENDING',
+    ) ?? null
+  );
+}
+
+/** A limit as a person writes it: 5, or 7.5. */
+export function limitText(limit: number): string {
+  return Number.isInteger(limit) ? String(limit) : formatFixed(limit, 1);
+}
+
+export function heldCutText(plate: string, limit: number): string {
+  return `Engine cut held until ${plate} is at or below ${limitText(limit)} km/h.`;
+}
+
+/** Added to the confirmation of a cut for a vehicle faster than the server's limit. */
+export function movingCutNote(limit: number): string {
+  return `The vehicle is moving: the cut will wait until it is at or below ${limitText(limit)} km/h.`;
+}
+
+export const cutConfirmedMessage = (plate: string) => `${plate}: Engine cut confirmed.`;
+export const cutFailedMessage = (plate: string) => `${plate}: Engine cut did not complete.`;
 
 export function blockedText(speed: number, limit: number): string {
   return (
@@ -63,8 +104,18 @@ export interface ConfirmationTexts {
   confirm: string;
 }
 
-export function confirmationTexts(command: EngineCommand, plate: string): ConfirmationTexts {
-  return command === 'IMMOBILIZE'
+/** What the operator is asked to confirm: a command, or calling off a waiting cut. */
+export type CommandQuestion = EngineCommand | 'CANCEL_CUT';
+
+export function confirmationTexts(question: CommandQuestion, plate: string): ConfirmationTexts {
+  if (question === 'CANCEL_CUT') {
+    return {
+      title: 'Cancel Engine Cut',
+      message: `Cancel the engine cut of ${plate}?`,
+      confirm: 'CANCEL CUT',
+    };
+  }
+  return question === 'IMMOBILIZE'
     ? {
         title: 'Confirm Immobilize',
         message: `Are you sure you want to IMMOBILIZE vehicle ${plate}? This will cut the fuel/electrical supply immediately.`,

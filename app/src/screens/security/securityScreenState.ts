@@ -1,7 +1,7 @@
 // The security screen's state and operations, apart from React: the history, the target
 // and the commands. Work that ends after the screen was left changes nothing on it.
 import type { MessageTone } from '../../components/TransientMessage';
-import type { SecurityCommand } from '../../models/command';
+import { COMMAND_FAILED, COMMAND_SUCCESS, type SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
 import { describeFailure } from '../../format/errors';
 import { log } from '../../platform/log';
@@ -13,6 +13,8 @@ import type { ScreenCache } from '../../providers/screenCaches';
 import type { VehicleService } from '../../services/vehicleService';
 import { CommandFollower } from './commandFollower';
 import {
+  cutConfirmedMessage,
+  cutFailedMessage,
   type EngineCommand,
   FAILED_COMMAND_MESSAGE,
   GATEWAY_ERROR_MESSAGE,
@@ -20,11 +22,12 @@ import {
   progressText,
   repickTarget,
   resultMessage,
+  waitingCut,
 } from './securityRules';
 
 export type SecurityService = Pick<
   VehicleService,
-  'getCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
+  'loadCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
 >;
 
 export interface SecurityScreenDeps {
@@ -46,6 +49,8 @@ export interface CommandFeedback {
   showMessage(text: string, tone: MessageTone): void;
 }
 
+export type ShowMessage = (text: string, tone: MessageTone) => void;
+
 export class SecurityScreenState extends ChangeNotifier {
   private _isLoading = true;
   private _targetVehicle: Vehicle | null = null;
@@ -54,6 +59,9 @@ export class SecurityScreenState extends ChangeNotifier {
   private _opened = false;
   private _polling = false;
   private readonly _follower: CommandFollower;
+  /** Commands seen PENDING, by id: their outcome changes the fleet and is told. */
+  private readonly _awaited = new Map<string, SecurityCommand>();
+  private _messenger: ShowMessage | null = null;
 
   constructor(private readonly _deps: SecurityScreenDeps) {
     super();
@@ -103,6 +111,17 @@ export class SecurityScreenState extends ChangeNotifier {
     };
   }
 
+  /** The target's immobilize that the backend holds, not yet carried out. */
+  get waitingCut(): SecurityCommand | null {
+    const target = this._targetVehicle;
+    return target === null ? null : waitingCut(this._commandLogs, target.id);
+  }
+
+  /** Where the outcomes of followed commands are told; null while nothing shows them. */
+  setMessenger(messenger: ShowMessage | null): void {
+    this._messenger = messenger;
+  }
+
   /** A pick in the selector; the map's selection is left alone. */
   pickTarget(vehicle: Vehicle): void {
     this._targetVehicle = vehicle;
@@ -113,6 +132,7 @@ export class SecurityScreenState extends ChangeNotifier {
     const cached = this._deps.cache.get();
     if (cached === null) return;
     this._commandLogs = [...cached];
+    this._noteWaiting(this._commandLogs);
     this._isLoading = false;
   }
 
@@ -124,13 +144,14 @@ export class SecurityScreenState extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const [logs] = await Promise.all([service.getCommandLogs(), fleet.refreshVehicles()]);
-      // The next visit shows this at once, even if this one has ended.
-      cache.set(logs);
+      const [logs] = await Promise.all([service.loadCommandLogs(), fleet.refreshVehicles()]);
+      // The next visit shows this at once, even if this one has ended. A failed load keeps
+      // the history shown: an outage is not an empty history.
+      if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
-      this._commandLogs = logs;
       this._isLoading = false;
       this._targetVehicle = repickTarget(this._targetVehicle, map.selectedVehicle, fleet.vehicles);
+      if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
     } catch (error) {
@@ -169,12 +190,17 @@ export class SecurityScreenState extends ChangeNotifier {
         resultMessage(target.plateNumber, returned),
         command === 'IMMOBILIZE' ? 'failure' : 'success',
       );
-      fleet.updateVehicleImmobilizeStatus(target.id, command === 'IMMOBILIZE');
-      const logs = await service.getCommandLogs();
-      cache.set(logs);
+      // Only a command carried out changes the vehicle; a PENDING one is followed until it is.
+      if (returned.status === COMMAND_SUCCESS) {
+        fleet.updateVehicleImmobilizeStatus(target.id, command === 'IMMOBILIZE');
+      } else if (isPending(returned)) {
+        this._awaited.set(returned.id, returned);
+      }
+      const logs = await service.loadCommandLogs();
+      if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
-      this._commandLogs = logs;
       this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
+      if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
     } catch (error) {
@@ -182,6 +208,40 @@ export class SecurityScreenState extends ChangeNotifier {
       if (!this.isShown) return;
       feedback.closeProgress();
       feedback.showMessage(GATEWAY_ERROR_MESSAGE, 'failure');
+    }
+  }
+
+  /** Shows `logs`, and acts on every followed command that has completed since. */
+  private _takeLogs(logs: readonly SecurityCommand[]): void {
+    this._commandLogs = logs;
+    for (const command of logs) {
+      if (!this._awaited.has(command.id) || isPending(command)) continue;
+      this._awaited.delete(command.id);
+      this._settle(command);
+    }
+    this._noteWaiting(logs);
+  }
+
+  private _noteWaiting(logs: readonly SecurityCommand[]): void {
+    for (const command of logs) if (isPending(command)) this._awaited.set(command.id, command);
+  }
+
+  /** A followed command's outcome: the fleet's copy follows, and a cut's outcome is told. */
+  private _settle(command: SecurityCommand): void {
+    const { fleet } = this._deps;
+    const cut = command.commandType === 'IMMOBILIZE';
+    const plate =
+      fleet.vehicles.find((vehicle) => vehicle.id === command.vehicleId)?.plateNumber ??
+      command.vehiclePlate;
+    if (command.status === COMMAND_SUCCESS) {
+      fleet.updateVehicleImmobilizeStatus(command.vehicleId, cut);
+      if (cut) this._messenger?.(cutConfirmedMessage(plate), 'success');
+    } else if (command.status === COMMAND_FAILED && cut) {
+      this._messenger?.(cutFailedMessage(plate), 'failure');
+    }
+    const target = this._targetVehicle;
+    if (target?.id === command.vehicleId) {
+      this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
     }
   }
 
@@ -195,12 +255,13 @@ export class SecurityScreenState extends ChangeNotifier {
     if (this._polling) return;
     this._polling = true;
     try {
-      const logs = await this._deps.service.getCommandLogs();
-      if (!this.isShown) return;
+      const loaded = await this._deps.service.loadCommandLogs();
+      if (!this.isShown || !loaded.ok) return;
+      const logs = loaded.value;
       // The history never empties while a command is pending: an empty answer is a failed one.
       if (logs.length === 0) return;
       this._deps.cache.set(logs);
-      this._commandLogs = logs;
+      this._takeLogs(logs);
       this.notifyListeners();
       this._follow();
     } catch (error) {

@@ -82,9 +82,9 @@ export function fakeMapView(viewLog: FakeViewLog) {
 export function fleetServiceOf(vehicles: readonly Vehicle[]): FleetService & { list: Vehicle[] } {
   const service = {
     list: [...vehicles],
-    getVehicles: () => Promise.resolve([...service.list]),
-    getAlerts: () => Promise.resolve([]),
-    getFleetStats: () => Promise.resolve(zeroFleetStats()),
+    loadVehicles: () => Promise.resolve({ ok: true as const, value: [...service.list] }),
+    loadAlerts: () => Promise.resolve({ ok: true as const, value: [] }),
+    loadFleetStats: () => Promise.resolve({ ok: true as const, value: zeroFleetStats() }),
     dismissAlert: () => Promise.resolve(false),
   };
   return service;

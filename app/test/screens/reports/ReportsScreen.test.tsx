@@ -2,7 +2,6 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard } from '../../../src/platform/clipboard';
-import { MemoryFileSaver } from '../../../src/platform/fileSaver';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
 import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
 import { renderApp } from '../../components/appHarness';
@@ -40,13 +39,8 @@ async function openReport(backend: Partial<Backend> = {}, options: { dark?: bool
   const full: Backend = { summary: summaryJson, mileage: mileageJson, hold: null, ...backend };
   serveReports(full);
   const clipboard = new MemoryClipboard();
-  const files = new MemoryFileSaver();
-  const harness = await renderApp(
-    server,
-    <ReportsScreen clipboard={clipboard} fileSaver={files} />,
-    options,
-  );
-  return { ...harness, backend: full, clipboard, files, user: userEvent.setup() };
+  const harness = await renderApp(server, <ReportsScreen clipboard={clipboard} />, options);
+  return { ...harness, backend: full, clipboard, user: userEvent.setup() };
 }
 
 const figure = (caption: string) =>
@@ -117,7 +111,9 @@ describe('ReportsScreen', () => {
     await first.user.click(screen.getByRole('option', { name: 'Last 30 Days' }));
     await waitFor(() => expect(reportLoads()).toBe(2));
     expect(server.requestsTo('GET', MILEAGE)).toHaveLength(2);
-    expect(server.requests.every((r) => !r.path.includes('?'))).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining([`${SUMMARY}?period=7D`, `${SUMMARY}?period=30D`]),
+    );
     cleanup();
 
     const backend: Backend = {
@@ -200,7 +196,7 @@ describe('ReportsScreen exports', () => {
     expect(document.getSelection()?.toString()).toBe(text);
   });
 
-  it('writes the text report of what is shown, with the period code, and keeps it through a reload', async () => {
+  it('writes the text report of what is shown, with its period code, and keeps it through a reload', async () => {
     const { user, backend } = await openReport();
     await screen.findByRole('button', { name: 'Export PDF' });
     // The period's reload is held back while the report is exported.
@@ -210,37 +206,43 @@ describe('ReportsScreen exports', () => {
     await user.click(screen.getByRole('option', { name: 'Last 24 Hours' }));
     await waitFor(() => expect(reportLoads()).toBe(2));
 
+    // Still the seven days' figures: the report says so.
     await user.click(screen.getByRole('button', { name: 'Export PDF' }));
     const dialog = screen.getByRole('dialog', { name: 'Operations Report' });
     const text = dialog.querySelector('[data-report-text]')!.textContent!;
     expect(text).toMatch(
-      /^={40}\n {10}KIVO VAVAZUV REPORT {11}\n={40}\nGenerated: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\nPeriod: 24H\n/,
+      /^={40}\n {10}KIVO VAVAZUV REPORT {11}\n={40}\nGenerated: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\nPeriod: 7D\n/,
     );
     expect(text).toContain('Distance Traveled: 1234.6 km\n');
     expect(text).toContain('KDB 457M (VAN): 12.3 km, Avg: 43 km/h, Max: 88 km/h, Fuel: 3.0 L\n');
 
     // The reload lands while the dialog is open: it changes the page, not the dialog.
     release();
-    await waitFor(() => expect(reportCache.summary.get()?.totalDistance).toBe(7));
+    await waitFor(() =>
+      expect(
+        screen.getByRole('region', { name: 'DISTANCE TRAVELED', hidden: true }),
+      ).toHaveTextContent('7.0 km'),
+    );
     expect(dialog.querySelector('[data-report-text]')!.textContent).toBe(text);
 
     await user.click(within(dialog).getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(figure('DISTANCE TRAVELED')).toHaveTextContent('7.0 km');
+    await user.click(screen.getByRole('button', { name: 'Export PDF' }));
+    const again = screen.getByRole('dialog', { name: 'Operations Report' });
+    const next = again.querySelector('[data-report-text]')!.textContent!;
+    expect(next).toMatch(/\nPeriod: 24H\n/);
+    expect(next).toContain('Distance Traveled: 7.0 km\n');
   });
 
-  it('saves the same bytes as a dated file and closes the dialog', async () => {
-    const { user, files } = await openReport();
+  it('offers only the clipboard and closing as ways out of the preview', async () => {
+    const { user } = await openReport();
     await user.click(await screen.findByRole('button', { name: 'Export CSV' }));
     const dialog = screen.getByRole('dialog', { name: 'CSV Mileage Report' });
-    const text = dialog.querySelector('[data-report-text]')!.textContent!;
-    await user.click(within(dialog).getByRole('button', { name: 'SAVE FILE' }));
-    expect(files.saved).toHaveLength(1);
-    const [saved] = files.saved;
-    expect(saved!.fileName).toMatch(/^kivo-mileage-\d{4}-\d\d-\d\d\.csv$/);
-    expect(saved!.mimeType).toBe('text/csv;charset=utf-8');
-    expect(new TextDecoder().decode(saved!.bytes)).toBe(text);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['CLOSE', 'COPY TO CLIPBOARD']);
   });
 
   it('closes the preview on a tap outside it', async () => {

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { RecordDate } from '../../../src/format/dates';
 import {
   CSV_HEADER,
-  exportFileName,
   generatedTime,
   mileageCsv,
   operationsReport,
@@ -131,17 +130,12 @@ describe('operationsReport', () => {
   });
 });
 
-describe('generatedTime and file names', () => {
+describe('generatedTime', () => {
   it.each([
     [{}, '2026-03-05 14:07:09.120'],
     [{ microsecond: 45 }, '2026-03-05 14:07:09.120045'],
     [{ hour: 0, minute: 0, second: 0, millisecond: 0 }, '2026-03-05 00:00:00.000'],
   ])('writes %j as %s', (fields, text) => {
     expect(generatedTime(new RecordDate({ ...AT, ...fields }))).toBe(text);
-  });
-
-  it('names the files by the local day', () => {
-    expect(exportFileName('csv', AT)).toBe('kivo-mileage-2026-03-05.csv');
-    expect(exportFileName('report', AT)).toBe('kivo-report-2026-03-05.txt');
   });
 });

@@ -56,8 +56,8 @@ describe('ReportsScreenState loads', () => {
     await load;
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
-      `GET ${MILEAGE}`,
-      `GET ${SUMMARY}`,
+      `GET ${MILEAGE}?period=7D`,
+      `GET ${SUMMARY}?period=7D`,
     ]);
     expect(state.isLoading).toBe(false);
     expect(state.summary?.totalDistance).toBe(1234.56);
@@ -104,14 +104,21 @@ describe('ReportsScreenState loads', () => {
     expect(state.summary).toBeNull();
   });
 
-  it('caches and shows empty lists when only the mileage request fails', async () => {
+  it.each([
+    ['the mileage request is refused', { status: 500, json: { detail: 'down' } }],
+    ['the mileage answer is unreadable', { json: { daily: [{ date: 'Mon', distance: '12' }] } }],
+  ])('keeps the report it shows, and the cache, when %s', async (_name, answer) => {
+    const cache = newCache();
+    cache.summary.set(summary());
+    cache.mileage.set({ daily: [], breakdown: [] });
+    const { state } = screenState(cache);
+    const shown = state.summary;
     server.on('GET', SUMMARY, { json: summaryJson });
-    server.on('GET', MILEAGE, { json: { daily: [{ date: 'Mon', distance: '12' }] } });
-    const { state, cache } = screenState();
+    server.on('GET', MILEAGE, answer);
     await state._loadReportData();
-    expect(state.summary?.avgSpeed).toBe(42.35);
-    expect(cache.mileage.get()).toEqual({ daily: [], breakdown: [] });
-    expect([state.dailyMetrics, state.breakdownRows]).toEqual([[], []]);
+    expect(state.summary).toBe(shown);
+    expect(cache.summary.get()).toBe(shown);
+    expect(state.isLoading).toBe(false);
   });
 
   it('after the screen is left, only updates the cache', async () => {
@@ -129,9 +136,9 @@ describe('ReportsScreenState loads', () => {
 });
 
 describe('ReportsScreenState periods and overlapping loads', () => {
-  it('shows a picked period at once and sends the same two requests, without a period', async () => {
+  it('shows a picked period at once and asks for that window', async () => {
     server.fallback((request) =>
-      request.path === SUMMARY ? { json: summaryJson } : { json: mileageJson },
+      request.path.startsWith(SUMMARY) ? { json: summaryJson } : { json: mileageJson },
     );
     const { state } = screenState();
     await state._loadReportData();
@@ -142,15 +149,20 @@ describe('ReportsScreenState periods and overlapping loads', () => {
     expect(state.isRefreshing).toBe(true);
     await load;
     expect(state.isRefreshing).toBe(false);
-    expect(server.requests.map((r) => r.path).sort()).toEqual([MILEAGE, SUMMARY]);
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      `${MILEAGE}?period=30D`,
+      `${SUMMARY}?period=30D`,
+    ]);
 
+    await state.selectPeriod('24H');
+    expect(server.requests.map((r) => r.path).filter((p) => p.endsWith('24H'))).toHaveLength(2);
     await state.selectPeriod(null);
     await state.selectPeriod('Last 7 Days');
-    expect(state.period).toBe('30D');
-    expect(server.requests).toHaveLength(2);
+    expect(state.period).toBe('24H');
+    expect(server.requests).toHaveLength(4);
   });
 
-  it('lets the load that finishes last set what is shown and cached', async () => {
+  it('shows the period picked last, whichever load ends last, and caches only the default one', async () => {
     const slow = { ...summaryJson, total_distance: 1 };
     const fast = { ...summaryJson, total_distance: 2 };
     server.on('GET', SUMMARY, { json: slow, delayMs: 200 }, { json: fast });
@@ -158,12 +170,27 @@ describe('ReportsScreenState periods and overlapping loads', () => {
     const { state, cache } = screenState();
     const first = state._loadReportData();
     await server.waitForRequests(2);
-    const second = state.selectPeriod('24H');
-    await second;
+    await state.selectPeriod('24H');
+    expect(state.summary?.totalDistance).toBe(2);
+    expect(cache.summary.get()).toBeNull();
+    await first;
+    // The 7-day answer came last: it is kept for the next visit, but not shown as 24 hours.
+    expect(state.summary?.totalDistance).toBe(2);
+    expect(cache.summary.get()?.totalDistance).toBe(1);
+    expect(state.period).toBe('24H');
+  });
+
+  it('lets the later of two loads of one period set what is shown', async () => {
+    const slow = { ...summaryJson, total_distance: 1 };
+    const fast = { ...summaryJson, total_distance: 2 };
+    server.on('GET', SUMMARY, { json: slow, delayMs: 200 }, { json: fast });
+    server.on('GET', MILEAGE, { json: mileageJson }, { json: mileageJson });
+    const { state } = screenState();
+    const first = state._loadReportData();
+    await server.waitForRequests(2);
+    await state.refresh();
     expect(state.summary?.totalDistance).toBe(2);
     await first;
     expect(state.summary?.totalDistance).toBe(1);
-    expect(cache.summary.get()?.totalDistance).toBe(1);
-    expect(state.period).toBe('24H');
   });
 });

@@ -251,6 +251,8 @@ describe('SecurityScreen commands', () => {
     expect(dialog).toHaveTextContent(
       'Are you sure you want to IMMOBILIZE vehicle KD 1? This will cut the fuel/electrical supply immediately.',
     );
+    // Standing: the cut will not wait, and the question does not say it will.
+    expect(dialog).not.toHaveTextContent('The vehicle is moving');
     await user.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(button('IMMOBILIZE'));
@@ -283,20 +285,84 @@ describe('SecurityScreen commands', () => {
     });
     expect(posts('immobilize')).toBe(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    // The card and the history change together, once the history has been fetched again.
-    expect(await within(card()).findByText('POWER CUT')).toBeInTheDocument();
-    expect(button('RESTORE')).toBeEnabled();
-    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ speed: 0, status: 'INACTIVE' });
+    // Accepted but not carried out: the card says it waits, and the vehicle is left as it is.
+    expect(await within(card()).findByText('CUT PENDING')).toBeInTheDocument();
+    expect(within(card()).queryByText('SYSTEM ARMED')).toBeNull();
+    expect(
+      within(card()).getByText('Engine cut held until KD 1 is at or below 5 km/h.'),
+    ).toBeInTheDocument();
+    expect(button('IMMOBILIZE')).toBeDisabled();
+    expect(button('CANCEL CUT')).toBeEnabled();
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({
+      immobilizeStatus: false,
+      status: 'DELAY',
+    });
     const row = (await screen.findAllByRole('listitem')).find((item) =>
       item.textContent?.startsWith('IMMOBILIZE -> KD 1'),
     );
     expect(row).toHaveTextContent('PENDING');
 
-    // The device acknowledges; the history follows without a pull.
+    // The device acknowledges; the history follows without a pull, and the card with it.
     backend.commands = [commandJson('new'), ...backend.commands.slice(1)];
     act(() => timers.advance(3_000));
     await waitFor(() => expect(row).toHaveTextContent('SUCCESS'), { timeout: 3_000 });
+    expect(await screen.findByText('KD 1: Engine cut confirmed.')).toBeInTheDocument();
+    expect(within(card()).getByText('POWER CUT')).toBeInTheDocument();
+    expect(button('RESTORE')).toBeEnabled();
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ speed: 0, status: 'INACTIVE' });
     expect(posts('immobilize')).toBe(1);
+  });
+
+  it('warns that the cut of a moving vehicle waits, and calls a waiting cut off with a restore', async () => {
+    const backend = securityBackend({
+      vehicles: [vehicleJson('1', { plate_number: 'KD 1' }, { status: 'ACTIVE', speed: 40 })],
+    });
+    const { user, settings, fleet } = await open(backend, { dark: false });
+    act(() => settings.setPreventCutoff(false));
+    await user.click(button('IMMOBILIZE'));
+    const ask = screen.getByRole('dialog', { name: 'Confirm Immobilize' });
+    expect(ask).toHaveTextContent(
+      'This will cut the fuel/electrical supply immediately.' +
+        'The vehicle is moving: the cut will wait until it is at or below 5 km/h.',
+    );
+    await user.click(within(ask).getByRole('button', { name: 'IMMOBILIZE NOW' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await within(card()).findByText('CUT PENDING');
+
+    backend.commandAnswer = { json: commandJson('r', { command_type: 'RESTORE' }) };
+    await user.click(button('CANCEL CUT'));
+    const cancel = screen.getByRole('dialog', { name: 'Cancel Engine Cut' });
+    expect(cancel).toHaveTextContent('Cancel the engine cut of KD 1?');
+    expect(cancel).not.toHaveTextContent('The vehicle is moving');
+    await user.click(within(cancel).getByRole('button', { name: 'KEEP WAITING' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posts('restore')).toBe(0);
+
+    await user.click(button('CANCEL CUT'));
+    // The backend ends the waiting cut CANCELLED when it takes the restore.
+    backend.holdHistory = null;
+    const answered = backend.commands.map((c) => ({ ...c, status: 'CANCELLED' }));
+    backend.commands = answered;
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Cancel Engine Cut' })).getByRole('button', {
+        name: 'CANCEL CUT',
+      }),
+    );
+    expect(
+      await screen.findByText('KD 1: Command RESTORE executed with status SUCCESS'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posts('restore')).toBe(1);
+    expect(await within(card()).findByText('SYSTEM ARMED')).toBeInTheDocument();
+    expect(button('IMMOBILIZE')).toBeEnabled();
+    expect(button('RESTORE')).toBeDisabled();
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: false, speed: 40 });
+    const cancelled = screen
+      .getAllByRole('listitem')
+      .find((item) => item.textContent?.startsWith('IMMOBILIZE -> KD 1'));
+    const tag = cancelled?.querySelector('[data-status-tag]');
+    expect(tag).toHaveTextContent('CANCELLED');
+    expect(tag).toHaveStyle({ color: cssColor(0xff9e9e9e) });
   });
 
   it('restores behind its dialog with the green message', async () => {

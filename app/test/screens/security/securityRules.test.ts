@@ -10,6 +10,9 @@ import {
   commandTime,
   commandTitle,
   confirmationTexts,
+  heldCutText,
+  movingCutNote,
+  waitingCut,
   recordKeys,
   repickTarget,
   resultMessage,
@@ -53,6 +56,51 @@ describe('cardState', () => {
   it('takes speed 0 without telemetry', () => {
     expect(cardState(vehicle('v', {}, null), guard(true, 5)).speed).toBe(0);
   });
+
+  it.each([
+    ['a waiting cut, guard off', moving(40), guard(false, 5), [true, false, true]],
+    ['a waiting cut behind the guard', moving(40), guard(true, 5), [true, false, true]],
+    // The vehicle already reports the cut: the pending command is about to be confirmed.
+    ['a waiting cut already carried out', moving(0, true), guard(true, 5), [false, false, true]],
+  ] as const)('%s', (_name, target, settings, [cutPending, canImmobilize, canRestore]) => {
+    expect(cardState(target, settings, true)).toMatchObject({
+      cutPending,
+      canImmobilize,
+      canRestore,
+    });
+  });
+});
+
+describe('waitingCut and the hold texts', () => {
+  const command = (id: string, fields: Record<string, string>) =>
+    SecurityCommand.fromJson({
+      id,
+      vehicle_id: 'v',
+      command_type: 'IMMOBILIZE',
+      status: 'PENDING',
+      ...fields,
+    });
+
+  it('finds only a pending immobilize of the vehicle', () => {
+    const history = [
+      command('other', { vehicle_id: 'w' }),
+      command('restore', { command_type: 'RESTORE' }),
+      command('done', { status: 'SUCCESS' }),
+      command('held', {}),
+    ];
+    expect(waitingCut(history, 'v')?.id).toBe('held');
+    expect(waitingCut(history.slice(0, 3), 'v')).toBeNull();
+  });
+
+  it.each([
+    [5, 'Engine cut held until KDA 1 is at or below 5 km/h.'],
+    [7.5, 'Engine cut held until KDA 1 is at or below 7.5 km/h.'],
+  ])('states the limit %s as given', (limit, text) => {
+    expect(heldCutText('KDA 1', limit)).toBe(text);
+    expect(movingCutNote(limit)).toBe(
+      `The vehicle is moving: the cut will wait until it is at or below ${limit} km/h.`,
+    );
+  });
 });
 
 describe('texts', () => {
@@ -83,6 +131,7 @@ describe('texts', () => {
       'Are you sure you want to RESTORE power to vehicle P1? This will re-enable fuel/electrical supply.',
       'RESTORE SYSTEM',
     ],
+    ['CANCEL_CUT', 'Cancel Engine Cut', 'Cancel the engine cut of P1?', 'CANCEL CUT'],
   ] as const)('asks before %s', (command, title, message, confirm) => {
     expect(confirmationTexts(command, 'P1')).toEqual({ title, message, confirm });
   });
@@ -164,6 +213,7 @@ describe('colours', () => {
     ['SUCCESS', 0xff4caf50],
     ['PENDING', 0xffff9800],
     ['FAILED', 0xffff9800],
+    ['CANCELLED', 0xff9e9e9e],
     ['success', 0xffff9800],
   ])('status tag %s', (status, color) => {
     expect(statusTagColors(status).color).toBe(color);

@@ -188,6 +188,23 @@ describe('opening', () => {
     expect(map.selectedVehicle?.id).toBe('gone');
   });
 
+  it.each([
+    ['refused', { status: 500, json: { detail: 'down' } }],
+    ['out of reach', { behaviour: 'drop' as const }],
+  ])('keeps the history shown and cached when a reload is %s', async (_name, answer) => {
+    const { state } = await opened();
+    expect(ids(state.commandLogs)).toEqual(['old']);
+    // Later scripts of a route run after its first: script the routes afresh.
+    server.reset();
+    server.on('GET', '/api/fleet/vehicles', () => ({ json: backend.vehicles }));
+    server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
+    server.on('GET', '/api/security/commands', () => answer);
+    await state._loadSecurityData();
+    expect(ids(state.commandLogs)).toEqual(['old']);
+    expect(ids(cache.get() ?? [])).toEqual(['old']);
+    expect(state.isLoading).toBe(false);
+  });
+
   it('has no target without vehicles', async () => {
     backend.vehicles = [];
     const state = open();
@@ -198,8 +215,9 @@ describe('opening', () => {
 });
 
 describe('_executeCommand', () => {
-  it('marks an accepted PENDING immobilize at once, tells it in red and fetches the history', async () => {
+  it('leaves the vehicle as it was after a PENDING immobilize, tells it in red and fetches the history', async () => {
     const { state } = await opened();
+    const target = state.targetVehicle;
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
     const { seen, feedback } = recordFeedback();
     await state._executeCommand('IMMOBILIZE', feedback);
@@ -210,11 +228,22 @@ describe('_executeCommand', () => {
       'failure P-1: Command IMMOBILIZE executed with status PENDING',
     ]);
     expect(count('POST', '/api/security/immobilize/1')).toBe(1);
-    const telemetry = fleet.vehicles[0]?.telemetry;
-    expect(telemetry).toMatchObject({ immobilizeStatus: true, speed: 0, status: 'INACTIVE' });
-    expect(state.targetVehicle).toBe(fleet.vehicles[0]);
+    // Not cut yet: the vehicle drives on as the fleet reports it.
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: false, speed: 30 });
+    expect(state.targetVehicle).toEqual(target);
+    expect(state.waitingCut?.id).toBe('new');
     expect(ids(state.commandLogs)).toEqual(['new', 'old']);
     expect(ids(cache.get() ?? [])).toEqual(['new', 'old']);
+  });
+
+  it('marks the vehicle at once when the immobilize comes back SUCCESS', async () => {
+    const { state } = await opened();
+    backend.command = { status: 200, json: commandJson('new', 'SUCCESS') };
+    backend.commands = [commandJson('new', 'SUCCESS')];
+    await state._executeCommand('IMMOBILIZE', recordFeedback().feedback);
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: true, speed: 0 });
+    expect(state.targetVehicle).toBe(fleet.vehicles[0]);
+    expect(state.waitingCut).toBeNull();
   });
 
   it('tells an accepted restore in green and releases the local immobilizer', async () => {
@@ -265,7 +294,7 @@ describe('_executeCommand', () => {
 
   it('tells of a broken gateway, and sends nothing without a target', async () => {
     const broken = {
-      getCommandLogs: async () => [],
+      loadCommandLogs: async () => ({ ok: true as const, value: [] }),
       sendImmobilizeCommand: async () => Promise.reject(new Error('socket gone')),
       sendRestoreCommand: async () => null,
     };
@@ -282,11 +311,12 @@ describe('_executeCommand', () => {
 });
 
 describe('following a pending command', () => {
-  it('asks for the history every 3 s until it is done, changing only the history and the cache', async () => {
+  it('asks for the history every 3 s until the cut is done, then marks the vehicle and tells it', async () => {
     const { state } = await opened();
+    const messages: string[] = [];
+    state.setMessenger((text, tone) => messages.push(`${tone} ${text}`));
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
     await state._executeCommand('IMMOBILIZE', recordFeedback().feedback);
-    const target = state.targetVehicle;
     expect(state.followPeriodMs).toBe(3_000);
     const asked = count('GET', '/api/security/commands');
 
@@ -296,14 +326,34 @@ describe('following a pending command', () => {
     await waitFor(() => count('GET', '/api/security/commands') === asked + 1);
     await settle();
     expect(state.commandLogs[0]?.status).toBe('PENDING');
+    expect(messages).toEqual([]);
 
     backend.commands = [commandJson('new', 'SUCCESS'), commandJson('old', 'SUCCESS', 'RESTORE')];
     timers.advance(3_000);
     await waitFor(() => state.commandLogs[0]?.status === 'SUCCESS');
     expect(cache.get()?.[0]?.status).toBe('SUCCESS');
-    expect(state.targetVehicle).toBe(target);
+    expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: true, speed: 0 });
+    expect(state.targetVehicle).toBe(fleet.vehicles[0]);
+    expect(messages).toEqual(['success P-1: Engine cut confirmed.']);
     expect(state.followPeriodMs).toBe(0);
     expect(timers.activeCount).toBe(0);
+  });
+
+  it.each([
+    ['FAILED', ['failure P-1: Engine cut did not complete.']],
+    ['CANCELLED', []],
+  ])('leaves the vehicle armed when the cut ends %s', async (status, told) => {
+    backend.commands = [commandJson('new')];
+    const { state } = await opened();
+    const messages: string[] = [];
+    state.setMessenger((text, tone) => messages.push(`${tone} ${text}`));
+    expect(state.waitingCut?.id).toBe('new');
+    backend.commands = [commandJson('new', status)];
+    timers.advance(3_000);
+    await waitFor(() => state.commandLogs[0]?.status === status);
+    expect(state.waitingCut).toBeNull();
+    expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
+    expect(messages).toEqual(told);
   });
 
   it('keeps the history through an empty answer, and stops when the screen is left', async () => {

@@ -1,0 +1,48 @@
+// A slim bar under the app bar while the backend cannot be reached: what is shown is the last
+// data that came, and the bar says from when.
+import CloudOff from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
+import { formatRecordDate, type RecordDate } from '../../format/dates';
+import { FleetProvider } from '../../providers/fleetProvider';
+import { useReadStore } from '../../providers/storeRegistry';
+import { argb } from '../../theme/appTheme';
+
+const BAR_FILL = 0xff505f76;
+const BAR_TEXT = 0xffffffff;
+
+export function offlineText(lastGoodLoadAt: RecordDate | null): string {
+  return lastGoodLoadAt === null
+    ? 'Offline — no data loaded yet'
+    : `Offline — showing data from ${formatRecordDate(lastGoodLoadAt, 'HH:mm:ss')}`;
+}
+
+/** Redrawn only when its text changes, not on every fleet notification. */
+export function OfflineBar() {
+  const fleet = useReadStore()(FleetProvider);
+  const read = () => (fleet.isOffline ? offlineText(fleet.lastGoodLoadAt) : null);
+  const text = useSyncExternalStore(fleet.subscribe, read, read);
+  return (
+    <Box role="status" aria-live="polite" data-offline-bar={text === null ? undefined : ''}>
+      {text !== null && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 0.5,
+            bgcolor: argb(BAR_FILL),
+            color: argb(BAR_TEXT),
+          }}
+        >
+          <CloudOff aria-hidden sx={{ fontSize: 16 }} />
+          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+            {text}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
