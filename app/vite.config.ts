@@ -76,17 +76,21 @@ const pwaOptions: Partial<VitePWAOptions> = {
 /** The two faces the splash draws with: fetched with the page, not once the stylesheet is read. */
 const SPLASH_FACES = ['inter-latin-500-normal.woff2', 'inter-latin-700-normal.woff2'];
 
-function preloadSplashFaces(): Plugin {
+/**
+ * The page paints its splash on its own, so the entry script is not needed for the first
+ * paint: it is fetched at low priority, after the stylesheet and the splash's two faces.
+ */
+function splashFirst(): Plugin {
   return {
-    name: 'kivo-preload-splash-faces',
+    name: 'kivo-splash-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         const assets = Object.values(bundle ?? {}).filter((file) => file.type === 'asset');
-        return SPLASH_FACES.map((face) => {
+        const tags = SPLASH_FACES.map((face) => {
           const asset = assets.find((file) => file.names.includes(face));
-          if (!asset) throw new Error(`preloadSplashFaces: ${face} is not in the build`);
+          if (!asset) throw new Error(`splashFirst: ${face} is not in the build`);
           return {
             tag: 'link',
             attrs: {
@@ -96,9 +100,12 @@ function preloadSplashFaces(): Plugin {
               type: 'font/woff2',
               crossorigin: '',
             },
-            injectTo: 'head',
+            injectTo: 'head' as const,
           };
         });
+        const entry = /<script type="module" crossorigin src="[^"]+"/;
+        if (!entry.test(html)) throw new Error('splashFirst: the entry script was not found');
+        return { html: html.replace(entry, (tag) => `${tag} fetchpriority="low"`), tags };
       },
     },
   };
@@ -107,7 +114,7 @@ function preloadSplashFaces(): Plugin {
 export default defineConfig({
   // VitePWA runs last (a post plugin): its precache lists the build's own files, not the
   // .br and .gz copies beside them.
-  plugins: [react(), preloadSplashFaces(), VitePWA(pwaOptions), precompress()],
+  plugins: [react(), splashFirst(), VitePWA(pwaOptions), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

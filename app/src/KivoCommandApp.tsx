@@ -48,14 +48,17 @@ function registerStores(services: Services): StoreRegistry {
 /** How long the splash stays before it asks again for a frame that did not arrive. */
 const FRAME_RETRY_MS = 3000;
 
-/** The frame's code did not arrive (offline, or a build no longer served): keep the splash, ask again. */
+/** The frame's code did not arrive (offline, or a build no longer served): the splash stays; ask again. */
 const FrameLoadFailed: LoadFailedView = ({ retry }) => {
   useEffect(() => {
     const timer = setTimeout(retry, FRAME_RETRY_MS);
     return () => clearTimeout(timer);
   }, [retry]);
-  return <SplashView />;
+  return null;
 };
+
+/** Nothing over the splash while the frame's code arrives. */
+const FrameLoading = () => null;
 
 /** The frame in its own chunk, for this root's update source. */
 function lazyFrame(appUpdates: AppUpdates): ComponentType {
@@ -65,7 +68,7 @@ function lazyFrame(appUpdates: AppUpdates): ComponentType {
       return { AppFrame: () => <AppFrame appUpdates={appUpdates} /> };
     },
     'AppFrame',
-    { Loading: SplashView, Failed: FrameLoadFailed },
+    { Loading: FrameLoading, Failed: FrameLoadFailed },
   );
 }
 
@@ -74,26 +77,30 @@ function lazyFrame(appUpdates: AppUpdates): ComponentType {
  * prop changes are not picked up), and renders the frame under them.
  */
 export function KivoCommandApp(props: KivoCommandAppProps) {
+  const [splashDrawn, setSplashDrawn] = useState(true);
+  // The first render is the splash alone, the page's own drawing of it, which React adopts.
+  const [frameWanted, setFrameWanted] = useState(false);
   const [root] = useState(() => {
     const services = buildServices(props);
     return {
       services,
       registry: registerStores(services),
-      // Made before the first commit, while the page's own splash is still there to read.
-      splashPause: new SplashPause(),
+      splashPause: new SplashPause(() => setSplashDrawn(false)),
       Frame: lazyFrame(props.appUpdates ?? noAppUpdates),
     };
   });
   const { splashPause, Frame } = root;
   useEffect(() => {
     splashPause.start();
+    setFrameWanted(true);
     return () => splashPause.stop();
   }, [splashPause]);
   return (
     <ServicesProvider services={root.services}>
       <StoreRegistryProvider registry={root.registry}>
         <SplashPauseContext value={splashPause}>
-          <Frame />
+          {splashDrawn && <SplashView />}
+          {frameWanted && <Frame />}
         </SplashPauseContext>
       </StoreRegistryProvider>
     </ServicesProvider>

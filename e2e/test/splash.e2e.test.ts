@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE_CONTEXT } from '../src/browser.js';
 import { startServer, type RunningServer } from '../src/server.js';
+import { SIGN_IN_BUTTON } from './sessionSteps.js';
 
 // The splash that index.html paints on its own, and the app's drawing of it that takes over.
 
@@ -78,7 +79,7 @@ describe('the splash', () => {
     await context.close();
   });
 
-  it('is taken over by the app in the same place and colours, without fading in again', async () => {
+  it('is taken over by the app as the very elements painted, without fading in again', async () => {
     const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     // The entry script is held back until the page's own splash has been measured.
@@ -95,43 +96,36 @@ describe('the splash', () => {
     });
     await page.goto(server.url, { waitUntil: 'commit' });
     await page.locator('.kv-splash__title').waitFor();
-    // Past the fade: a drawing that started over would show at once as a drop in opacity.
+    // Past the fade: a drawing made anew would fade in from nothing.
     await page.waitForTimeout(1700);
     await page.evaluate(() => document.fonts.ready);
     const painted = await drawing(page);
-    await page.evaluate(() => {
-      const seen: number[] = [];
-      (window as { __splashOpacities?: number[] }).__splashOpacities = seen;
-      document.querySelector('.kv-splash')?.setAttribute('data-painted', '');
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            const column = (node as Element).querySelector?.('.kv-splash__column');
-            if (column) seen.push(Number(getComputedStyle(column).opacity));
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    await page.evaluate(() =>
+      document.querySelector('.kv-splash')?.setAttribute('data-painted', ''),
+    );
 
     scriptReleased = true;
     release();
-    // The splash screen of the app's frame, with the UI kit and its stylesheet in place.
-    await page.locator('[data-screen-layer="top"] .kv-splash').waitFor();
+    // The app's frame, with the UI kit and its stylesheet in place, over the splash.
+    await page.locator('[data-screen-layer="top"]').waitFor({ state: 'attached' });
     const mounted = await drawing(page);
+    const opacity = await page.evaluate(() =>
+      Number(getComputedStyle(document.querySelector('.kv-splash__column') as Element).opacity),
+    );
 
-    expect(await page.locator('.kv-splash[data-painted]').count()).toBe(0);
+    expect(await page.locator('.kv-splash').count()).toBe(1);
+    expect(await page.locator('.kv-splash[data-painted]').count()).toBe(1);
     expect(mounted).toEqual(painted);
     expect(painted.colours.root).toContain(`on ${NAVY}`);
-    const opacities = await page.evaluate(
-      () => (window as { __splashOpacities?: number[] }).__splashOpacities ?? [],
-    );
-    expect(opacities.length).toBeGreaterThan(0);
-    expect(Math.min(...opacities)).toBeGreaterThan(0.99);
+    expect(opacity).toBe(1);
     // The splash's two faces were asked for with the page, before any script.
     const faces = fetchedBeforeScript.filter((path) => path.endsWith('.woff2'));
     expect(faces.map((path) => path.replace(/-[\w-]{8}\.woff2$/, ''))).toEqual(
       expect.arrayContaining(['/assets/inter-latin-500-normal', '/assets/inter-latin-700-normal']),
     );
+    // And it gives way to the sign-in screen after its pause, as before.
+    await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
+    await expect.poll(() => page.locator('.kv-splash').count()).toBe(0);
     await context.close();
   });
 });

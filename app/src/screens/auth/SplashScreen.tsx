@@ -3,11 +3,14 @@ import { useDestinations, useNavigator } from '../../components/navigation';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { useSplashPause } from './splashPause';
-import { SplashView } from './SplashView';
 
 export { SPLASH_DELAY_MS, SPLASH_FADE_MS } from './splashPause';
 
-/** The first screen of every launch: the mark, then the session gate. */
+/**
+ * The first screen of every launch: the session gate. The splash's drawing lies beneath it
+ * (the page's own, adopted by the root), so it draws nothing of its own and the drawing is
+ * never made twice; the drawing goes when this screen does.
+ */
 export function SplashScreen() {
   const readStore = useReadStore();
   const navigator = useNavigator();
@@ -16,6 +19,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     let shown = true;
+    pause.keepDrawing();
     // Both screens come in chunks of their own: the pause covers their download.
     shell.preload();
     signIn.preload();
@@ -29,8 +33,9 @@ export function SplashScreen() {
     })();
     return () => {
       shown = false;
+      pause.dropDrawing();
     };
   }, [navigator, pause, readStore, shell, signIn]);
 
-  return <SplashView />;
+  return null;
 }

@@ -4,39 +4,20 @@ import { createContext, useContext } from 'react';
 export const SPLASH_DELAY_MS = 2000;
 export const SPLASH_FADE_MS = 1500;
 
-/** The fading column of the splash that index.html paints before any script has run. */
-const PAINTED_SPLASH = '#root .kv-splash__column';
-
-/** Milliseconds on the page's animation timeline (the clock CSS animations run on). */
-function timelineNow(): number {
-  const current = typeof document === 'undefined' ? null : document.timeline?.currentTime;
-  return typeof current === 'number' ? current : performance.now();
-}
-
-/** When the painted splash began its fade, or null when the page painted none (or it is pending). */
-function paintedFadeStart(): number | null {
-  if (typeof document === 'undefined') return null;
-  const column = document.querySelector(PAINTED_SPLASH);
-  const fade = column?.getAnimations?.()[0];
-  const start = fade?.startTime;
-  return typeof start === 'number' ? start : null;
-}
-
 /**
- * The splash's clock, shared by every drawing of the splash in one run: the page's own, the one
- * shown while the app's frame arrives and the splash screen itself. The fade goes on from where
- * the page's drawing had got to, so a new drawing neither flashes nor starts over; the pause
- * counts from the app's first frame.
+ * The splash of one run. Its drawing is the one index.html painted (the app adopts it), and it
+ * stays until the splash screen that runs the session gate has gone, so the page never draws
+ * the splash a second time. The pause counts from the app's first frame.
  */
 export class SplashPause {
-  readonly fadeStartedAt: number;
   readonly over: Promise<void>;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _hideTimer: ReturnType<typeof setTimeout> | undefined;
   private _done = false;
   private _finish: () => void = () => undefined;
 
-  constructor(fadeStartedAt: number = paintedFadeStart() ?? timelineNow()) {
-    this.fadeStartedAt = fadeStartedAt;
+  /** `hide` takes the drawing away. */
+  constructor(private readonly _hide: () => void = () => undefined) {
     this.over = new Promise((resolve) => {
       this._finish = resolve;
     });
@@ -58,9 +39,22 @@ export class SplashPause {
     this._timer = undefined;
   }
 
-  /** How far the fade has run, for a drawing of the splash made now. */
-  fadeElapsedMs(now: number = timelineNow()): number {
-    return Math.max(0, now - this.fadeStartedAt);
+  /** The splash screen is shown: its drawing stays. */
+  keepDrawing(): void {
+    clearTimeout(this._hideTimer);
+    this._hideTimer = undefined;
+  }
+
+  /**
+   * The splash screen has gone: the drawing goes too, in a later task, unless the screen is
+   * shown again at once (as React's strict mode does with every new screen).
+   */
+  dropDrawing(): void {
+    clearTimeout(this._hideTimer);
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = undefined;
+      this._hide();
+    }, 0);
   }
 }
 
