@@ -158,6 +158,18 @@ const unusedJsItems = (result: Result) => {
     { items?: Array<{ url: string; wastedBytes: number }> } | undefined;
   return [...(details?.items ?? [])].sort((a, b) => b.wastedBytes - a.wastedBytes);
 };
+/** The paints as the trace saw them, before the simulation. */
+const observedMetrics = (result: Result) => {
+  const details = result.audits.metrics?.details as
+    | {
+        items?: Array<{
+          observedFirstContentfulPaint?: number;
+          observedLargestContentfulPaint?: number;
+        }>;
+      }
+    | undefined;
+  return details?.items?.[0];
+};
 /** What Lighthouse took for the largest paint, by its selector. */
 const largestElement = (result: Result) => {
   const details = result.audits['largest-contentful-paint-element']?.details as
@@ -257,6 +269,12 @@ async function main(): Promise<void> {
   for (const { url, wastedBytes } of unusedJsItems(median).slice(0, 5)) {
     console.log(
       `    unused: ${(wastedBytes / 1024).toFixed(1).padStart(6)} KiB  ${new URL(url).pathname}`,
+    );
+  }
+  const observed = observedMetrics(median);
+  if (observed) {
+    console.log(
+      `  observed on this machine, unthrottled: first contentful paint ${seconds(observed.observedFirstContentfulPaint ?? NaN)}, largest ${seconds(observed.observedLargestContentfulPaint ?? NaN)}`,
     );
   }
   const lcpElement = largestElement(median);
