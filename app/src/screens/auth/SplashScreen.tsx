@@ -4,7 +4,7 @@ import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { useSplashPause } from './splashPause';
 
-export { SPLASH_DELAY_MS, SPLASH_FADE_MS } from './splashPause';
+export { SPLASH_DELAY_MS } from './splashPause';
 
 /**
  * The first screen of every launch: the session gate. The splash's drawing lies beneath it

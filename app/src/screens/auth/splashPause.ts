@@ -2,7 +2,6 @@ import { createContext, useContext } from 'react';
 
 /** From the app's first frame to the session check; the mark stands fully shown for the last 0.5 s. */
 export const SPLASH_DELAY_MS = 2000;
-export const SPLASH_FADE_MS = 1500;
 
 /**
  * The splash of one run. Its drawing is the one index.html painted (the app adopts it), and it
