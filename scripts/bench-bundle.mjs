@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const GOAL_KB = 150;
+const GOAL_KB = 110;
 // Code that must stay in lazy chunks, found by strings its bundles carry.
 const FORBIDDEN_MARKERS = ['maplibre', 'recharts'];
 

@@ -1,25 +1,20 @@
-import { useEffect, useState } from 'react';
-import { appDestinations } from './appDestinations';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { AppConfig } from './config';
 import { noAppUpdates, type AppUpdates } from './platform/appUpdates';
 import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
-import { Navigator } from './components/navigation';
-import { UpdateNotice } from './components/UpdateNotice';
+import { lazyScreen, type LoadFailedView } from './components/navigation/lazyScreen';
 import { AuthProvider } from './providers/authProvider';
 import { FleetProvider } from './providers/fleetProvider';
 import { MapProvider } from './providers/mapProvider';
 import { ServicesProvider, type Services } from './providers/servicesContext';
 import { SettingsProvider } from './providers/settingsProvider';
-import { StoreRegistry, StoreRegistryProvider, useStore } from './providers/storeRegistry';
+import { StoreRegistry, StoreRegistryProvider } from './providers/storeRegistry';
 import { ThemeProvider } from './providers/themeProvider';
-import { SplashScreen } from './screens/auth/SplashScreen';
+import { SplashPause, SplashPauseContext } from './screens/auth/splashPause';
+import { SplashView } from './screens/auth/SplashView';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { VehicleService } from './services/vehicleService';
-import { AppLook } from './theme/AppLook';
-
-export const appTitle = 'KIVO VAVAZUV';
-export const appLocale = 'en-US';
 
 export interface KivoCommandAppProps {
   config: AppConfig;
@@ -50,17 +45,30 @@ function registerStores(services: Services): StoreRegistry {
   ]);
 }
 
-function AppFrame({ appUpdates }: { appUpdates: AppUpdates }) {
-  const { themeMode } = useStore(ThemeProvider);
+/** How long the splash stays before it asks again for a frame that did not arrive. */
+const FRAME_RETRY_MS = 3000;
+
+/** The frame's code did not arrive (offline, or a build no longer served): the splash stays; ask again. */
+const FrameLoadFailed: LoadFailedView = ({ retry }) => {
   useEffect(() => {
-    document.title = appTitle;
-    document.documentElement.lang = appLocale;
-  }, []);
-  return (
-    <AppLook mode={themeMode}>
-      <Navigator initialScreen={<SplashScreen />} destinations={appDestinations} />
-      <UpdateNotice updates={appUpdates} />
-    </AppLook>
+    const timer = setTimeout(retry, FRAME_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [retry]);
+  return null;
+};
+
+/** Nothing over the splash while the frame's code arrives. */
+const FrameLoading = () => null;
+
+/** The frame in its own chunk, for this root's update source. */
+function lazyFrame(appUpdates: AppUpdates): ComponentType {
+  return lazyScreen(
+    async () => {
+      const { AppFrame } = await import('./AppFrame');
+      return { AppFrame: () => <AppFrame appUpdates={appUpdates} /> };
+    },
+    'AppFrame',
+    { Loading: FrameLoading, Failed: FrameLoadFailed },
   );
 }
 
@@ -69,14 +77,31 @@ function AppFrame({ appUpdates }: { appUpdates: AppUpdates }) {
  * prop changes are not picked up), and renders the frame under them.
  */
 export function KivoCommandApp(props: KivoCommandAppProps) {
+  const [splashDrawn, setSplashDrawn] = useState(true);
+  // The first render is the splash alone, the page's own drawing of it, which React adopts.
+  const [frameWanted, setFrameWanted] = useState(false);
   const [root] = useState(() => {
     const services = buildServices(props);
-    return { services, registry: registerStores(services) };
+    return {
+      services,
+      registry: registerStores(services),
+      splashPause: new SplashPause(() => setSplashDrawn(false)),
+      Frame: lazyFrame(props.appUpdates ?? noAppUpdates),
+    };
   });
+  const { splashPause, Frame } = root;
+  useEffect(() => {
+    splashPause.start();
+    setFrameWanted(true);
+    return () => splashPause.stop();
+  }, [splashPause]);
   return (
     <ServicesProvider services={root.services}>
       <StoreRegistryProvider registry={root.registry}>
-        <AppFrame appUpdates={props.appUpdates ?? noAppUpdates} />
+        <SplashPauseContext value={splashPause}>
+          {splashDrawn && <SplashView />}
+          {frameWanted && <Frame />}
+        </SplashPauseContext>
       </StoreRegistryProvider>
     </ServicesProvider>
   );

@@ -1,9 +1,10 @@
 import './theme/fonts';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { KivoCommandApp } from './KivoCommandApp';
 import { ServiceWorkerUpdates } from './platform/appUpdates';
+import { log } from './platform/log';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -11,11 +12,21 @@ async function start(): Promise<void> {
   // Never fails: a missing or broken config.json gives the defaults.
   const config = await loadConfig();
   const appUpdates = new ServiceWorkerUpdates();
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <KivoCommandApp config={config} appUpdates={appUpdates} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The page has painted the splash: the app takes those very elements over. A page that
+  // differs (changed on its way) is drawn afresh.
+  if (container.firstElementChild?.classList.contains('kv-splash')) {
+    hydrateRoot(container, app, {
+      onRecoverableError: (error) =>
+        log(`[main] the page's splash was drawn afresh: ${String(error)}`),
+    });
+  } else {
+    createRoot(container).render(app);
+  }
   // The worker's registration code arrives after the first screen has been drawn.
   requestAnimationFrame(() => setTimeout(() => void appUpdates.start(), 0));
 }

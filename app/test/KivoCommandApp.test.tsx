@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -76,11 +76,12 @@ afterEach(() => {
 });
 
 describe('KivoCommandApp', () => {
-  it('opens in the light look, titled, in US English, whatever the device prefers', () => {
+  it('opens in the light look, titled, in US English, whatever the device prefers', async () => {
     renderApp();
 
     expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
-    expect(pageBackground()).toBe(LIGHT_PAGE);
+    // The look comes with the frame's chunk, while the splash is already shown.
+    await waitFor(() => expect(pageBackground()).toBe(LIGHT_PAGE), { timeout: 5000 });
     expect(document.title).toBe('KIVO VAVAZUV');
     expect(document.documentElement.lang).toBe('en-US');
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(

@@ -1,9 +1,12 @@
 // The fleet dashboard with a 5,000-vehicle fleet in Chromium at a phone's viewport: the page's
-// JavaScript heap after the dashboard loaded and after each of three periodic refreshes; the
+// JavaScript heap after the dashboard loaded and after each of ten periodic refreshes; the
 // longest main-thread task of a periodic refresh with the CPU slowed four times; then a scroll
-// from top to bottom at 4x, with its frames and long tasks. Goals: no task over 50 ms, the
-// 95th-percentile frame at most 33 ms, the heap at most 80 MB and growing at most 5 % from one
-// refresh to the next. Every list answer moves the fleet a little, as the live fleet moves.
+// from top to bottom at 4x, with its frames and long tasks. Then the floor: a static copy of the
+// dashboard (its markup and styles, no React, no store) holding as many cards in the document
+// as the app keeps, scrolled at the same speed and throttling, its cards moved along whole rows
+// to stay in view. Goals: no task over 50 ms, the 95th-percentile frame at most 33 ms and at
+// most 1.25 times the floor's, the heap at most 80 MB and flat from the third refresh on
+// (at most 2 % a refresh). Every list answer moves the fleet a little, as the live fleet moves.
 // The built client is served as files from app/dist and the API is scripted by the same local
 // server, so the figures measure the client alone. Run: npm run bench:fleet (after the Node part).
 import { readFile } from 'node:fs/promises';
@@ -11,7 +14,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { launchBrowser, openPhone } from '../src/browser.js';
+import { loadavg } from 'node:os';
+import { launchBrowser, openPhone, PHONE_CONTEXT } from '../src/browser.js';
 import { growthSteps, heapAfterGc, megabytes, traceMainThreadTasks } from '../src/pageTiming.js';
 import { repoRoot } from '../src/server.js';
 
@@ -19,9 +23,17 @@ const FLEET_SIZE = 5_000;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 50;
 const GOAL_P95_FRAME_MS = 33;
+const GOAL_P95_FLOOR_RATIO = 1.25;
 const GOAL_HEAP_BYTES = 80 * 1024 * 1024;
-const GOAL_HEAP_GROWTH = 0.05;
-const REFRESHES = 3;
+/** Growth a refresh allowed from the third refresh on. */
+const GOAL_HEAP_GROWTH = 0.02;
+const HEAP_FLAT_FROM = 3;
+const REFRESHES = 10;
+/** The heap figures printed: after these refreshes. */
+const HEAP_REPORTED = [1, 2, 3, 10];
+const FLOOR_PATH = '/__scroll-floor';
+/** The static copy of the dashboard, once taken. */
+let floorPage = '';
 /** The fleet store's period, and a margin for the answer to arrive. */
 const REFRESH_WAIT_MS = 15_000 + 10_000;
 /** Time after a list's arrival for the page to read it, merge it and redraw. */
@@ -123,6 +135,8 @@ function scrollToEnd(speedPxPerS: number): Promise<ScrollFigures> {
   observer.observe({ type: 'longtask', buffered: false });
   const body = document.querySelector<HTMLElement>('[data-shell-body]');
   if (!body) throw new Error('the shell body is not on the page');
+  // The floor page moves its cards along; the app's own list does that itself.
+  const follow = (window as { __floorFollow?: (scrollTop: number) => void }).__floorFollow;
   const frames: number[] = [];
   const started = performance.now();
   return new Promise((resolve) => {
@@ -133,6 +147,7 @@ function scrollToEnd(speedPxPerS: number): Promise<ScrollFigures> {
       last = now;
       const before = body.scrollTop;
       body.scrollTop = ((now - started) * speedPxPerS) / 1000;
+      follow?.(body.scrollTop);
       // At the end the position stops moving; a few still frames let the last rows settle.
       idleFrames = body.scrollTop === before ? idleFrames + 1 : 0;
       if (idleFrames < 10) {
@@ -190,6 +205,11 @@ async function serveClient(): Promise<{ url: string; server: Server }> {
       response.end(apiAnswer(path.slice('/api'.length)));
       return;
     }
+    if (path === FLOOR_PATH) {
+      response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'] });
+      response.end(floorPage);
+      return;
+    }
     if (path === '/config.json') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ apiBaseUrl: '/api' }));
@@ -215,6 +235,51 @@ async function serveClient(): Promise<{ url: string; server: Server }> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, server };
+}
+
+/**
+ * Runs in the app's page: its document as static HTML, with the styles the page made at run
+ * time written in and every script left out.
+ */
+function staticCopy(): string {
+  const made: string[] = [];
+  for (const sheet of [...document.styleSheets]) {
+    if (sheet.href) continue;
+    for (const rule of [...sheet.cssRules]) made.push(rule.cssText);
+  }
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  copy
+    .querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], style[data-emotion]')
+    .forEach((node) => node.remove());
+  const style = document.createElement('style');
+  style.textContent = made.join('\n');
+  copy.querySelector('head')?.append(style);
+  return `<!doctype html>${copy.outerHTML}`;
+}
+
+/**
+ * Runs in the floor page: gathers its cards into one layer that follows the scroll in whole
+ * rows, so the same cards stay in view all the way down, as a list that keeps them would.
+ */
+function prepareFloor(): number {
+  const list = document.querySelector<HTMLElement>('[role=list][aria-label=Vehicles]');
+  const body = document.querySelector<HTMLElement>('[data-shell-body]');
+  if (!list || !body) throw new Error('the copied dashboard has no list');
+  const cards = [...list.querySelectorAll<HTMLElement>(':scope > [role=listitem]')];
+  const layer = document.createElement('div');
+  layer.style.cssText = 'position:absolute;inset:0 0 auto 0;will-change:transform';
+  layer.append(...cards);
+  list.append(layer);
+  const tops = cards.map((card) => card.getBoundingClientRect().top);
+  const pitch = (tops[1] ?? 0) - (tops[0] ?? 0) || 1;
+  const listTop = list.getBoundingClientRect().top - body.getBoundingClientRect().top;
+  const span = cards.length * pitch;
+  (window as { __floorFollow?: (scrollTop: number) => void }).__floorFollow = (scrollTop) => {
+    const rows = Math.floor(Math.max(0, scrollTop - listTop) / pitch);
+    const offset = Math.min(rows * pitch, Math.max(0, list.offsetHeight - span));
+    layer.style.transform = `translateY(${offset}px)`;
+  };
+  return cards.length;
 }
 
 function ms(value: number): string {
@@ -245,6 +310,7 @@ async function main(): Promise<void> {
         timeout: REFRESH_WAIT_MS,
       });
     console.log(`Measuring the heap after the load and ${REFRESHES} periodic refreshes ...`);
+    floorPage = await page.evaluate(staticCopy);
     const heap = [await heapAfterGc(cdp)];
     for (let i = 0; i < REFRESHES; i++) {
       await nextList();
@@ -265,6 +331,19 @@ async function main(): Promise<void> {
     const figures = await page.evaluate(scrollToEnd, SCROLL_SPEED_PX_S);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+    console.log(`Scrolling the static floor page to the end at ${CPU_SLOWDOWN}x ...`);
+    // A context of its own, so that no service worker of the app's answers for the page.
+    const floorContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+    const floor = await floorContext.newPage();
+    await floor.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await floor.goto(`${client.url}${FLOOR_PATH}`);
+    await floor.evaluate(() => document.fonts.ready);
+    const floorCards = await floor.evaluate(prepareFloor);
+    const floorCdp = await floorContext.newCDPSession(floor);
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const floorFigures = await floor.evaluate(scrollToEnd, SCROLL_SPEED_PX_S);
+    await floorContext.close();
+
     // A task that starts within a second of a vehicle list's arrival is the periodic
     // refresh reading it (the fleet store's work, not of scrolling).
     const isRefresh = (task: { start: number }) =>
@@ -277,10 +356,16 @@ async function main(): Promise<void> {
     const reachedEnd = figures.reachedPlate === lastPlate;
     const scrollOk = reachedEnd && longestOf(scrollTasks) <= GOAL_MS;
     const p95Ok = figures.p95FrameMs <= GOAL_P95_FRAME_MS;
+    const p95Ratio = figures.p95FrameMs / floorFigures.p95FrameMs;
+    const ratioOk = p95Ratio <= GOAL_P95_FLOOR_RATIO;
     const refreshOk = longestOf(refreshTasks) <= GOAL_MS && refresh.longest <= GOAL_MS;
     const heapGrowth = growthSteps(heap);
-    const heapOk =
-      Math.max(...heap) <= GOAL_HEAP_BYTES && heapGrowth.every((g) => g <= GOAL_HEAP_GROWTH);
+    // From the third refresh to the last, per refresh.
+    const flatGrowth =
+      ((heap[REFRESHES] ?? NaN) / (heap[HEAP_FLAT_FROM] ?? NaN)) **
+        (1 / (REFRESHES - HEAP_FLAT_FROM)) -
+      1;
+    const heapOk = Math.max(...heap) <= GOAL_HEAP_BYTES && flatGrowth <= GOAL_HEAP_GROWTH;
     const line = (label: string, value: string) => console.log(`  ${label.padEnd(34)} ${value}`);
 
     const percent = (fraction: number) =>
@@ -288,11 +373,14 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Dashboard memory: ${FLEET_SIZE} vehicles, JavaScript heap after a full GC`);
     line('after the load', megabytes(heap[0] ?? NaN));
-    heap
-      .slice(1)
-      .forEach((bytes, i) =>
-        line(`after refresh ${i + 1}`, `${megabytes(bytes)} (${percent(heapGrowth[i] ?? NaN)})`),
-      );
+    heap.slice(1).forEach((bytes, i) => {
+      if (!HEAP_REPORTED.includes(i + 1)) return;
+      line(`after refresh ${i + 1}`, `${megabytes(bytes)} (${percent(heapGrowth[i] ?? NaN)})`);
+    });
+    line(
+      `growth a refresh, ${HEAP_FLAT_FROM} to ${REFRESHES}`,
+      `${percent(flatGrowth)} (largest step ${percent(Math.max(...heapGrowth.slice(HEAP_FLAT_FROM)))})`,
+    );
     console.log('');
     console.log(`Periodic refresh: ${FLEET_SIZE} vehicles read, CPU ${CPU_SLOWDOWN}x slower`);
     line('longest main-thread task (trace)', ms(refresh.longest));
@@ -322,6 +410,23 @@ async function main(): Promise<void> {
     );
     line('longest task overall', ms(longestOf(figures.longTasks)));
     console.log('');
+    console.log(`The floor: a static copy of the dashboard, CPU ${CPU_SLOWDOWN}x slower`);
+    line('cards in the document', String(floorCards));
+    line('scroll time', `${ms(floorFigures.durationMs)}, ${floorFigures.frames} frames`);
+    line('longest frame', ms(floorFigures.longestFrameMs));
+    line('95th percentile frame', ms(floorFigures.p95FrameMs));
+    line(
+      'long tasks while scrolling',
+      `${floorFigures.longTasks.length}, longest ${ms(longestOf(floorFigures.longTasks))}`,
+    );
+    line("app's p95 frame against the floor's", `${p95Ratio.toFixed(2)}x`);
+    line(
+      'load average',
+      loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' '),
+    );
+    console.log('');
     console.log(
       `  Goal, no task over ${GOAL_MS} ms while scrolling: ${scrollOk ? 'MET' : 'NOT MET'}`,
     );
@@ -329,14 +434,17 @@ async function main(): Promise<void> {
       `  Goal, 95th-percentile frame at most ${GOAL_P95_FRAME_MS} ms while scrolling: ${p95Ok ? 'MET' : 'NOT MET'}`,
     );
     console.log(
+      `  Goal, 95th-percentile frame at most ${GOAL_P95_FLOOR_RATIO}x the floor's: ${ratioOk ? 'MET' : 'NOT MET'}`,
+    );
+    console.log(
       `  Goal, no task over ${GOAL_MS} ms in the periodic refresh: ${refreshOk ? 'MET' : 'NOT MET'}`,
     );
     console.log(
-      `  Goal, heap at most ${megabytes(GOAL_HEAP_BYTES)}, at most +${GOAL_HEAP_GROWTH * 100} % a refresh: ${heapOk ? 'MET' : 'NOT MET'}`,
+      `  Goal, heap at most ${megabytes(GOAL_HEAP_BYTES)}, at most +${GOAL_HEAP_GROWTH * 100} % a refresh from refresh ${HEAP_FLAT_FROM} on: ${heapOk ? 'MET' : 'NOT MET'}`,
     );
     console.log('');
     if (process.env.BENCH_DEBUG) console.log(JSON.stringify(figures));
-    process.exitCode = scrollOk && p95Ok && refreshOk && heapOk ? 0 : 1;
+    process.exitCode = scrollOk && p95Ok && ratioOk && refreshOk && heapOk ? 0 : 1;
   } finally {
     await browser.close();
     await new Promise((done) => client.server.close(done));

@@ -3,10 +3,13 @@
 // (from the dashboard), the page's JavaScript heap after the map loaded and after each of three
 // periodic refreshes, and the frame times while panning and zooming. The real server signs
 // the operator in; the vehicle list is scripted in the page, and moves a little with every
-// answer, as the live fleet does.
+// answer, as the live fleet does. In the same browser and run, a bare page with MapLibre alone
+// draws the same points in one circle layer over the same tiles and goes through the same
+// camera moves: the app's frames are set beside that floor.
 //
 //   npm run bench:map [-- --no-build] [-- --vehicles=5000]
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone } from '../src/browser.js';
 import {
@@ -16,6 +19,7 @@ import {
   enableMapHook,
   waitForMapIdle,
 } from '../src/mapPage.js';
+import { floorSetupOf, openMapFloor, type FloorPoint } from '../src/mapFloor.js';
 import { growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
 import { repoRoot, startServer } from '../src/server.js';
 import { startTileServer } from '../src/tileServer.js';
@@ -23,7 +27,10 @@ import { signIn } from '../test/sessionSteps.js';
 
 const GOALS = {
   medianFrameMs: 33,
+  /** The app's median pan and zoom frame against the bare page's. */
+  medianFrameRatio: 1.25,
   worstFrameMs: 100,
+  firstVisitMs: 800,
   secondVisitMs: 300,
   heapBytes: 80 * 1024 * 1024,
   heapGrowth: 0.05,
@@ -196,6 +203,23 @@ function report(what: string, frames: number[]): void {
   console.log(`    worst frame time                       ${ms(sorted.at(-1) ?? Number.NaN)}`);
 }
 
+/** The points of a scripted fleet list, for the bare page. */
+function floorPoints(list: string): FloorPoint[] {
+  const vehicles = JSON.parse(list) as Array<{
+    telemetry: { latitude: number; longitude: number; status: string };
+  }>;
+  return vehicles.map(({ telemetry }) => ({
+    latitude: telemetry.latitude,
+    longitude: telemetry.longitude,
+    status: telemetry.status,
+  }));
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
+
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
@@ -252,12 +276,24 @@ async function main(): Promise<void> {
     const heapGrowth = growthSteps(heap);
 
     const loadsBefore = fleetLoads;
+    const floorSetup = await floorSetupOf(page);
     const panFrames = await frameTimes(page, () => pan(page));
     await waitForMapIdle(page);
     const zoomFrames = await frameTimes(page, () => zoom(page));
     const sorted = [...panFrames, ...zoomFrames].sort((a, b) => a - b);
     const median = percentile(sorted, 0.5);
     const worst = sorted.at(-1) ?? Number.NaN;
+    const loadsDuring = fleetLoads - loadsBefore;
+
+    console.log('Measuring the bare MapLibre page over the same points and moves ...');
+    const floorPage = await openMapFloor(context, floorSetup, floorPoints(fleets[0] ?? '[]'));
+    const floorPan = await frameTimes(floorPage, () => pan(floorPage));
+    await floorPage.waitForTimeout(1_000);
+    const floorZoom = await frameTimes(floorPage, () => zoom(floorPage));
+    await floorPage.close();
+    const floorSorted = [...floorPan, ...floorZoom].sort((a, b) => a - b);
+    const floorMedian = percentile(floorSorted, 0.5);
+    const ratio = median / floorMedian;
 
     console.log(`\nTactical map, ${vehicleCount} vehicles, Chromium with software WebGL`);
     console.log(`  opening the tab to the first frame with markers ${ms(firstMarkersMs)}`);
@@ -276,15 +312,29 @@ async function main(): Promise<void> {
     report('zooming', zoomFrames);
     report('panning and zooming', sorted);
     // The fleet store reloads every 15 s; reading 5,000 records blocks the page meanwhile.
+    console.log(`  fleet refreshes during the measurement  ${String(loadsDuring).padStart(11)}`);
+    console.log(`\nThe floor: MapLibre alone, the same ${vehicleCount} points in one circle layer`);
+    report('panning', floorPan);
+    report('zooming', floorZoom);
+    report('panning and zooming', floorSorted);
     console.log(
-      `  fleet refreshes during the measurement  ${String(fleetLoads - loadsBefore).padStart(11)}`,
+      `  app's median frame against the floor's  ${ratio.toFixed(2).padStart(11)}× (${ms(median).trim()} / ${ms(floorMedian).trim()})`,
     );
+    console.log(`  load average                            ${loadAverage()}`);
     const medianOk = median <= GOALS.medianFrameMs;
+    const ratioOk = ratio <= GOALS.medianFrameRatio;
+    const firstOk = firstMarkersMs <= GOALS.firstVisitMs;
     const worstOk = worst <= GOALS.worstFrameMs;
     const secondOk = secondMarkersMs <= GOALS.secondVisitMs;
     const heapOk =
       Math.max(...heap) <= GOALS.heapBytes && heapGrowth.every((g) => g <= GOALS.heapGrowth);
-    console.log(`\nGoal: median frame <= ${GOALS.medianFrameMs} ms: ${verdict(medianOk)}`);
+    console.log(
+      `\nGoal: median frame <= ${GOALS.medianFrameRatio}× the bare page's: ${verdict(ratioOk)}`,
+    );
+    console.log(`Goal: median frame <= ${GOALS.medianFrameMs} ms: ${verdict(medianOk)}`);
+    console.log(
+      `Goal: markers within ${GOALS.firstVisitMs} ms on a first visit: ${verdict(firstOk)}`,
+    );
     console.log(`Goal: worst frame <= ${GOALS.worstFrameMs} ms: ${verdict(worstOk)}`);
     console.log(
       `Goal: markers within ${GOALS.secondVisitMs} ms on a second visit: ${verdict(secondOk)}`,
@@ -292,7 +342,7 @@ async function main(): Promise<void> {
     console.log(
       `Goal: heap <= ${megabytes(GOALS.heapBytes)}, at most +${GOALS.heapGrowth * 100} % a refresh: ${verdict(heapOk)}`,
     );
-    const ok = medianOk && worstOk && secondOk && heapOk;
+    const ok = ratioOk && medianOk && worstOk && firstOk && secondOk && heapOk;
     console.log(`\nResult: ${verdict(ok)}`);
     if (!ok) process.exitCode = 1;
   } finally {

@@ -125,13 +125,36 @@ function startWorker(): ReadingWorker | null {
   }
 }
 
+/** Lists from this size on (about 250 vehicles) are read in the worker; smaller ones take no frame. */
+export const LARGE_LIST_CHARS = 100_000;
+
+/**
+ * Reads small lists on the page and large ones in a worker, started when the first large list
+ * arrives (a small fleet never starts one, and start-up never waits for one).
+ */
+export class SizedListReader implements VehicleListReader {
+  private _large: VehicleListReader | null = null;
+
+  constructor(
+    private readonly _startWorker: () => ReadingWorker | null,
+    private readonly _largeFrom: number = LARGE_LIST_CHARS,
+    private readonly _small: VehicleListReader = inPageListReader,
+  ) {}
+
+  read(body: string): Promise<Vehicle[]> {
+    if (body.length < this._largeFrom) return this._small.read(body);
+    if (this._large === null) {
+      const worker = this._startWorker();
+      this._large = worker === null ? this._small : new WorkerListReader(worker, this._small);
+    }
+    return this._large.read(body);
+  }
+}
+
 let shared: VehicleListReader | null = null;
 
-/** One reader for the app, its worker started on first use. */
+/** One reader for the app; its worker starts with the first large list. */
 export function sharedVehicleListReader(): VehicleListReader {
-  if (shared === null) {
-    const worker = startWorker();
-    shared = worker === null ? inPageListReader : new WorkerListReader(worker);
-  }
+  shared ??= new SizedListReader(startWorker);
   return shared;
 }

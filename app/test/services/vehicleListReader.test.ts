@@ -10,6 +10,7 @@ import { answerReadRequest, VEHICLES_PER_CHUNK } from '../../src/services/vehicl
 import {
   inPageListReader,
   type ReadingWorker,
+  SizedListReader,
   type VehicleListReader,
   WorkerListReader,
 } from '../../src/services/vehicleListReader';
@@ -32,14 +33,20 @@ afterEach(() => {
   }
 });
 
-function workerOverChannel(): { reader: WorkerListReader; workerSide: MessagePort } {
+/** The page's end of a channel whose far end runs the worker's code. */
+function workerPort(): { page: ReadingWorker; workerSide: MessagePort } {
   const channel = new MessageChannel();
   channels.push(channel);
   const workerSide = channel.port2;
   workerSide.on('message', (request: Parameters<typeof answerReadRequest>[0]) =>
     answerReadRequest(request, (reply) => workerSide.postMessage(reply)),
   );
-  return { reader: new WorkerListReader(channel.port1 as unknown as ReadingWorker), workerSide };
+  return { page: channel.port1 as unknown as ReadingWorker, workerSide };
+}
+
+function workerOverChannel(): { reader: WorkerListReader; workerSide: MessagePort } {
+  const { page, workerSide } = workerPort();
+  return { reader: new WorkerListReader(page), workerSide };
 }
 
 type Outcome = { vehicles: Vehicle[] } | { failure: string };
@@ -162,5 +169,48 @@ describe('the worker reader', () => {
     expect(getLogLines()).toEqual([
       '[VehicleListReader] the worker stopped; reading on the page: failed to load the worker script',
     ]);
+  });
+});
+
+describe('SizedListReader', () => {
+  const small = listAround('{}');
+  const large = `[${Array.from({ length: 40 }, (_, i) => vehicleWith('id', `"v${i}"`)).join(', ')}]`;
+
+  /** A reader whose worker, when started, is the worker's code over a channel. */
+  function sized() {
+    let starts = 0;
+    let workerReads = 0;
+    const reader = new SizedListReader(() => {
+      starts += 1;
+      const { page, workerSide } = workerPort();
+      workerSide.on('message', () => (workerReads += 1));
+      return page;
+    }, small.length + 1);
+    return { reader, starts: () => starts, workerReads: () => workerReads };
+  }
+
+  it('reads small lists on the page and starts the worker once, with the first large list', async () => {
+    const { reader, starts, workerReads } = sized();
+
+    expect(await reader.read(small)).toEqual(readVehicleList(small));
+    expect(starts()).toBe(0);
+
+    expect(await reader.read(large)).toEqual(readVehicleList(large));
+    expect(await reader.read(large)).toEqual(readVehicleList(large));
+    expect(await reader.read(small)).toEqual(readVehicleList(small));
+    expect(starts()).toBe(1);
+    expect(workerReads()).toBe(2);
+  });
+
+  it('reads large lists on the page where no worker can start', async () => {
+    let starts = 0;
+    const reader = new SizedListReader(() => {
+      starts += 1;
+      return null;
+    }, 10);
+
+    expect(await reader.read(large)).toEqual(readVehicleList(large));
+    expect(await reader.read(large)).toEqual(readVehicleList(large));
+    expect(starts).toBe(1);
   });
 });
