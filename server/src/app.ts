@@ -10,7 +10,6 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from 'typebox';
-import { maskUrl } from './auth/logging.js';
 import { trackDeclaredRoles, type DeclaredRoute } from './auth/roles.js';
 import { registerCompression } from './compression.js';
 import type { AppContext, RoutePlugin } from './context.js';
