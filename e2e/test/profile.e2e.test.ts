@@ -31,7 +31,8 @@ describe.each(LOOKS)('the profile in the %s look', (look) => {
     expect(await field(page, 'EMAIL ADDRESS').inputValue()).toBe(operator.email);
     expect(await field(page, 'UPDATE PASSWORD').inputValue()).toBe('');
     expect(await avatarLetter(page)).toBe('O');
-    await page.getByText('OPERATOR', { exact: true }).waitFor();
+    // Whoever registers an organization is its admin: the role is shown upper-cased.
+    await page.getByText('ADMIN', { exact: true }).waitFor();
     await keepScreen(page, `profile-${look}`);
 
     const name = field(page, 'FULL OPERATOR NAME');
