@@ -47,15 +47,31 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * Before it migrates, Kysely's migrator reads the catalog of every schema, and PostgreSQL
+ * refuses that read (undefined_table) when a table anywhere is dropped meanwhile: another
+ * deployment's schema, or a history partition this database's own retention sweep drops. The
+ * migrations themselves have not begun then, so the read is simply made again.
+ */
+const CATALOG_READ_ATTEMPTS = 5;
+const UNDEFINED_TABLE = '42P01';
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     ...(await migrationTableSchema(db)),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    const beforeAnyMigration = !failed && !results?.some((r) => r.status === 'Success');
+    const droppedMeanwhile = (error as { code?: unknown } | undefined)?.code === UNDEFINED_TABLE;
+    if (beforeAnyMigration && droppedMeanwhile && attempt < CATALOG_READ_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     throw new Error(
       `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
