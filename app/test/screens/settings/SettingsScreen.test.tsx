@@ -210,7 +210,7 @@ describe('the account area', () => {
         : { status, json: { detail: 'Server error' } };
     });
     await openSettings({ backend });
-    await userEvent.click(screen.getByRole('button', { name: 'Disconnect Veltrane' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Disconnect Veltrane' }));
     expect(await alertText()).toBe('Account credential disconnected.');
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
 
