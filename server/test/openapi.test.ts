@@ -123,7 +123,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('is a valid OpenAPI 3.1 document, with no two path templates alike', async () => {
-    // Redocly's "spec" rules are what the OpenAPI specification itself requires.
+    // Redocly's "spec" ruleset: only what makes a document valid OpenAPI 3.1, no style rules.
     const config = await createConfig({
       extends: ['spec'],
       rules: { 'no-ambiguous-paths': 'error' },
