@@ -271,19 +271,23 @@ describe('installing', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  it('shows a retry inside the shell, and the retry brings the screen', async () => {
+  const SECURITY_CHUNK = '**/assets/SecurityScreen-*.js';
+  /** A signed-in page on the Security tab, whose code the network dropped; marked to tell a reload. */
+  async function onSecurityWithoutItsCode() {
     const server = await serve();
     // No worker: the chunk comes from the network, which drops it.
     const page = await phone({ serviceWorkers: 'block' });
-    await page.route('**/assets/SecurityScreen-*.js', (route) =>
-      route.abort('internetdisconnected'),
-    );
+    await page.route(SECURITY_CHUNK, (route) => route.abort('internetdisconnected'));
     await page.goto(server.url);
     await signInNewOperator(page, server);
     await page.evaluate(() => ((window as { stillOpen?: boolean }).stillOpen = true));
-
     await bottomTab(page, 'Security').click();
     await page.getByText(LOAD_FAILED).waitFor();
+    return page;
+  }
+
+  it('shows a retry inside the shell, and the retry brings the screen', async () => {
+    const page = await onSecurityWithoutItsCode();
     // The shell around it still works.
     await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
     await bottomTab(page, 'Dashboard').click();
@@ -291,7 +295,7 @@ describe('a screen whose code cannot be fetched', () => {
     await bottomTab(page, 'Security').click();
     await page.getByText(LOAD_FAILED).waitFor();
 
-    await page.unroute('**/assets/SecurityScreen-*.js');
+    await page.unroute(SECURITY_CHUNK);
     await page.getByRole('button', { name: 'RETRY' }).click();
     // Browsers differ here: some fetch the failed module again in the same page, and the
     // screen comes at once; others keep the failure for the page's life, and the retry
@@ -316,16 +320,7 @@ describe('a screen whose code cannot be fetched', () => {
 
   it('reloads into a fresh page when the retry fails too, once the origin answers', async () => {
     // What a browser that keeps a failed module for the page's life meets on any retry.
-    const server = await serve();
-    const page = await phone({ serviceWorkers: 'block' });
-    await page.route('**/assets/SecurityScreen-*.js', (route) =>
-      route.abort('internetdisconnected'),
-    );
-    await page.goto(server.url);
-    await signInNewOperator(page, server);
-    await page.evaluate(() => ((window as { stillOpen?: boolean }).stillOpen = true));
-    await bottomTab(page, 'Security').click();
-    await page.getByText(LOAD_FAILED).waitFor();
+    const page = await onSecurityWithoutItsCode();
 
     await page.getByRole('button', { name: 'RETRY' }).click();
     const dashboard = page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' });
@@ -333,7 +328,7 @@ describe('a screen whose code cannot be fetched', () => {
     expect(
       await page.evaluate(() => (window as { stillOpen?: boolean }).stillOpen),
     ).toBeUndefined();
-    await page.unroute('**/assets/SecurityScreen-*.js');
+    await page.unroute(SECURITY_CHUNK);
     await bottomTab(page, 'Security').click();
     await page.getByText(SECURITY_SCREEN).waitFor();
   });

@@ -5,8 +5,7 @@ import { fleetChanged } from '../fleet/snapshot.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import { sameLocalDay } from '../measure/localDays.js';
 import { recordHistory, segmentKm, type HistoryPoint, type HistoryRow } from '../reports/daily.js';
-import type { AlertRow } from '../simulator/alerts.js';
-import { checkGeofence, geofenceAlert } from '../simulator/geofences.js';
+import { geofenceChanges } from '../simulator/geofences.js';
 import type { TelemetrySample } from '../simulator/motion.js';
 import {
   insertAlerts,
@@ -158,24 +157,11 @@ async function writeReadings(
   await recordHistory(trx, history, previous);
 
   // Geofences round the vehicles that reported.
-  const alerts: AlertRow[] = [];
-  const sides: { id: string; inside: 0 | 1 }[] = [];
   if (moved.size > 0) {
-    for (const fence of await loadGeofences(trx)) {
-      const vehicle = moved.get(fence.vehicle_id);
-      if (!vehicle) continue;
-      const check = checkGeofence(fence, {
-        lat: vehicle.sample.latitude,
-        lon: vehicle.sample.longitude,
-      });
-      if (check.inside !== fence.last_inside) sides.push({ id: fence.id, inside: check.inside });
-      if (check.alerts && check.crossing) {
-        alerts.push(geofenceAlert(vehicle, fence, check.crossing, now));
-      }
-    }
+    const { alerts, sides } = geofenceChanges(await loadGeofences(trx), moved, now);
+    await insertAlerts(trx, alerts);
+    await saveGeofenceSides(trx, sides);
   }
-  await insertAlerts(trx, alerts);
-  await saveGeofenceSides(trx, sides);
   return latest.length;
 }
 

@@ -60,3 +60,32 @@ export function geofenceAlert(
     now,
   );
 }
+
+export interface GeofenceChanges {
+  alerts: AlertRow[];
+  /** Fences whose side changed, to be saved. */
+  sides: { id: string; inside: 0 | 1 }[];
+}
+
+/** What the vehicles' new positions mean for the fences drawn round them. */
+export function geofenceChanges(
+  fences: readonly WatchedGeofence[],
+  vehicles: ReadonlyMap<string, AlertVehicle & { sample: { latitude: number; longitude: number } }>,
+  now: Date,
+): GeofenceChanges {
+  const changes: GeofenceChanges = { alerts: [], sides: [] };
+  for (const fence of fences) {
+    const vehicle = vehicles.get(fence.vehicle_id);
+    if (!vehicle) continue;
+    const check = checkGeofence(fence, {
+      lat: vehicle.sample.latitude,
+      lon: vehicle.sample.longitude,
+    });
+    if (check.inside !== fence.last_inside)
+      changes.sides.push({ id: fence.id, inside: check.inside });
+    if (check.alerts && check.crossing) {
+      changes.alerts.push(geofenceAlert(vehicle, fence, check.crossing, now));
+    }
+  }
+  return changes;
+}

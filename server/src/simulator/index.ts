@@ -5,7 +5,7 @@ import { platformsOf, simulatedProviders } from '../platforms/registry.js';
 import { recordHistory, type HistoryPoint } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
 import { applyCommand } from './commands.js';
-import { checkGeofence, geofenceAlert } from './geofences.js';
+import { geofenceChanges } from './geofences.js';
 import { initialState, stepVehicle, type MotionState, type TelemetrySample } from './motion.js';
 import type { Random } from './random.js';
 import {
@@ -170,24 +170,13 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
         }
       }
 
-      const sides: { id: string; inside: 0 | 1 }[] = [];
-      for (const fence of await loadGeofences(trx)) {
-        const vehicle = byId.get(fence.vehicle_id);
-        if (!vehicle) continue;
-        const check = checkGeofence(fence, {
-          lat: vehicle.sample.latitude,
-          lon: vehicle.sample.longitude,
-        });
-        if (check.inside !== fence.last_inside) sides.push({ id: fence.id, inside: check.inside });
-        if (check.alerts && check.crossing) {
-          alerts.push(geofenceAlert(vehicle, fence, check.crossing, now));
-        }
-      }
+      const fences = geofenceChanges(await loadGeofences(trx), byId, now);
+      alerts.push(...fences.alerts);
 
       await writeLatest(trx, [...latest.values()]);
       await recordHistory(trx, history, previous);
       await insertAlerts(trx, alerts);
-      await saveGeofenceSides(trx, sides);
+      await saveGeofenceSides(trx, fences.sides);
       return {
         summary: { reported: history.length, alerts: alerts.length, commands: completed },
         changed: new Set(fleet.filter((v) => latest.has(v.id)).map((v) => v.organization_id)),

@@ -26,6 +26,42 @@ export function SectionHeader({ look, children }: { look: SettingsLook; children
   );
 }
 
+/** A section caption with a control at its right end, on one row. */
+export function SectionHeaderRow({
+  look,
+  id,
+  children,
+  action,
+}: {
+  look: SettingsLook;
+  /** The caption's id, for the section's `aria-labelledby`. */
+  id?: string;
+  children: ReactNode;
+  action: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 1,
+        mb: 1,
+        '& h2': { mb: 0 },
+      }}
+    >
+      {id === undefined ? (
+        <SectionHeader look={look}>{children}</SectionHeader>
+      ) : (
+        <Box id={id}>
+          <SectionHeader look={look}>{children}</SectionHeader>
+        </Box>
+      )}
+      {action}
+    </Box>
+  );
+}
+
 export function SettingsCard({
   look,
   label,

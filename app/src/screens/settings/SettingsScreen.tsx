@@ -19,7 +19,7 @@ import { AddAccountDialog } from './AddAccountDialog';
 import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome, type AddOutcome } from './addAccountForm';
 import { GatewayCard } from './GatewayCard';
 import { ProvidersCard } from './ProvidersCard';
-import { SectionHeader } from './SettingsParts';
+import { SectionHeader, SectionHeaderRow } from './SettingsParts';
 import { MESSAGE_COLORS, SETTINGS_PALETTES, type SettingsLook } from './settingsLook';
 
 // Only admins see the team; its code comes when they open the screen.
@@ -96,29 +96,24 @@ export function SettingsScreen() {
           isEnabled={(code) => settings.isProviderEnabled(code)}
           onToggle={(code) => settings.toggleProvider(code)}
         />
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 1,
-            mb: 1,
-            '& h2': { mb: 0 },
-          }}
+        <SectionHeaderRow
+          look={look}
+          action={
+            <Button
+              ref={addButton}
+              startIcon={<Add />}
+              onClick={openDialog}
+              aria-haspopup="dialog"
+              disabled={accountsRefusal !== null}
+              aria-describedby={accountsRefusal === null ? undefined : ACCOUNTS_REFUSAL_ID}
+              sx={{ fontSize: 12, minHeight: 48 }}
+            >
+              Add Account
+            </Button>
+          }
         >
-          <SectionHeader look={look}>TELEMATICS API ACCOUNTS</SectionHeader>
-          <Button
-            ref={addButton}
-            startIcon={<Add />}
-            onClick={openDialog}
-            aria-haspopup="dialog"
-            disabled={accountsRefusal !== null}
-            aria-describedby={accountsRefusal === null ? undefined : ACCOUNTS_REFUSAL_ID}
-            sx={{ fontSize: 12, minHeight: 48 }}
-          >
-            Add Account
-          </Button>
-        </Box>
+          TELEMATICS API ACCOUNTS
+        </SectionHeaderRow>
         {accountsRefusal !== null && (
           <Box sx={{ mt: -1, mb: 1 }}>
             <RoleReason

@@ -170,6 +170,15 @@ const COLUMNS =
   'vehicle_id, organization_id, latitude, longitude, speed, direction, ignition, status, ' +
   'mileage, recorded_at';
 
+/** The history's columns but its time, which each table below declares in its own way. */
+const HISTORY_FIELDS = sql.raw(
+  'vehicle_id text not null references vehicles (id) on delete cascade, ' +
+    'organization_id text not null, ' +
+    `latitude ${REAL} not null, longitude ${REAL} not null, speed ${REAL} not null, ` +
+    'direction integer not null, ignition integer not null, status text not null, ' +
+    `mileage ${REAL} not null`,
+);
+
 /** Moves the history into a table partitioned by month, every row with it. */
 async function partitionHistory(db: Kysely<unknown>): Promise<void> {
   await sql`alter table telemetry_history rename to telemetry_history_unpartitioned`.execute(db);
@@ -182,15 +191,7 @@ async function partitionHistory(db: Kysely<unknown>): Promise<void> {
   // Bounds compare as bytes ("C"), whatever the database's collation.
   await sql`
     create table telemetry_history (
-      vehicle_id text not null references vehicles (id) on delete cascade,
-      organization_id text not null,
-      latitude ${sql.raw(REAL)} not null,
-      longitude ${sql.raw(REAL)} not null,
-      speed ${sql.raw(REAL)} not null,
-      direction integer not null,
-      ignition integer not null,
-      status text not null,
-      mileage ${sql.raw(REAL)} not null,
+      ${HISTORY_FIELDS},
       recorded_at text collate "C" not null
     ) partition by range (recorded_at)`.execute(db);
   await sql`create index telemetry_history_vehicle_time_idx on telemetry_history (vehicle_id, recorded_at)`.execute(
@@ -241,15 +242,7 @@ async function partitionHistory(db: Kysely<unknown>): Promise<void> {
 async function clusterHistory(db: Kysely<unknown>): Promise<void> {
   await sql`
     create table telemetry_history_by_vehicle (
-      vehicle_id text not null references vehicles (id) on delete cascade,
-      organization_id text not null,
-      latitude ${sql.raw(REAL)} not null,
-      longitude ${sql.raw(REAL)} not null,
-      speed ${sql.raw(REAL)} not null,
-      direction integer not null,
-      ignition integer not null,
-      status text not null,
-      mileage ${sql.raw(REAL)} not null,
+      ${HISTORY_FIELDS},
       recorded_at text not null,
       primary key (vehicle_id, recorded_at)
     ) without rowid`.execute(db);

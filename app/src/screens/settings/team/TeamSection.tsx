@@ -16,7 +16,7 @@ import { useServices } from '../../../providers/servicesContext';
 import type { Invitation, TeamMember } from '../../../services/teamService';
 import { TeamService } from '../../../services/teamService';
 import { argb } from '../../../theme/appTheme';
-import { SectionHeader, SettingsCard } from '../SettingsParts';
+import { SectionHeaderRow, SettingsCard } from '../SettingsParts';
 import { SETTINGS_PALETTES, type SettingsLook } from '../settingsLook';
 import { InviteDialog, INVITE_TITLE } from './InviteDialog';
 import { SELF_REASON, TeamState, type Outcome } from './teamState';
@@ -189,28 +189,22 @@ export function TeamSection({
 
   return (
     <Box component="section" aria-labelledby="team-heading">
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1,
-          mb: 1,
-          '& h2': { mb: 0 },
-        }}
+      <SectionHeaderRow
+        look={look}
+        id="team-heading"
+        action={
+          <Button
+            startIcon={<PersonAdd />}
+            onClick={() => setInviting((n) => n + 1)}
+            aria-haspopup="dialog"
+            sx={{ fontSize: 12, minHeight: 48 }}
+          >
+            {INVITE_TITLE}
+          </Button>
+        }
       >
-        <Box id="team-heading">
-          <SectionHeader look={look}>TEAM</SectionHeader>
-        </Box>
-        <Button
-          startIcon={<PersonAdd />}
-          onClick={() => setInviting((n) => n + 1)}
-          aria-haspopup="dialog"
-          sx={{ fontSize: 12, minHeight: 48 }}
-        >
-          {INVITE_TITLE}
-        </Button>
-      </Box>
+        TEAM
+      </SectionHeaderRow>
       {state.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Loading the team" />
