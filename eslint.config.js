@@ -73,7 +73,7 @@ const serverLayers = [
   ),
 ];
 
-// The client's layers (app/src): screens and components -> providers -> services -> platform,
+// The client's layers (app/src): shell -> screens and components -> providers -> services -> device,
 // with models and format beneath them all. A folder imports nothing from a layer above it;
 // the composition root (KivoCommandApp, appDestinations, main) is imported by nobody.
 const layer = (folders, why) => ({
@@ -123,11 +123,11 @@ export default tseslint.config(
     rules: clientImportRules(),
   },
   {
-    files: ['app/src/{format,platform,models}/**/*.{ts,tsx}'],
+    files: ['app/src/{format,device,models}/**/*.{ts,tsx}'],
     rules: clientImportRules(
       layer(
-        ['services', 'providers', 'screens', 'components', 'theme', 'config'],
-        'format/, platform/ and models/ are the bottom layer: they import nothing above them.',
+        ['services', 'providers', 'screens', 'components', 'shell', 'theme', 'config'],
+        'format/, device/ and models/ are the bottom layer: they import nothing above them.',
       ),
     ),
   },
@@ -135,7 +135,7 @@ export default tseslint.config(
     files: ['app/src/services/**/*.{ts,tsx}'],
     rules: clientImportRules(
       layer(
-        ['providers', 'screens', 'components', 'theme'],
+        ['providers', 'screens', 'components', 'shell', 'theme'],
         'A service knows the transport and the records, never the stores or the screens.',
       ),
     ),
@@ -144,7 +144,7 @@ export default tseslint.config(
     files: ['app/src/providers/**/*.{ts,tsx}'],
     rules: clientImportRules(
       layer(
-        ['screens', 'components'],
+        ['screens', 'components', 'shell'],
         'A store never reaches into the screens or components; they read it through useStore.',
       ),
     ),
@@ -152,7 +152,7 @@ export default tseslint.config(
   {
     files: ['app/src/theme/**/*.{ts,tsx}'],
     rules: clientImportRules(
-      layer(['screens', 'components'], 'The theme draws nothing of the screens.'),
+      layer(['screens', 'components', 'shell'], 'The theme draws nothing of the screens.'),
       {
         ...layer(['providers'], 'The theme may name a store type, never use a store.'),
         allowTypeImports: true,
@@ -161,11 +161,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/components/**/*.{ts,tsx}'],
-    rules: clientImportRules({
-      regex: '^(\\.\\./)+screens/(?!PlaceholderPage$)',
-      message:
-        'The shell reaches screens by lazy import (components/shell/shellScreens.tsx) or by destination, never by a static import.',
-    }),
+    rules: clientImportRules(
+      layer(
+        ['screens', 'shell'],
+        'components/ serve every screen; only shell/ puts the screens together (by lazy import, shell/shellScreens.tsx).',
+      ),
+    ),
   },
   {
     files: ['app/src/{screens,components}/**/*.{ts,tsx}'],

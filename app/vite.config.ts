@@ -13,7 +13,7 @@ const NAVY = '#031427';
 const pwaOptions: Partial<VitePWAOptions> = {
   // A new build waits until the operator reloads into it (the app's own update message).
   registerType: 'prompt',
-  // Registered by the app (platform/appUpdates.ts) after the first screen, not by a tag.
+  // Registered by the app (device/appUpdates.ts) after the first screen, not by a tag.
   injectRegister: false,
   strategies: 'generateSW',
   filename: 'sw.js',

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { appDestinations } from './appDestinations';
-import type { AppUpdates } from './platform/appUpdates';
+import type { AppUpdates } from './device/appUpdates';
 import { Navigator } from './components/navigation';
 import { UpdateNotice } from './components/UpdateNotice';
 import { useStore } from './providers/storeRegistry';

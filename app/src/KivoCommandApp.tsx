@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { AppConfig } from './config';
-import { noAppUpdates, type AppUpdates } from './platform/appUpdates';
-import { IndexedDbSecureStore, type SecureStore } from './platform/secureStore';
+import { noAppUpdates, type AppUpdates } from './device/appUpdates';
+import { IndexedDbSecureStore, type SecureStore } from './device/secureStore';
 import { lazyScreen, type LoadFailedView } from './components/navigation/lazyScreen';
 import { AuthProvider } from './providers/authProvider';
 import { FleetProvider } from './providers/fleetProvider';

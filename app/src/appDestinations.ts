@@ -4,6 +4,6 @@ import { lazyDestination, type Destinations } from './components/navigation';
 // come in chunks of their own, which the splash fetches during its pause.
 export const appDestinations: Destinations = {
   signIn: lazyDestination(() => import('./screens/auth/LoginScreen'), 'LoginScreen'),
-  shell: lazyDestination(() => import('./components/AppShell'), 'AppShell'),
+  shell: lazyDestination(() => import('./shell/AppShell'), 'AppShell'),
   join: lazyDestination(() => import('./screens/auth/JoinScreen'), 'JoinScreen'),
 };

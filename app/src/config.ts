@@ -1,6 +1,6 @@
 // Runtime settings, read from /config.json beside index.html so that one build
 // serves every deployment.
-import { log } from './platform/log';
+import { log } from './device/log';
 
 export interface AppConfig {
   /** Backend base URL: absolute, no trailing slash; request paths are appended to it. */

@@ -3,8 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { KivoCommandApp } from './KivoCommandApp';
-import { ServiceWorkerUpdates } from './platform/appUpdates';
-import { log } from './platform/log';
+import { ServiceWorkerUpdates } from './device/appUpdates';
+import { log } from './device/log';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../src/KivoCommandApp';
 import { defaultConfig } from '../src/config';
-import { MemorySecureStore } from '../src/platform/secureStore';
+import { MemorySecureStore } from '../src/device/secureStore';
 
 const LIGHT_PAGE = 'rgb(247, 249, 251)';
 const DARK_PAGE = 'rgb(3, 20, 39)';

@@ -1,8 +1,8 @@
 // The update message's code stays out of the start-up scripts: it loads only when a new
 // build is actually waiting (and it is precached with the rest of the shell).
 import { Component, lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppUpdates } from '../platform/appUpdates';
-import { log } from '../platform/log';
+import type { AppUpdates } from '../device/appUpdates';
+import { log } from '../device/log';
 
 const UpdatePrompt = lazy(async () => ({
   default: (await import('./UpdatePrompt')).UpdatePrompt,

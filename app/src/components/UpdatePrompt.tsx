@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { AppUpdates } from '../platform/appUpdates';
+import type { AppUpdates } from '../device/appUpdates';
 import { BOTTOM_BAR_SPACE } from './shell/layout';
 
 export const UPDATE_MESSAGE = 'A new version is ready';

@@ -1,6 +1,6 @@
 import { messageOf } from '../format/errors';
 import type { User } from '../models/user';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { AuthService, InvitationPreview } from '../services/authService';
 import { ChangeNotifier } from './changeNotifier';
 import { clearScreenCaches } from './screenCaches';

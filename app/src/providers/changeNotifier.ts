@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log } from '../device/log';
 
 export type Listener = () => void;
 

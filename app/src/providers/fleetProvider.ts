@@ -5,8 +5,8 @@ import { nowLocal, type RecordDate } from '../format/dates';
 import { describeFailure } from '../format/errors';
 import type { Alert } from '../models/command';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../platform/log';
-import { type IntervalHandle, systemTimers, type Timers } from '../platform/timers';
+import { log } from '../device/log';
+import { type IntervalHandle, systemTimers, type Timers } from '../device/timers';
 import {
   type FleetStats,
   type Loaded,

@@ -5,7 +5,7 @@ import { describeFailure } from '../format/errors';
 import { Geofence } from '../models/geofence';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { ApiClient } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
-import type { SecureStore } from '../platform/secureStore';
-import { systemTimers, type Timers } from '../platform/timers';
+import type { SecureStore } from '../device/secureStore';
+import { systemTimers, type Timers } from '../device/timers';
 import type { ApiClient } from '../services/apiClient';
 
 /** The shared objects the root builds once, for screens that need more than the stores. */

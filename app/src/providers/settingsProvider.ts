@@ -3,7 +3,7 @@
 import { describeFailure } from '../format/errors';
 import { type JsonObject, type JsonValue, readAnyAsText } from '../models/json';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { ApiClient, ApiResponse } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { ChangeNotifier } from './changeNotifier';
 
 /** A store's class, used as its key; stores may take constructor arguments. */

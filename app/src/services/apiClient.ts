@@ -3,8 +3,8 @@
 // so that callers only ever decide from a status code.
 import { describeFailure, messageOf } from '../format/errors';
 import { stringifyJson, type JsonValue } from '../models/json';
-import { log } from '../platform/log';
-import type { SecureStore } from '../platform/secureStore';
+import { log } from '../device/log';
+import type { SecureStore } from '../device/secureStore';
 
 export interface ApiResponse {
   /** The HTTP status, or 504 / 0 for a synthetic response. */

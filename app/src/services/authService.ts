@@ -3,7 +3,7 @@
 import { readOptionalText, readText, RecordReadError, type JsonObject } from '../models/json';
 import { readJsonObject } from '../models/jsonBody';
 import { User } from '../models/user';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { ApiClient, ApiResponse } from './apiClient';
 
 /** Stored when an answer carries no refresh token; the server refuses it, ending the session. */

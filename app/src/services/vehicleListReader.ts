@@ -3,8 +3,8 @@
 // worker reads the list by the same rules and hands back the records' fields, which the page
 // turns into records a chunk per task. Where no worker can run (tests, a worker script that
 // failed to load) the list is read on the page, in a few tasks.
-import { log } from '../platform/log';
-import { nextTask } from '../platform/timers';
+import { log } from '../device/log';
+import { nextTask } from '../device/timers';
 import { describeFailure } from '../format/errors';
 import { readVehicleList, reviveVehicles, type RevivedDates } from '../models/vehicleList';
 import type { Vehicle } from '../models/vehicle';

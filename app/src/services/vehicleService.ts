@@ -12,7 +12,7 @@ import {
   VehicleMileageRow,
 } from '../models/report';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../platform/log';
+import { log } from '../device/log';
 import type { ApiClient, ApiResponse } from './apiClient';
 import { pathSegment } from './pathSegment';
 import { sharedVehicleListReader, type VehicleListReader } from './vehicleListReader';

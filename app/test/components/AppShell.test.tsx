@@ -2,13 +2,13 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../../src/components/AppShell';
-import { avatarLetter } from '../../src/components/shell/ShellDrawer';
-import type { TabScreens } from '../../src/components/shell/tabs';
+import { AppShell } from '../../src/shell/AppShell';
+import { avatarLetter } from '../../src/shell/ShellDrawer';
+import type { TabScreens } from '../../src/shell/tabs';
 import { formatRecordDate } from '../../src/format/dates';
 import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
-import { PlaceholderPage, placeholderScreen } from '../../src/screens/PlaceholderPage';
+import { PlaceholderPage, placeholderScreen } from '../support/PlaceholderPage';
 import { useScriptedServer } from '../support/scriptedServer';
 import {
   fleetBackend,

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeTopLayer } from '../../src/components/shell/useShellBack';
+import { closeTopLayer } from '../../src/shell/useShellBack';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signOut } from '../../src/components/shell/signOut';
+import { signOut } from '../../src/shell/signOut';
 import { deferred, settle } from '../providers/fixtures';
 
 describe('signOut', () => {

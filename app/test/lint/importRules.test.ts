@@ -19,7 +19,7 @@ describe('the client import rules', () => {
   it.each([
     ['models/x.ts', `import { FleetProvider } from '../providers/fleetProvider';`, 'bottom layer'],
     ['format/x.ts', `import { ApiClient } from '../services/apiClient';`, 'bottom layer'],
-    ['platform/x.ts', `import { AppTheme } from '../theme/appTheme';`, 'bottom layer'],
+    ['device/x.ts', `import { AppTheme } from '../theme/appTheme';`, 'bottom layer'],
     ['models/x.ts', `import type { AppConfig } from '../config';`, 'bottom layer'],
     ['services/x.ts', `import type { AuthProvider } from '../providers/authProvider';`, 'service'],
     ['services/x.ts', `import { LoginScreen } from '../screens/auth/LoginScreen';`, 'service'],
@@ -27,7 +27,12 @@ describe('the client import rules', () => {
     ['providers/x.ts', `import { MapScreen } from '../screens/map/MapScreen';`, 'store'],
     ['theme/x.ts', `import { FleetProvider } from '../providers/fleetProvider';`, 'theme'],
     ['theme/x.ts', `import { StatusChip } from '../components/StatusChip';`, 'theme'],
-    ['components/x.tsx', `import { LoginScreen } from '../screens/auth/LoginScreen';`, 'lazy'],
+    [
+      'components/x.tsx',
+      `import { LoginScreen } from '../screens/auth/LoginScreen';`,
+      'only shell',
+    ],
+    ['components/x.tsx', `import { TABS } from '../shell/tabs';`, 'only shell'],
     ['screens/auth/x.tsx', `import { appDestinations } from '../../appDestinations';`, 'root'],
   ])('refuse in %s: %s', async (file, code, reason) => {
     const found = await problems(file, `${code}\nexport const used = [${bound(code)}];\n`);
@@ -42,7 +47,7 @@ describe('the client import rules', () => {
     ['services/x.ts', `import { parseJson } from '../models/json';`],
     ['models/x.ts', `import { formatFixed } from '../format/numbers';`],
     ['theme/x.ts', `import type { ThemeMode } from '../providers/themeProvider';`],
-    ['components/x.tsx', `import { placeholderScreen } from '../screens/PlaceholderPage';`],
+    ['components/x.tsx', `import { BOTTOM_BAR_SPACE } from './shell/layout';`],
   ])('allow in %s: %s', async (file, code) => {
     expect(await problems(file, `${code}\nexport const used = [${bound(code)}];\n`)).toEqual([]);
   });

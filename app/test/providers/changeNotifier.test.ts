@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, getLogLines } from '../../src/platform/log';
+import { clearLog, getLogLines } from '../../src/device/log';
 import { ChangeNotifier } from '../../src/providers/changeNotifier';
 
 class Counter extends ChangeNotifier {

@@ -2,7 +2,7 @@
 import { Alert } from '../../src/models/command';
 import type { JsonObject } from '../../src/models/json';
 import { Vehicle } from '../../src/models/vehicle';
-import { MemorySecureStore } from '../../src/platform/secureStore';
+import { MemorySecureStore } from '../../src/device/secureStore';
 import { ApiClient } from '../../src/services/apiClient';
 import type { ChangeNotifier } from '../../src/providers/changeNotifier';
 import type { ScriptedServer } from '../support/scriptedServer';

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Alert } from '../../src/models/command';
 import type { Vehicle } from '../../src/models/vehicle';
 import { RecordDate } from '../../src/format/dates';
-import { clearLog, getLogLines } from '../../src/platform/log';
-import { ManualTimers } from '../../src/platform/timers';
+import { clearLog, getLogLines } from '../../src/device/log';
+import { ManualTimers } from '../../src/device/timers';
 import {
   AUTO_REFRESH_PERIOD_MS,
   FleetProvider,

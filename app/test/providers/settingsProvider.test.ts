@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { clearLog, getLogLines } from '../../src/platform/log';
+import { clearLog, getLogLines } from '../../src/device/log';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, getLogLines } from '../../src/platform/log';
+import { clearLog, getLogLines } from '../../src/device/log';
 import { ChangeNotifier } from '../../src/providers/changeNotifier';
 import {
   StoreRegistry,

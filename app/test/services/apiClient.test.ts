@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, getLogLines } from '../../src/platform/log';
-import { MemorySecureStore } from '../../src/platform/secureStore';
+import { clearLog, getLogLines } from '../../src/device/log';
+import { MemorySecureStore } from '../../src/device/secureStore';
 import {
   ApiClient,
   NO_CONNECTION_MESSAGE,

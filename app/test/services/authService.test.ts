@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/user';
-import { clearLog, getLogLines } from '../../src/platform/log';
-import { MemorySecureStore } from '../../src/platform/secureStore';
+import { clearLog, getLogLines } from '../../src/device/log';
+import { MemorySecureStore } from '../../src/device/secureStore';
 import { ApiClient, NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../../src/format/errors';
 import { readVehicleList } from '../../src/models/vehicleList';
 import type { Vehicle } from '../../src/models/vehicle';
-import { clearLog, getLogLines } from '../../src/platform/log';
+import { clearLog, getLogLines } from '../../src/device/log';
 import { answerReadRequest, VEHICLES_PER_CHUNK } from '../../src/services/vehicleListProtocol';
 import {
   inPageListReader,

@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { log } from '../../platform/log';
-import { reloadPageIfReachable } from '../../platform/pageReload';
+import { log } from '../../device/log';
+import { reloadPageIfReachable } from '../../device/pageReload';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
 export type LazyScreen = ComponentType & {

@@ -1,5 +1,11 @@
 import { createContext, useContext } from 'react';
 
+/** The tabs, by index in the bottom bar. */
+export const DASHBOARD_TAB = 0;
+export const MAP_TAB = 1;
+export const REPORTS_TAB = 2;
+export const SECURITY_TAB = 3;
+
 /** The shell's state as the tab screens reach it. */
 export interface AppShellState {
   /** The current tab, 0 to 3. */

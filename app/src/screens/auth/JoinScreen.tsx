@@ -13,7 +13,7 @@ import { IconTextField } from '../../components/IconTextField';
 import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
 import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
 import { isRole, ROLE_LABELS } from '../../models/roles';
-import { leaveJoinAddress, readJoinCode } from '../../platform/pageAddress';
+import { leaveJoinAddress, readJoinCode } from '../../device/pageAddress';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import type { InvitationPreview } from '../../services/authService';

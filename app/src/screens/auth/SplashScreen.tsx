@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useDestinations, useNavigator } from '../../components/navigation';
-import { readJoinCode } from '../../platform/pageAddress';
+import { readJoinCode } from '../../device/pageAddress';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore } from '../../providers/storeRegistry';
 import { useSplashPause } from './splashPause';

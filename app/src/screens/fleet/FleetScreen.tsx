@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
-import { useAppShell } from '../../components/shell/appShellState';
+import { MAP_TAB, useAppShell } from '../../components/shell/appShellState';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
@@ -18,7 +18,6 @@ import { RefreshButton } from '../../components/RefreshButton';
 import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
 
-const MAP_TAB = 1;
 
 /** Manual and pulled refreshes: one at a time, the indicator shown until the load completes. */
 function useRefresh(fleet: FleetProvider) {

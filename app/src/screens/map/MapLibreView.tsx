@@ -14,7 +14,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { log } from '../../platform/log';
+import { log } from '../../device/log';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND, MAP_PALETTES, type MapLook, withAlpha } from './mapLook';
 import {

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { log } from '../../platform/log';
+import { log } from '../../device/log';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND } from './mapLook';
 

@@ -9,7 +9,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { nowLocal } from '../../format/dates';
-import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
+import { BrowserClipboard, type Clipboard } from '../../device/clipboard';
 import { useServices } from '../../providers/servicesContext';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';

@@ -7,7 +7,7 @@ import type {
   VehicleMileageRow,
 } from '../../models/report';
 import type { VehicleService } from '../../services/vehicleService';
-import { log } from '../../platform/log';
+import { log } from '../../device/log';
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import { reportCache } from '../../providers/screenCaches';
 import { DEFAULT_PERIOD, isReportPeriod, type ReportPeriodCode } from './reportRules';

@@ -1,6 +1,6 @@
 // Asks again for the command history while a command waits for its device, so that the
 // operator sees PENDING turn into the outcome without pulling.
-import type { IntervalHandle, Timers } from '../../platform/timers';
+import type { IntervalHandle, Timers } from '../../device/timers';
 
 export const FOLLOW_FAST_PERIOD_MS = 3_000;
 /** How long the fast pace lasts after a command starts being followed. */

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readJoinCode } from '../../../src/platform/pageAddress';
+import { readJoinCode } from '../../../src/device/pageAddress';
 import { JoinScreen } from '../../../src/screens/auth/JoinScreen';
 import { validateJoin } from '../../../src/screens/auth/joinForm';
 import { emptyForm } from '../../../src/screens/auth/loginForm';

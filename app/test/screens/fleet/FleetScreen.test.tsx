@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../../../src/components/AppShell';
+import { AppShell } from '../../../src/shell/AppShell';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import { useStore } from '../../../src/providers/storeRegistry';
 import { FleetScreen } from '../../../src/screens/fleet/FleetScreen';
-import { PlaceholderPage } from '../../../src/screens/PlaceholderPage';
+import { PlaceholderPage } from '../../support/PlaceholderPage';
 import {
   fleetBackend,
   holdAnswers,

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppShell } from '../../../src/components/AppShell';
-import type { TabScreens } from '../../../src/components/shell/tabs';
-import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
+import { AppShell } from '../../../src/shell/AppShell';
+import type { TabScreens } from '../../../src/shell/tabs';
+import { placeholderScreen } from '../../support/PlaceholderPage';
 import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
 import { operatorJson, PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
 import { cssColor, LOOKS } from '../../support/looks';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../../src/models/user';
-import { MemorySecureStore } from '../../../src/platform/secureStore';
+import { MemorySecureStore } from '../../../src/device/secureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../../../src/components/AppShell';
+import { AppShell } from '../../../src/shell/AppShell';
 import { cachedCommandLogs, clearScreenCaches } from '../../../src/providers/screenCaches';
-import { placeholderScreen } from '../../../src/screens/PlaceholderPage';
+import { placeholderScreen } from '../../support/PlaceholderPage';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
 import { cssColor, LOOKS } from '../../support/looks';
 import { primaryPointer } from '../../support/pointer';

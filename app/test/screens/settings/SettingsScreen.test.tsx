@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../../src/components/navigation';
 import type { JsonObject } from '../../../src/models/json';
-import { clearLog, getLogLines } from '../../../src/platform/log';
+import { clearLog, getLogLines } from '../../../src/device/log';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
 import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
 import { cssColor } from '../../support/looks';

@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { validateEmail } from '../../../models/emailPattern';
 import { ROLE_LABELS, ROLES } from '../../../models/roles';
-import { BrowserClipboard } from '../../../platform/clipboard';
-import { canShare, shareLink } from '../../../platform/share';
+import { BrowserClipboard } from '../../../device/clipboard';
+import { canShare, shareLink } from '../../../device/share';
 import type { CreatedInvitation } from '../../../services/teamService';
 import { AppTypography } from '../../../theme/appTypography';
 

@@ -1,7 +1,7 @@
 // The screens the shell shows, one line each. Each loads in a chunk of its own when first
 // shown; a rename of a screen's file or export is a type error here.
 import type { ComponentType } from 'react';
-import { lazyShellPage, lazyShellScreen } from './lazyScreen';
+import { lazyShellPage, lazyShellScreen } from './lazyShellScreen';
 import type { TabScreens } from './tabs';
 
 /**
@@ -14,20 +14,20 @@ export interface ShellPages {
 }
 
 export const defaultTabScreens: TabScreens = [
-  lazyShellScreen(() => import('../../screens/fleet/FleetScreen'), 'FleetScreen'),
-  lazyShellScreen(() => import('../../screens/map/MapScreen'), 'MapScreen'),
-  lazyShellScreen(() => import('../../screens/reports/ReportsScreen'), 'ReportsScreen'),
-  lazyShellScreen(() => import('../../screens/security/SecurityScreen'), 'SecurityScreen'),
+  lazyShellScreen(() => import('../screens/fleet/FleetScreen'), 'FleetScreen'),
+  lazyShellScreen(() => import('../screens/map/MapScreen'), 'MapScreen'),
+  lazyShellScreen(() => import('../screens/reports/ReportsScreen'), 'ReportsScreen'),
+  lazyShellScreen(() => import('../screens/security/SecurityScreen'), 'SecurityScreen'),
 ];
 
 export const defaultShellPages: ShellPages = {
   profile: lazyShellPage(
-    () => import('../../screens/profile/ProfileScreen'),
+    () => import('../screens/profile/ProfileScreen'),
     'ProfileScreen',
     'Operator Profile',
   ),
   settings: lazyShellPage(
-    () => import('../../screens/settings/SettingsScreen'),
+    () => import('../screens/settings/SettingsScreen'),
     'SettingsScreen',
     'System Settings',
   ),

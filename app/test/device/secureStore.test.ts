@@ -5,7 +5,7 @@ import {
   IndexedDbSecureStore,
   MemorySecureStore,
   type SecureStoreOperation,
-} from '../../src/platform/secureStore';
+} from '../../src/device/secureStore';
 
 const DB = 'kivo-secure-store';
 let factory: IDBFactory;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserClipboard } from '../../src/platform/clipboard';
+import { BrowserClipboard } from '../../src/device/clipboard';
 
 const TEXT = 'PLATE,VEHICLE TYPE\nKDA, 112K,car\n';
 

@@ -3,7 +3,7 @@
 // returns to the dashboard, and puts the entry back; only on the dashboard does Back go on and
 // leave. Pushed pages (settings, profile) sit above that entry and close on Back as ever.
 import { useEffect, useRef } from 'react';
-import { currentHistoryMark, readHistoryMark } from '../navigation/browserHistory';
+import { currentHistoryMark, readHistoryMark } from '../components/navigation/browserHistory';
 
 const TRAP_KEY = 'kivoShellBack';
 

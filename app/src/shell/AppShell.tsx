@@ -7,18 +7,23 @@ import { useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
-import { preloadScreen, useDestinations, useNavigator } from './navigation';
-import { AppShellContext, type AppShellState } from './shell/appShellState';
-import { ShellAppBar } from './shell/ShellAppBar';
-import { ShellBottomNavigation } from './shell/ShellBottomNavigation';
-import { ShellDrawer } from './shell/ShellDrawer';
-import { OfflineBar } from './shell/OfflineBar';
-import { defaultShellPages, defaultTabScreens, type ShellPages } from './shell/shellScreens';
-import { signOut } from './shell/signOut';
-import { SkipToNavigation } from './shell/SkipToNavigation';
-import { SECURITY_TAB, TABS, type TabScreens } from './shell/tabs';
-import { useAfterFirstFrame } from './shell/useAfterFirstFrame';
-import { useShellBack } from './shell/useShellBack';
+import { preloadScreen, useDestinations, useNavigator } from '../components/navigation';
+import {
+  AppShellContext,
+  DASHBOARD_TAB,
+  SECURITY_TAB,
+  type AppShellState,
+} from '../components/shell/appShellState';
+import { ShellAppBar } from './ShellAppBar';
+import { ShellBottomNavigation } from './ShellBottomNavigation';
+import { ShellDrawer } from './ShellDrawer';
+import { OfflineBar } from './OfflineBar';
+import { defaultShellPages, defaultTabScreens, type ShellPages } from './shellScreens';
+import { signOut } from './signOut';
+import { SkipToNavigation } from './SkipToNavigation';
+import { TABS, type TabScreens } from './tabs';
+import { useAfterFirstFrame } from '../components/shell/useAfterFirstFrame';
+import { useShellBack } from './useShellBack';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
@@ -58,7 +63,7 @@ export function AppShell({
     [tabIndex, setTabIndex],
   );
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  useShellBack(tabIndex, () => setTabIndex(0));
+  useShellBack(tabIndex, () => setTabIndex(DASHBOARD_TAB));
 
   const openPage = (page: ShellPages[keyof ShellPages]) => {
     closeDrawer();

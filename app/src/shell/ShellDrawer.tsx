@@ -16,11 +16,11 @@ import { useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import type { User } from '../../models/user';
-import { argb, isDarkLook } from '../../theme/appTheme';
-import { AppTypography } from '../../theme/appTypography';
-import { textColor } from '../../theme/contrast';
-import { initialLetter } from '../avatarLetter';
+import type { User } from '../models/user';
+import { argb, isDarkLook } from '../theme/appTheme';
+import { AppTypography } from '../theme/appTypography';
+import { textColor } from '../theme/contrast';
+import { initialLetter } from '../components/avatarLetter';
 import { TABS } from './tabs';
 
 export const DRAWER_WIDTH = 304;

@@ -48,8 +48,6 @@ export const TABS: readonly TabSpec[] = [
   },
 ];
 
-export const SECURITY_TAB = 3;
-
 /**
  * The four tab screens, in tab order (see shellScreens.tsx). A tab screen takes no props: it
  * reaches the shell (the current tab, a switch to another) through `useAppShell()`.

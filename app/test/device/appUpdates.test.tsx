@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateNotice } from '../../src/components/UpdateNotice';
-import { ServiceWorkerUpdates } from '../../src/platform/appUpdates';
+import { ServiceWorkerUpdates } from '../../src/device/appUpdates';
 
 /** A stand-in for the build's registration: the test plays the browser's worker events. */
 function fakeWorker() {

@@ -1,7 +1,7 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { BOTTOM_BAR_SPACE } from './layout';
+import { BOTTOM_BAR_SPACE } from '../components/shell/layout';
 import { TABS } from './tabs';
 
 /** The tab bar's element id, where the skip link leads. */

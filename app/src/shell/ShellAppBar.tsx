@@ -9,10 +9,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { FleetProvider } from '../../providers/fleetProvider';
-import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { ThemeProvider } from '../../providers/themeProvider';
-import { APP_BAR_HEIGHT } from './layout';
+import { FleetProvider } from '../providers/fleetProvider';
+import { useReadStore, useStore } from '../providers/storeRegistry';
+import { ThemeProvider } from '../providers/themeProvider';
+import { APP_BAR_HEIGHT } from '../components/shell/layout';
 
 export function lookSwitchLabel(dark: boolean): string {
   return dark ? 'Switch to light look' : 'Switch to dark look';

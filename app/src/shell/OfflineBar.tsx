@@ -4,10 +4,10 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { formatRecordDate, type RecordDate } from '../../format/dates';
-import { FleetProvider } from '../../providers/fleetProvider';
-import { useReadStore } from '../../providers/storeRegistry';
-import { argb } from '../../theme/appTheme';
+import { formatRecordDate, type RecordDate } from '../format/dates';
+import { FleetProvider } from '../providers/fleetProvider';
+import { useReadStore } from '../providers/storeRegistry';
+import { argb } from '../theme/appTheme';
 
 const BAR_FILL = 0xff505f76;
 const BAR_TEXT = 0xffffffff;

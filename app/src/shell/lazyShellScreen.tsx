@@ -1,8 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ComponentType } from 'react';
-import { lazyScreen, PushedPage, type LazyScreen, type LoadFailedView } from '../navigation';
-import { ScreenLoadFailed } from '../ScreenLoadFailed';
+import {
+  lazyScreen,
+  PushedPage,
+  type LazyScreen,
+  type LoadFailedView,
+} from '../components/navigation';
+import { ScreenLoadFailed } from '../components/ScreenLoadFailed';
 
 function Loading() {
   return (

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { AuthProvider } from '../../providers/authProvider';
-import type { FleetProvider } from '../../providers/fleetProvider';
-import type { MapProvider } from '../../providers/mapProvider';
-import type { SettingsProvider } from '../../providers/settingsProvider';
-import type { NavigatorApi } from '../navigation';
+import type { AuthProvider } from '../providers/authProvider';
+import type { FleetProvider } from '../providers/fleetProvider';
+import type { MapProvider } from '../providers/mapProvider';
+import type { SettingsProvider } from '../providers/settingsProvider';
+import type { NavigatorApi } from '../components/navigation';
 
 export interface SignOutSteps {
   closeDrawer: () => void;

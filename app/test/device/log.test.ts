@@ -7,7 +7,7 @@ import {
   redactSecrets,
   setLogConsoleEnabled,
   subscribeLog,
-} from '../../src/platform/log';
+} from '../../src/device/log';
 
 afterEach(() => {
   clearLog();

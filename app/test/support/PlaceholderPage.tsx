@@ -2,8 +2,8 @@ import Construction from '@mui/icons-material/Construction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import { CENTERED_PANEL } from '../components/centeredPanel';
-import { PushedPage } from '../components/navigation';
+import { CENTERED_PANEL } from '../../src/components/centeredPanel';
+import { PushedPage } from '../../src/components/navigation';
 
 export const NOT_AVAILABLE_TEXT = 'This screen is not available yet.';
 
