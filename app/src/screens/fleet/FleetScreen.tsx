@@ -18,7 +18,6 @@ import { RefreshButton } from '../../components/RefreshButton';
 import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
 
-
 /** Manual and pulled refreshes: one at a time, the indicator shown until the load completes. */
 function useRefresh(fleet: FleetProvider) {
   const [refreshing, setRefreshing] = useState(false);
