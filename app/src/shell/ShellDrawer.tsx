@@ -20,7 +20,7 @@ import type { User } from '../models/user';
 import { argb, isDarkLook } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
 import { textColor } from '../theme/contrast';
-import { initialLetter } from '../components/avatarLetter';
+import { initialLetter } from '../components/initialLetter';
 import { TABS } from './tabs';
 
 export const DRAWER_WIDTH = 304;

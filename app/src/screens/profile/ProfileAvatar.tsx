@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { initialLetter } from '../../components/avatarLetter';
+import { initialLetter } from '../../components/initialLetter';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { textColor } from '../../theme/contrast';
