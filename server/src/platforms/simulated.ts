@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ProviderCode, VehicleType } from '../db/schema.js';
-import { NAIROBI } from '../simulator/roads.js';
+import { NAIROBI } from '../demoWorld/index.js';
 import {
   PlatformError,
   type PlatformAdapter,

@@ -1,6 +1,6 @@
 import type { AlertSeverity, GeofenceAlertType } from '../db/schema.js';
-import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
 import { haversineKm, type LatLon } from '../measure/geo.js';
+import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
 
 export interface WatchedGeofence {
   id: string;
