@@ -11,7 +11,7 @@ import { recordHistory, type HistoryRow } from '../src/reports/daily.js';
 import { sweepRetention, type SweepResult } from '../src/reports/retention.js';
 import { loadSettings } from '../src/settings.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
-import { writeLatest } from '../src/simulator/tickQueries.js';
+import { writeLatest } from '../src/telemetry/queries.js';
 import type { Sustained } from './http.js';
 import { percentile } from './http.js';
 import { seedVehicles, type BenchVehicle } from './seedFleet.js';

@@ -3,9 +3,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { recordHistory } from '../src/reports/daily.js';
 import type { TelemetryLatestTable, VehicleType, VehiclesTable } from '../src/db/schema.js';
-import { NAIROBI } from '../src/simulator/roads.js';
-import { simulatePastDriving } from '../src/simulator/pastDriving.js';
-import { seededRandom } from '../src/simulator/random.js';
+import { NAIROBI, seededRandom, simulatePastDriving } from '../src/demoWorld/index.js';
 import { localMidnight } from '../src/measure/localDays.js';
 
 const TYPES: VehicleType[] = ['car', 'van', 'truck', 'motorcycle'];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, seededRandom, type SimulatorTuning } from '../src/simulator/index.js';
 import { bearingDeg, haversineKm } from '../src/measure/geo.js';
-import { NAIROBI } from '../src/simulator/roads.js';
+import { NAIROBI } from '../src/demoWorld/index.js';
 import { alertsOf, historyOf, insertVehicle, latestOf } from './fleetFixtures.js';
 import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
 import { at, calmSimulator, CALM, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';

@@ -5,22 +5,21 @@ import { fleetChanged } from '../fleet/snapshot.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import { sameLocalDay } from '../measure/localDays.js';
 import { recordHistory, segmentKm, type HistoryPoint, type HistoryRow } from '../reports/daily.js';
-import { geofenceChanges } from '../simulator/geofences.js';
-import type { TelemetrySample } from '../simulator/motion.js';
+import { geofenceChanges } from '../telemetry/geofences.js';
 import {
   insertAlerts,
   loadGeofences,
   saveGeofenceSides,
   writeLatest,
-  type LatestRow,
-} from '../simulator/tickQueries.js';
+} from '../telemetry/queries.js';
+import type { LatestRow, TelemetrySample } from '../telemetry/sample.js';
 import { failedStatus, setAccountStatus, type PolledAccount } from './accountsToPoll.js';
 import { positionOf } from './reading.js';
 import type { AccountSessions } from './sessions.js';
 import type { PlatformReading, PlatformRegistry } from './types.js';
 
-// Reads the real platforms' positions and writes them as telemetry through the simulator's
-// writers, so the fleet, geofence alerts, held commands and the report treat real vehicles
+// Reads the real platforms' positions and writes them as telemetry through the writers the
+// simulator uses too, so the fleet, geofence alerts, held commands and the report treat real vehicles
 // as they treat simulated ones.
 
 type Trx = Transaction<DB>;

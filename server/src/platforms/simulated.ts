@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ProviderCode, VehicleType } from '../db/schema.js';
-import { NAIROBI } from '../simulator/roads.js';
+import { NAIROBI, seededRandom, type Random } from '../demoWorld/index.js';
 import {
   PlatformError,
   type PlatformAdapter,
@@ -46,16 +46,9 @@ const DRIVERS = [
 ];
 const LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
 
-/** Small seeded generator, so the same account always yields the same vehicles. */
-function seededRandom(seed: string): () => number {
-  let state = createHash('sha256').update(seed).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded from a text, so the same account always yields the same vehicles. */
+const randomFrom = (seed: string): Random =>
+  seededRandom(createHash('sha256').update(seed).digest().readUInt32LE(0));
 
 function pick<T>(random: () => number, items: readonly T[]): T {
   const item = items[Math.floor(random() * items.length)];
@@ -81,7 +74,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 export function simulatedDevices(provider: ProviderCode, account: string): PlatformDevice[] {
-  const random = seededRandom(`${provider}:${account}`);
+  const random = randomFrom(`${provider}:${account}`);
   const count = 3 + Math.floor(random() * 3);
   const prefix = provider === 'PROTRACK' ? '86' : '35';
   const devices: PlatformDevice[] = [];
@@ -102,7 +95,7 @@ export function simulatedDevices(provider: ProviderCode, account: string): Platf
 }
 
 function simulatedPosition(imei: string, now: Date): PlatformPosition {
-  const random = seededRandom(`position:${imei}`);
+  const random = randomFrom(`position:${imei}`);
   const moving = random() < 0.6;
   return {
     imei,

@@ -8,161 +8,27 @@ import type {
   GeofencesTable,
   ProviderCode,
   TelemetryLatestTable,
-  TelemetryStatus,
   TelematicsAccountsTable,
-  VehicleType,
   VehiclesTable,
 } from '../db/schema.js';
-import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../simulator/alerts.js';
-import { geofenceAlert } from '../simulator/geofences.js';
-import { simulatePastDriving } from '../simulator/pastDriving.js';
-import { hashText, randomInt, seededRandom } from '../simulator/random.js';
-import { NAIROBI, routePoint, ROUTES } from '../simulator/roads.js';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_HISTORY_DAYS,
+  DEMO_VEHICLES,
+  hashText,
+  NAIROBI,
+  randomInt,
+  routePoint,
+  ROUTES,
+  seededRandom,
+  simulatePastDriving,
+} from '../demoWorld/index.js';
+import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../telemetry/alerts.js';
+import { geofenceAlert } from '../telemetry/geofences.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
 import { localMidnight } from '../measure/localDays.js';
 import { DEFAULT_TUNING } from '../simulator/tuning.js';
 
-interface DemoVehicle {
-  plate: string;
-  type: VehicleType;
-  make: string;
-  model: string;
-  year: number;
-  driver: string;
-  provider: ProviderCode;
-  /** How the vehicle stands now; null: its tracker has not reported yet. */
-  status: TelemetryStatus | null;
-}
-
-const DEMO_VEHICLES: readonly DemoVehicle[] = [
-  {
-    plate: 'KDA 112K',
-    type: 'car',
-    make: 'Toyota',
-    model: 'Probox',
-    year: 2019,
-    driver: 'Achieng Otieno',
-    provider: 'PROTRACK',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KDB 457M',
-    type: 'van',
-    make: 'Toyota',
-    model: 'HiAce',
-    year: 2018,
-    driver: 'Brian Kamau',
-    provider: 'PROTRACK',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KCZ 903T',
-    type: 'truck',
-    make: 'Isuzu',
-    model: 'FRR',
-    year: 2016,
-    driver: 'Hassan Abdi',
-    provider: 'IOPGPS',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KMFA 218B',
-    type: 'motorcycle',
-    make: 'Boxer',
-    model: 'BM150',
-    year: 2022,
-    driver: 'Felix Ochieng',
-    provider: 'IOPGPS',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KDC 640L',
-    type: 'car',
-    make: 'Nissan',
-    model: 'Note',
-    year: 2017,
-    driver: 'Cynthia Wanjiru',
-    provider: 'IOPGPS',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KDD 781P',
-    type: 'van',
-    make: 'Nissan',
-    model: 'Caravan',
-    year: 2020,
-    driver: 'David Mutua',
-    provider: 'PROTRACK',
-    status: 'ACTIVE',
-  },
-  {
-    plate: 'KCY 325H',
-    type: 'truck',
-    make: 'Mitsubishi',
-    model: 'Fuso Canter',
-    year: 2015,
-    driver: 'Grace Chebet',
-    provider: 'PROTRACK',
-    status: 'DELAY',
-  },
-  {
-    plate: 'KDE 019S',
-    type: 'car',
-    make: 'Mazda',
-    model: 'Demio',
-    year: 2018,
-    driver: 'Esther Njeri',
-    provider: 'IOPGPS',
-    status: 'DELAY',
-  },
-  {
-    plate: 'KMFB 774C',
-    type: 'motorcycle',
-    make: 'TVS',
-    model: 'HLX 125',
-    year: 2023,
-    driver: 'Kevin Odhiambo',
-    provider: 'PROTRACK',
-    status: 'DELAY',
-  },
-  {
-    plate: 'KDF 566R',
-    type: 'car',
-    make: 'Subaru',
-    model: 'Forester',
-    year: 2016,
-    driver: 'Lucy Wambui',
-    provider: 'IOPGPS',
-    status: 'INACTIVE',
-  },
-  {
-    plate: 'KCX 238D',
-    type: 'van',
-    make: 'Mercedes-Benz',
-    model: 'Sprinter',
-    year: 2014,
-    driver: 'Moses Kiprop',
-    provider: 'PROTRACK',
-    status: 'INACTIVE',
-  },
-  {
-    plate: 'KDG 850W',
-    type: 'car',
-    make: 'Toyota',
-    model: 'Fielder',
-    year: 2021,
-    driver: 'Nancy Akinyi',
-    provider: 'IOPGPS',
-    status: null,
-  },
-];
-
-const DEMO_ACCOUNTS: Record<ProviderCode, string> = {
-  PROTRACK: 'kivo-demo-protrack',
-  IOPGPS: 'kivo-demo-iopgps',
-};
-
-const DAYS = 7;
 const MINUTE = 60_000;
 const OVERSPEED_LIMIT_KMH = DEFAULT_TUNING.overspeedLimitKmh;
 
@@ -298,7 +164,7 @@ function buildFleet(
       vehicleType: demo.type,
       start: routePoint(route, index),
       odometerKm: 20_000 + random() * 130_000,
-      from: localMidnight(now, 1 - DAYS),
+      from: localMidnight(now, 1 - DEMO_HISTORY_DAYS),
       until,
       random,
     });

@@ -1,7 +1,8 @@
 import type { CommandType } from '../db/schema.js';
-import { resumeAfterRestore, type MotionState, type TelemetrySample } from './motion.js';
-import type { Random } from './random.js';
+import type { Random } from '../demoWorld/index.js';
 import { sameLocalDay } from '../measure/localDays.js';
+import type { TelemetrySample } from '../telemetry/sample.js';
+import { resumeAfterRestore, type MotionState } from './motion.js';
 import type { SimulatorTuning } from './tuning.js';
 
 /**

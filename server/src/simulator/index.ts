@@ -1,30 +1,32 @@
 import type { AppContext } from '../context.js';
+import type { Random } from '../demoWorld/index.js';
 import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { platformsOf, simulatedProviders } from '../platforms/registry.js';
 import { recordHistory, type HistoryPoint } from '../reports/daily.js';
-import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from './alerts.js';
-import { applyCommand } from './commands.js';
-import { geofenceChanges } from './geofences.js';
-import { initialState, stepVehicle, type MotionState, type TelemetrySample } from './motion.js';
-import type { Random } from './random.js';
+import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../telemetry/alerts.js';
+import { geofenceChanges } from '../telemetry/geofences.js';
 import {
-  completeCommand,
-  historyRow,
   insertAlerts,
-  loadDueCommands,
-  loadFleet,
   loadGeofences,
   saveGeofenceSides,
   writeLatest,
+} from '../telemetry/queries.js';
+import type { LatestRow, TelemetrySample } from '../telemetry/sample.js';
+import { applyCommand } from './commands.js';
+import { initialState, stepVehicle, type MotionState } from './motion.js';
+import {
+  completeCommand,
+  historyRow,
+  loadDueCommands,
+  loadFleet,
   type FleetVehicle,
   type HistoryRow,
-  type LatestRow,
 } from './tickQueries.js';
 import { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
 
 export { DEFAULT_TUNING, type SimulatorTuning } from './tuning.js';
-export { seededRandom, type Random } from './random.js';
+export { seededRandom, type Random } from '../demoWorld/index.js';
 
 export interface SimulatorOptions {
   /** Source of chance; give a seeded one for a repeatable run. */

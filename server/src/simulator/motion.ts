@@ -1,23 +1,17 @@
 import type { TelemetryStatus } from '../db/schema.js';
+import {
+  driveAlong,
+  randomBetween,
+  randomInt,
+  routeForVehicle,
+  speedProfile,
+  type Random,
+  type RouteCursor,
+} from '../demoWorld/index.js';
 import { bearingDeg, haversineKm } from '../measure/geo.js';
-import { randomBetween, randomInt, type Random } from './random.js';
-import { driveAlong, routeForVehicle, type RouteCursor } from './roads.js';
 import { sameLocalDay } from '../measure/localDays.js';
-import { speedProfile, type SimulatorTuning } from './tuning.js';
-
-/** A vehicle's last known telemetry, as stored in telemetry_latest. */
-export interface TelemetrySample {
-  latitude: number;
-  longitude: number;
-  speed: number;
-  direction: number;
-  ignition: number;
-  immobilize_status: number;
-  mileage: number;
-  today_mileage: number;
-  status: TelemetryStatus;
-  recorded_at: string;
-}
+import type { TelemetrySample } from '../telemetry/sample.js';
+import type { SimulatorTuning } from './tuning.js';
 
 export type Phase = 'moving' | 'idle' | 'offline' | 'immobilized';
 

@@ -1,13 +1,11 @@
 import type { Transaction } from 'kysely';
-import { chunks } from '../db/chunks.js';
 import type { CommandStatus, CommandType, DB, ProviderCode } from '../db/schema.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import type { HistoryRow } from '../reports/daily.js';
-import type { AlertRow } from './alerts.js';
-import type { WatchedGeofence } from './geofences.js';
-import type { TelemetrySample } from './motion.js';
+import type { TelemetrySample } from '../telemetry/sample.js';
 
-// Reads and batched writes of one tick; every call runs inside the tick's transaction.
+// The simulator's own reads and writes of one tick (the position writers it shares with the
+// poller are in telemetry/); every call runs inside the tick's transaction.
 
 type Trx = Transaction<DB>;
 
@@ -28,7 +26,6 @@ export interface DueCommand {
 }
 
 export type { HistoryRow } from '../reports/daily.js';
-export type LatestRow = TelemetrySample & { vehicle_id: string };
 
 /**
  * Every vehicle of the given providers (the simulated ones) that has reported at least once,
@@ -61,24 +58,6 @@ export async function loadFleet(
     is_active,
     sample,
   }));
-}
-
-export function loadGeofences(trx: Trx): Promise<WatchedGeofence[]> {
-  return trx
-    .selectFrom('geofences')
-    .select([
-      'id',
-      'vehicle_id',
-      'latitude',
-      'longitude',
-      'radius',
-      'alert_type',
-      'severity',
-      'last_inside',
-    ])
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
 }
 
 /** Pending commands of the given providers' vehicles created at or before `cutoff`, oldest first. */
@@ -114,51 +93,6 @@ export async function completeCommand(
     .where('status', '=', 'PENDING')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-export async function writeLatest(trx: Trx, rows: readonly LatestRow[]): Promise<void> {
-  for (const chunk of chunks(rows)) {
-    await trx
-      .insertInto('telemetry_latest')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.column('vehicle_id').doUpdateSet((eb) => ({
-          latitude: eb.ref('excluded.latitude'),
-          longitude: eb.ref('excluded.longitude'),
-          speed: eb.ref('excluded.speed'),
-          direction: eb.ref('excluded.direction'),
-          ignition: eb.ref('excluded.ignition'),
-          immobilize_status: eb.ref('excluded.immobilize_status'),
-          mileage: eb.ref('excluded.mileage'),
-          today_mileage: eb.ref('excluded.today_mileage'),
-          status: eb.ref('excluded.status'),
-          recorded_at: eb.ref('excluded.recorded_at'),
-        })),
-      )
-      .execute();
-  }
-}
-
-export async function insertAlerts(trx: Trx, rows: readonly AlertRow[]): Promise<void> {
-  for (const chunk of chunks(rows)) {
-    await trx.insertInto('alerts').values(chunk).execute();
-  }
-}
-
-export async function saveGeofenceSides(
-  trx: Trx,
-  sides: readonly { id: string; inside: 0 | 1 }[],
-): Promise<void> {
-  for (const inside of [0, 1] as const) {
-    const ids = sides.filter((s) => s.inside === inside).map((s) => s.id);
-    for (const chunk of chunks(ids)) {
-      await trx
-        .updateTable('geofences')
-        .set({ last_inside: inside })
-        .where('id', 'in', chunk)
-        .execute();
-    }
-  }
 }
 
 export function historyRow(vehicle: FleetVehicle, sample: TelemetrySample): HistoryRow {

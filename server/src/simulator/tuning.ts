@@ -1,5 +1,3 @@
-import type { VehicleType } from '../db/schema.js';
-
 /** How the simulated fleet behaves; tests pin these to force one behaviour. */
 export interface SimulatorTuning {
   /** Chance per tick that a moving vehicle stops to idle. */
@@ -33,18 +31,3 @@ export const DEFAULT_TUNING: SimulatorTuning = {
   stationaryReportMs: 60_000,
   overspeedLimitKmh: 80,
 };
-
-/** Usual speeds in town and the most a vehicle of the type will do, km/h. */
-export const SPEED_PROFILES: Record<
-  VehicleType,
-  { cruise: readonly [number, number]; top: number }
-> = {
-  car: { cruise: [30, 70], top: 105 },
-  van: { cruise: [25, 65], top: 95 },
-  truck: { cruise: [20, 55], top: 88 },
-  motorcycle: { cruise: [25, 65], top: 100 },
-};
-
-export function speedProfile(type: string) {
-  return SPEED_PROFILES[type as VehicleType] ?? SPEED_PROFILES.car;
-}

@@ -1,9 +1,9 @@
 import { bearingDeg, type LatLon } from '../measure/geo.js';
+import { localMidnight, sameLocalDay } from '../measure/localDays.js';
+import type { HistoryRow } from '../reports/daily.js';
 import { randomBetween, randomInt, type Random } from './random.js';
 import { driveAlong, routeForVehicle } from './roads.js';
-import type { HistoryRow } from './tickQueries.js';
-import { localMidnight, sameLocalDay } from '../measure/localDays.js';
-import { speedProfile } from './tuning.js';
+import { speedProfile } from './speeds.js';
 
 // Made-up past driving for a fresh fleet: working days of trips and stops along the same
 // routes the live simulator drives, sampled every few minutes.

@@ -1,17 +1,19 @@
-import type { AlertSeverity, GeofenceAlertType } from '../db/schema.js';
-import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
+import type { AlertSeverity, GeofenceAlertType, GeofencesTable } from '../db/schema.js';
 import { haversineKm, type LatLon } from '../measure/geo.js';
+import { alertRow, type AlertRow, type AlertVehicle } from './alerts.js';
 
-export interface WatchedGeofence {
-  id: string;
-  vehicle_id: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-  alert_type: GeofenceAlertType;
-  severity: AlertSeverity | null;
-  last_inside: number | null;
-}
+/** What the crossing check reads of a geofence. */
+export type WatchedGeofence = Pick<
+  GeofencesTable,
+  | 'id'
+  | 'vehicle_id'
+  | 'latitude'
+  | 'longitude'
+  | 'radius'
+  | 'alert_type'
+  | 'severity'
+  | 'last_inside'
+>;
 
 export type Crossing = 'ENTER' | 'EXIT';
 
