@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../src/KivoCommandApp';
 import { defaultConfig } from '../src/config';
 import { MemorySecureStore } from '../src/device/secureStore';
+import { operatorJson } from './support/records';
 
 const LIGHT_PAGE = 'rgb(247, 249, 251)';
 const DARK_PAGE = 'rgb(3, 20, 39)';
@@ -13,7 +14,7 @@ function pageBackground(): string {
   return getComputedStyle(document.body).backgroundColor;
 }
 
-const operator = { id: 'u1', email: 'ana@fleet.io', full_name: 'Ana Silva' };
+const operator = operatorJson();
 
 /** Answers the session check of the splash screen, so the look switch can be reached. */
 function signedInFetch(): typeof globalThis.fetch {

@@ -49,13 +49,3 @@ export function renderScreen(
   );
   return { view, store, auth: registry.read(AuthProvider), registry };
 }
-
-export const operatorJson = {
-  id: 'u1',
-  organization_id: 'o1',
-  email: 'ana@fleet.io',
-  full_name: 'Ana Silva',
-  role: 'operator',
-  is_active: true,
-  username: 'ana',
-};
