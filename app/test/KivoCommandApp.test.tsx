@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../src/KivoCommandApp';
 import { defaultConfig } from '../src/config';
-import { MemorySecureStore } from '../src/device/secureStore';
+import { MemorySecureStore } from './support/memorySecureStore';
 import { operatorJson } from './support/records';
 
 const LIGHT_PAGE = 'rgb(247, 249, 251)';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecurityCommand } from '../../src/models/command';
 import { FleetReportSummary } from '../../src/models/report';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { AuthProvider } from '../../src/providers/authProvider';
 import {
   cachedCommandLogs,

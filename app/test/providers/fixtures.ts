@@ -1,7 +1,7 @@
 // Small builders shared by the fleet, map and settings store tests and the service test.
 import { Alert } from '../../src/models/command';
 import { Vehicle } from '../../src/models/vehicle';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { ApiClient } from '../../src/services/apiClient';
 import type { ChangeNotifier } from '../../src/providers/changeNotifier';
 import { vehicleJson, type JsonFields, type TelemetryJsonFields } from '../support/records';

@@ -5,7 +5,7 @@ import type { Alert } from '../../src/models/command';
 import type { Vehicle } from '../../src/models/vehicle';
 import { RecordDate } from '../../src/format/dates';
 import { clearLog, getLogLines } from '../../src/device/log';
-import { ManualTimers } from '../../src/device/timers';
+import { ManualTimers } from '../support/manualTimers';
 import {
   AUTO_REFRESH_PERIOD_MS,
   FleetProvider,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { ManualTimers } from '../../src/device/timers';
+import { ManualTimers } from '../support/manualTimers';
 import { FleetProvider } from '../../src/providers/fleetProvider';
 import { VehicleService } from '../../src/services/vehicleService';
 import { type ScriptedAnswer, useScriptedServer } from '../support/scriptedServer';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/user';
 import { clearLog, getLogLines } from '../../src/device/log';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { ApiClient, NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { operatorJson } from '../support/records';

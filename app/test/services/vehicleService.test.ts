@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/services/apiClient';
 import { inPageListReader, type VehicleListReader } from '../../src/services/vehicleListReader';
 import { VehicleService } from '../../src/services/vehicleService';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { clientFor } from '../providers/fixtures';
 import { vehicleJson } from '../support/records';
 import { closedPort, useScriptedServer } from '../support/scriptedServer';

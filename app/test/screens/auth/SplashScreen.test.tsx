@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../../../src/KivoCommandApp';
 import { defaultConfig } from '../../../src/config';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { SPLASH_DELAY_MS } from '../../../src/screens/auth/SplashScreen';
 import { closedPort, useScriptedServer } from '../../support/scriptedServer';
 import { operatorJson } from '../../support/records';

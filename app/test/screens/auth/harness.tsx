@@ -4,7 +4,7 @@ import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { appDestinations } from '../../../src/appDestinations';
 import { Navigator } from '../../../src/components/navigation';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../../src/providers/themeProvider';

@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { defaultConfig } from '../../../src/config';
 import { AppShellContext, type AppShellState } from '../../../src/components/shell/appShellState';
 import type { Vehicle } from '../../../src/models/vehicle';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { AuthService } from '../../../src/services/authService';
 import { FleetProvider, type FleetService } from '../../../src/providers/fleetProvider';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { User } from '../../../src/models/user';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';

@@ -2,7 +2,7 @@
 // The screen's operations on the real stores and service, over a scripted local backend.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecurityCommand } from '../../../src/models/command';
-import { ManualTimers } from '../../../src/device/timers';
+import { ManualTimers } from '../../support/manualTimers';
 import { FleetProvider } from '../../../src/providers/fleetProvider';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import { ScreenCache } from '../../../src/providers/screenCaches';
