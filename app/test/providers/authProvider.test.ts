@@ -260,8 +260,8 @@ describe('AuthProvider.refreshUser', () => {
     server.on(
       'GET',
       '/api/auth/me',
-      { json: { ...ana, role: 'viewer' } },
-      { json: { ...ana, role: 'operator' } },
+      { json: operatorJson({ role: 'viewer' }) },
+      { json: operatorJson({ role: 'operator' }) },
       { status: 500, json: { detail: 'down' } },
     );
     await provider.checkSession();
