@@ -4,7 +4,9 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../src/KivoCommandApp';
 import { defaultConfig } from '../src/config';
-import { MemorySecureStore } from '../src/device/secureStore';
+import { MemorySecureStore } from './support/memorySecureStore';
+import { operatorJson } from './support/records';
+import { useScriptedServer } from './support/scriptedServer';
 
 const LIGHT_PAGE = 'rgb(247, 249, 251)';
 const DARK_PAGE = 'rgb(3, 20, 39)';
@@ -13,18 +15,12 @@ function pageBackground(): string {
   return getComputedStyle(document.body).backgroundColor;
 }
 
-const operator = { id: 'u1', email: 'ana@fleet.io', full_name: 'Ana Silva' };
+const server = useScriptedServer();
 
 /** Answers the session check of the splash screen, so the look switch can be reached. */
-function signedInFetch(): typeof globalThis.fetch {
-  return (input) =>
-    Promise.resolve(
-      String(input).endsWith('/api/auth/me')
-        ? new Response(JSON.stringify(operator), {
-            headers: { 'Content-Type': 'application/json' },
-          })
-        : new Response('{}', { status: 404 }),
-    );
+function answerSignedIn(): void {
+  server.on('GET', '/api/auth/me', { json: operatorJson() });
+  server.fallback({ status: 404, json: {} });
 }
 
 /** The signed-in screen's look switch, shown once the splash pause is over. */
@@ -33,19 +29,11 @@ function findLookSwitch() {
 }
 
 function renderApp({ strict = false, answer = false } = {}) {
-  const fetch = vi.fn<typeof globalThis.fetch>(
-    answer ? signedInFetch() : () => Promise.reject(new Error('no request is expected')),
-  );
+  if (answer) answerSignedIn();
   const secureStore = new MemorySecureStore({ access_token: 'stored' });
-  const app = (
-    <KivoCommandApp
-      config={defaultConfig('http://127.0.0.1:9')}
-      secureStore={secureStore}
-      fetch={fetch}
-    />
-  );
+  const app = <KivoCommandApp config={defaultConfig(server.origin)} secureStore={secureStore} />;
   const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return { view, fetch, secureStore };
+  return { view, secureStore };
 }
 
 beforeEach(() => {
@@ -121,10 +109,10 @@ describe('KivoCommandApp', () => {
   });
 
   it('builds the frame without sending a request or touching the stored tokens', async () => {
-    const { fetch, secureStore } = renderApp({ strict: true });
+    const { secureStore } = renderApp({ strict: true });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
     expect(secureStore.calls).toEqual([]);
   });
 });

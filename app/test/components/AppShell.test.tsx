@@ -10,13 +10,8 @@ import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../support/PlaceholderPage';
 import { useScriptedServer } from '../support/scriptedServer';
-import {
-  fleetBackend,
-  PLACEHOLDER_EMAIL,
-  renderApp,
-  vehicleJson,
-  type AppHarnessOptions,
-} from './appHarness';
+import { fleetBackend, PLACEHOLDER_EMAIL, renderApp, type AppHarnessOptions } from './appHarness';
+import { operatorJson, vehicleJson } from '../support/records';
 
 const server = useScriptedServer();
 afterEach(cleanup);
@@ -140,7 +135,8 @@ describe('AppShell drawer', () => {
     ['Ösel', 'Ö'],
     ['𝒜da', '𝒜'],
   ])('draws the avatar letter of %j as %s', (fullName, letter) => {
-    const user = fullName === null ? null : User.fromJson({ id: 'u', full_name: fullName });
+    const user =
+      fullName === null ? null : User.fromJson(operatorJson({ id: 'u', full_name: fullName }));
     expect(avatarLetter(user)).toBe(letter);
   });
 

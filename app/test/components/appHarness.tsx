@@ -6,8 +6,8 @@ import { appDestinations } from '../../src/appDestinations';
 import { Navigator } from '../../src/components/navigation';
 import { defaultConfig } from '../../src/config';
 import type { JsonObject } from '../../src/models/json';
-import { MemorySecureStore } from '../../src/device/secureStore';
-import { ManualTimers } from '../../src/device/timers';
+import { MemorySecureStore } from '../support/memorySecureStore';
+import { ManualTimers } from '../support/manualTimers';
 import { AuthProvider } from '../../src/providers/authProvider';
 import { FleetProvider } from '../../src/providers/fleetProvider';
 import { MapProvider } from '../../src/providers/mapProvider';
@@ -19,44 +19,13 @@ import { ApiClient } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { VehicleService } from '../../src/services/vehicleService';
 import { StoreLook } from '../support/looks';
+import { operatorJson } from '../support/records';
 import type { ScriptedServer } from '../support/scriptedServer';
 
 export const PLACEHOLDER_EMAIL = 'desk@fleet.example';
 
-export const operatorJson = {
-  id: 'u1',
-  organization_id: 'o1',
-  email: 'ana@fleet.io',
-  full_name: 'ana Silva',
-  role: 'operator',
-  is_active: true,
-  username: 'ana',
-};
-
-type Fields = Record<string, string | number | boolean>;
-
-/** A vehicle as the backend sends it; `telemetry` null sends none. */
-export function vehicleJson(
-  id: string,
-  fields: Fields = {},
-  telemetry: Fields | null = { status: 'ACTIVE', speed: 42 },
-): JsonObject {
-  const json: Record<string, unknown> = {
-    id,
-    plate_number: `KD ${id}`,
-    make: 'Toyota',
-    model: 'Probox',
-    year: 2019,
-    driver_name: `Driver ${id}`,
-    provider_name: 'PROTRACK',
-    device_imei: `35000000000${id}`,
-    ...fields,
-  };
-  if (telemetry !== null) {
-    json.telemetry = { recorded_at: '2024-05-01T08:30:05', today_mileage: 12.34, ...telemetry };
-  }
-  return json as JsonObject;
-}
+// Lower-case on purpose: the shell and the profile write its initial in capitals.
+const HARNESS_OPERATOR = operatorJson({ full_name: 'ana Silva' });
 
 /** What the scripted backend answers; tests change it between loads. */
 export interface FleetBackend {
@@ -76,7 +45,7 @@ export function fleetBackend(initial: Partial<FleetBackend> = {}): FleetBackend 
 function serve(
   server: ScriptedServer,
   backend: FleetBackend,
-  operator: Record<string, unknown> = operatorJson,
+  operator: JsonObject = HARNESS_OPERATOR,
 ): void {
   server.on('GET', '/api/fleet/vehicles', async () => {
     await backend.hold;
@@ -104,8 +73,8 @@ export interface AppHarnessOptions {
   dark?: boolean;
   /** Read the operator from the backend before the screen is shown. */
   signedIn?: boolean;
-  /** The operator record GET /auth/me answers; `operatorJson` when not given. */
-  operator?: Record<string, unknown>;
+  /** The operator record GET /auth/me answers; "ana Silva", an operator, when not given. */
+  operator?: JsonObject;
 }
 
 export async function renderApp(

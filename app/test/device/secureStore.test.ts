@@ -1,11 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  IndexedDbSecureStore,
-  MemorySecureStore,
-  type SecureStoreOperation,
-} from '../../src/device/secureStore';
+import { IndexedDbSecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore, type SecureStoreOperation } from '../support/memorySecureStore';
 
 const DB = 'kivo-secure-store';
 let factory: IDBFactory;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecurityCommand } from '../../src/models/command';
 import { FleetReportSummary } from '../../src/models/report';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { AuthProvider } from '../../src/providers/authProvider';
 import {
   cachedCommandLogs,
@@ -11,6 +11,7 @@ import {
 } from '../../src/providers/screenCaches';
 import { ApiClient, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
+import { operatorJson } from '../support/records';
 import { useScriptedServer } from '../support/scriptedServer';
 
 const server = useScriptedServer();
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 
 const INVALID = 'Invalid credentials. Please check your email and password.';
-const ana = { id: 'u1', email: 'ana@fleet.io', full_name: 'Ana Silva' };
+const ana = operatorJson();
 
 interface Seen {
   isLoading: boolean;
@@ -191,7 +192,7 @@ describe('AuthProvider profile and password', () => {
   };
 
   it('replaces the operator with the accepted profile', async () => {
-    server.on('PUT', '/api/auth/profile', { json: { ...ana, full_name: 'Ana Lima' } });
+    server.on('PUT', '/api/auth/profile', { json: operatorJson({ full_name: 'Ana Lima' }) });
     const { provider, seen } = await signedIn();
 
     await expect(provider.updateProfile('Ana Lima', 'ana@fleet.io')).resolves.toBe(true);
@@ -259,8 +260,8 @@ describe('AuthProvider.refreshUser', () => {
     server.on(
       'GET',
       '/api/auth/me',
-      { json: { ...ana, role: 'viewer' } },
-      { json: { ...ana, role: 'operator' } },
+      { json: operatorJson({ role: 'viewer' }) },
+      { json: operatorJson({ role: 'operator' }) },
       { status: 500, json: { detail: 'down' } },
     );
     await provider.checkSession();

@@ -1,38 +1,17 @@
 // Small builders shared by the fleet, map and settings store tests and the service test.
 import { Alert } from '../../src/models/command';
-import type { JsonObject } from '../../src/models/json';
 import { Vehicle } from '../../src/models/vehicle';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { ApiClient } from '../../src/services/apiClient';
 import type { ChangeNotifier } from '../../src/providers/changeNotifier';
+import { vehicleJson, type JsonFields, type TelemetryJsonFields } from '../support/records';
 import type { ScriptedServer } from '../support/scriptedServer';
 
-export interface TelemetryJsonFields {
-  status?: string;
-  speed?: number;
-  ignition?: boolean;
-  immobilize_status?: boolean;
-  latitude?: number;
-  longitude?: number;
-}
-
-/** A vehicle's JSON form; `telemetry` null leaves it out. */
-export function vehicleJson(
-  id: string,
-  fields: Record<string, string | number | boolean> = {},
-  telemetry: TelemetryJsonFields | null = { status: 'ACTIVE', speed: 30 },
-): JsonObject {
-  const json: Record<string, unknown> = { id, plate_number: `P-${id}`, ...fields };
-  if (telemetry !== null) {
-    json.telemetry = { recorded_at: '2024-05-01T08:30:00Z', ...telemetry };
-  }
-  return json as JsonObject;
-}
-
+/** A vehicle record as the stores hold it. */
 export function vehicle(
   id: string,
-  fields: Record<string, string | number | boolean> = {},
-  telemetry: TelemetryJsonFields | null = { status: 'ACTIVE', speed: 30 },
+  fields: JsonFields = {},
+  telemetry?: TelemetryJsonFields | null,
 ): Vehicle {
   return Vehicle.fromJson(vehicleJson(id, fields, telemetry));
 }

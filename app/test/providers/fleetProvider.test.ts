@@ -5,7 +5,7 @@ import type { Alert } from '../../src/models/command';
 import type { Vehicle } from '../../src/models/vehicle';
 import { RecordDate } from '../../src/format/dates';
 import { clearLog, getLogLines } from '../../src/device/log';
-import { ManualTimers } from '../../src/device/timers';
+import { ManualTimers } from '../support/manualTimers';
 import {
   AUTO_REFRESH_PERIOD_MS,
   FleetProvider,
@@ -13,6 +13,7 @@ import {
   SLICED_MERGE_MIN,
 } from '../../src/providers/fleetProvider';
 import { type FleetStats, type Loaded, zeroFleetStats } from '../../src/services/vehicleService';
+import { type JsonFields, type TelemetryJsonFields } from '../support/records';
 import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
 
 type Call = 'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert';
@@ -79,23 +80,36 @@ describe('FleetProvider at creation', () => {
 });
 
 describe('filteredVehicles', () => {
+  // No make, model, driver or IMEI but those a row searches for.
+  const searchable = (id: string, fields: JsonFields, telemetry: TelemetryJsonFields | null) =>
+    vehicle(
+      id,
+      {
+        make: undefined,
+        model: undefined,
+        driver_name: undefined,
+        device_imei: undefined,
+        ...fields,
+      },
+      telemetry,
+    );
   beforeEach(async () => {
     service.vehicles = [
-      vehicle(
+      searchable(
         'a',
         { plate_number: 'ABC-123', make: 'Toyota', model: 'Hilux', device_imei: '356000111' },
         { status: 'ACTIVE', speed: 80.0 },
       ),
-      vehicle(
+      searchable(
         'b',
         { plate_number: 'XYZ-9', driver_name: 'Ann Lee' },
         { status: 'ACTIVE', speed: 80.1 },
       ),
-      vehicle('c', {}, { status: 'INACTIVE', speed: 0 }),
-      vehicle('d', { model: 'Transit' }, null),
-      vehicle('e', { driver_name: 'Mark abc' }, { status: 'DELAY', speed: 0 }),
-      vehicle('f', {}, { status: 'active', speed: 95 }),
-      vehicle('g', { plate_number: 'KDA 112K', driver_name: 'Kda Two' }, null),
+      searchable('c', {}, { status: 'INACTIVE', speed: 0 }),
+      searchable('d', { model: 'Transit' }, null),
+      searchable('e', { driver_name: 'Mark abc' }, { status: 'DELAY', speed: 0 }),
+      searchable('f', {}, { status: 'active', speed: 95 }),
+      searchable('g', { plate_number: 'KDA 112K', driver_name: 'Kda Two' }, null),
     ];
     await store.fetchVehicles();
   });

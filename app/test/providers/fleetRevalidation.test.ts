@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { ManualTimers } from '../../src/device/timers';
+import { ManualTimers } from '../support/manualTimers';
 import { FleetProvider } from '../../src/providers/fleetProvider';
 import { VehicleService } from '../../src/services/vehicleService';
 import { type ScriptedAnswer, useScriptedServer } from '../support/scriptedServer';
-import { clientFor, recordNotifications, vehicleJson } from './fixtures';
+import { vehicleJson } from '../support/records';
+import { clientFor, recordNotifications } from './fixtures';
 
 // A fleet that did not change may come back as a 304, or as the same text, and is then not
 // read again; the fleet store must not be able to tell: the same notifications, in the same

@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/user';
 import { clearLog, getLogLines } from '../../src/device/log';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { ApiClient, NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
+import { operatorJson } from '../support/records';
 import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 
 const server = useScriptedServer();
@@ -12,15 +13,8 @@ beforeEach(() => {
   clearLog();
 });
 
-const operator = {
-  id: 7,
-  organization_id: 'org-1',
-  email: 'ana@fleet.io',
-  full_name: 'Ana Silva',
-  role: 'operator',
-  is_active: true,
-  username: 'ana',
-};
+// A numeric id, as some backends send it.
+const operator = operatorJson({ id: 7, organization_id: 'org-1' });
 
 function makeService(
   options: { store?: MemorySecureStore; baseUrl?: string; requestTimeoutMs?: number } = {},

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../../src/device/secureStore';
+import { MemorySecureStore } from '../support/memorySecureStore';
 import { MapProvider } from '../../src/providers/mapProvider';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { ApiClient } from '../../src/services/apiClient';

@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/services/apiClient';
 import { inPageListReader, type VehicleListReader } from '../../src/services/vehicleListReader';
 import { VehicleService } from '../../src/services/vehicleService';
-import { MemorySecureStore } from '../../src/device/secureStore';
-import { clientFor, vehicleJson } from '../providers/fixtures';
+import { MemorySecureStore } from '../support/memorySecureStore';
+import { clientFor } from '../providers/fixtures';
+import { vehicleJson } from '../support/records';
 import { closedPort, useScriptedServer } from '../support/scriptedServer';
 
 let service: VehicleService;

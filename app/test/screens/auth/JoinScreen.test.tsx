@@ -6,7 +6,8 @@ import { JoinScreen } from '../../../src/screens/auth/JoinScreen';
 import { validateJoin } from '../../../src/screens/auth/joinForm';
 import { emptyForm } from '../../../src/screens/auth/loginForm';
 import { useScriptedServer } from '../../support/scriptedServer';
-import { operatorJson, renderScreen } from './harness';
+import { operatorJson } from '../../support/records';
+import { renderScreen } from './harness';
 
 const server = useScriptedServer();
 afterEach(() => window.history.replaceState(null, '', '/'));
@@ -51,7 +52,7 @@ describe('JoinScreen', () => {
     server.on('POST', '/api/auth/join', {
       json: { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer' },
     });
-    server.on('GET', '/api/auth/me', { json: { ...operatorJson, role: 'viewer' } });
+    server.on('GET', '/api/auth/me', { json: operatorJson({ role: 'viewer' }) });
     const { auth, store } = renderScreen(server, <JoinScreen />);
     const user = userEvent.setup();
     await screen.findByText('Join Northwind as a viewer');

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginScreen } from '../../../src/screens/auth/LoginScreen';
 import { useScriptedServer } from '../../support/scriptedServer';
-import { operatorJson, renderScreen, type HarnessOptions } from './harness';
+import { operatorJson } from '../../support/records';
+import { renderScreen, type HarnessOptions } from './harness';
 
 const server = useScriptedServer();
 afterEach(cleanup);
@@ -24,7 +25,7 @@ const apiRequests = () => server.requests.filter((r) => r.path.startsWith('/api/
 
 function answerSignIn(path = '/api/auth/login', delayMs = 0) {
   server.on('POST', path, { json: { access_token: 'acc', refresh_token: 'ref' }, delayMs });
-  server.on('GET', '/api/auth/me', { json: operatorJson });
+  server.on('GET', '/api/auth/me', { json: operatorJson() });
 }
 
 describe('LoginScreen in sign-in mode', () => {

@@ -3,10 +3,10 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KivoCommandApp } from '../../../src/KivoCommandApp';
 import { defaultConfig } from '../../../src/config';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { SPLASH_DELAY_MS } from '../../../src/screens/auth/SplashScreen';
 import { closedPort, useScriptedServer } from '../../support/scriptedServer';
-import { operatorJson } from './harness';
+import { operatorJson } from '../../support/records';
 
 vi.mock('../../../src/appDestinations', async (importOriginal) => {
   const { appDestinations } = await importOriginal<typeof import('../../../src/appDestinations')>();
@@ -89,7 +89,7 @@ describe('SplashScreen', () => {
   });
 
   it('resumes an accepted session once, without ever showing the sign-in screen', async () => {
-    server.on('GET', '/api/auth/me', { json: operatorJson });
+    server.on('GET', '/api/auth/me', { json: operatorJson() });
     launch({ access_token: 'acc', refresh_token: 'ref' });
 
     passAndGoReal(SPLASH_DELAY_MS);

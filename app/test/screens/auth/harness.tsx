@@ -4,7 +4,7 @@ import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { appDestinations } from '../../../src/appDestinations';
 import { Navigator } from '../../../src/components/navigation';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../../src/providers/themeProvider';
@@ -49,13 +49,3 @@ export function renderScreen(
   );
   return { view, store, auth: registry.read(AuthProvider), registry };
 }
-
-export const operatorJson = {
-  id: 'u1',
-  organization_id: 'o1',
-  email: 'ana@fleet.io',
-  full_name: 'Ana Silva',
-  role: 'operator',
-  is_active: true,
-  username: 'ana',
-};

@@ -10,9 +10,9 @@ import {
   fleetBackend,
   holdAnswers,
   renderApp,
-  vehicleJson,
   type FleetBackend,
 } from '../../components/appHarness';
+import { vehicleJson } from '../../support/records';
 import { cssColor } from '../../support/looks';
 import { primaryPointer } from '../../support/pointer';
 import { useScriptedServer } from '../../support/scriptedServer';

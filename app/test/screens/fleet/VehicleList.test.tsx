@@ -7,7 +7,7 @@ import {
   rowKeys,
   VehicleList,
 } from '../../../src/screens/fleet/VehicleList';
-import { vehicleJson } from '../../components/appHarness';
+import { vehicleJson } from '../../support/records';
 import { renderInLook } from '../../support/looks';
 
 afterEach(cleanup);

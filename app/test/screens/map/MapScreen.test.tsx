@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Vehicle } from '../../../src/models/vehicle';
 import { FAB_LIFT_WITH_CARD } from '../../../src/screens/map/MapScreen';
 import { markerIconKey } from '../../../src/screens/map/markerIcons';
 import { PANEL_INSET } from '../../../src/screens/map/ProviderTabBar';
@@ -14,16 +13,18 @@ beforeEach(() => {
   server.fallback({ json: [] });
 });
 
-const truck = Vehicle.fromJson({
-  id: 'v1',
-  plate_number: 'KCZ 903T',
-  vehicle_type: 'Truck',
-  make: 'Isuzu',
-  model: 'FRR',
-  device_imei: '356938035643809',
-  driver_name: 'Hassan Abdi',
-  provider_name: 'PROTRACK',
-  telemetry: {
+const truck = vehicle(
+  'v1',
+  {
+    plate_number: 'KCZ 903T',
+    vehicle_type: 'Truck',
+    make: 'Isuzu',
+    model: 'FRR',
+    device_imei: '356938035643809',
+    driver_name: 'Hassan Abdi',
+    provider_name: 'PROTRACK',
+  },
+  {
     latitude: -1.3,
     longitude: 36.8,
     speed: 42.25,
@@ -33,7 +34,7 @@ const truck = Vehicle.fromJson({
     status: 'ACTIVE',
     direction: 90,
   },
-});
+);
 const iop = vehicle(
   'v2',
   { plate_number: 'KMFA 218B', provider_name: 'IOPGPS' },

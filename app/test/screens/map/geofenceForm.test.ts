@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Geofence } from '../../../src/models/geofence';
-import { Vehicle } from '../../../src/models/vehicle';
 import {
   activatedMessage,
   buildGeofence,
@@ -110,10 +109,7 @@ describe('the details card texts', () => {
   it.each([
     [
       'with telemetry',
-      Vehicle.fromJson({
-        id: 'v',
-        telemetry: { speed: 42.25, ignition: true, immobilize_status: true, mileage: 12345.6 },
-      }),
+      vehicle('v', {}, { speed: 42.25, ignition: true, immobilize_status: true, mileage: 12345.6 }),
       ['42.3 km/h', 'ON', 'ACTIVE', '12346 km'],
     ],
     ['without telemetry', vehicle('v', {}, null), ['0.0 km/h', 'OFF', 'INACTIVE', '0 km']],

@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { defaultConfig } from '../../../src/config';
 import { AppShellContext, type AppShellState } from '../../../src/components/shell/appShellState';
 import type { Vehicle } from '../../../src/models/vehicle';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { AuthService } from '../../../src/services/authService';
 import { FleetProvider, type FleetService } from '../../../src/providers/fleetProvider';
@@ -23,6 +23,7 @@ import { MapScreen } from '../../../src/screens/map/MapScreen';
 import { zeroFleetStats } from '../../../src/services/vehicleService';
 import { AppLook } from '../../../src/theme/AppLook';
 import { lookOf } from '../../support/looks';
+import { operatorJson } from '../../support/records';
 import type { ScriptedServer } from '../../support/scriptedServer';
 import { clientFor } from '../../providers/fixtures';
 
@@ -114,7 +115,7 @@ export async function renderMapScreen(setup: MapScreenSetup) {
   ]);
   if (setup.role !== undefined) {
     server.on('GET', '/api/auth/me', {
-      json: { id: 'u1', organization_id: 'o1', email: 'a@fleet.io', role: setup.role },
+      json: operatorJson({ email: 'a@fleet.io', role: setup.role }),
     });
     await registry.read(AuthProvider).checkSession();
   }

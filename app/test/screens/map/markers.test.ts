@@ -114,11 +114,11 @@ describe('markerLayers', () => {
   });
 
   it('draws each marker with its type, status colour and heading', () => {
-    const withHeading = Vehicle.fromJson({
-      id: 'h',
-      vehicle_type: 'motorcycle',
-      telemetry: { status: 'ACTIVE', direction: 90 },
-    });
+    const withHeading = vehicle(
+      'h',
+      { vehicle_type: 'motorcycle' },
+      { status: 'ACTIVE', direction: 90 },
+    );
     const [feature] = markerLayers([withHeading], null, 'dark').plain.features;
     expect(feature?.properties).toEqual({
       vehicleId: 'h',
@@ -165,7 +165,7 @@ describe('nearestHit', () => {
 
 describe('markerDiff', () => {
   const at = (id: string, latitude: number, status = 'ACTIVE', direction = 0) =>
-    Vehicle.fromJson({ id, telemetry: { latitude, longitude: 36.8, status, direction } });
+    vehicle(id, {}, { latitude, longitude: 36.8, status, direction });
   const plain = (vehicles: Vehicle[]) => markerLayers(vehicles, null, 'dark').plain;
 
   it('sends only the moved, restyled, new and gone markers', () => {

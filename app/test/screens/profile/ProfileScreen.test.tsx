@@ -1,20 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppShell } from '../../../src/shell/AppShell';
 import type { TabScreens } from '../../../src/shell/tabs';
 import { placeholderScreen } from '../../support/PlaceholderPage';
 import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
-import { operatorJson, PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
+import { PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
 import { cssColor, LOOKS } from '../../support/looks';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { operatorJson, type JsonFields } from '../../support/records';
+import { useScriptedServer } from '../../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedServer();
 
 const PROFILE = '/api/auth/profile';
 const PASSWORD = '/api/auth/change-password';
@@ -59,7 +55,7 @@ describe('ProfileScreen at opening', () => {
     await userEvent.clear(field('FULL OPERATOR NAME'));
     await userEvent.type(field('FULL OPERATOR NAME'), 'Zed');
     server.on('PUT', PROFILE, {
-      json: { ...operatorJson, full_name: 'Other', email: 'other@fleet.io', role: 'admin' },
+      json: operatorJson({ full_name: 'Other', email: 'other@fleet.io', role: 'admin' }),
     });
     await act(() => auth.updateProfile('Other', 'other@fleet.io'));
     expect(auth.currentUser?.fullName).toBe('Other');
@@ -152,8 +148,7 @@ describe('saving the profile', () => {
     const held = new Promise<void>((done) => (release = done));
     server.on('PUT', PROFILE, async (request) => {
       await held;
-      const body = JSON.parse(request.body) as { full_name: string; email: string };
-      return { json: { ...operatorJson, ...body } };
+      return { json: operatorJson(JSON.parse(request.body) as JsonFields) };
     });
     server.on('PUT', PASSWORD, { json: { detail: 'Password updated' } });
     await openProfile();
@@ -196,7 +191,7 @@ describe('saving the profile', () => {
 
   it("puts the new name and address in the drawer's header", async () => {
     server.on('PUT', PROFILE, async (request) => ({
-      json: { ...operatorJson, ...(JSON.parse(request.body) as object) },
+      json: operatorJson(JSON.parse(request.body) as JsonFields),
     }));
     const tabs = placeholderScreen('Tab');
     const tabScreens: TabScreens = [tabs, tabs, tabs, tabs];

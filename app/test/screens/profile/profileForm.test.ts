@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { User } from '../../../src/models/user';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { AuthProvider } from '../../../src/providers/authProvider';
 import { ApiClient } from '../../../src/services/apiClient';
 import { AuthService } from '../../../src/services/authService';
@@ -15,14 +15,10 @@ import {
   type ProfileSession,
   type ProfileValues,
 } from '../../../src/screens/profile/profileForm';
-import { startScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
+import { operatorJson } from '../../support/records';
+import { useScriptedServer } from '../../support/scriptedServer';
 
-const ana = User.fromJson({
-  id: 'u1',
-  email: 'ana@fleet.io',
-  full_name: 'ana Silva',
-  role: 'dispatcher',
-});
+const ana = User.fromJson(operatorJson({ full_name: 'ana Silva', role: 'dispatcher' }));
 
 describe('the profile form at opening', () => {
   it.each([
@@ -87,17 +83,10 @@ describe('validateProfile', () => {
 });
 
 describe('saveProfile on the session store', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = useScriptedServer();
 
   async function signedIn() {
-    server.on('GET', '/api/auth/me', {
-      json: { id: 'u1', email: 'ana@fleet.io', full_name: 'Ana' },
-    });
+    server.on('GET', '/api/auth/me', { json: operatorJson({ full_name: 'Ana' }) });
     const client = new ApiClient({
       baseUrl: server.url('/api'),
       secureStore: new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' }),
@@ -108,7 +97,7 @@ describe('saveProfile on the session store', () => {
     return auth;
   }
   const sent = () => server.requests.map((r) => `${r.method} ${r.path} ${r.body}`);
-  const updated = { id: 'u1', email: 'nia@fleet.io', full_name: ' Nia ' };
+  const updated = operatorJson({ email: 'nia@fleet.io', full_name: ' Nia ' });
   const PROFILE = `PUT /api/auth/profile {"full_name":" Nia ","email":"nia@fleet.io"}`;
 
   it('sends the name and e-mail as typed and no password change for an empty password', async () => {

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryClipboard } from '../../../src/device/clipboard';
+import { MemoryClipboard } from '../../support/memoryClipboard';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
 import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
 import { renderApp } from '../../components/appHarness';

@@ -8,7 +8,7 @@ import {
 } from '../../../src/screens/reports/reportsScreenState';
 import { ApiClient } from '../../../src/services/apiClient';
 import { VehicleService } from '../../../src/services/vehicleService';
-import { MemorySecureStore } from '../../../src/device/secureStore';
+import { MemorySecureStore } from '../../support/memorySecureStore';
 import { closedPort, useScriptedServer } from '../../support/scriptedServer';
 import { recordNotifications } from '../../providers/fixtures';
 import { mileageJson, summary, summaryJson } from './fixtures';

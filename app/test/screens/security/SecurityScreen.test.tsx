@@ -10,16 +10,15 @@ import { primaryPointer } from '../../support/pointer';
 import { useScriptedServer } from '../../support/scriptedServer';
 import { deferred } from '../../providers/fixtures';
 import { SecurityCommand } from '../../../src/models/command';
-import { operatorJson } from '../../components/appHarness';
 import {
   alertJson,
   commandJson,
   parked,
   renderSecurity,
   securityBackend,
-  vehicleJson,
   type SecurityBackend,
 } from './securityKit';
+import { operatorJson, vehicleJson } from '../../support/records';
 
 const server = useScriptedServer();
 beforeEach(() => clearScreenCaches());
@@ -535,7 +534,7 @@ describe('SecurityScreen command history', () => {
 describe('SecurityScreen for a viewer', () => {
   it('disables the commands and dismissals, each with its reason, and sends nothing', async () => {
     const backend = securityBackend({ alerts: [alertJson('7')] });
-    await renderSecurity(server, backend, { operator: { ...operatorJson, role: 'viewer' } });
+    await renderSecurity(server, backend, { operator: operatorJson({ role: 'viewer' }) });
     await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
     const reason = within(card()).getByText('Viewers cannot send engine commands.');
     for (const name of ['IMMOBILIZE', 'RESTORE']) {
@@ -551,7 +550,7 @@ describe('SecurityScreen for a viewer', () => {
   });
 
   it('keeps everything open to an operator', async () => {
-    await renderSecurity(server, securityBackend(), { operator: operatorJson });
+    await renderSecurity(server, securityBackend(), { operator: operatorJson() });
     await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
     expect(button('IMMOBILIZE')).toBeEnabled();
     expect(screen.queryByText('Viewers cannot send engine commands.')).toBeNull();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../src/device/timers';
+import { ManualTimers } from '../../support/manualTimers';
 import { CommandFollower } from '../../../src/screens/security/commandFollower';
 
 function follower() {

@@ -3,15 +3,9 @@
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../../src/models/json';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
-import {
-  fleetBackend,
-  renderApp,
-  vehicleJson,
-  type FleetBackend,
-} from '../../components/appHarness';
+import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
+import { vehicleJson } from '../../support/records';
 import type { ScriptedAnswer, ScriptedServer } from '../../support/scriptedServer';
-
-export { vehicleJson };
 
 export const commandJson = (
   id: string,
@@ -96,7 +90,7 @@ function serveSecurity(server: ScriptedServer, backend: SecurityBackend): void {
 export async function renderSecurity(
   server: ScriptedServer,
   backend: SecurityBackend,
-  options: { dark?: boolean; screen?: ReactNode; operator?: Record<string, unknown> } = {},
+  options: { dark?: boolean; screen?: ReactNode; operator?: JsonObject } = {},
 ) {
   serveSecurity(server, backend);
   return renderApp(server, options.screen ?? <SecurityScreen />, {

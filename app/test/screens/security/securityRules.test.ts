@@ -115,7 +115,14 @@ describe('texts', () => {
   it('writes a selector entry as plate — make model (driver)', () => {
     const entry = vehicle('v', { plate_number: 'P1', make: 'M', model: 'X', driver_name: 'D' });
     expect(vehicleEntryText(entry)).toBe('P1 — M X (D)');
-    expect(vehicleEntryText(vehicle('w', { plate_number: 'P2' }))).toBe('P2 —   (Unassigned)');
+    // No make, model or driver at all.
+    const bare = vehicle('w', {
+      plate_number: 'P2',
+      make: undefined,
+      model: undefined,
+      driver_name: undefined,
+    });
+    expect(vehicleEntryText(bare)).toBe('P2 —   (Unassigned)');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // The screen's operations on the real stores and service, over a scripted local backend.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecurityCommand } from '../../../src/models/command';
-import { ManualTimers } from '../../../src/device/timers';
+import { ManualTimers } from '../../support/manualTimers';
 import { FleetProvider } from '../../../src/providers/fleetProvider';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import { ScreenCache } from '../../../src/providers/screenCaches';
@@ -13,14 +13,8 @@ import {
   SecurityScreenState,
 } from '../../../src/screens/security/securityScreenState';
 import { useScriptedServer } from '../../support/scriptedServer';
-import {
-  clientFor,
-  deferred,
-  settle,
-  vehicle,
-  vehicleJson,
-  waitFor,
-} from '../../providers/fixtures';
+import { clientFor, deferred, settle, vehicle, waitFor } from '../../providers/fixtures';
+import { vehicleJson } from '../../support/records';
 
 const server = useScriptedServer();
 
@@ -50,7 +44,10 @@ let timers: ManualTimers;
 
 beforeEach(() => {
   backend = {
-    vehicles: [vehicleJson('1', { plate_number: 'P-1' }), vehicleJson('2')],
+    vehicles: [
+      vehicleJson('1', { plate_number: 'P-1' }, { status: 'ACTIVE', speed: 30 }),
+      vehicleJson('2'),
+    ],
     alerts: [],
     commands: [commandJson('old', 'SUCCESS', 'RESTORE')],
     command: { status: 200, json: commandJson('new') },
@@ -248,7 +245,11 @@ describe('_executeCommand', () => {
 
   it('tells an accepted restore in green and releases the local immobilizer', async () => {
     backend.vehicles = [
-      vehicleJson('1', {}, { status: 'INACTIVE', speed: 0, immobilize_status: true }),
+      vehicleJson(
+        '1',
+        { plate_number: 'P-1' },
+        { status: 'INACTIVE', speed: 0, immobilize_status: true },
+      ),
     ];
     const { state } = await opened();
     backend.command = { status: 200, json: commandJson('r', 'SUCCESS', 'RESTORE') };

@@ -1,25 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../../src/components/navigation';
 import type { JsonObject } from '../../../src/models/json';
 import { clearLog, getLogLines } from '../../../src/device/log';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
 import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
 import { cssColor } from '../../support/looks';
-import {
-  startScriptedServer,
-  type ScriptedHandler,
-  type ScriptedServer,
-} from '../../support/scriptedServer';
+import { useScriptedServer, type ScriptedHandler } from '../../support/scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 beforeEach(() => {
-  server.reset();
   clearLog();
 });
 

@@ -2,23 +2,25 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
-import { operatorJson, renderApp } from '../../components/appHarness';
+import { renderApp } from '../../components/appHarness';
+import type { JsonObject } from '../../../src/models/json';
+import { operatorJson, type JsonFields } from '../../support/records';
 import { useScriptedServer, type ScriptedServer } from '../../support/scriptedServer';
 
 const server = useScriptedServer();
 afterEach(() => vi.unstubAllGlobals());
 
-const admin = { ...operatorJson, id: 'u1', role: 'admin', full_name: 'Amani Admin' };
-const member = (id: string, name: string, role: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  full_name: name,
-  email: `${id}@fleet.io`,
-  username: id,
-  role,
-  is_active: true,
-  last_sign_in_at: null,
-  ...fields,
-});
+const admin = operatorJson({ role: 'admin', full_name: 'Amani Admin' });
+const member = (id: string, name: string, role: string, fields: JsonFields = {}) =>
+  operatorJson({
+    id,
+    full_name: name,
+    email: `${id}@fleet.io`,
+    username: id,
+    role,
+    last_sign_in_at: null,
+    ...fields,
+  });
 
 function serveTeam(s: ScriptedServer) {
   const state = {
@@ -64,7 +66,7 @@ function serveTeam(s: ScriptedServer) {
   });
 }
 
-async function openAs(operator: Record<string, unknown>) {
+async function openAs(operator: JsonObject) {
   serveTeam(server);
   await renderApp(server, <SettingsScreen />, { operator, signedIn: true });
   await screen.findByRole('heading', { level: 1, name: 'System Settings' });
@@ -145,7 +147,7 @@ describe('the TEAM section', () => {
   });
 
   it('is not shown to an operator, who finds the account controls held with their reason', async () => {
-    await openAs({ ...operatorJson, role: 'operator' });
+    await openAs(operatorJson({ role: 'operator' }));
     const add = screen.getByRole('button', { name: 'Add Account' });
     expect(add).toBeDisabled();
     const reason = screen.getByText('Only admins can manage telematics accounts.');
