@@ -245,8 +245,8 @@ export interface TestAppHandle extends TestApp {
   /** The operator's sign-in: both tokens and the operator. */
   readonly session: CreatedOperator;
   member(name: string): CreatedOperator;
-  /** The clock's time, with `startAt`. */
-  readonly now: Date;
+  /** The clock's time, with `startAt`; set it to move the clock. */
+  now: Date;
   advance(ms: number): void;
   /** Starts a fresh app (closing the one before), with these settings over the handle's own. */
   start(overrides?: Partial<Settings>): Promise<TestAppHandle>;
@@ -324,6 +324,10 @@ export function useTestApp(options: UseTestAppOptions = {}): TestAppHandle {
     get now() {
       if (!now) throw new Error('this test app has no clock of its own: give startAt');
       return now;
+    },
+    set now(at) {
+      if (!now) throw new Error('this test app has no clock of its own: give startAt');
+      now = at;
     },
     advance(ms) {
       now = new Date(handle.now.getTime() + ms);

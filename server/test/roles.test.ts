@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_REFUSAL, ROLES, roleAllows, type Role, type RouteRole } from '../src/auth/roles.js';
 import type { DB } from '../src/db/schema.js';
 import { authRoutes } from '../src/routes/auth.js';
 import { guardScope } from '../src/routes/guardedScope.js';
 import {
   createOperator,
-  inviteMember,
   makeTestApp,
   sendJson,
+  useTestApp,
   type CreatedOperator,
-  type TestApp,
 } from './helpers.js';
 import { insertAlert, insertVehicle } from './fleetFixtures.js';
 
@@ -142,7 +141,10 @@ const SNAPSHOT_TABLES: Array<keyof DB> = [
 ];
 
 describe('roles on every route', () => {
-  let t: TestApp;
+  const t = useTestApp({
+    per: 'suite',
+    members: { operator: 'operator', viewer: 'viewer', subject: 'operator' },
+  });
   let fixture: Fixture;
   const members = {} as Record<Role, CreatedOperator>;
 
@@ -157,12 +159,11 @@ describe('roles on every route', () => {
   };
 
   beforeAll(async () => {
-    t = await makeTestApp();
-    members.admin = await createOperator(t.app);
+    members.admin = t.session;
     const adminToken = members.admin.accessToken;
-    members.operator = await inviteMember(t.app, adminToken, 'operator');
-    members.viewer = await inviteMember(t.app, adminToken, 'viewer');
-    const subject = await inviteMember(t.app, adminToken, 'operator');
+    members.operator = t.member('operator');
+    members.viewer = t.member('viewer');
+    const subject = t.member('subject');
     const orgId = members.admin.operator.organizationId;
 
     const vehicle = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 0 } });
@@ -189,7 +190,6 @@ describe('roles on every route', () => {
       invitation: invitation.json<{ id: string }>().id,
     };
   });
-  afterAll(async () => t.close());
 
   it('knows every registered route, and each declares the role this table gives', () => {
     const registered = t.app.declaredRoutes
