@@ -105,10 +105,19 @@ export async function createOperator(
     organization_name: input.organizationName ?? `Organization ${tag}`,
   };
   const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
-  if (registered.statusCode !== 200) {
-    throw new Error(`register failed: ${registered.statusCode} ${registered.body}`);
+  return sessionOf(app, 'register', registered);
+}
+
+/** The session a register or join answer opened, with the operator as /auth/me tells it. */
+async function sessionOf(
+  app: FastifyInstance,
+  what: string,
+  answer: { statusCode: number; body: string; json: <T>() => T },
+): Promise<CreatedOperator> {
+  if (answer.statusCode !== 200) {
+    throw new Error(`${what} failed: ${answer.statusCode} ${answer.body}`);
   }
-  const tokens = registered.json<{ access_token: string; refresh_token: string }>();
+  const tokens = answer.json<{ access_token: string; refresh_token: string }>();
   const me = await app.inject({
     method: 'GET',
     url: '/api/auth/me',
@@ -200,23 +209,7 @@ export async function inviteMember(
     email,
     password: 'secret-pass',
   });
-  if (joined.statusCode !== 200)
-    throw new Error(`join failed: ${joined.statusCode} ${joined.body}`);
-  const tokens = joined.json<{ access_token: string; refresh_token: string }>();
-  const me = await sendJson(app, 'GET', '/api/auth/me', undefined, tokens.access_token);
-  const user = me.json<{ id: string; organization_id: string; full_name: string }>();
-  return {
-    accessToken: tokens.access_token,
-    refreshToken: tokens.refresh_token,
-    operator: {
-      id: user.id,
-      organizationId: user.organization_id,
-      email,
-      fullName: user.full_name,
-      username: `member-${tag}`,
-      role,
-    },
-  };
+  return sessionOf(app, 'join', joined);
 }
 
 export type MemberRole = 'admin' | 'operator' | 'viewer';
