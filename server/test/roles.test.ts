@@ -3,13 +3,7 @@ import { ROLE_REFUSAL, ROLES, roleAllows, type Role, type RouteRole } from '../s
 import type { DB } from '../src/db/schema.js';
 import { authRoutes } from '../src/routes/auth.js';
 import { guardScope } from '../src/routes/guardedScope.js';
-import {
-  createOperator,
-  makeTestApp,
-  sendJson,
-  useTestApp,
-  type CreatedOperator,
-} from './helpers.js';
+import { createOperator, sendJson, useTestApp, type CreatedOperator } from './helpers.js';
 import { insertAlert, insertVehicle } from './fleetFixtures.js';
 
 /** Records of the organization that the routes act on. */
@@ -225,38 +219,29 @@ describe('roles on every route', () => {
     },
   );
 
-  it('keeps a signed-in route that declares no role for admins', async () => {
-    const probe = await makeTestApp(
-      {},
-      {
-        routes: [
-          authRoutes,
-          (scope) => {
-            guardScope(scope).get('/probe', async () => ({ reached: true }));
-          },
-        ],
+  const probe = useTestApp({
+    manual: true,
+    operator: false,
+    routes: [
+      authRoutes,
+      (scope) => {
+        guardScope(scope).get('/probe', async () => ({ reached: true }));
       },
-    );
-    try {
-      const admin = await createOperator(probe.app);
-      const ok = await sendJson(probe.app, 'GET', '/api/probe', undefined, admin.accessToken);
-      expect(ok.json()).toEqual({ reached: true });
-      const operator = await createOperator(probe.app);
-      await probe.ctx.db
-        .updateTable('operators')
-        .set({ role: 'operator' })
-        .where('id', '=', operator.operator.id)
-        .execute();
-      const refused = await sendJson(
-        probe.app,
-        'GET',
-        '/api/probe',
-        undefined,
-        operator.accessToken,
-      );
-      expect(refused.statusCode).toBe(403);
-    } finally {
-      await probe.close();
-    }
+    ],
+  });
+
+  it('keeps a signed-in route that declares no role for admins', async () => {
+    await probe.start();
+    const admin = await createOperator(probe.app);
+    const ok = await sendJson(probe.app, 'GET', '/api/probe', undefined, admin.accessToken);
+    expect(ok.json()).toEqual({ reached: true });
+    const operator = await createOperator(probe.app);
+    await probe.ctx.db
+      .updateTable('operators')
+      .set({ role: 'operator' })
+      .where('id', '=', operator.operator.id)
+      .execute();
+    const refused = await sendJson(probe.app, 'GET', '/api/probe', undefined, operator.accessToken);
+    expect(refused.statusCode).toBe(403);
   });
 });
