@@ -11,19 +11,14 @@
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { launchBrowser, openPhone } from '../src/browser.js';
-import {
-  bottomTab,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  enableMapHook,
-  waitForMapIdle,
-} from '../src/mapPage.js';
+import { bottomTab, enableMapHook, waitForMapIdle } from '../src/steps/map.js';
 import { floorSetupOf, openMapFloor, type FloorPoint } from '../src/mapFloor.js';
 import { growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
 import { repoRoot, startServer } from '../src/server.js';
 import { startTileServer } from '../src/tileServer.js';
-import { signIn } from '../test/sessionSteps.js';
+import { signIn } from '../src/steps/session.js';
 
 const GOALS = {
   medianFrameMs: 33,

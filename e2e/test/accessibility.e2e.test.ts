@@ -13,12 +13,13 @@ import {
   type Contrast,
   type Finding,
 } from '../src/accessibility.js';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { launchBrowser, PHONE_CONTEXT, PHONE_VIEWPORT, saveScreenshot } from '../src/browser.js';
-import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { bottomTab } from '../src/steps/map.js';
 import { keepScreen } from '../src/screenshots.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { startTileServer, type TileServer } from '../src/tileServer.js';
-import { SIGN_IN_BUTTON, signIn, signOut } from './sessionSteps.js';
+import { SIGN_IN_BUTTON, signIn, signInAsDemo, signOut } from '../src/steps/session.js';
 
 type Look = 'light' | 'dark';
 
@@ -71,9 +72,7 @@ async function signInScreens(page: Page, check: (screen: string) => Promise<void
  */
 async function walk(page: Page, look: Look, check: (screen: string) => Promise<void>) {
   await page.goto(server.url);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+  await signInAsDemo(page, look);
   await page.getByRole('button', { name: /^KDA 112K/ }).waitFor();
   await check('dashboard');
 
@@ -233,9 +232,7 @@ describe.each(['light', 'dark'] as const)('the keyboard in the %s look', (look) 
     const page = await context.newPage();
     try {
       await page.goto(server.url);
-      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-      await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-      if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+      await signInAsDemo(page, look);
       const vehicle = page.getByRole('button', { name: /^KDA 112K / });
       await vehicle.waitFor();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { newOperator, registerThroughApi } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
-import { newOperator, registerThroughApi, signIn, SIGN_IN_BUTTON } from './sessionSteps.js';
+import { signIn, SIGN_IN_BUTTON } from '../src/steps/session.js';
 
 const journey = useJourney();
 

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
-import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
-import { card, openSecurity } from './securitySteps.js';
-import { recordApiRequests } from './sessionSteps.js';
-import { LOOKS, openDrawerPage } from './settingsSteps.js';
+import { bottomTab } from '../src/steps/map.js';
+import { card, openSecurity } from '../src/steps/security.js';
+import { recordApiRequests, LOOKS } from '../src/steps/session.js';
+import { openDrawerPage } from '../src/steps/settings.js';
 
 // The phone's Back: it closes what is open first, then returns to the dashboard, and only
 // from there leaves the app.

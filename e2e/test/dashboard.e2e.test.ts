@@ -1,15 +1,12 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT } from '../src/browser.js';
+import { DEMO_EMAIL, demoApi } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen } from '../src/screenshots.js';
+import { SIGN_IN_BUTTON, signInAsDemo } from '../src/steps/session.js';
 
-// The client's e-mail rule takes top-level labels of 2 to 4 characters, so the demo operator
-// signs in here under an address it accepts.
-const DEMO = { email: 'demo@kivo.test', password: 'demo1234' };
-const SIGN_IN_BUTTON = 'SIGN IN TO VAVAZUV';
-
-const journey = useJourney({ env: { DEMO_EMAIL: DEMO.email } });
+const journey = useJourney({ env: { DEMO_EMAIL } });
 
 interface ApiVehicle {
   plate_number: string;
@@ -22,20 +19,7 @@ interface ApiVehicle {
 }
 
 /** The demo fleet as the API gives it to the demo operator, with a token of its own. */
-async function api<T>(path: string): Promise<T> {
-  const origin = journey.server.url;
-  const login = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.email, password: DEMO.password }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const response = await fetch(`${origin}/api${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
-}
+const api = <T>(path: string) => demoApi<T>(journey.server.url, path);
 
 /** The dashboard's own filter rules, applied to the API's list. */
 function expectedPlates(vehicles: ApiVehicle[], filter: string, query = ''): string[] {
@@ -56,17 +40,9 @@ function expectedPlates(vehicles: ApiVehicle[], filter: string, query = ''): str
     .sort();
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill(DEMO.email);
-  await page.getByLabel('PASSWORD', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-}
-
 async function openDashboard(): Promise<Page> {
   const { page } = journey;
-  await signIn(page);
+  await signInAsDemo(page);
   await page.getByRole('list', { name: 'Vehicles' }).waitFor();
   return page;
 }
@@ -256,7 +232,7 @@ describe('the status row', () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url);
-      await signIn(page);
+      await signInAsDemo(page);
       await page.getByRole('list', { name: 'Vehicles' }).waitFor();
       let loads = 0;
       page.on('request', (request) => {
@@ -297,7 +273,7 @@ describe('app shell', () => {
     await mode.waitFor();
     expect(await mode.isChecked()).toBe(true);
     await drawer.getByText('Demo Operator').waitFor();
-    await drawer.getByText(DEMO.email).waitFor();
+    await drawer.getByText(DEMO_EMAIL).waitFor();
     await keepScreen(page, 'drawer-dark');
 
     await mode.click();
@@ -323,7 +299,7 @@ describe('app shell', () => {
       await released;
       await route.continue();
     });
-    await signIn(page);
+    await signInAsDemo(page);
     await page.getByRole('status', { name: 'Loading fleet' }).waitFor();
     expect(await page.getByRole('button', { name: 'KDA 112K' }).count()).toBe(0);
     release();

@@ -2,21 +2,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type ApiVehicle, apiVehicles, DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
-import { type ApiVehicle, apiVehicles, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { keepScreen } from '../src/screenshots.js';
 import {
   card,
   GREEN_MESSAGE,
   historyRow,
-  type Look,
   messageBackground,
   messageText,
   openSecurity,
   pickTarget,
-} from './securitySteps.js';
-import { recordApiRequests } from './sessionSteps.js';
-import { openDrawerPage } from './settingsSteps.js';
+} from '../src/steps/security.js';
+import { type Look, recordApiRequests } from '../src/steps/session.js';
+import { openDrawerPage } from '../src/steps/settings.js';
 
 // The engine cut of a moving vehicle is held by the server until the vehicle is at or below
 // its limit. The simulator drives; a test stops a vehicle by writing its telemetry as its

@@ -26,7 +26,7 @@ import {
 import { keepScreen } from '../src/screenshots.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { startTileServer, type TileServer } from '../src/tileServer.js';
-import { newOperator, registerThroughApi, signIn, SIGN_IN_BUTTON } from './sessionSteps.js';
+import { SIGN_IN_BUTTON, signInNewOperator } from '../src/steps/session.js';
 
 const TAGLINE = 'FLEET MANAGEMENT SYSTEM';
 const LOAD_FAILED = 'This screen could not be loaded.';
@@ -85,13 +85,6 @@ async function phone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Prom
   return open.page;
 }
 
-async function signInNewOperator(page: Page, server: RunningServer): Promise<void> {
-  const operator = newOperator();
-  await registerThroughApi(server.url, operator);
-  await signIn(page, operator.email, operator.password);
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -116,7 +109,7 @@ describe('the service worker', () => {
       `${server.url}/sw.js`,
     );
 
-    await signInNewOperator(page, server);
+    await signInNewOperator(page, server.url);
     await bottomTab(page, 'Map').click();
     await expect.poll(() => tiles.requests.length).toBeGreaterThan(0);
     await page.evaluate(() => fetch('/config.json'));
@@ -144,7 +137,7 @@ describe('the service worker', () => {
     await page.goto(server.url);
     await waitForServiceWorker(page);
     // A signed-in operator whose session check will not reach the backend.
-    await signInNewOperator(page, server);
+    await signInNewOperator(page, server.url);
     const config = await page.evaluate(async () => (await fetch('/config.json')).json());
 
     await server.stop();
@@ -196,7 +189,7 @@ describe('a new build', () => {
 
     // The security screen's chunk of this build is gone from the server: the worker of this
     // page's build still has it.
-    await signInNewOperator(page, server);
+    await signInNewOperator(page, server.url);
     await bottomTab(page, 'Security').click();
     await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
     await page.getByText(SECURITY_SCREEN).waitFor();
@@ -279,7 +272,7 @@ describe('a screen whose code cannot be fetched', () => {
     const page = await phone({ serviceWorkers: 'block' });
     await page.route(SECURITY_CHUNK, (route) => route.abort('internetdisconnected'));
     await page.goto(server.url);
-    await signInNewOperator(page, server);
+    await signInNewOperator(page, server.url);
     await page.evaluate(() => ((window as { stillOpen?: boolean }).stillOpen = true));
     await bottomTab(page, 'Security').click();
     await page.getByText(LOAD_FAILED).waitFor();

@@ -2,17 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type ApiVehicle, apiVehicles, DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { artifactsDir } from '../src/browser.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen, settleAnimations } from '../src/screenshots.js';
 import {
-  type ApiVehicle,
-  apiVehicles,
   bearing,
   bottomTab,
   camera,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
   enableMapHook,
   imagePixel,
   jumpTo,
@@ -28,9 +25,9 @@ import {
   uncoveredAt,
   vehiclesDrawnAt,
   waitForMapIdle,
-} from '../src/mapPage.js';
+} from '../src/steps/map.js';
 import { startTileServer, type TileServer } from '../src/tileServer.js';
-import { lookSwitch, signIn } from './sessionSteps.js';
+import { lookSwitch, signIn } from '../src/steps/session.js';
 
 const env: Record<string, string> = { DEMO_EMAIL, DEMO_PASSWORD };
 let tiles: TileServer;

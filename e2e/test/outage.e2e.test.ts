@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { pullDown } from '../src/gestures.js';
 import { useJourney } from '../src/journey.js';
-import { bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { bottomTab } from '../src/steps/map.js';
+import { openSecurity } from '../src/steps/security.js';
+import { LOOKS } from '../src/steps/session.js';
 import { keepScreen } from '../src/screenshots.js';
-import { openSecurity } from './securitySteps.js';
-import { LOOKS } from './settingsSteps.js';
 
 // An outage is not an empty fleet: with the network gone, every screen keeps what it showed
 // and the shell says since when.

@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { apiRenew, apiSignIn, newOperator, registerThroughApi } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen } from '../src/screenshots.js';
-import { newOperator, registerThroughApi, signIn, signOut } from './sessionSteps.js';
-import {
-  apiSignIn,
-  LOOKS,
-  openDrawerPage,
-  signInNewOperator,
-  transientMessage,
-} from './settingsSteps.js';
+import { signIn, signOut, LOOKS, signInNewOperator } from '../src/steps/session.js';
+import { openDrawerPage, transientMessage } from '../src/steps/settings.js';
 
 const journey = useJourney();
 
@@ -76,11 +71,7 @@ describe('the password from the profile', () => {
     expect((await transientMessage(page)).text).toBe('Profile details updated successfully!');
 
     // The other device's session is over; this one goes on.
-    const refreshed = await fetch(`${server.url}/api/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh: elsewhere.refresh }),
-    });
+    const refreshed = await apiRenew(server.url, elsewhere.refresh);
     expect(refreshed.status).toBe(401);
     await page.getByRole('button', { name: 'Back' }).click();
     await signOut(page);

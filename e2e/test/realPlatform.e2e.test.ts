@@ -6,7 +6,8 @@ import {
 } from '../../server/test/fakes/protrackFake.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen } from '../src/screenshots.js';
-import { LOOKS, openDrawerPage, signInNewOperator, transientMessage } from './settingsSteps.js';
+import { LOOKS, signInNewOperator } from '../src/steps/session.js';
+import { openDrawerPage, transientMessage } from '../src/steps/settings.js';
 
 // An account of a real PROTRACK platform (a local fake of its open API) added from the
 // settings screen brings the platform's own devices onto the dashboard.

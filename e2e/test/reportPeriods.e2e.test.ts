@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, demoApi } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
-import { apiToken, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { bottomTab } from '../src/steps/map.js';
+import { LOOKS, signInAsDemo } from '../src/steps/session.js';
 import { keepScreen } from '../src/screenshots.js';
-import { signIn } from './sessionSteps.js';
-import { LOOKS } from './settingsSteps.js';
 
 // The report's period is real: each one asks the server for its own window, the chart draws
 // the days the server answers, and the text report names the period of what it exports.
@@ -18,15 +18,6 @@ const LABELS: Record<Period, string> = {
 
 interface ApiMileage {
   daily: Array<{ date: string; distance: number }>;
-}
-
-async function api<T>(origin: string, path: string): Promise<T> {
-  const token = await apiToken(origin);
-  const response = await fetch(`${origin}/api${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
 }
 
 const chart = (page: Page) => page.locator('[data-chart] [role="img"]');
@@ -74,7 +65,7 @@ describe.each(LOOKS)('report periods, %s look', (look) => {
     const windows = {} as Record<Period, { mileage: ApiMileage }>;
     for (const period of ['24H', '7D', '30D'] as const) {
       windows[period] = {
-        mileage: await api<ApiMileage>(server.url, `/reports/mileage?period=${period}`),
+        mileage: await demoApi<ApiMileage>(server.url, `/reports/mileage?period=${period}`),
       };
     }
     // The server's windows: the days 24 hours touch, a week, a month; 7 days by default.
@@ -82,12 +73,12 @@ describe.each(LOOKS)('report periods, %s look', (look) => {
     expect(windows['24H'].mileage.daily.length).toBeLessThanOrEqual(2);
     expect(windows['7D'].mileage.daily).toHaveLength(7);
     expect(windows['30D'].mileage.daily).toHaveLength(30);
-    expect(await api<ApiMileage>(server.url, '/reports/mileage')).toEqual(windows['7D'].mileage);
+    expect(await demoApi<ApiMileage>(server.url, '/reports/mileage')).toEqual(
+      windows['7D'].mileage,
+    );
 
     const requests = recordReportRequests(page);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-    if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+    await signInAsDemo(page, look);
     await bottomTab(page, 'Reports').click();
     await page.getByRole('heading', { level: 1, name: 'Operations Report' }).waitFor();
     // The opening load asks for the default window.

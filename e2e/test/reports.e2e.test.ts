@@ -1,12 +1,13 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, demoApi } from '../src/api.js';
 import { openPhone } from '../src/browser.js';
 import { pullDown } from '../src/gestures.js';
 import { useJourney } from '../src/journey.js';
-import { apiToken, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { bottomTab } from '../src/steps/map.js';
 import { keepScreen } from '../src/screenshots.js';
 import { startServer } from '../src/server.js';
-import { lookSwitch, recordApiRequests, signIn } from './sessionSteps.js';
+import { lookSwitch, recordApiRequests, signInAsDemo } from '../src/steps/session.js';
 
 const journey = useJourney({ env: { DEMO_EMAIL, DEMO_PASSWORD } });
 
@@ -34,19 +35,10 @@ interface ApiMileage {
 const REPORT_CALLS = ['GET /api/reports/mileage', 'GET /api/reports/summary'];
 const DARK_PAGE = 'rgb(3, 20, 39)';
 
-async function api<T>(origin: string, path: string): Promise<T> {
-  const token = await apiToken(origin);
-  const response = await fetch(`${origin}/api${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
-}
-
 const reportOf = async (origin: string) =>
   Promise.all([
-    api<ApiSummary>(origin, '/reports/summary'),
-    api<ApiMileage>(origin, '/reports/mileage'),
+    demoApi<ApiSummary>(origin, '/reports/summary'),
+    demoApi<ApiMileage>(origin, '/reports/mileage'),
   ]);
 
 // The expected texts, written from the API's answer by the rules the operator reads.
@@ -128,8 +120,7 @@ async function watchForSkeleton(page: Page): Promise<() => Promise<boolean>> {
 }
 
 async function openReports(page: Page): Promise<void> {
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+  await signInAsDemo(page);
   await bottomTab(page, 'Reports').click();
   await page.getByRole('heading', { level: 1, name: 'Operations Report' }).waitFor();
 }
@@ -161,8 +152,7 @@ describe('operations report', () => {
     expect(mileage.daily).toHaveLength(7);
     expect(mileage.breakdown).toHaveLength(12);
 
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+    await signInAsDemo(page);
     const release = await holdReports(page);
     await bottomTab(page, 'Reports').click();
     await page.getByRole('status', { name: 'Loading report' }).waitFor();
@@ -347,8 +337,7 @@ describe('operations report with the server stopped', () => {
     const server = await startServer({ DEMO_EMAIL, DEMO_PASSWORD, SIMULATOR: 'off' });
     const { context, page } = await openPhone(journey.browser, server.url + '/');
     try {
-      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-      await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+      await signInAsDemo(page);
       // The server goes down once the screen is on its way and asks for the report.
       await page.route('**/api/reports/*', async (route) => {
         await server.stop();

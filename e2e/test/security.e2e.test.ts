@@ -1,16 +1,15 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import { PHONE_VIEWPORT } from '../src/browser.js';
 import { keepScreen, settleAnimations } from '../src/screenshots.js';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
 import { decodePng } from '../src/png.js';
 import {
   card,
   count,
   GREEN_MESSAGE,
   historyRow,
-  type Look,
   messageBackground,
   messageText,
   openSecurity,
@@ -18,9 +17,9 @@ import {
   RED_MESSAGE,
   selector,
   watchFleetAnswers,
-} from './securitySteps.js';
-import { recordApiRequests, signIn } from './sessionSteps.js';
-import { openDrawerPage } from './settingsSteps.js';
+} from '../src/steps/security.js';
+import { type Look, recordApiRequests, signIn } from '../src/steps/session.js';
+import { openDrawerPage } from '../src/steps/settings.js';
 
 // The security tab against the real server and its demo fleet. One server lets the simulator
 // drive (commands are acknowledged by its devices); another keeps the fleet still, so that

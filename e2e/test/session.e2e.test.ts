@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { apiRenew, newOperator, registerThroughApi } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import {
   field,
   lookSwitch,
-  newOperator,
   recordApiRequests,
-  registerThroughApi,
   sawSignInScreen,
   signIn,
   signOut,
@@ -13,7 +12,7 @@ import {
   SIGN_IN_SUBTITLE,
   watchClientLog,
   watchForSignInScreen,
-} from './sessionSteps.js';
+} from '../src/steps/session.js';
 
 const TAGLINE = 'FLEET MANAGEMENT SYSTEM';
 const INVALID = 'Invalid credentials. Please check your email and password.';
@@ -93,11 +92,7 @@ describe('the session on a fresh device', () => {
     await page.getByRole('button', { name: SIGN_IN_BUTTON }).waitFor();
     // It ended the session on the server too: the refresh token renews nothing any more.
     expect((await signedOut).status()).toBe(200);
-    const renewal = await fetch(`${server.url}/api/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh: refreshToken }),
-    });
+    const renewal = await apiRenew(server.url, refreshToken);
     expect(renewal.status).toBe(401);
     // The shell kept one entry of its own for its Back, so one Back may stay on the sign-in
     // screen; none comes back to the shell.

@@ -1,15 +1,10 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { apiGet, apiSignIn } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen } from '../src/screenshots.js';
-import {
-  apiGet,
-  apiSignIn,
-  LOOKS,
-  openDrawerPage,
-  signInNewOperator,
-  transientMessage,
-} from './settingsSteps.js';
+import { LOOKS, signInNewOperator } from '../src/steps/session.js';
+import { openDrawerPage, transientMessage } from '../src/steps/settings.js';
 
 const PLATFORM_SECRET = 'sim-platform-key-e2e';
 const journey = useJourney({ env: { SIMULATED_PROVIDER_SECRET: PLATFORM_SECRET } });

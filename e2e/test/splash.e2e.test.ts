@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE_CONTEXT } from '../src/browser.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { SIGN_IN_BUTTON } from './sessionSteps.js';
+import { SIGN_IN_BUTTON } from '../src/steps/session.js';
 
 // The splash that index.html paints on its own, and the app's drawing of it that takes over.
 

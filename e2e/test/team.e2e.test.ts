@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type ApiVehicle, DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { openPhone } from '../src/browser.js';
 import { useJourney } from '../src/journey.js';
-import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
+import { bottomTab } from '../src/steps/map.js';
 import { keepScreen } from '../src/screenshots.js';
-import { field, signIn } from './sessionSteps.js';
-import { openDrawerPage } from './settingsSteps.js';
+import { field, signInAsDemo } from '../src/steps/session.js';
+import { openDrawerPage } from '../src/steps/settings.js';
 
 // A team in the browser: the demo organization's admin invites a viewer, who joins by the link,
 // finds the engine commands held back, and can send them once promoted; the command's audit
@@ -38,8 +39,7 @@ describe('a fleet team', () => {
 
   it('invites a viewer who joins by the link, then promotes them to send commands', async () => {
     const admin = journey.page;
-    await signIn(admin, DEMO_EMAIL, DEMO_PASSWORD);
-    await admin.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
+    await signInAsDemo(admin);
     await openTeam(admin);
 
     const email = `viewer${Date.now().toString(36)}@kivo.test`;

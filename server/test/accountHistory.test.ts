@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformAdapter, PlatformPosition } from '../src/platforms/types.js';
 import { simulatedDevices } from '../src/platforms/simulated.js';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { countRows, sendJson, useTestApp } from './helpers.js';
 
 // The fixes an account import brings are history like any other report: the operations
 // report must count them.
@@ -16,13 +16,10 @@ const [device] = simulatedDevices('PROTRACK', 'acme').slice(0, 1);
 if (!device) throw new Error('the simulated platform lists no device');
 
 describe('account import and the report', () => {
-  let t: TestApp;
-  let token: string;
+  const t = useTestApp({ clock: () => NOW });
   let position: PlatformPosition;
 
-  beforeEach(async () => {
-    t = await makeTestApp({}, { clock: () => NOW });
-    token = (await createOperator(t.app)).accessToken;
+  beforeEach(() => {
     const platform: PlatformAdapter = {
       authorize: async (account) => ({ provider: 'PROTRACK', account, token: 'session' }),
       listDevices: async () => [device],
@@ -30,7 +27,6 @@ describe('account import and the report', () => {
     };
     t.ctx.platforms = { PROTRACK: platform, IOPGPS: platform };
   });
-  afterEach(async () => t.close());
 
   const fix = (minutes: number, latOffset: number, speed: number): PlatformPosition => ({
     imei: device.imei,
@@ -43,7 +39,7 @@ describe('account import and the report', () => {
     recordedAt: minutesAgo(minutes),
   });
   const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
-    sendJson(t.app, method, url, body, token);
+    sendJson(t.app, method, url, body, t.token);
   const connect = async (at: PlatformPosition) => {
     position = at;
     const res = await send('POST', '/api/fleet/telematics-accounts', {

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { makeTestApp, sendJson, useTestApp } from './helpers.js';
 
 // What every kind of answer carries: the security headers, the cache rule, and for a refusal
 // the JSON {"detail"} shape, including the refusals Fastify's router makes on its own.
@@ -28,28 +28,21 @@ const POLICY = [
   "frame-ancestors 'none'",
 ].join(';');
 
-let clientDir: string;
-let t: TestApp;
-let token: string;
-let refresh: string;
+const clientDir = mkdtempSync(join(tmpdir(), 'kivo-answers-'));
+mkdirSync(join(clientDir, 'assets'));
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>KIVO VAVAZUV</title>');
+writeFileSync(join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
 
 async function appWith(overrides: Partial<Settings> = {}) {
   return makeTestApp({ clientDir, ...overrides });
 }
 
-beforeAll(async () => {
-  clientDir = mkdtempSync(join(tmpdir(), 'kivo-answers-'));
-  mkdirSync(join(clientDir, 'assets'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>KIVO VAVAZUV</title>');
-  writeFileSync(join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
-  t = await appWith();
-  ({ accessToken: token, refreshToken: refresh } = await createOperator(t.app, {
-    email: 'hdr@fleet.example',
-    password: 'secret-pass',
-  }));
+const t = useTestApp({
+  per: 'suite',
+  settings: { clientDir },
+  operator: { email: 'hdr@fleet.example', password: 'secret-pass' },
 });
-afterAll(async () => {
-  await t.close();
+afterAll(() => {
   rmSync(clientDir, { recursive: true, force: true });
 });
 
@@ -71,7 +64,7 @@ describe('headers on every kind of answer', () => {
     ['the runtime settings', get('/config.json'), 200, /^no-store$/],
     [
       'operator data',
-      () => sendJson(t.app, 'GET', '/api/auth/me', undefined, token),
+      () => sendJson(t.app, 'GET', '/api/auth/me', undefined, t.token),
       200,
       /^no-store$/,
     ],
@@ -83,7 +76,7 @@ describe('headers on every kind of answer', () => {
     ],
     [
       'a renewal',
-      () => sendJson(t.app, 'POST', '/api/auth/refresh', { refresh }),
+      () => sendJson(t.app, 'POST', '/api/auth/refresh', { refresh: t.session.refreshToken }),
       200,
       /^no-store$/,
     ],
@@ -302,7 +295,7 @@ describe('text with the NUL character', () => {
     ],
     ['a key', 'POST', '/api/fleet/geofences', { 'vehicle_id\u0000': 'x' }, true],
   ])('is refused in %s with 400', async (_case, method, url, body, signedIn) => {
-    const res = await sendJson(t.app, method, url, body, signedIn ? token : undefined);
+    const res = await sendJson(t.app, method, url, body, signedIn ? t.token : undefined);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: 'Text may not contain the NUL character' });
   });

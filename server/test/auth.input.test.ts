@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countRows, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { countRows, useTestApp } from './helpers.js';
 
 // Requests a client or an attacker may send to every auth route; none may crash or write.
 const ROUTES = [
@@ -54,19 +54,13 @@ const BAD_BODIES: [string, string, string, number][] = [
 const TABLES = ['organizations', 'operators', 'refresh_tokens'] as const;
 
 describe('bad input to the auth routes', () => {
-  let t: TestApp;
-  let token: string;
+  const t = useTestApp({ per: 'suite' });
   let passwordHash: string;
 
   beforeAll(async () => {
-    t = await makeTestApp();
-    token = (await createOperator(t.app)).accessToken;
     passwordHash = (
       await t.ctx.db.selectFrom('operators').select('password_hash').executeTakeFirstOrThrow()
     ).password_hash;
-  });
-  afterAll(async () => {
-    await t.close();
   });
 
   const cases = ROUTES.flatMap((route) =>
@@ -82,7 +76,7 @@ describe('bad input to the auth routes', () => {
         url: c.url,
         headers: {
           'content-type': c.type,
-          ...(c.signedIn ? { authorization: `Bearer ${token}` } : {}),
+          ...(c.signedIn ? { authorization: `Bearer ${t.token}` } : {}),
         },
         payload: c.payload,
       });

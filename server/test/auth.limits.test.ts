@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,28 +6,20 @@ import { buildApp } from '../src/app.js';
 import { sweepExpired } from '../src/auth/loginLimiter.js';
 import { openDatabase } from '../src/db/database.js';
 import { EMAIL_TAKEN, USERNAME_TAKEN } from '../src/auth/registration.js';
-import { loadSettings, type Settings } from '../src/settings.js';
-import { countRows, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
+import { countRows, useTestApp } from './helpers.js';
 import { pgTestUrl } from './testDatabase.js';
 
 const WAIT_15 = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 const LEE = { email: 'lee@fleet.example', username: 'lee-ops', password: 'right-pass' };
 
-let now: Date;
-let t: TestApp;
-let leeToken: string;
-const advanceMinutes = (minutes: number) => {
-  now = new Date(now.getTime() + minutes * 60_000);
-};
-
-async function start(overrides: Partial<Settings> = {}) {
-  now = new Date('2026-12-20T08:00:00.000Z');
-  t = await makeTestApp(overrides, { clock: () => now });
-  leeToken = (await createOperator(t.app, LEE)).accessToken;
-}
-afterEach(async () => {
-  await t.close();
+const t = useTestApp({
+  manual: true,
+  startAt: new Date('2026-12-20T08:00:00.000Z'),
+  operator: LEE,
 });
+const start = t.start;
+const advanceMinutes = (minutes: number) => t.advance(minutes * 60_000);
 
 const login = (username: string, password: string, client = '10.0.0.1', app = t.app) =>
   app.inject({
@@ -107,7 +99,7 @@ describe('expired attempts', () => {
     advanceMinutes(10);
     await login(LEE.email, 'wrong', '10.2.0.2');
     advanceMinutes(6);
-    await sweepExpired(t.ctx.db, now.toISOString());
+    await sweepExpired(t.ctx.db, t.now.toISOString());
     // The second attempt's three counters are left, with their keys.
     expect(await countRows(t.ctx, ['login_attempts', 'login_keys'])).toEqual({
       login_attempts: 3,
@@ -174,7 +166,7 @@ describe('the current password of a password change', () => {
   const WAIT = 'Too many password attempts. Please wait 15 minutes and try again.';
   beforeEach(() => start());
 
-  const change = (current: string, client = '10.0.0.1', token = leeToken) =>
+  const change = (current: string, client = '10.0.0.1', token = t.token) =>
     t.app.inject({
       method: 'PUT',
       url: '/api/auth/change-password',

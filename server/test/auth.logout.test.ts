@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { createOperator, sendJson, useTestApp } from './helpers.js';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await makeTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = useTestApp({ operator: false });
 
 const me = (token: string) => sendJson(t.app, 'GET', '/api/auth/me', undefined, token);
 const renew = (refresh: string) => sendJson(t.app, 'POST', '/api/auth/refresh', { refresh });

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { createOperator, sendJson, useTestApp } from './helpers.js';
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await makeTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = useTestApp({ operator: false });
 
 describe('PUT /auth/profile and the sign-in names of others', () => {
   it('refuses an address that another operator signs in with as a username', async () => {

@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  authHeader,
-  countRows,
-  createOperator,
-  makeTestApp,
-  sendJson,
-  type TestApp,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { authHeader, countRows, createOperator, sendJson, useTestApp } from './helpers.js';
 
 const TABLES = ['organizations', 'operators', 'refresh_tokens'] as const;
 
@@ -19,13 +12,7 @@ const registration = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await makeTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = useTestApp({ operator: false });
 
 describe('POST /auth/register', () => {
   it('creates the organization and operator and answers the token pair', async () => {

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { DEMO_ORGANIZATION_NAME, seedDemoOperator } from '../src/seed/demoOperator.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { createOperator, sendJson, useTestApp } from './helpers.js';
 
-let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+const t = useTestApp({ manual: true, operator: false });
 
 describe('over a real port', () => {
   it('listens on 127.0.0.1 and serves a sign-in journey', async () => {
-    t = await makeTestApp();
+    await t.start();
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const post = (path: string, body: unknown, token?: string) =>
       fetch(`${address}/api${path}`, {
@@ -49,7 +45,7 @@ describe('over a real port', () => {
 
 describe('seedDemoOperator', () => {
   it('creates the demo organization and operator once, and the demo sign-in works', async () => {
-    t = await makeTestApp({ demoEmail: 'demo@kivo.example', demoPassword: 'demo-from-setting' });
+    await t.start({ demoEmail: 'demo@kivo.example', demoPassword: 'demo-from-setting' });
     const first = await seedDemoOperator(t.ctx);
     expect(first.created).toBe(true);
     const again = await seedDemoOperator(t.ctx);
@@ -72,7 +68,7 @@ describe('seedDemoOperator', () => {
   });
 
   it('never places the demo operator in an organization someone else registered under that name', async () => {
-    t = await makeTestApp();
+    await t.start();
     await createOperator(t.app, { organizationName: DEMO_ORGANIZATION_NAME });
     await expect(seedDemoOperator(t.ctx)).rejects.toThrow(/organization/);
     expect(await t.ctx.db.selectFrom('operators').select('id').execute()).toHaveLength(1);

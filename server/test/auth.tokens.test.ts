@@ -1,22 +1,25 @@
 import { SignJWT } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueAccessToken } from '../src/auth/tokens.js';
 import {
   createOperator,
-  makeTestApp,
   sendJson,
   TEST_TOKEN_SECRET,
+  useTestApp,
   type TestApp,
+  type TestAppHandle,
 } from './helpers.js';
 
 /** A test app on a clock the test moves by hand. */
-async function appWithClock(overrides: Parameters<typeof makeTestApp>[0] = {}) {
-  let now = new Date('2026-12-20T08:00:00.000Z');
-  const t = await makeTestApp(overrides, { clock: () => now });
-  const advance = (seconds: number) => {
-    now = new Date(now.getTime() + seconds * 1000);
-  };
-  return { t, advance, now: () => now };
+const clocked = useTestApp({
+  manual: true,
+  operator: false,
+  startAt: new Date('2026-12-20T08:00:00.000Z'),
+});
+async function appWithClock(overrides: Parameters<TestAppHandle['start']>[0] = {}) {
+  const t = await clocked.start(overrides);
+  const advance = (seconds: number) => clocked.advance(seconds * 1000);
+  return { t, advance, now: () => clocked.now };
 }
 
 const me = (t: TestApp, token: string) => sendJson(t.app, 'GET', '/api/auth/me', undefined, token);
@@ -27,16 +30,9 @@ const changePassword = (t: TestApp, token: string, body: Record<string, unknown>
 const login = (t: TestApp, username: string, password: string) =>
   sendJson(t.app, 'POST', '/api/auth/login', { username, password });
 
-let current: TestApp | undefined;
-afterEach(async () => {
-  await current?.close();
-  current = undefined;
-});
-
 describe('access tokens', () => {
   it('carries the operator, organization, session and auth time, and runs out after its lifetime', async () => {
     const { t, advance } = await appWithClock({ accessTokenTtlSeconds: 60 });
-    current = t;
     const { accessToken, operator } = await createOperator(t.app);
     const claims = JSON.parse(Buffer.from(accessToken.split('.')[1] ?? '', 'base64url').toString());
     expect(claims).toMatchObject({ sub: operator.id, org: operator.organizationId });
@@ -55,7 +51,6 @@ describe('access tokens', () => {
 
   it('refuses forged, tampered and malformed tokens', async () => {
     const { t, now } = await appWithClock();
-    current = t;
     const { accessToken, operator } = await createOperator(t.app);
     const [header, payload, signature] = accessToken.split('.');
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString());
@@ -105,7 +100,6 @@ describe('access tokens', () => {
 
   it('stops working at once when the operator is deactivated', async () => {
     const { t } = await appWithClock();
-    current = t;
     const { accessToken, refreshToken } = await createOperator(t.app);
     await t.ctx.db.updateTable('operators').set({ is_active: 0 }).execute();
     expect((await me(t, accessToken)).statusCode).toBe(401);
@@ -116,7 +110,6 @@ describe('access tokens', () => {
 describe('POST /auth/refresh', () => {
   it('answers a new access token under "access" that works, carrying the auth time over', async () => {
     const { t, advance } = await appWithClock({ accessTokenTtlSeconds: 60 });
-    current = t;
     const { accessToken, refreshToken } = await createOperator(t.app);
     advance(120);
     expect((await me(t, accessToken)).statusCode).toBe(401);
@@ -139,7 +132,6 @@ describe('POST /auth/refresh', () => {
     ['an empty token', ''],
   ])('refuses %s with a 401 and a detail', async (_case, token) => {
     const { t } = await appWithClock();
-    current = t;
     await createOperator(t.app);
     const res = await refresh(t, token);
     expect(res.statusCode).toBe(401);
@@ -148,7 +140,6 @@ describe('POST /auth/refresh', () => {
 
   it("refuses a revoked refresh token, and its session's access tokens", async () => {
     const { t } = await appWithClock();
-    current = t;
     const { accessToken, refreshToken } = await createOperator(t.app);
     await t.ctx.db
       .updateTable('refresh_tokens')
@@ -160,7 +151,6 @@ describe('POST /auth/refresh', () => {
 
   it('refuses a refresh token past its lifetime', async () => {
     const { t, advance } = await appWithClock({ refreshTokenTtlSeconds: 3600 });
-    current = t;
     const { refreshToken } = await createOperator(t.app);
     advance(3599);
     expect((await refresh(t, refreshToken)).statusCode).toBe(200);
@@ -170,7 +160,6 @@ describe('POST /auth/refresh', () => {
 
   it('needs no bearer token, and ignores a stale one', async () => {
     const { t } = await appWithClock();
-    current = t;
     const { refreshToken } = await createOperator(t.app);
     const res = await sendJson(
       t.app,
@@ -186,7 +175,6 @@ describe('POST /auth/refresh', () => {
 describe('PUT /auth/change-password', () => {
   const setup = async () => {
     const clock = await appWithClock({ recentAuthSeconds: 600 });
-    current = clock.t;
     const op = await createOperator(clock.t.app, {
       email: 'kai@fleet.example',
       password: 'old-pass',

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { countRows, sendJson, useTestApp } from './helpers.js';
 
 // What a JSON body's text may hold: valid Unicode, as valid UTF-8, nested to a bounded depth.
 // Each refusal comes before anything is stored or compared.
@@ -8,15 +8,8 @@ const NOT_UNICODE = { detail: 'Text must be valid Unicode.' };
 const TOO_DEEP = { detail: 'JSON nested too deeply.' };
 const TABLES = ['organizations', 'operators', 'refresh_tokens', 'telematics_accounts'] as const;
 
-let t: TestApp;
-let token: string;
 const OWNER = { email: 'text@fleet.example', password: 'secret-pass', fullName: 'Text Owner' };
-
-beforeAll(async () => {
-  t = await makeTestApp();
-  token = (await createOperator(t.app, OWNER)).accessToken;
-});
-afterAll(() => t.close());
+const t = useTestApp({ per: 'suite', operator: OWNER });
 
 const registration = (over: Record<string, unknown> = {}) => ({
   username: 'uni-user',
@@ -33,7 +26,7 @@ const sendBytes = (url: string, bytes: Buffer, contentType = 'application/json; 
   t.app.inject({
     method: 'PUT',
     url,
-    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    headers: { 'content-type': contentType, authorization: `Bearer ${t.token}` },
     payload: bytes,
   });
 
@@ -120,7 +113,7 @@ describe('a lone UTF-16 surrogate', () => {
     ],
   ])('in %s is refused with 400, writing nothing', async (_case, method, url, body, signedIn) => {
     const before = await countRows(t.ctx, TABLES);
-    const res = await sendJson(t.app, method, url, body, signedIn ? token : undefined);
+    const res = await sendJson(t.app, method, url, body, signedIn ? t.token : undefined);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(NOT_UNICODE);
     expect(await countRows(t.ctx, TABLES)).toEqual(before);
@@ -129,11 +122,11 @@ describe('a lone UTF-16 surrogate', () => {
 
   it('is told apart from a pair, which is text like any other and reads back unchanged', async () => {
     const named = { ...profile, full_name: 'Ana \ud83d\ude9a Fleet' };
-    const res = await sendJson(t.app, 'PUT', '/api/auth/profile', named, token);
+    const res = await sendJson(t.app, 'PUT', '/api/auth/profile', named, t.token);
     expect(res.statusCode).toBe(200);
     expect(res.json().full_name).toBe('Ana 🚚 Fleet');
     expect(await storedName()).toBe('Ana 🚚 Fleet');
-    await sendJson(t.app, 'PUT', '/api/auth/profile', profile, token);
+    await sendJson(t.app, 'PUT', '/api/auth/profile', profile, t.token);
   });
 });
 
@@ -173,7 +166,7 @@ describe('bytes that are not UTF-8', () => {
     );
     expect(latin.statusCode).toBe(400);
     expect(latin.json()).toEqual({ detail: 'Unsupported charset; send UTF-8' });
-    await sendJson(t.app, 'PUT', '/api/auth/profile', profile, token);
+    await sendJson(t.app, 'PUT', '/api/auth/profile', profile, t.token);
   });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import * as compression from '../src/compression.js';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database.js';
@@ -11,7 +11,7 @@ import { fleetChanged } from '../src/fleet/snapshot.js';
 import { matchesIfNoneMatch } from '../src/routes/preparedAnswer.js';
 import { loadSettings } from '../src/settings.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { authHeader, createOperator, useTestApp } from './helpers.js';
 
 // Counts the snapshot's compressions without changing them.
 vi.mock('../src/compression.js', async (importOriginal) => {
@@ -28,26 +28,21 @@ function decoded(res: { rawPayload: Buffer; headers: Record<string, unknown> }):
   throw new Error(`unexpected content-encoding ${String(encoding)}`);
 }
 
+const SNAPSHOT_APP = { settings: { fleetSnapshotMaxAgeMs: 60_000 } };
+
 describe('compressed answers', () => {
-  let t: TestApp;
-  let token: string;
-  let organizationId: string;
+  const t = useTestApp(SNAPSHOT_APP);
 
   beforeEach(async () => {
-    t = await makeTestApp({ fleetSnapshotMaxAgeMs: 60_000 });
-    const op = await createOperator(t.app);
-    token = op.accessToken;
-    organizationId = op.operator.organizationId;
     // Enough vehicles for a list worth compressing.
     for (let i = 0; i < 12; i++) {
-      await insertVehicle(t.ctx, organizationId, { plate: `KDA ${100 + i}A`, driver: 'Wanjikũ' });
+      await insertVehicle(t.ctx, t.org, { plate: `KDA ${100 + i}A`, driver: 'Wanjikũ' });
     }
     compressions.mockClear();
   });
-  afterEach(async () => t.close());
 
   const get = (url: string, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'GET', url, headers: { ...authHeader(token), ...headers } });
+    t.app.inject({ method: 'GET', url, headers: { ...authHeader(t.token), ...headers } });
 
   it.each([
     // The snapshot, compressed once per change; and an ordinary answer, by the plugin.
@@ -87,33 +82,26 @@ describe('compressed answers', () => {
     await poll();
     expect(compressions.mock.calls.map(([, encoding]) => encoding)).toEqual(['br']);
 
-    await insertVehicle(t.ctx, organizationId, { plate: 'KZZ 999Z' });
+    await insertVehicle(t.ctx, t.org, { plate: 'KZZ 999Z' });
     const after = await poll();
     expect(decoded(after[0]!)).toContain('KZZ 999Z');
     expect(compressions).toHaveBeenCalledTimes(2);
 
     // Marked changed, read again, the same text: the compressed form serves on.
-    fleetChanged(t.ctx, organizationId);
+    fleetChanged(t.ctx, t.org);
     await poll();
     expect(compressions).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('entity tags on the snapshot answers', () => {
-  let t: TestApp;
-  let token: string;
-  let organizationId: string;
+  const t = useTestApp(SNAPSHOT_APP);
 
   beforeEach(async () => {
-    t = await makeTestApp({ fleetSnapshotMaxAgeMs: 60_000 });
-    const op = await createOperator(t.app);
-    token = op.accessToken;
-    organizationId = op.operator.organizationId;
-    await insertVehicle(t.ctx, organizationId, { plate: 'KDA 100A' });
+    await insertVehicle(t.ctx, t.org, { plate: 'KDA 100A' });
   });
-  afterEach(async () => t.close());
 
-  const get = (url: string, headers: Record<string, string> = {}, as = token) =>
+  const get = (url: string, headers: Record<string, string> = {}, as = t.token) =>
     t.app.inject({ method: 'GET', url, headers: { ...authHeader(as), ...headers } });
 
   it.each(['/api/fleet/vehicles', '/api/fleet/stats'])(
@@ -134,7 +122,7 @@ describe('entity tags on the snapshot answers', () => {
       }
       expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
 
-      await insertVehicle(t.ctx, organizationId, { plate: 'KDB 200B' });
+      await insertVehicle(t.ctx, t.org, { plate: 'KDB 200B' });
       const changed = await get(url, { 'if-none-match': etag });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);

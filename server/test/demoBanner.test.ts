@@ -1,16 +1,12 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { demoSignInLine } from '../src/seed/demoBanner.js';
 import { seedDemoOperator } from '../src/seed/demoOperator.js';
-import { makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { sendJson, useTestApp } from './helpers.js';
 
-let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+const t = useTestApp({ manual: true, operator: false });
 
 it('prints the demo password only while the demo operator still has it', async () => {
-  t = await makeTestApp({ demoEmail: 'demo@kivo.example', demoPassword: 'demo-Pa55word' });
+  await t.start({ demoEmail: 'demo@kivo.example', demoPassword: 'demo-Pa55word' });
   await seedDemoOperator(t.ctx);
   expect(await demoSignInLine(t.ctx)).toBe(
     'Demo sign-in: demo@kivo.example / demo-Pa55word (password from DEMO_PASSWORD)',
@@ -34,6 +30,6 @@ it('prints the demo password only while the demo operator still has it', async (
 });
 
 it('says nothing of a demo operator that does not exist', async () => {
-  t = await makeTestApp({ demoEmail: 'demo@kivo.example' });
+  await t.start({ demoEmail: 'demo@kivo.example' });
   expect(await demoSignInLine(t.ctx)).toBeNull();
 });

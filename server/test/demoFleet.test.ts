@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { sameLocalDay } from '../src/measure/localDays.js';
 import { insertVehicle } from './fleetFixtures.js';
-import {
-  authHeader,
-  countRows,
-  createOperator,
-  makeTestApp,
-  type CreatedOperator,
-  type TestApp,
-} from './helpers.js';
+import { authHeader, countRows, createOperator, useTestApp } from './helpers.js';
 
 // Wednesday afternoon, local time.
 const NOW = new Date(2026, 2, 4, 15, 0);
@@ -25,18 +18,10 @@ const TABLES = [
   'telematics_accounts',
 ] as const;
 
-let t: TestApp;
-let demo: CreatedOperator;
-let org: string;
+const t = useTestApp({ per: 'suite', clock: () => NOW, operator: { fullName: 'Demo Operator' } });
 
 beforeAll(async () => {
-  t = await makeTestApp({}, { clock: () => NOW });
-  demo = await createOperator(t.app, { fullName: 'Demo Operator' });
-  org = demo.operator.organizationId;
-  expect(await seedDemoFleet(t.ctx, org)).toEqual({ created: true, vehicles: 12 });
-});
-afterAll(async () => {
-  await t.close();
+  expect(await seedDemoFleet(t.ctx, t.org)).toEqual({ created: true, vehicles: 12 });
 });
 
 describe('the demo fleet', () => {
@@ -46,7 +31,7 @@ describe('the demo fleet', () => {
       .leftJoin('telemetry_latest as t', 't.vehicle_id', 'v.id')
       .leftJoin('telematics_accounts as a', 'a.id', 'v.telematics_account_id')
       .select(['v.vehicle_type', 'v.provider_name', 'v.is_active', 't.status', 'a.provider'])
-      .where('v.organization_id', '=', org)
+      .where('v.organization_id', '=', t.org)
       .execute();
     expect(vehicles).toHaveLength(12);
     expect(new Set(vehicles.map((v) => v.vehicle_type))).toEqual(
@@ -67,7 +52,7 @@ describe('the demo fleet', () => {
     const accounts = await t.ctx.db
       .selectFrom('telematics_accounts')
       .selectAll()
-      .where('organization_id', '=', org)
+      .where('organization_id', '=', t.org)
       .execute();
     expect(accounts.map((a) => a.provider).sort()).toEqual(['IOPGPS', 'PROTRACK']);
     for (const account of accounts) {
@@ -82,7 +67,7 @@ describe('the demo fleet', () => {
     const history = await t.ctx.db
       .selectFrom('telemetry_history')
       .selectAll()
-      .where('organization_id', '=', org)
+      .where('organization_id', '=', t.org)
       .orderBy('vehicle_id')
       .orderBy('recorded_at')
       .execute();
@@ -114,14 +99,14 @@ describe('the demo fleet', () => {
     const alerts = await t.ctx.db
       .selectFrom('alerts')
       .selectAll()
-      .where('organization_id', '=', org)
+      .where('organization_id', '=', t.org)
       .execute();
     expect(alerts.length).toBeGreaterThanOrEqual(3);
     expect(alerts.some((a) => a.is_read === 1)).toBe(true);
     const commands = await t.ctx.db
       .selectFrom('commands')
       .selectAll()
-      .where('organization_id', '=', org)
+      .where('organization_id', '=', t.org)
       .orderBy('created_at')
       .execute();
     expect(commands.map((c) => [c.command_type, c.status])).toEqual([
@@ -130,16 +115,14 @@ describe('the demo fleet', () => {
     ]);
     expect(commands[0]!.vehicle_id).toBe(commands[1]!.vehicle_id);
     expect(
-      commands.every(
-        (c) => c.issued_by === demo.operator.id && c.issued_by_name === 'Demo Operator',
-      ),
+      commands.every((c) => c.issued_by === t.operator.id && c.issued_by_name === 'Demo Operator'),
     ).toBe(true);
     expect(commands.every((c) => c.completed_at && c.completed_at > c.created_at)).toBe(true);
   });
 
   it('changes nothing when seeded again, or for an organization that has vehicles', async () => {
     const before = await countRows(t.ctx, TABLES);
-    expect(await seedDemoFleet(t.ctx, org)).toEqual({ created: false, vehicles: 0 });
+    expect(await seedDemoFleet(t.ctx, t.org)).toEqual({ created: false, vehicles: 0 });
     expect(await countRows(t.ctx, TABLES)).toEqual(before);
 
     const busy = (await createOperator(t.app)).operator.organizationId;
@@ -153,7 +136,7 @@ describe('the demo fleet', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/reports/mileage',
-      headers: authHeader(demo.accessToken),
+      headers: authHeader(t.token),
     });
     const { daily, breakdown } = res.json();
     expect(daily.map((d: { date: string }) => d.date)).toEqual([
@@ -175,7 +158,7 @@ describe('the demo fleet', () => {
       await t.app.inject({
         method: 'GET',
         url: '/api/reports/summary',
-        headers: authHeader(demo.accessToken),
+        headers: authHeader(t.token),
       })
     ).json();
     expect(sum(daily.map((d: { distance: number }) => d.distance))).toBeCloseTo(
@@ -187,7 +170,7 @@ describe('the demo fleet', () => {
       .innerJoin('telemetry_latest as l', 'l.vehicle_id', 'h.vehicle_id')
       .select(['h.vehicle_id', 'l.today_mileage'])
       .select((eb) => [eb.fn.min('h.mileage').as('first'), eb.fn.max('h.mileage').as('last')])
-      .where('h.organization_id', '=', org)
+      .where('h.organization_id', '=', t.org)
       .groupBy(['h.vehicle_id', 'l.today_mileage'])
       .execute();
     expect(odometers).toHaveLength(11);

@@ -1,27 +1,17 @@
 import { Value } from 'typebox/value';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
 import { TelemetrySchema, VehicleSchema } from '../src/fleet/schemas.js';
-import { authHeader, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { authHeader, sendJson, useTestApp } from './helpers.js';
 import { insertVehicle } from './fleetFixtures.js';
 
 describe('fleet routes', () => {
-  let t: TestApp;
-  let token: string;
-  let orgId: string;
+  const t = useTestApp();
 
-  beforeEach(async () => {
-    t = await makeTestApp();
-    const op = await createOperator(t.app);
-    token = op.accessToken;
-    orgId = op.operator.organizationId;
-  });
-  afterEach(async () => t.close());
-
-  const get = (url: string) => sendJson(t.app, 'GET', url, undefined, token);
+  const get = (url: string) => sendJson(t.app, 'GET', url, undefined, t.token);
 
   it('lists the vehicles by plate with their latest telemetry, or null without one', async () => {
-    const withTelemetry = await insertVehicle(t.ctx, orgId, {
+    const withTelemetry = await insertVehicle(t.ctx, t.org, {
       plate: 'KDB 200B',
       provider: 'IOPGPS',
       type: 'truck',
@@ -36,7 +26,7 @@ describe('fleet routes', () => {
         recordedAt: '2026-12-20T08:30:00.000Z',
       },
     });
-    const bare = await insertVehicle(t.ctx, orgId, {
+    const bare = await insertVehicle(t.ctx, t.org, {
       plate: 'KDA 100A',
       make: null,
       model: null,
@@ -44,9 +34,9 @@ describe('fleet routes', () => {
       driver: null,
       telemetry: null,
     });
-    await insertVehicle(t.ctx, orgId, { plate: 'KDC 300C' });
+    await insertVehicle(t.ctx, t.org, { plate: 'KDC 300C' });
     // Detached from its account: no longer part of the fleet.
-    await insertVehicle(t.ctx, orgId, { plate: 'KDA 050A', active: false });
+    await insertVehicle(t.ctx, t.org, { plate: 'KDA 050A', active: false });
 
     const res = await get('/api/fleet/vehicles');
     expect(res.statusCode).toBe(200);
@@ -87,8 +77,8 @@ describe('fleet routes', () => {
   });
 
   it('writes every vehicle with exactly the keys and types of its schema', async () => {
-    await insertVehicle(t.ctx, orgId, { telemetry: { speed: 12.25, status: 'ACTIVE' } });
-    await insertVehicle(t.ctx, orgId, { telemetry: null, year: null, make: null });
+    await insertVehicle(t.ctx, t.org, { telemetry: { speed: 12.25, status: 'ACTIVE' } });
+    await insertVehicle(t.ctx, t.org, { telemetry: null, year: null, make: null });
     const body = (await get('/api/fleet/vehicles')).json<Array<Record<string, unknown>>>();
     expect(body).toHaveLength(2);
     for (const vehicle of body) {
@@ -116,7 +106,7 @@ describe('fleet routes', () => {
     ['only silent ones', [null, null, 'INACTIVE'], [3, 0, 0, 3]],
   ])('counts the fleet from the latest statuses: %s', async (_name, statuses, expected) => {
     for (const status of statuses) {
-      await insertVehicle(t.ctx, orgId, { telemetry: status === null ? null : { status } });
+      await insertVehicle(t.ctx, t.org, { telemetry: status === null ? null : { status } });
     }
     const res = await get('/api/fleet/stats');
     expect(res.statusCode).toBe(200);
@@ -130,10 +120,10 @@ describe('fleet routes', () => {
   });
 
   it('serves the same list over a real port', async () => {
-    await insertVehicle(t.ctx, orgId, { plate: 'KDA 100A' });
+    await insertVehicle(t.ctx, t.org, { plate: 'KDA 100A' });
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await fetch(`${address}/api/fleet/vehicles`, {
-      headers: { ...authHeader(token), 'content-type': 'application/json' },
+      headers: { ...authHeader(t.token), 'content-type': 'application/json' },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);

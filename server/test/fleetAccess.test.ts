@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import {
-  countRows,
-  createOperator,
-  inviteMember,
-  makeTestApp,
-  sendJson,
-  type TestApp,
-} from './helpers.js';
+import { countRows, createOperator, inviteMember, sendJson, useTestApp } from './helpers.js';
 import { insertAlert, insertCommand, insertVehicle } from './fleetFixtures.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -139,7 +132,7 @@ const TABLES: Array<keyof DB> = [
 ];
 
 describe('access to fleet records', () => {
-  let t: TestApp;
+  const t = useTestApp({ per: 'suite', members: { member: 'operator' } });
   let ownerToken: string;
   let strangerToken: string;
   /** The stranger organization's members of every role. */
@@ -150,8 +143,7 @@ describe('access to fleet records', () => {
     sendJson(t.app, r.method, r.url(ids), r.body?.(ids), token);
 
   beforeAll(async () => {
-    t = await makeTestApp();
-    const owner = await createOperator(t.app);
+    const owner = t.session;
     const stranger = await createOperator(t.app);
     ownerToken = owner.accessToken;
     strangerToken = stranger.accessToken;
@@ -159,7 +151,7 @@ describe('access to fleet records', () => {
     for (const role of ['operator', 'viewer'] as const) {
       strangers.push([role, (await inviteMember(t.app, strangerToken, role)).accessToken]);
     }
-    const member = await inviteMember(t.app, ownerToken, 'operator');
+    const member = t.member('member');
     const invitation = await sendJson(
       t.app,
       'POST',
@@ -194,7 +186,6 @@ describe('access to fleet records', () => {
       invitation: invitation.json<{ id: string }>().id,
     };
   });
-  afterAll(async () => t.close());
 
   it.each(routes.map((r) => [r.method, r.path, r] as const))(
     '%s %s answers 401 without a valid token',

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Alert, SecurityCommand } from '../../app/src/models/command.js';
 import { Geofence } from '../../app/src/models/geofence.js';
 import {
@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from '../../app/src/models/json.js';
 import { Vehicle } from '../../app/src/models/vehicle.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { sendJson, useTestApp } from './helpers.js';
 import { insertAlert, insertVehicle } from './fleetFixtures.js';
 
 // The server's answers, read back exactly as the client reads them: lossless numbers, so a
@@ -30,26 +30,22 @@ function object(body: string): JsonObject {
 }
 
 describe("the server's answers, read by the client's records", () => {
-  let t: TestApp;
-  let token: string;
+  const t = useTestApp({ per: 'suite' });
   let vehicleId: string;
 
   const get = async (url: string) => {
-    const res = await sendJson(t.app, 'GET', url, undefined, token);
+    const res = await sendJson(t.app, 'GET', url, undefined, t.token);
     expect(res.statusCode).toBe(200);
     return res.body;
   };
   const post = async (url: string, body: unknown = {}) => {
-    const res = await sendJson(t.app, 'POST', url, body, token);
+    const res = await sendJson(t.app, 'POST', url, body, t.token);
     expect(res.statusCode).toBe(200);
     return res.body;
   };
 
   beforeAll(async () => {
-    t = await makeTestApp();
-    const op = await createOperator(t.app);
-    token = op.accessToken;
-    const orgId = op.operator.organizationId;
+    const orgId = t.org;
     await post('/api/fleet/telematics-accounts', {
       provider: 'PROTRACK',
       account: 'acme',
@@ -67,7 +63,6 @@ describe("the server's answers, read by the client's records", () => {
     await insertAlert(t.ctx, orgId, { vehicleId, severity: 'CRITICAL' });
     await insertAlert(t.ctx, orgId);
   });
-  afterAll(async () => t.close());
 
   it('reads every vehicle, with and without telemetry', async () => {
     const vehicles = objects(await get('/api/fleet/vehicles')).map((json) =>

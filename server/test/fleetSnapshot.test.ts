@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fleetChanged, fleetSnapshot } from '../src/fleet/snapshot.js';
 import { listVehicles } from '../src/fleet/vehicles.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import type { Settings } from '../src/settings.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { authHeader, createOperator, sendJson, useTestApp } from './helpers.js';
 import { CALM } from './simulatorHarness.js';
 
 // A snapshot that outlives a write is a stale fleet on every operator's screen, and one
@@ -13,8 +13,7 @@ import { CALM } from './simulatorHarness.js';
 
 const LONG_MAX_AGE = 60_000;
 
-let t: TestApp;
-afterEach(async () => t.close());
+const t = useTestApp({ manual: true, settings: { fleetSnapshotMaxAgeMs: LONG_MAX_AGE } });
 
 interface Org {
   id: string;
@@ -22,8 +21,8 @@ interface Org {
 }
 
 async function setUp(overrides: Partial<Settings> = {}): Promise<Org> {
-  t = await makeTestApp({ fleetSnapshotMaxAgeMs: LONG_MAX_AGE, ...overrides });
-  return operatorOfNewOrg();
+  await t.start(overrides);
+  return { id: t.org, token: t.token };
 }
 
 async function operatorOfNewOrg(): Promise<Org> {

@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { countRows, sendJson, useTestApp } from './helpers.js';
 import { insertVehicle } from './fleetFixtures.js';
 
 describe('geofence routes', () => {
-  let t: TestApp;
-  let token: string;
+  const t = useTestApp();
   let vehicleId: string;
 
   beforeEach(async () => {
-    t = await makeTestApp();
-    const op = await createOperator(t.app);
-    token = op.accessToken;
-    vehicleId = await insertVehicle(t.ctx, op.operator.organizationId);
+    vehicleId = await insertVehicle(t.ctx, t.org);
   });
-  afterEach(async () => t.close());
 
   const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
-    sendJson(t.app, method, url, body, token);
+    sendJson(t.app, method, url, body, t.token);
   const circle = (changes: Record<string, unknown> = {}) => ({
     vehicle_id: vehicleId,
     latitude: -1.29,
@@ -88,7 +83,7 @@ describe('geofence routes', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/fleet/geofences',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
       payload,
     });
     expect(res.statusCode).toBe(400);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { AppContext, RoutePlugin } from '../src/context.js';
 import type { Operator } from '../src/auth/guard.js';
@@ -104,10 +105,19 @@ export async function createOperator(
     organization_name: input.organizationName ?? `Organization ${tag}`,
   };
   const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
-  if (registered.statusCode !== 200) {
-    throw new Error(`register failed: ${registered.statusCode} ${registered.body}`);
+  return sessionOf(app, 'register', registered);
+}
+
+/** The session a register or join answer opened, with the operator as /auth/me tells it. */
+async function sessionOf(
+  app: FastifyInstance,
+  what: string,
+  answer: { statusCode: number; body: string; json: <T>() => T },
+): Promise<CreatedOperator> {
+  if (answer.statusCode !== 200) {
+    throw new Error(`${what} failed: ${answer.statusCode} ${answer.body}`);
   }
-  const tokens = registered.json<{ access_token: string; refresh_token: string }>();
+  const tokens = answer.json<{ access_token: string; refresh_token: string }>();
   const me = await app.inject({
     method: 'GET',
     url: '/api/auth/me',
@@ -199,21 +209,138 @@ export async function inviteMember(
     email,
     password: 'secret-pass',
   });
-  if (joined.statusCode !== 200)
-    throw new Error(`join failed: ${joined.statusCode} ${joined.body}`);
-  const tokens = joined.json<{ access_token: string; refresh_token: string }>();
-  const me = await sendJson(app, 'GET', '/api/auth/me', undefined, tokens.access_token);
-  const user = me.json<{ id: string; organization_id: string; full_name: string }>();
-  return {
-    accessToken: tokens.access_token,
-    refreshToken: tokens.refresh_token,
-    operator: {
-      id: user.id,
-      organizationId: user.organization_id,
-      email,
-      fullName: user.full_name,
-      username: `member-${tag}`,
-      role,
-    },
+  return sessionOf(app, 'join', joined);
+}
+
+export type MemberRole = 'admin' | 'operator' | 'viewer';
+
+export interface UseTestAppOptions extends TestAppOptions {
+  /** Settings over the test defaults, for every app the handle starts. */
+  settings?: Partial<Settings>;
+  /** A fresh app for every test (the default), or one for the whole describe or file. */
+  per?: 'test' | 'suite';
+  /** Tests start the app themselves through `start()`, each with settings of its own. */
+  manual?: boolean;
+  /** A clock that starts here on every fresh app and moves only by `advance()`. */
+  startAt?: Date;
+  /** The operator registered on every fresh app, an admin of a new organization; false for none. */
+  operator?: NewOperatorInput | false;
+  /** Members invited into the operator's organization, by name, reached through `member()`. */
+  members?: Record<string, MemberRole>;
+}
+
+/** A test's way to the app `useTestApp` keeps fresh: valid inside tests and hooks only. */
+export interface TestAppHandle extends TestApp {
+  readonly operator: Operator;
+  readonly token: string;
+  /** The operator's organization id. */
+  readonly org: string;
+  /** The operator's sign-in: both tokens and the operator. */
+  readonly session: CreatedOperator;
+  member(name: string): CreatedOperator;
+  /** The clock's time, with `startAt`; set it to move the clock. */
+  now: Date;
+  advance(ms: number): void;
+  /** Starts a fresh app (closing the one before), with these settings over the handle's own. */
+  start(overrides?: Partial<Settings>): Promise<TestAppHandle>;
+}
+
+interface Started {
+  testApp: TestApp;
+  session: CreatedOperator | undefined;
+  members: Map<string, CreatedOperator>;
+}
+
+/**
+ * A fresh app per test (or per describe with `per: 'suite'`), closed after it, with its
+ * operator: call at the top of a describe or a file, and reach the app through the handle.
+ */
+export function useTestApp(options: UseTestAppOptions = {}): TestAppHandle {
+  const { settings, per, manual, startAt, operator, members, ...appOptions } = options;
+  let started: Started | undefined;
+  let now = startAt;
+
+  const current = (): Started => {
+    if (!started) throw new Error('no test app: reach it inside a test or a hook, after start');
+    return started;
   };
+  const close = async () => {
+    const closing = started;
+    started = undefined;
+    await closing?.testApp.close();
+  };
+  const start = async (overrides: Partial<Settings> = {}) => {
+    await close();
+    now = startAt;
+    const clock = startAt ? () => now ?? startAt : appOptions.clock;
+    const testApp = await makeTestApp(
+      { ...settings, ...overrides },
+      { ...appOptions, ...(clock ? { clock } : {}) },
+    );
+    started = { testApp, session: undefined, members: new Map() };
+    if (operator !== false) {
+      const session = await createOperator(testApp.app, operator);
+      started.session = session;
+      for (const [name, role] of Object.entries(members ?? {})) {
+        started.members.set(name, await inviteMember(testApp.app, session.accessToken, role));
+      }
+    }
+    return handle;
+  };
+
+  const handle: TestAppHandle = {
+    get app() {
+      return current().testApp.app;
+    },
+    get ctx() {
+      return current().testApp.ctx;
+    },
+    get session() {
+      const { session } = current();
+      if (!session) throw new Error('this test app has no operator');
+      return session;
+    },
+    get operator() {
+      return handle.session.operator;
+    },
+    get token() {
+      return handle.session.accessToken;
+    },
+    get org() {
+      return handle.session.operator.organizationId;
+    },
+    member(name) {
+      const member = current().members.get(name);
+      if (!member) throw new Error(`no member named ${name}`);
+      return member;
+    },
+    get now() {
+      if (!now) throw new Error('this test app has no clock of its own: give startAt');
+      return now;
+    },
+    set now(at) {
+      if (!now) throw new Error('this test app has no clock of its own: give startAt');
+      now = at;
+    },
+    advance(ms) {
+      now = new Date(handle.now.getTime() + ms);
+    },
+    start,
+    close,
+  };
+
+  if (manual) {
+    afterEach(close);
+  } else if (per === 'suite') {
+    beforeAll(async () => {
+      await start();
+    });
+    afterAll(close);
+  } else {
+    beforeEach(async () => {
+      await start();
+    });
+    afterEach(close);
+  }
+  return handle;
 }

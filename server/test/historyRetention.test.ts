@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/database.js';
 import {
   createMonthPartitions,
@@ -10,7 +10,7 @@ import {
 import { recordHistory, type HistoryRow } from '../src/reports/daily.js';
 import { sweepRetention } from '../src/reports/retention.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { authHeader, useTestApp } from './helpers.js';
 
 // Real time, so that the month partitions the migration made are the ones around now.
 const NOW = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000);
@@ -18,9 +18,10 @@ const DAY = 86_400_000;
 const HISTORY_DAYS = 7;
 const REPORT_DAYS = 40;
 
-let t: TestApp;
-let token: string;
-let org: string;
+const t = useTestApp({
+  settings: { historyRetentionDays: HISTORY_DAYS, reportRetentionDays: REPORT_DAYS },
+  clock: () => NOW,
+});
 let car: string;
 
 /** A drive of 1 km every six hours for `days` days up to now, written as the server does. */
@@ -29,7 +30,7 @@ async function driveFor(days: number): Promise<HistoryRow[]> {
   for (let at = NOW.getTime() - days * DAY, i = 0; at <= NOW.getTime(); at += 6 * 3_600_000, i++) {
     rows.push({
       vehicle_id: car,
-      organization_id: org,
+      organization_id: t.org,
       latitude: -1.3 + i * 0.009,
       longitude: 36.8,
       speed: 40,
@@ -68,23 +69,15 @@ const report = async (period: string) => {
   const res = await t.app.inject({
     method: 'GET',
     url: `/api/reports/mileage?period=${period}`,
-    headers: authHeader(token),
+    headers: authHeader(t.token),
   });
   expect(res.statusCode).toBe(200);
   return res.json();
 };
 
 beforeEach(async () => {
-  t = await makeTestApp(
-    { historyRetentionDays: HISTORY_DAYS, reportRetentionDays: REPORT_DAYS },
-    { clock: () => NOW },
-  );
-  const me = await createOperator(t.app);
-  token = me.accessToken;
-  org = me.operator.organizationId;
-  car = await insertVehicle(t.ctx, org, { plate: 'KCA 100A', telemetry: null });
+  car = await insertVehicle(t.ctx, t.org, { plate: 'KCA 100A', telemetry: null });
 });
-afterEach(async () => t.close());
 
 describe('the retention sweep', () => {
   it('removes the history and daily sums older than their retention, and nothing newer', async () => {
@@ -135,7 +128,7 @@ describe('rows no month partition holds', () => {
     async () => {
       const stray = (at: string) => ({
         vehicle_id: car,
-        organization_id: org,
+        organization_id: t.org,
         latitude: -1.3,
         longitude: 36.8,
         speed: 0,

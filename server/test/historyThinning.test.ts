@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dayKey, localMidnight } from '../src/measure/localDays.js';
 import { DailyTally, recordHistory } from '../src/reports/daily.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { historyOf, insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { authHeader, useTestApp } from './helpers.js';
 import {
   KEEP_MIN_MOVE_METRES,
   KEEP_MOVING_EVERY_SECONDS,
@@ -88,43 +88,41 @@ describe('the demo week, thinned', () => {
   // Wednesday afternoon, local time; the simulator then drives the fleet for half an hour.
   const NOW = new Date(2026, 2, 4, 15, 0);
   let clock = NOW;
-  let t: TestApp;
-  let token: string;
-  let org: string;
+  const t = useTestApp({
+    per: 'suite',
+    settings: { simulatorTickMs: 5000, accessTokenTtlSeconds: 3600 },
+    clock: () => clock,
+  });
 
   beforeAll(async () => {
-    t = await makeTestApp(
-      { simulatorTickMs: 5000, accessTokenTtlSeconds: 3600 },
-      { clock: () => clock },
-    );
-    const demo = await createOperator(t.app);
-    token = demo.accessToken;
-    org = demo.operator.organizationId;
-    await seedDemoFleet(t.ctx, org);
+    await seedDemoFleet(t.ctx, t.org);
     const sim = createSimulator(t.ctx, { random: seededRandom(3) });
     for (let i = 1; i <= 360; i++) {
       clock = new Date(NOW.getTime() + i * 5000);
       await sim.tick(clock);
     }
   });
-  afterAll(async () => t.close());
 
   it('keeps a fraction of the live positions, and the week reads the same from what it kept', async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/reports/mileage?period=7D',
-      headers: authHeader(token),
+      headers: authHeader(t.token),
     });
     const reported = res.json<{ breakdown: { vehicle_id: string; distance: number }[] }>();
     const summary = (
-      await t.app.inject({ method: 'GET', url: '/api/reports/summary', headers: authHeader(token) })
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/reports/summary',
+        headers: authHeader(t.token),
+      })
     ).json<{ total_distance: number; avg_speed: number; active_hours: number }>();
 
     // The same week summed from the kept points alone.
     const kept = await t.ctx.db
       .selectFrom('telemetry_history')
       .selectAll()
-      .where('organization_id', '=', org)
+      .where('organization_id', '=', t.org)
       .orderBy('vehicle_id')
       .orderBy('recorded_at')
       .execute();
@@ -162,12 +160,10 @@ describe('the demo week, thinned', () => {
 });
 
 describe('a writer that sends one position at a time', () => {
-  let t: TestApp;
-  afterAll(async () => t?.close());
+  const t = useTestApp();
 
   it('counts each segment once, from the last report and not the last kept point', async () => {
-    t = await makeTestApp();
-    const org = (await createOperator(t.app)).operator.organizationId;
+    const org = t.org;
     const car = await insertVehicle(t.ctx, org, { telemetry: null });
     // A straight road north, 50 m every 5 seconds for two minutes, the odometer along.
     for (let i = 0; i <= 24; i++) {

@@ -1,6 +1,6 @@
 import { createConfig, lintFromString } from '@redocly/openapi-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sendJson, useTestApp } from './helpers.js';
 
 interface Operation {
   tags?: string[];
@@ -17,16 +17,14 @@ interface Document {
 }
 
 describe('the OpenAPI document', () => {
-  let t: TestApp;
+  const t = useTestApp({ per: 'suite', operator: false });
   let doc: Document;
 
   beforeAll(async () => {
-    t = await makeTestApp();
     const res = await sendJson(t.app, 'GET', '/api/openapi.json');
     expect(res.statusCode).toBe(200);
     doc = res.json<Document>();
   });
-  afterAll(async () => t.close());
 
   it('declares the bearer scheme', () => {
     expect(doc.openapi).toBe('3.1.0');

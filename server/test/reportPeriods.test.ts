@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { recordHistory } from '../src/reports/daily.js';
 import { reportPeriod } from '../src/reports/period.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { authHeader, useTestApp } from './helpers.js';
 
 // Thursday 5 March 2026, half an hour after local midnight: the last 24 hours reach back into
 // Wednesday, the last 7 days to Friday 27 February, the last 30 to Wednesday 4 February.
@@ -10,8 +10,7 @@ const NOW = new Date(2026, 2, 5, 0, 30);
 const LAT = -1.3;
 const KM_PER_0_009 = 1.000755;
 
-let t: TestApp;
-let token: string;
+const t = useTestApp({ per: 'suite', clock: () => NOW });
 
 /** A 1 km drive north of `latOffset`, ten minutes long, ending at `end`. */
 async function drive(vehicleId: string, org: string, end: Date, latOffset: number) {
@@ -34,10 +33,7 @@ async function drive(vehicleId: string, org: string, end: Date, latOffset: numbe
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({}, { clock: () => NOW });
-  const me = await createOperator(t.app);
-  token = me.accessToken;
-  const org = me.operator.organizationId;
+  const org = t.org;
   const car = await insertVehicle(t.ctx, org, { plate: 'KCA 100A', telemetry: null });
   // Each drive ends further north, so that the next one starts where it ended.
   const ends = [
@@ -50,11 +46,10 @@ beforeAll(async () => {
   ];
   for (const [i, end] of ends.entries()) await drive(car, org, end, i * 0.009);
 });
-afterAll(async () => t.close());
 
 const km = (n: number) => Math.round(KM_PER_0_009 * n * 100) / 100;
 const get = (path: string) =>
-  t.app.inject({ method: 'GET', url: path, headers: authHeader(token) });
+  t.app.inject({ method: 'GET', url: path, headers: authHeader(t.token) });
 
 describe('report periods', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
 import { recordHistory, segmentKm, type HistoryPoint } from '../src/reports/daily.js';
 import { insertVehicle } from './fleetFixtures.js';
-import { authHeader, createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { authHeader, createOperator, useTestApp } from './helpers.js';
 
 // Wednesday 4 March 2026, 15:00 local time: the period runs from Thursday 26 February.
 const NOW = new Date(2026, 2, 4, 15, 0);
@@ -20,8 +20,7 @@ type Sample = [
   ignition: number,
 ];
 
-let t: TestApp;
-let token: string;
+const t = useTestApp({ per: 'suite', clock: () => NOW });
 
 /** Writes a vehicle's reports the way the server does, daily sums included. */
 async function history(vehicleId: string, organizationId: string, samples: Sample[]) {
@@ -43,10 +42,7 @@ async function history(vehicleId: string, organizationId: string, samples: Sampl
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({}, { clock: () => NOW });
-  const me = await createOperator(t.app);
-  token = me.accessToken;
-  const org = me.operator.organizationId;
+  const org = t.org;
 
   const car = await insertVehicle(t.ctx, org, { plate: 'KCA 100A', type: 'car', telemetry: null });
   await history(car, org, [
@@ -87,11 +83,8 @@ beforeAll(async () => {
     [day(4, 9, 10), 0.18, 60, 'ACTIVE', 1],
   ]);
 });
-afterAll(async () => {
-  await t.close();
-});
 
-const get = (url: string, bearer: string | null = token) =>
+const get = (url: string, bearer: string | null = t.token) =>
   t.app.inject({ method: 'GET', url, headers: bearer ? authHeader(bearer) : {} });
 
 describe('GET /reports/summary', () => {

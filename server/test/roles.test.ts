@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_REFUSAL, ROLES, roleAllows, type Role, type RouteRole } from '../src/auth/roles.js';
 import type { DB } from '../src/db/schema.js';
 import { authRoutes } from '../src/routes/auth.js';
 import { guardScope } from '../src/routes/guardedScope.js';
-import {
-  createOperator,
-  inviteMember,
-  makeTestApp,
-  sendJson,
-  type CreatedOperator,
-  type TestApp,
-} from './helpers.js';
+import { createOperator, sendJson, useTestApp, type CreatedOperator } from './helpers.js';
 import { insertAlert, insertVehicle } from './fleetFixtures.js';
 
 /** Records of the organization that the routes act on. */
@@ -142,7 +135,10 @@ const SNAPSHOT_TABLES: Array<keyof DB> = [
 ];
 
 describe('roles on every route', () => {
-  let t: TestApp;
+  const t = useTestApp({
+    per: 'suite',
+    members: { operator: 'operator', viewer: 'viewer', subject: 'operator' },
+  });
   let fixture: Fixture;
   const members = {} as Record<Role, CreatedOperator>;
 
@@ -157,12 +153,11 @@ describe('roles on every route', () => {
   };
 
   beforeAll(async () => {
-    t = await makeTestApp();
-    members.admin = await createOperator(t.app);
+    members.admin = t.session;
     const adminToken = members.admin.accessToken;
-    members.operator = await inviteMember(t.app, adminToken, 'operator');
-    members.viewer = await inviteMember(t.app, adminToken, 'viewer');
-    const subject = await inviteMember(t.app, adminToken, 'operator');
+    members.operator = t.member('operator');
+    members.viewer = t.member('viewer');
+    const subject = t.member('subject');
     const orgId = members.admin.operator.organizationId;
 
     const vehicle = await insertVehicle(t.ctx, orgId, { telemetry: { speed: 0 } });
@@ -189,7 +184,6 @@ describe('roles on every route', () => {
       invitation: invitation.json<{ id: string }>().id,
     };
   });
-  afterAll(async () => t.close());
 
   it('knows every registered route, and each declares the role this table gives', () => {
     const registered = t.app.declaredRoutes
@@ -225,38 +219,29 @@ describe('roles on every route', () => {
     },
   );
 
-  it('keeps a signed-in route that declares no role for admins', async () => {
-    const probe = await makeTestApp(
-      {},
-      {
-        routes: [
-          authRoutes,
-          (scope) => {
-            guardScope(scope).get('/probe', async () => ({ reached: true }));
-          },
-        ],
+  const probe = useTestApp({
+    manual: true,
+    operator: false,
+    routes: [
+      authRoutes,
+      (scope) => {
+        guardScope(scope).get('/probe', async () => ({ reached: true }));
       },
-    );
-    try {
-      const admin = await createOperator(probe.app);
-      const ok = await sendJson(probe.app, 'GET', '/api/probe', undefined, admin.accessToken);
-      expect(ok.json()).toEqual({ reached: true });
-      const operator = await createOperator(probe.app);
-      await probe.ctx.db
-        .updateTable('operators')
-        .set({ role: 'operator' })
-        .where('id', '=', operator.operator.id)
-        .execute();
-      const refused = await sendJson(
-        probe.app,
-        'GET',
-        '/api/probe',
-        undefined,
-        operator.accessToken,
-      );
-      expect(refused.statusCode).toBe(403);
-    } finally {
-      await probe.close();
-    }
+    ],
+  });
+
+  it('keeps a signed-in route that declares no role for admins', async () => {
+    await probe.start();
+    const admin = await createOperator(probe.app);
+    const ok = await sendJson(probe.app, 'GET', '/api/probe', undefined, admin.accessToken);
+    expect(ok.json()).toEqual({ reached: true });
+    const operator = await createOperator(probe.app);
+    await probe.ctx.db
+      .updateTable('operators')
+      .set({ role: 'operator' })
+      .where('id', '=', operator.operator.id)
+      .execute();
+    const refused = await sendJson(probe.app, 'GET', '/api/probe', undefined, operator.accessToken);
+    expect(refused.statusCode).toBe(403);
   });
 });

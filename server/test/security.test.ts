@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../src/settings.js';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { countRows, sendJson, useTestApp } from './helpers.js';
 import { completeCommand, insertAlert, insertCommand, insertVehicle } from './fleetFixtures.js';
 
-let t: TestApp;
-let token: string;
-let orgId: string;
-
-async function setUp(overrides: Partial<Settings> = {}) {
-  t = await makeTestApp(overrides);
-  const op = await createOperator(t.app, { fullName: 'Wanjiku Mwangi' });
-  token = op.accessToken;
-  orgId = op.operator.organizationId;
-}
-afterEach(async () => t.close());
+const t = useTestApp({ operator: { fullName: 'Wanjiku Mwangi' } });
 
 const call = (method: 'GET' | 'POST', url: string) =>
-  sendJson(t.app, method, url, method === 'POST' ? {} : undefined, token);
+  sendJson(t.app, method, url, method === 'POST' ? {} : undefined, t.token);
 
 describe('alerts', () => {
-  beforeEach(() => setUp());
-
   it('lists alerts not dismissed, newest first, with real booleans', async () => {
-    const older = await insertAlert(t.ctx, orgId, { createdAt: '2026-12-20T08:00:00.000Z' });
-    const newer = await insertAlert(t.ctx, orgId, {
+    const older = await insertAlert(t.ctx, t.org, { createdAt: '2026-12-20T08:00:00.000Z' });
+    const newer = await insertAlert(t.ctx, t.org, {
       createdAt: '2026-12-20T09:00:00.000Z',
       severity: 'CRITICAL',
       message: 'Power cut',
     });
-    await insertAlert(t.ctx, orgId, { dismissedAt: '2026-12-20T09:30:00.000Z' });
+    await insertAlert(t.ctx, t.org, { dismissedAt: '2026-12-20T09:30:00.000Z' });
 
     const res = await call('GET', '/api/security/alerts');
     expect(res.statusCode).toBe(200);
@@ -47,7 +34,7 @@ describe('alerts', () => {
   });
 
   it('dismisses an alert, which then leaves the feed; a repeat still succeeds', async () => {
-    const id = await insertAlert(t.ctx, orgId);
+    const id = await insertAlert(t.ctx, t.org);
     const first = await call('POST', `/api/security/alerts/${id}/dismiss`);
     expect(first.statusCode).toBe(200);
     const stored = await t.ctx.db.selectFrom('alerts').selectAll().executeTakeFirstOrThrow();
@@ -69,11 +56,9 @@ describe('alerts', () => {
 });
 
 describe('engine commands', () => {
-  beforeEach(() => setUp());
-
   it('records an immobilize as PENDING with the issuing operator, and lists it first', async () => {
-    const vehicleId = await insertVehicle(t.ctx, orgId, { plate: 'KDA 111A' });
-    await insertCommand(t.ctx, orgId, vehicleId, {
+    const vehicleId = await insertVehicle(t.ctx, t.org, { plate: 'KDA 111A' });
+    await insertCommand(t.ctx, t.org, vehicleId, {
       type: 'RESTORE',
       createdAt: '2026-01-01T00:00:00.000Z',
     });
@@ -113,7 +98,7 @@ describe('engine commands', () => {
     ['without telemetry', null, 'immobilize'],
     ['fast, restoring', 80, 'restore'],
   ])('accepts a command at any speed as PENDING: %s', async (_name, speed, action) => {
-    const vehicleId = await insertVehicle(t.ctx, orgId, {
+    const vehicleId = await insertVehicle(t.ctx, t.org, {
       telemetry: speed === null ? null : { speed, status: 'ACTIVE' },
     });
     const res = await call('POST', `/api/security/${action}/${vehicleId}`);
@@ -124,7 +109,7 @@ describe('engine commands', () => {
 
   it('refuses a second command while one is pending, and accepts one once it completed', async () => {
     // Moving: the immobilize is held until the vehicle slows down, and blocks another one.
-    const vehicleId = await insertVehicle(t.ctx, orgId, {
+    const vehicleId = await insertVehicle(t.ctx, t.org, {
       plate: 'KDA 222A',
       telemetry: { speed: 60, status: 'ACTIVE' },
     });
@@ -140,7 +125,7 @@ describe('engine commands', () => {
   });
 
   it('calls off a waiting immobilize with a restore: CANCELLED, and the restore done at once', async () => {
-    const vehicleId = await insertVehicle(t.ctx, orgId, {
+    const vehicleId = await insertVehicle(t.ctx, t.org, {
       plate: 'KDA 333A',
       telemetry: { speed: 60, status: 'ACTIVE' },
     });
@@ -171,8 +156,8 @@ describe('engine commands', () => {
     ['a restore still pending refuses another', 'RESTORE', 'PENDING', 409, 'PENDING'],
     ['a completed cut is restored the usual way', 'IMMOBILIZE', 'SUCCESS', 200, 'SUCCESS'],
   ])('cancels only a waiting immobilize: %s', async (_name, type, status, code, earlier) => {
-    const vehicleId = await insertVehicle(t.ctx, orgId);
-    const earlierId = await insertCommand(t.ctx, orgId, vehicleId, { type, status });
+    const vehicleId = await insertVehicle(t.ctx, t.org);
+    const earlierId = await insertCommand(t.ctx, t.org, vehicleId, { type, status });
     const res = await call('POST', `/api/security/restore/${vehicleId}`);
     expect(res.statusCode).toBe(code);
     if (code === 200) expect(res.json()).toMatchObject({ status: 'PENDING' });
@@ -185,7 +170,7 @@ describe('engine commands', () => {
   });
 
   it('lets only one of several simultaneous commands through', async () => {
-    const vehicleId = await insertVehicle(t.ctx, orgId);
+    const vehicleId = await insertVehicle(t.ctx, t.org);
     // Restores are left out: one of them would call off the cut that got through.
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => call('POST', `/api/security/immobilize/${vehicleId}`)),
@@ -195,7 +180,7 @@ describe('engine commands', () => {
   });
 
   it('refuses commands for a vehicle no longer connected to an account', async () => {
-    const vehicleId = await insertVehicle(t.ctx, orgId, { active: false });
+    const vehicleId = await insertVehicle(t.ctx, t.org, { active: false });
     const res = await call('POST', `/api/security/restore/${vehicleId}`);
     expect(res.statusCode).toBe(409);
     expect(res.json<{ detail: string }>().detail).toMatch(/not connected/);

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSimulator, seededRandom, type SimulatorTuning } from '../src/simulator/index.js';
 import { bearingDeg, haversineKm } from '../src/measure/geo.js';
 import { NAIROBI } from '../src/demoWorld/index.js';
 import { alertsOf, historyOf, insertVehicle, latestOf } from './fleetFixtures.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
-import { at, calmSimulator, CALM, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';
+import { createOperator, makeTestApp, sendJson, useTestApp } from './helpers.js';
+import { at, calmSimulator, CALM, SIMULATOR_APP, moving, ticks } from './simulatorHarness.js';
 
-let t: TestApp;
-let org: string;
-
-beforeEach(async () => {
-  ({ t, org } = await freshSimulatorApp());
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = useTestApp(SIMULATOR_APP);
 
 const simulator = (tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
   calmSimulator(t.ctx, tuning, seed);
@@ -36,7 +28,7 @@ async function positionsOf(
 
 describe('simulated movement', () => {
   it('drives a moving vehicle round the city, reporting every position', async () => {
-    const id = await insertVehicle(t.ctx, org, { id: 'veh-move', telemetry: moving() });
+    const id = await insertVehicle(t.ctx, t.org, { id: 'veh-move', telemetry: moving() });
     const history = await positionsOf(simulator(), id, 0, 12);
     let odometer = 1000;
     for (let i = 0; i < history.length; i++) {
@@ -74,7 +66,7 @@ describe('simulated movement', () => {
 
     // The history keeps the first position and those that change the track: a subset.
     const kept = await historyOf(t.ctx, id);
-    expect(kept[0]).toMatchObject({ organization_id: org, recorded_at: at(0).toISOString() });
+    expect(kept[0]).toMatchObject({ organization_id: t.org, recorded_at: at(0).toISOString() });
     expect(kept.length).toBeLessThan(history.length);
     const reported = new Set(history.map((row) => row.recorded_at));
     expect(kept.every((row) => reported.has(row.recorded_at))).toBe(true);
@@ -83,14 +75,14 @@ describe('simulated movement', () => {
     // the road driven as the odometer and the day's mileage do.
     const daily = await t.ctx.db.selectFrom('telemetry_daily').selectAll().execute();
     expect(daily).toHaveLength(1);
-    expect(daily[0]).toMatchObject({ vehicle_id: id, organization_id: org, moving_samples: 12 });
+    expect(daily[0]).toMatchObject({ vehicle_id: id, organization_id: t.org, moving_samples: 12 });
     expect(daily[0]!.distance).toBeCloseTo(latest.mileage - 1000, 6);
     expect(daily[0]!.ignition_seconds).toBe(60);
     expect(daily[0]!.max_speed).toBe(Math.max(...history.map((h) => h.speed)));
   });
 
   it('repeats itself exactly with the same seed', async () => {
-    const id = await insertVehicle(t.ctx, org, { id: 'veh-seed', telemetry: moving() });
+    const id = await insertVehicle(t.ctx, t.org, { id: 'veh-seed', telemetry: moving() });
     await ticks(simulator({ idleChance: 0.2, speedingChance: 0.5 }, 99), 0, 20);
     const first = (await historyOf(t.ctx, id)).map((r) => [r.latitude, r.longitude, r.speed]);
 
@@ -115,7 +107,7 @@ describe('simulated movement', () => {
   });
 
   it('idles with the engine on, then drives off again', async () => {
-    const id = await insertVehicle(t.ctx, org, { telemetry: moving() });
+    const id = await insertVehicle(t.ctx, t.org, { telemetry: moving() });
     const sim = simulator({ idleChance: 1, idleTicks: [3, 3] });
     await sim.tick(at(0));
     const idle = await latestOf(t.ctx, id);
@@ -135,7 +127,7 @@ describe('simulated movement', () => {
   });
 
   it('goes offline without reporting, raises one alert, and comes back', async () => {
-    const id = await insertVehicle(t.ctx, org, { telemetry: moving() });
+    const id = await insertVehicle(t.ctx, t.org, { telemetry: moving() });
     const sim = simulator({ offlineChance: 1, offlineTicks: [4, 4] });
     await sim.tick(at(0));
     const offline = await latestOf(t.ctx, id);
@@ -157,8 +149,8 @@ describe('simulated movement', () => {
   });
 
   it('leaves vehicles alone that have never reported or are not connected', async () => {
-    const silent = await insertVehicle(t.ctx, org, { telemetry: null });
-    const unlinked = await insertVehicle(t.ctx, org, { active: false, telemetry: moving() });
+    const silent = await insertVehicle(t.ctx, t.org, { telemetry: null });
+    const unlinked = await insertVehicle(t.ctx, t.org, { active: false, telemetry: moving() });
     const summaries = await ticks(simulator(), 0, 3);
     expect(summaries.map((s) => s.reported)).toEqual([0, 0, 0]);
     expect(await historyOf(t.ctx, silent)).toEqual([]);
@@ -167,10 +159,10 @@ describe('simulated movement', () => {
 
   it('starts the day mileage again at local midnight', async () => {
     const beforeMidnight = new Date(2026, 2, 2, 23, 59, 57);
-    const driving = await insertVehicle(t.ctx, org, {
+    const driving = await insertVehicle(t.ctx, t.org, {
       telemetry: moving({ todayMileage: 42, recordedAt: beforeMidnight.toISOString() }),
     });
-    const parked = await insertVehicle(t.ctx, org, {
+    const parked = await insertVehicle(t.ctx, t.org, {
       telemetry: {
         status: 'INACTIVE',
         speed: 0,
@@ -201,7 +193,7 @@ describe('simulated movement', () => {
 
 describe('overspeed alerts', () => {
   it('alerts once when a vehicle goes above 80 km/h, and again only after it slowed down', async () => {
-    const id = await insertVehicle(t.ctx, org, {
+    const id = await insertVehicle(t.ctx, t.org, {
       plate: 'KDA 080S',
       telemetry: moving({ speed: 70 }),
     });
@@ -214,7 +206,7 @@ describe('overspeed alerts', () => {
       alert_type: 'OVERSPEED',
       severity: 'HIGH',
       vehicle_plate: 'KDA 080S',
-      organization_id: org,
+      organization_id: t.org,
       is_read: 0,
       dismissed_at: null,
     });
@@ -243,7 +235,7 @@ describe('commands', () => {
       .insertInto('commands')
       .values({
         id,
-        organization_id: org,
+        organization_id: t.org,
         vehicle_id: vehicleId,
         vehicle_plate: 'KCM 001C',
         issued_by: null,
@@ -260,7 +252,7 @@ describe('commands', () => {
     t.ctx.db.selectFrom('commands').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('acknowledges an immobilize after the delay: the engine stops and the vehicle stays put', async () => {
-    const vehicle = await insertVehicle(t.ctx, org, {
+    const vehicle = await insertVehicle(t.ctx, t.org, {
       plate: 'KCM 001C',
       // Standing: a vehicle that drove off would have its immobilize held.
       telemetry: moving({ speed: 0, status: 'DELAY' }),
@@ -346,7 +338,7 @@ describe('commands', () => {
   });
 
   it('fails a command for a device that has never reported', async () => {
-    const vehicle = await insertVehicle(t.ctx, org, { telemetry: null });
+    const vehicle = await insertVehicle(t.ctx, t.org, { telemetry: null });
     const command = await pending(vehicle, 'IMMOBILIZE', 0);
     const summary = await simulator().tick(at(5));
     expect(summary.commands).toBe(1);

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GeofenceAlertType } from '../src/db/schema.js';
 import type { SimulatorTuning } from '../src/simulator/index.js';
 import { alertsOf, insertVehicle, latestOf, type TelemetryFixture } from './fleetFixtures.js';
-import type { TestApp } from './helpers.js';
-import { at, calmSimulator, freshSimulatorApp, moving, ticks } from './simulatorHarness.js';
+import { useTestApp } from './helpers.js';
+import { at, calmSimulator, SIMULATOR_APP, moving, ticks } from './simulatorHarness.js';
 
-let t: TestApp;
-let org: string;
-
-beforeEach(async () => {
-  ({ t, org } = await freshSimulatorApp());
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = useTestApp(SIMULATOR_APP);
 
 const simulator = (tuning: Partial<SimulatorTuning> = {}) => calmSimulator(t.ctx, tuning);
 
@@ -38,7 +30,7 @@ describe('geofence crossings', () => {
       .insertInto('geofences')
       .values({
         id,
-        organization_id: org,
+        organization_id: t.org,
         vehicle_id: vehicleId,
         latitude: CENTRE.lat,
         longitude: CENTRE.lon,
@@ -72,7 +64,7 @@ describe('geofence crossings', () => {
     async (alertType, severity, start, expected) => {
       const from = start === 'INSIDE' ? INSIDE : OUTSIDE;
       const to = start === 'INSIDE' ? OUTSIDE : INSIDE;
-      const vehicle = await insertVehicle(t.ctx, org, {
+      const vehicle = await insertVehicle(t.ctx, t.org, {
         plate: 'KGF 500G',
         telemetry: parkedAt(from.lat, from.lon),
       });
@@ -109,7 +101,7 @@ describe('geofence crossings', () => {
 
   it('alerts on the way in and on the way out as a vehicle drives through', async () => {
     // Start on the first road of the vehicle's loop and put a circle on the road ahead.
-    const vehicle = await insertVehicle(t.ctx, org, {
+    const vehicle = await insertVehicle(t.ctx, t.org, {
       id: 'veh-drive-through',
       telemetry: moving({ latitude: -1.2889, longitude: 36.818, speed: 50 }),
     });
@@ -131,7 +123,7 @@ describe('geofence crossings', () => {
       .insertInto('geofences')
       .values({
         id: 'fence-ahead',
-        organization_id: org,
+        organization_id: t.org,
         vehicle_id: vehicle,
         latitude: ahead.lat,
         longitude: ahead.lon,

@@ -6,7 +6,6 @@ import {
 } from '../src/simulator/index.js';
 import type { AppContext } from '../src/context.js';
 import type { TelemetryFixture } from './fleetFixtures.js';
-import { createOperator, makeTestApp, type TestApp } from './helpers.js';
 
 // Shared ground of the simulator tests: a fixed clock of ticks and a simulator that does
 // nothing by chance unless a test asks for it.
@@ -20,11 +19,8 @@ export const CALM: Partial<SimulatorTuning> = {
   speedingChance: 0,
 };
 
-export async function freshSimulatorApp(): Promise<{ t: TestApp; org: string }> {
-  const t = await makeTestApp({ simulatorTickMs: 5000, simulatorCommandDelayMs: 3000 });
-  const org = (await createOperator(t.app)).operator.organizationId;
-  return { t, org };
-}
+/** The settings of an app whose simulator the test drives by hand, tick by tick. */
+export const SIMULATOR_APP = { settings: { simulatorTickMs: 5000, simulatorCommandDelayMs: 3000 } };
 
 export const calmSimulator = (ctx: AppContext, tuning: Partial<SimulatorTuning> = {}, seed = 7) =>
   createSimulator(ctx, { random: seededRandom(seed), tuning: { ...CALM, ...tuning } });

@@ -1,25 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commandStep } from '../src/fleet/commandHold.js';
 import { createSimulator, DEFAULT_TUNING, seededRandom } from '../src/simulator/index.js';
 import { insertVehicle, latestOf } from './fleetFixtures.js';
-import { createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { sendJson, useTestApp } from './helpers.js';
 import { at, CALM, moving, T0 } from './simulatorHarness.js';
 
 // An immobilize above the speed limit is accepted and held by the device until the vehicle
 // has slowed down; a restore never waits.
 
-let t: TestApp;
-afterEach(async () => t?.close());
+const t = useTestApp({ manual: true });
 
 async function setUp(holdMaxSeconds = 1800) {
-  t = await makeTestApp({
+  await t.start({
     simulatorTickMs: 5000,
     simulatorCommandDelayMs: 3000,
     immobilizeSpeedLimitKmh: 5,
     immobilizeHoldMaxSeconds: holdMaxSeconds,
   });
-  const operator = await createOperator(t.app);
-  return { org: operator.operator.organizationId, token: operator.accessToken };
+  return { org: t.org, token: t.token };
 }
 
 /** A seeded random whose next draws can be forced to 0, which makes a moving vehicle stop. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { INVITATION_TTL_MS } from '../src/auth/invitations.js';
 import { isPostgres, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -11,23 +11,23 @@ import {
   countRows,
   createOperator,
   inviteMember,
-  makeTestApp,
   sendJson,
+  useTestApp,
   type CreatedOperator,
-  type TestApp,
 } from './helpers.js';
 import { createTestDatabase, whileMigrating } from './testDatabase.js';
 
-let t: TestApp;
-let now = new Date('2026-12-20T08:00:00.000Z');
+const t = useTestApp({
+  manual: true,
+  startAt: new Date('2026-12-20T08:00:00.000Z'),
+  operator: { fullName: 'Amani Admin' },
+});
 let admin: CreatedOperator;
 
 async function start(overrides: Partial<Settings> = {}) {
-  now = new Date('2026-12-20T08:00:00.000Z');
-  t = await makeTestApp(overrides, { clock: () => now });
-  admin = await createOperator(t.app, { fullName: 'Amani Admin' });
+  await t.start(overrides);
+  admin = t.session;
 }
-afterEach(async () => t?.close());
 
 const invite = (email: string, role = 'viewer', token = admin.accessToken) =>
   sendJson(t.app, 'POST', '/api/team/invitations', { email, role }, token);
@@ -52,7 +52,7 @@ describe('invitations', () => {
     // At least 80 bits: 22 base64url characters carry 128.
     expect(created.code).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(created.join_url).toBe(`http://localhost:80/join?code=${created.code}`);
-    expect(Date.parse(created.expires_at) - now.getTime()).toBe(INVITATION_TTL_MS);
+    expect(Date.parse(created.expires_at) - t.now.getTime()).toBe(INVITATION_TTL_MS);
     const stored = await t.ctx.db.selectFrom('invitations').selectAll().executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(created.code);
 
@@ -111,7 +111,7 @@ describe('invitations', () => {
       'This invitation has been revoked. Ask your administrator for a new one.',
     );
 
-    now = new Date(now.getTime() + INVITATION_TTL_MS);
+    t.now = new Date(t.now.getTime() + INVITATION_TTL_MS);
     const expired = await join_(second.code, 'late@fleet.example');
     expect(expired.statusCode).toBe(410);
     expect(expired.json().detail).toBe(
@@ -167,7 +167,7 @@ describe('invitations', () => {
       /^Too many invitation codes tried\. Please wait 15 minutes/,
     );
 
-    now = new Date(now.getTime() + 900_000);
+    t.now = new Date(t.now.getTime() + 900_000);
     expect((await sendJson(t.app, 'POST', '/api/auth/invitation', { code })).statusCode).toBe(200);
     for (let i = 0; i < 2; i += 1) await join_(`again-${i}-aaaaaaaaaaaaaaa`, 'guess@fleet.example');
     // The preview above released the earlier guesses: two more are still allowed.
@@ -183,7 +183,7 @@ describe('the team', () => {
 
   it('lists the members with role and last sign-in, admins first', async () => {
     await start();
-    now = new Date('2026-12-20T08:05:00.000Z');
+    t.now = new Date('2026-12-20T08:05:00.000Z');
     await inviteMember(t.app, admin.accessToken, 'viewer', { fullName: 'Baraka Viewer' });
     const res = await sendJson(t.app, 'GET', '/api/team/members', undefined, admin.accessToken);
     expect(res.json()).toEqual([

@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
 import { SIMULATED_CENTRE } from '../src/platforms/simulated.js';
 import { PlatformError } from '../src/platforms/types.js';
-import { countRows, createOperator, makeTestApp, sendJson, type TestApp } from './helpers.js';
+import { countRows, createOperator, sendJson, useTestApp } from './helpers.js';
 import { insertCommand } from './fleetFixtures.js';
 
 const ACCOUNTS = '/api/fleet/telematics-accounts';
 
 describe('telematics account routes', () => {
-  let t: TestApp;
-  let token: string;
+  const t = useTestApp({ settings: { simulatedProviderSecret: 'fleet-key' } });
 
-  beforeEach(async () => {
-    t = await makeTestApp({ simulatedProviderSecret: 'fleet-key' });
-    token = (await createOperator(t.app)).accessToken;
-  });
-  afterEach(async () => t.close());
-
-  const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, as = token) =>
+  const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, as = t.token) =>
     sendJson(t.app, method, url, body, as);
   const add = (provider: string, account: string, password = 'fleet-key') =>
     send('POST', ACCOUNTS, { provider, account, password });
-  const vehicles = async (as = token) =>
+  const vehicles = async (as = t.token) =>
     (await send('GET', '/api/fleet/vehicles', undefined, as)).json<
       Array<{
         id: string;

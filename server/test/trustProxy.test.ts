@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RoutePlugin } from '../src/context.js';
 import { loadSettings, type TrustProxy } from '../src/settings.js';
-import { createOperator, makeTestApp, type TestApp } from './helpers.js';
+import { useTestApp } from './helpers.js';
 
 // Behind a load balancer every request comes from the balancer's address; the client's is in
 // X-Forwarded-For, which only the configured proxies may be believed about.
-
-let t: TestApp | null = null;
-afterEach(async () => {
-  await t?.close();
-  t = null;
-});
 
 describe('the TRUST_PROXY setting', () => {
   it.each<[string, TrustProxy]>([
@@ -44,6 +38,8 @@ const whoAmI: RoutePlugin = (scope) => {
 };
 
 describe('the client address', () => {
+  const t = useTestApp({ manual: true, operator: false, routes: [whoAmI] });
+
   it.each<[string, TrustProxy, string, string, string]>([
     ['off: the peer, whatever it forwards', false, '10.0.0.2', '203.0.113.7', '10.0.0.2'],
     [
@@ -76,7 +72,7 @@ describe('the client address', () => {
     ],
     ['a named range', ['loopback'], '127.0.0.1', '203.0.113.7', '203.0.113.7'],
   ])('%s', async (_case, trustProxy, peer, forwarded, expected) => {
-    t = await makeTestApp({ trustProxy }, { routes: [whoAmI] });
+    await t.start({ trustProxy });
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/probe/ip',
@@ -90,9 +86,10 @@ describe('the client address', () => {
 describe('sign-in limits behind a proxy', () => {
   const PROXY = '10.0.0.2';
   const LEE = { email: 'lee@fleet.example', password: 'right-pass' };
+  const t = useTestApp({ settings: { trustProxy: [PROXY] }, operator: LEE });
 
   const login = (password: string, peer: string, forwarded: string) =>
-    t!.app.inject({
+    t.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       remoteAddress: peer,
@@ -101,8 +98,6 @@ describe('sign-in limits behind a proxy', () => {
     });
 
   it('pause the address that failed, not every operator behind the proxy', async () => {
-    t = await makeTestApp({ trustProxy: [PROXY] });
-    await createOperator(t.app, LEE);
     for (let i = 0; i < 5; i++)
       expect((await login('wrong', PROXY, '203.0.113.7')).statusCode).toBe(401);
     expect((await login(LEE.password, PROXY, '203.0.113.7')).statusCode).toBe(429);
@@ -110,8 +105,6 @@ describe('sign-in limits behind a proxy', () => {
   });
 
   it('are not escaped by a client that forwards a new address with each guess', async () => {
-    t = await makeTestApp({ trustProxy: [PROXY] });
-    await createOperator(t.app, LEE);
     for (let i = 0; i < 5; i++) {
       expect((await login('wrong', '198.51.100.9', `203.0.113.${i}`)).statusCode).toBe(401);
     }

@@ -1,51 +1,19 @@
-// Steps of the session journeys shared by the browser tests: operators, sign-in, and what
-// the page sent and logged.
+// Steps of the session journeys shared by the browser tests: sign-in in a look, sign-out, and
+// what the page sent and logged.
 import type { BrowserContext, Page } from 'playwright-core';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  newOperator,
+  registerThroughApi,
+  type Operator,
+} from '../api.js';
+
+export type Look = 'light' | 'dark';
+export const LOOKS: readonly Look[] = ['light', 'dark'];
 
 export const SIGN_IN_BUTTON = 'SIGN IN TO VAVAZUV';
 export const SIGN_IN_SUBTITLE = 'Sign in to access your fleet operations panel';
-
-export interface Operator {
-  fullName: string;
-  organizationName: string;
-  username: string;
-  email: string;
-  password: string;
-}
-
-let made = 0;
-
-/** A new operator's details, unique within the run. */
-export function newOperator(): Operator {
-  made += 1;
-  const tag = `${Date.now().toString(36)}${made}`;
-  return {
-    fullName: `Operator ${tag}`,
-    organizationName: `Fleet ${tag}`,
-    username: `op${tag}`,
-    // The client takes top-level labels of 2 to 4 characters only.
-    email: `op${tag}@kivo.test`,
-    password: `pw ${tag} !`,
-  };
-}
-
-/** Registers `operator` straight through the API, as another device would have. */
-export async function registerThroughApi(origin: string, operator: Operator): Promise<void> {
-  const response = await fetch(`${origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: operator.username,
-      email: operator.email,
-      password: operator.password,
-      full_name: operator.fullName,
-      organization_name: operator.organizationName,
-    }),
-  });
-  if (response.status !== 200) {
-    throw new Error(`registration refused: ${response.status} ${await response.text()}`);
-  }
-}
 
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -55,6 +23,36 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await field(page, 'EMAIL ADDRESS').fill(email);
   await field(page, 'PASSWORD').fill(password);
   await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
+}
+
+const dashboardHeading = (page: Page) =>
+  page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' });
+
+/** Signs the demo operator in, waits for the dashboard (the first screen) and takes the look. */
+export async function signInAsDemo(page: Page, look: Look = 'light'): Promise<void> {
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await dashboardHeading(page).waitFor();
+  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+}
+
+/**
+ * Registers a new operator, signs in and sets the look, waiting until it has switched; the app
+ * starts in the light one.
+ */
+export async function signInNewOperator(
+  page: Page,
+  origin: string,
+  look: Look = 'light',
+): Promise<Operator> {
+  const operator = newOperator();
+  await registerThroughApi(origin, operator);
+  await signIn(page, operator.email, operator.password);
+  await dashboardHeading(page).waitFor();
+  if (look === 'dark') {
+    await lookSwitch(page).click();
+    await page.getByRole('button', { name: 'Switch to light look' }).waitFor();
+  }
+  return operator;
 }
 
 /** The look switch of the signed-in frame's app bar: there only while an operator is in. */

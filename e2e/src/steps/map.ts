@@ -1,25 +1,7 @@
 // Steps on the tactical map shared by the map journeys and the map benchmark. They reach the
 // live MapLibre map through the test hook the app exposes when `__kivoTestHooks` is set.
 import type { BrowserContext, Page } from 'playwright-core';
-
-export const DEMO_EMAIL = 'demo@kivo.test';
-export const DEMO_PASSWORD = 'demo1234';
-
-/** The subset of a vehicle record the journeys check against. */
-export interface ApiVehicle {
-  id: string;
-  plate_number: string;
-  provider_name: string;
-  telemetry: {
-    latitude: number;
-    longitude: number;
-    speed: number;
-    ignition: boolean;
-    immobilize_status: boolean;
-    mileage: number;
-    status: string;
-  } | null;
-}
+import type { ApiVehicle } from '../api.js';
 
 interface HookWindow {
   __kivoTestHooks?: boolean;
@@ -55,25 +37,6 @@ export async function enableMapHook(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     (window as unknown as HookWindow).__kivoTestHooks = true;
   });
-}
-
-export async function apiToken(origin: string, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
-  const response = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, password }),
-  });
-  if (response.status !== 200) throw new Error(`sign-in refused: ${response.status}`);
-  const body = (await response.json()) as { access_token: string };
-  return body.access_token;
-}
-
-export async function apiVehicles(origin: string): Promise<ApiVehicle[]> {
-  const token = await apiToken(origin);
-  const response = await fetch(`${origin}/api/fleet/vehicles`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as ApiVehicle[];
 }
 
 export const bottomTab = (page: Page, label: string) =>

@@ -1,20 +1,17 @@
 // Steps on the security tab shared by its journeys.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type ApiVehicle, bottomTab, DEMO_EMAIL, DEMO_PASSWORD } from '../src/mapPage.js';
-import { signIn } from './sessionSteps.js';
+import type { ApiVehicle } from '../api.js';
+import { bottomTab } from './map.js';
+import { signInAsDemo, type Look } from './session.js';
 
 export const CARD = 'ENGINE IMMOBILIZER GATEWAY';
 export const RED_MESSAGE = 'rgb(198, 40, 40)';
 export const GREEN_MESSAGE = 'rgb(46, 125, 50)';
 
-export type Look = 'light' | 'dark';
-
 /** Signs in, takes the look and opens the security tab once its load is in. */
 export async function openSecurity(page: Page, look: Look = 'light'): Promise<void> {
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.getByRole('heading', { level: 1, name: 'Fleet Dashboard' }).waitFor();
-  if (look === 'dark') await page.getByRole('button', { name: 'Switch to dark look' }).click();
+  await signInAsDemo(page, look);
   await bottomTab(page, 'Security').click();
   await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
   await page.getByRole('region', { name: CARD }).waitFor();
