@@ -1,14 +1,22 @@
 // Fails when the imports of app/src or server/src form a cycle. Type-only imports count, and so
 // does `import()`: a lazily loaded screen that imports its loader back is still a knot.
+// It also fails on a loop between folders (the places of scripts/eslint/layers.mjs: the top
+// folders, each screen area on its own), even where no single file closes a cycle.
 // Usage: node scripts/check-cycles.mjs [folder ...]
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { placeOf } from './eslint/layers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = process.argv.length > 2 ? process.argv.slice(2) : ['app/src', 'server/src'];
+const sourceRoots = process.argv.length > 2 ? process.argv.slice(2) : ['app/src', 'server/src'];
 const SOURCE = /\.(ts|tsx|mts)$/;
+
+// Folder loops that exist today, each waiting for a move of shared types; any other loop, or
+// one of these grown by a folder, fails. fleet/accounts.ts reads the platform types
+// (platforms/types.ts) while platforms/ use the fleet's queries.
+const KNOWN_FOLDER_LOOPS = { 'server/src': [['fleet/', 'platforms/']] };
 
 function sourcesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -93,19 +101,68 @@ function cycles(graph) {
   return found;
 }
 
+/** The imports between folders: for each pair, the count and one example of a file and its target. */
+function folderGraph(sourceDir, graph) {
+  const placeIn = (file) => placeOf(relative(sourceDir, file).split(sep).join('/'));
+  const edges = new Map();
+  for (const [file, targets] of graph) {
+    const from = placeIn(file);
+    if (!from.endsWith('/')) continue;
+    for (const target of targets) {
+      const to = placeIn(target);
+      if (!to.endsWith('/') || to === from) continue;
+      const key = `${from} ${to}`;
+      const edge = edges.get(key) ?? { from, to, count: 0, file, target };
+      edge.count += 1;
+      edges.set(key, edge);
+    }
+  }
+  const folders = new Map();
+  for (const { from, to } of edges.values()) {
+    folders.set(from, [...(folders.get(from) ?? []), to]);
+    if (!folders.has(to)) folders.set(to, []);
+  }
+  return { folders, edges };
+}
+
+const sameMembers = (a, b) => a.length === b.length && a.every((name) => b.includes(name));
+
 let failed = false;
-for (const folder of folders) {
-  const files = sourcesUnder(join(root, folder));
+for (const sourceRoot of sourceRoots) {
+  const sourceDir = resolve(root, sourceRoot);
+  const files = sourcesUnder(sourceDir);
   const graph = new Map(files.map((file) => [file, importsOf(file)]));
   const found = cycles(graph);
   if (found.length === 0) {
-    console.log(`${folder}: ${files.length} files, no import cycle`);
-    continue;
+    console.log(`${sourceRoot}: ${files.length} files, no import cycle`);
   }
-  failed = true;
   for (const component of found) {
+    failed = true;
     const names = component.map((file) => relative(root, file)).sort();
-    console.error(`${folder}: import cycle among ${names.length} files:\n  ${names.join('\n  ')}`);
+    console.error(
+      `${sourceRoot}: import cycle among ${names.length} files:\n  ${names.join('\n  ')}`,
+    );
   }
+
+  const { folders, edges } = folderGraph(sourceDir, graph);
+  const loops = cycles(folders).map((loop) => loop.sort());
+  const known = KNOWN_FOLDER_LOOPS[sourceRoot] ?? [];
+  for (const loop of loops) {
+    const tolerated = known.some((members) => sameMembers(members, loop));
+    if (!tolerated) failed = true;
+    const inside = [...edges.values()].filter(
+      (edge) => loop.includes(edge.from) && loop.includes(edge.to),
+    );
+    const lines = inside.map(
+      ({ from, to, count, file, target }) =>
+        `${from} -> ${to}: ${count} import${count === 1 ? '' : 's'}, e.g. ` +
+        `${relative(sourceDir, file)} imports ${relative(sourceDir, target)}`,
+    );
+    const report = tolerated ? console.log : console.error;
+    report(
+      `${sourceRoot}: ${tolerated ? 'known folder loop' : 'folder loop'} among ${loop.join(', ')}:\n  ${lines.join('\n  ')}`,
+    );
+  }
+  if (loops.length === 0) console.log(`${sourceRoot}: ${folders.size} folders, no folder loop`);
 }
 process.exit(failed ? 1 : 0);

@@ -45,7 +45,9 @@ export async function buildApp(
     // Ids travel in paths; longer parameters are refused with a 414 before any route runs.
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    frameworkErrors: (error, _request, reply) => refuseBadUrl(error, reply, ctx.settings),
+    frameworkErrors: (error, _request, reply) => {
+      refuseBadUrl(error, reply, ctx.settings);
+    },
     // Node refuses some requests before Fastify sees them (headers too large, a bad request
     // line); they get the JSON shape and the headers here.
     clientErrorHandler: answerClientErrors(ctx.settings),

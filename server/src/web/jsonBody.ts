@@ -99,7 +99,8 @@ export function installJsonParser(app: FastifyInstance, bodyLimit: number): void
         done(null, undefined);
         return;
       }
-      strictParser(request, text, (error, value) => {
+      // Called with a callback, the default parser answers through it and returns nothing.
+      void strictParser(request, text, (error, value) => {
         const refusal = error ? null : refusedJson(value);
         if (refusal) {
           done(new HttpError(400, refusal), undefined);

@@ -47,7 +47,9 @@ describe('SplashScreen', () => {
   it('shows the mark and asks nothing before two seconds have passed', () => {
     const { secureStore } = launch({ access_token: 'acc' });
 
-    act(() => vi.advanceTimersByTime(SPLASH_DELAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    });
 
     expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
     expect(screen.getByText(TAGLINE)).toBeInTheDocument();
@@ -58,7 +60,9 @@ describe('SplashScreen', () => {
 
   it('goes to the sign-in screen after the pause without a request when no token is stored', async () => {
     launch();
-    act(() => vi.advanceTimersByTime(SPLASH_DELAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    });
     expect(screen.queryByText(SIGN_IN_SUBTITLE)).toBeNull();
 
     passAndGoReal(1);
@@ -123,7 +127,9 @@ describe('SplashScreen', () => {
 
   it('stops when it goes away before the pause ends', async () => {
     const { view, secureStore } = launch({ access_token: 'acc' });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
 
     view.unmount();
     passAndGoReal(SPLASH_DELAY_MS);
