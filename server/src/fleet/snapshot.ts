@@ -1,6 +1,5 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { broadcastFleetChange } from './changeBroadcast.js';
 import { PreparedBody } from './preparedBody.js';
 import { countFleet, listVehicles, type FleetStats } from './vehicles.js';
 
@@ -32,7 +31,8 @@ interface Building {
   snapshot: Promise<FleetSnapshot>;
 }
 
-class SnapshotCache {
+/** This process's snapshots, one per organization; the app context holds the one cache. */
+export class FleetSnapshotCache {
   readonly #versions = new Map<string, number>();
   readonly cached = new Map<string, Cached>();
   /** At most one query per organization and version, however many requests wait on it. */
@@ -50,6 +50,15 @@ class SnapshotCache {
     this.#versions.set(organizationId, this.versionOf(organizationId) + 1);
   }
 
+  /**
+   * Drops the snapshots of the organizations, or all of them when none are named (when
+   * changes may have gone unheard). Only here: for a change another server announced.
+   */
+  forget(organizationIds?: Iterable<string>): void {
+    const ids = organizationIds ?? new Set([...this.cached.keys(), ...this.building.keys()]);
+    for (const id of ids) this.bump(id);
+  }
+
   /** Keeps a snapshot unless a write came in while it was read; drops any that ran out. */
   keep(organizationId: string, entry: Cached, maxAgeMs: number): void {
     if (entry.version !== this.versionOf(organizationId)) return;
@@ -61,50 +70,29 @@ class SnapshotCache {
   }
 }
 
-// Keyed by the database: the routes and the simulator hold contexts of their own, but the
-// same database means the same fleet.
-const caches = new WeakMap<Db, SnapshotCache>();
-
-function cacheOf(db: Db): SnapshotCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new SnapshotCache();
-    caches.set(db, cache);
-  }
-  return cache;
-}
-
 /**
  * Marks organizations' fleets changed, here and on the other servers of the database. Every
  * write of `vehicles` or `telemetry_latest` calls it once the write is committed (not inside
  * its transaction: a request in between would read the old rows and keep them as new).
  */
 export function fleetChanged(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Pick<AppContext, 'db' | 'fleetSnapshots' | 'fleetBroadcast'>,
   organizationIds: string | Iterable<string>,
 ): void {
   const ids = typeof organizationIds === 'string' ? [organizationIds] : [...organizationIds];
-  forgetFleetSnapshots(ctx.db, ids);
-  broadcastFleetChange(ctx.db, ids);
+  ctx.fleetSnapshots?.forget(ids);
+  ctx.fleetBroadcast?.announce(ids);
 }
 
 /**
- * Drops this process's snapshots of the organizations, or all of them when none are named
- * (when changes may have gone unheard). Only here: for a change another server announced.
+ * The organization's current snapshot, read from the database when there is none. A context
+ * without a cache (a one-off reader's) reads the fleet every time.
  */
-export function forgetFleetSnapshots(db: Db, organizationIds?: Iterable<string>): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  const ids = organizationIds ?? new Set([...cache.cached.keys(), ...cache.building.keys()]);
-  for (const id of ids) cache.bump(id);
-}
-
-/** The organization's current snapshot, read from the database when there is none. */
 export function fleetSnapshot(
-  ctx: Pick<AppContext, 'db' | 'settings'>,
+  ctx: Pick<AppContext, 'db' | 'settings' | 'fleetSnapshots'>,
   organizationId: string,
 ): Promise<FleetSnapshot> {
-  const cache = cacheOf(ctx.db);
+  const cache = ctx.fleetSnapshots ?? new FleetSnapshotCache();
   const maxAgeMs = ctx.settings.fleetSnapshotMaxAgeMs;
   const version = cache.versionOf(organizationId);
 
