@@ -1,31 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
-import { currentTime, type RoutePlugin } from '../context.js';
-import {
-  GeofenceAlertTypeSchema,
-  GeofenceSchema,
-  DoneSchema,
-  IdSchema,
-  SeveritySchema,
-} from '../fleet/schemas.js';
-import { ownsVehicle } from '../fleet/vehicles.js';
-import { geofenceJson } from '../fleet/rowsToJson.js';
+import type { RoutePlugin } from '../context.js';
+import { createGeofence, deleteGeofence, listVehicleGeofences } from '../fleet/geofences.js';
+import { DoneSchema, GeofenceBody, GeofenceSchema, IdSchema } from '../fleet/schemas.js';
 import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
-
-/** Largest circle accepted, in metres. */
-export const MAX_GEOFENCE_RADIUS_M = 100_000;
-
-// The bounds also keep out Infinity, which JSON.parse makes of an overlong exponent.
-const GeofenceBody = Type.Object({
-  vehicle_id: IdSchema,
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_GEOFENCE_RADIUS_M }),
-  alert_type: GeofenceAlertTypeSchema,
-  severity: Type.Optional(Type.Union([SeveritySchema, Type.Null()])),
-});
 
 /** Circles round a vehicle that alert on entry, exit or both. */
 export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
@@ -45,18 +24,13 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
       },
     },
     async (request) => {
-      const organizationId = request.operator.organizationId;
-      const { id: vehicleId } = request.params;
-      if (!(await ownsVehicle(db, organizationId, vehicleId))) throw notFound('Vehicle');
-      const rows = await db
-        .selectFrom('geofences')
-        .selectAll()
-        .where('vehicle_id', '=', vehicleId)
-        .where('organization_id', '=', organizationId)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
-      return rows.map(geofenceJson);
+      const fences = await listVehicleGeofences(
+        db,
+        request.operator.organizationId,
+        request.params.id,
+      );
+      if (!fences) throw notFound('Vehicle');
+      return fences;
     },
   );
 
@@ -72,23 +46,9 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
       },
     },
     async (request) => {
-      const organizationId = request.operator.organizationId;
-      const body = request.body;
-      if (!(await ownsVehicle(db, organizationId, body.vehicle_id))) throw notFound('Vehicle');
-      const row = {
-        id: randomUUID(),
-        organization_id: organizationId,
-        vehicle_id: body.vehicle_id,
-        latitude: body.latitude,
-        longitude: body.longitude,
-        radius: body.radius,
-        alert_type: body.alert_type,
-        severity: body.severity ?? null,
-        last_inside: null,
-        created_at: currentTime(ctx).toISOString(),
-      };
-      await db.insertInto('geofences').values(row).execute();
-      return geofenceJson(row);
+      const fence = await createGeofence(ctx, request.operator.organizationId, request.body);
+      if (!fence) throw notFound('Vehicle');
+      return fence;
     },
   );
 
@@ -105,12 +65,9 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { id } = request.params;
-      const result = await db
-        .deleteFrom('geofences')
-        .where('id', '=', id)
-        .where('organization_id', '=', request.operator.organizationId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound('Geofence');
+      if (!(await deleteGeofence(db, request.operator.organizationId, id))) {
+        throw notFound('Geofence');
+      }
       return { id, status: 'DELETED' };
     },
   );
