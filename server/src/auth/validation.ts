@@ -92,6 +92,23 @@ export function checkRegistration(body: RegistrationFields) {
   };
 }
 
+export interface JoinFields {
+  full_name: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+/** The fields of a join by invitation, checked in the order the form shows them. */
+export function checkJoin(body: JoinFields) {
+  return {
+    fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
+    username: checkUsername(body.username),
+    email: checkEmail(body.email),
+    password: checkNewPassword(body.password),
+  };
+}
+
 export function checkProfile(body: { full_name: string; email: string }) {
   return {
     fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),

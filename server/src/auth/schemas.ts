@@ -1,16 +1,21 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { ROLES } from './roles.js';
 import {
+  checkEmail,
+  checkJoin,
   checkNewPassword,
   checkProfile,
   checkRegistration,
   FIELD_PATTERNS,
   LIMITS,
+  type JoinFields,
   type RegistrationFields,
-} from '../auth/validation.js';
+} from './validation.js';
 
-// The auth routes' bodies and answers. Field rules are stated here for the OpenAPI document;
-// auth/validation.ts holds the same rules with the messages the client shows, and a body that
-// fails its schema is explained by those checks (see `explainInvalidBody` in app.ts).
+// The bodies and answers of sign-in, the profile and the team. Field rules are stated here for
+// the OpenAPI document; validation.ts holds the same rules with the messages the client shows,
+// and a body that fails its schema is explained by those checks (see `explainInvalidBody` in
+// app.ts).
 
 // Generous outer bounds; the precise length rules that patterns cannot state are described.
 const AnyPassword = Type.String({ maxLength: LIMITS.passwordMax * 4 });
@@ -72,6 +77,9 @@ export const TokenAnswer = Type.Object({
   refresh_token: Type.String(),
   token_type: Type.Literal('bearer'),
 });
+export type TokenPair = Static<typeof TokenAnswer>;
+
+/** The operator record of the API. */
 export const UserAnswer = Type.Object({
   id: Type.String(),
   organization_id: Type.String(),
@@ -80,6 +88,57 @@ export const UserAnswer = Type.Object({
   role: Type.String(),
   is_active: Type.Boolean(),
   username: Type.String(),
+});
+export type UserJson = Static<typeof UserAnswer>;
+
+export const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)));
+export const InvitationCode = Type.String({ minLength: 1, maxLength: 256 });
+const InviteEmail = Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.email });
+
+export const MemberSchema = Type.Object({
+  id: Type.String(),
+  full_name: Type.String(),
+  email: Type.String(),
+  username: Type.String(),
+  role: Type.String(),
+  is_active: Type.Boolean(),
+  last_sign_in_at: Type.Union([Type.String(), Type.Null()]),
+});
+export type MemberJson = Static<typeof MemberSchema>;
+
+export const InvitationSchema = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  role: Type.String(),
+  invited_by_name: Type.String(),
+  created_at: Type.String(),
+  expires_at: Type.String(),
+});
+export type InvitationJson = Static<typeof InvitationSchema>;
+
+export const CreatedInvitationSchema = Type.Object({
+  ...InvitationSchema.properties,
+  code: Type.String({ description: 'Answered this once; only its hash is kept' }),
+  join_url: Type.String(),
+});
+
+/** What the join screen shows of an invitation. */
+export const InvitationPreviewSchema = Type.Object({
+  email: Type.String(),
+  role: Type.String(),
+  organization_name: Type.String(),
+});
+export type InvitationPreview = Static<typeof InvitationPreviewSchema>;
+
+export const InvitationBody = Type.Object({ code: InvitationCode });
+export const InviteBody = Type.Object({ email: InviteEmail, role: RoleSchema });
+export const RoleBody = Type.Object({ role: RoleSchema });
+export const JoinBody = Type.Object({
+  code: InvitationCode,
+  full_name: Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.name }),
+  username: Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.username }),
+  email: InviteEmail,
+  password: Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.passwordMax }),
 });
 
 /** Route configs that let a refused body be told in the server's own words. */
@@ -92,4 +151,10 @@ export const explainProfile = {
 export const explainNewPassword = {
   explainInvalidBody: (body: unknown) =>
     checkNewPassword((body as { new_password: string }).new_password),
+};
+export const explainInvite = {
+  explainInvalidBody: (body: unknown) => checkEmail((body as { email: string }).email),
+};
+export const explainJoin = {
+  explainInvalidBody: (body: unknown) => checkJoin(body as JoinFields),
 };
