@@ -14,7 +14,7 @@ import { trackDeclaredRoles, type DeclaredRoute } from './auth/roles.js';
 import { registerCompression } from './compression.js';
 import type { AppContext, RoutePlugin, ServerContext } from './context.js';
 import { FleetChangeAnnouncer } from './fleet/changeBroadcast.js';
-import { FleetSnapshotCache } from './fleet/snapshot.js';
+import { FleetSnapshotCache } from './fleet/snapshotCache.js';
 import { HttpError } from './httpError.js';
 import { platformsOf } from './platforms/registry.js';
 import { apiRoutes } from './routes/index.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
 import type { FleetChangeAnnouncer } from './fleet/changeBroadcast.js';
-import type { FleetSnapshotCache } from './fleet/snapshot.js';
+import type { FleetSnapshotCache } from './fleet/snapshotCache.js';
 import type { PlatformRegistry } from './platforms/types.js';
 import type { Settings } from './settings.js';
 import type { SecurityHeaders } from './web/securityHeaders.js';

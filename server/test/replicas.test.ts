@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { FleetChangeAnnouncer } from '../src/fleet/changeBroadcast.js';
-import { FleetSnapshotCache, fleetSnapshot } from '../src/fleet/snapshot.js';
+import { fleetSnapshot } from '../src/fleet/snapshot.js';
+import { FleetSnapshotCache } from '../src/fleet/snapshotCache.js';
 import {
   fleetNotices,
   readFleetNotice,

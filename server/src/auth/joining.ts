@@ -21,31 +21,20 @@ export interface CodeGuesser {
 }
 
 /** What an invitation code invites to, for the join screen. */
-export function previewByCode(
-  ctx: JoiningContext,
-  code: string,
-  guesser: CodeGuesser,
-): Promise<InvitationPreview> {
-  return guessLimited(ctx, guesser, async (now) => {
+export const previewByCode = (ctx: JoiningContext, code: string, guesser: CodeGuesser) =>
+  guessLimited(ctx, guesser, async (now): Promise<InvitationPreview | null> => {
     const read = await readInvitation(ctx.db, code, now);
     if (!read.known) return null;
     if (read.refusal) throw read.refusal;
     return previewInvitation(ctx.db, read.row);
   });
-}
 
 /** Joins the invitation's organization as a new member, signed in at once. */
-export function joinAndSignIn(
-  ctx: JoiningContext,
-  input: JoinInput,
-  guesser: CodeGuesser,
-): Promise<TokenPair> {
-  return guessLimited(ctx, guesser, async (now) => {
+export const joinAndSignIn = (ctx: JoiningContext, input: JoinInput, guesser: CodeGuesser) =>
+  guessLimited(ctx, guesser, async (now): Promise<TokenPair | null> => {
     const joined = await joinByInvitation(ctx.db, input, now);
-    if (!joined.known) return null;
-    return openSession(ctx.db, ctx.settings, joined.operator, now);
+    return joined.known ? openSession(ctx.db, ctx.settings, joined.operator, now) : null;
   });
-}
 
 /**
  * Runs a step that takes an invitation code under the sign-in limits of the client address,

@@ -1,3 +1,4 @@
+import type { Static } from 'typebox';
 import type { Db } from '../db/database.js';
 import {
   LATEST_TELEMETRY_SELECTION,
@@ -5,13 +6,9 @@ import {
   type TelemetryColumns,
   type VehicleJson,
 } from './rowsToJson.js';
+import type { FleetStatsSchema } from './schemas.js';
 
-export interface FleetStats {
-  total_vehicles: number;
-  active_vehicles: number;
-  idle_vehicles: number;
-  disconnected_vehicles: number;
-}
+export type FleetStats = Static<typeof FleetStatsSchema>;
 
 /** Vehicles joined with their latest telemetry, in one query; `where` narrows it. */
 function vehiclesWithTelemetry(db: Db, organizationId: string) {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/database.js';
 import type { FleetChangeAnnouncer } from '../fleet/changeBroadcast.js';
-import type { FleetSnapshotCache } from '../fleet/snapshot.js';
+import type { FleetSnapshotCache } from '../fleet/snapshotCache.js';
 import {
   connectionName,
   keyOfSchema,
