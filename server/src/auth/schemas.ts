@@ -77,7 +77,6 @@ export const TokenAnswer = Type.Object({
   refresh_token: Type.String(),
   token_type: Type.Literal('bearer'),
 });
-export type TokenPair = Static<typeof TokenAnswer>;
 
 /** The operator record of the API. */
 export const UserAnswer = Type.Object({
@@ -89,7 +88,6 @@ export const UserAnswer = Type.Object({
   is_active: Type.Boolean(),
   username: Type.String(),
 });
-export type UserJson = Static<typeof UserAnswer>;
 
 export const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)));
 export const InvitationCode = Type.String({ minLength: 1, maxLength: 256 });
@@ -104,7 +102,6 @@ export const MemberSchema = Type.Object({
   is_active: Type.Boolean(),
   last_sign_in_at: Type.Union([Type.String(), Type.Null()]),
 });
-export type MemberJson = Static<typeof MemberSchema>;
 
 export const InvitationSchema = Type.Object({
   id: Type.String(),
@@ -114,7 +111,6 @@ export const InvitationSchema = Type.Object({
   created_at: Type.String(),
   expires_at: Type.String(),
 });
-export type InvitationJson = Static<typeof InvitationSchema>;
 
 export const CreatedInvitationSchema = Type.Object({
   ...InvitationSchema.properties,
@@ -128,7 +124,6 @@ export const InvitationPreviewSchema = Type.Object({
   role: Type.String(),
   organization_name: Type.String(),
 });
-export type InvitationPreview = Static<typeof InvitationPreviewSchema>;
 
 export const InvitationBody = Type.Object({ code: InvitationCode });
 export const InviteBody = Type.Object({ email: InviteEmail, role: RoleSchema });
@@ -158,3 +153,10 @@ export const explainInvite = {
 export const explainJoin = {
   explainInvalidBody: (body: unknown) => checkJoin(body as JoinFields),
 };
+
+// The TypeScript types of the shapes above.
+export type TokenPair = Static<typeof TokenAnswer>;
+export type UserJson = Static<typeof UserAnswer>;
+export type MemberJson = Static<typeof MemberSchema>;
+export type InvitationJson = Static<typeof InvitationSchema>;
+export type InvitationPreview = Static<typeof InvitationPreviewSchema>;

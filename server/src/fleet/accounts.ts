@@ -5,12 +5,13 @@ import { sealSecret } from '../crypto/secretBox.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
-import { HttpError } from '../httpError.js';
+import { HttpError, notFound } from '../httpError.js';
 import { callPlatform } from '../platforms/call.js';
 import { keepToken } from '../platforms/sessions.js';
 import type { PlatformDevice, PlatformPosition } from '../platforms/types.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
 import { telematicsAccountJson, type TelematicsAccountJson } from './rowsToJson.js';
+import { ownsRow } from './owned.js';
 import type { CreatedAccountJson } from './schemas.js';
 import { fleetChanged } from './snapshot.js';
 
@@ -279,26 +280,20 @@ export async function connectAccount(
 
 /**
  * Removes one of the organization's accounts with its platform token; its vehicles leave the
- * fleet. False when the organization has no such account.
+ * fleet. A 404 when the organization has no such account.
  */
 export async function removeAccount(
   ctx: AppContext,
   organizationId: string,
   id: string,
-): Promise<boolean> {
+): Promise<void> {
   const found = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('telematics_accounts')
-      .select('id')
-      .where('id', '=', id)
-      .where('organization_id', '=', organizationId)
-      .executeTakeFirst();
-    if (!row) return false;
+    if (!(await ownsRow(trx, 'telematics_accounts', organizationId, id))) return false;
     await detachAccountVehicles(trx, id, currentTime(ctx).toISOString());
     await trx.deleteFrom('platform_tokens').where('account_id', '=', id).execute();
     await trx.deleteFrom('telematics_accounts').where('id', '=', id).execute();
     return true;
   });
-  if (found) fleetChanged(ctx, organizationId);
-  return found;
+  if (!found) throw notFound('Telematics account');
+  fleetChanged(ctx, organizationId);
 }

@@ -1,5 +1,6 @@
 import { currentTime, type AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { notFound } from '../httpError.js';
 import { alertJson, type AlertJson } from './rowsToJson.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */
@@ -20,14 +21,14 @@ export async function listOpenAlerts(db: Db, organizationId: string): Promise<Al
 }
 
 /**
- * Takes an alert out of the feed; false when the organization has no such alert. A repeated
+ * Takes an alert out of the feed; a 404 when the organization has no such alert. A repeated
  * dismissal succeeds and keeps the first time.
  */
 export async function dismissAlert(
-  ctx: Pick<AppContext, 'db' | 'clock'>,
+  ctx: AppContext,
   organizationId: string,
   id: string,
-): Promise<boolean> {
+): Promise<void> {
   const { db } = ctx;
   const alert = await db
     .selectFrom('alerts')
@@ -35,7 +36,7 @@ export async function dismissAlert(
     .where('id', '=', id)
     .where('organization_id', '=', organizationId)
     .executeTakeFirst();
-  if (!alert) return false;
+  if (!alert) throw notFound('Alert');
   if (alert.dismissed_at === null) {
     await db
       .updateTable('alerts')
@@ -44,5 +45,4 @@ export async function dismissAlert(
       .where('organization_id', '=', organizationId)
       .execute();
   }
-  return true;
 }

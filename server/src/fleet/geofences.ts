@@ -1,17 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { currentTime, type AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { notFound } from '../httpError.js';
 import { geofenceJson, type GeofenceJson } from './rowsToJson.js';
 import type { NewGeofence } from './schemas.js';
-import { ownsVehicle } from './vehicles.js';
+import { ownsRow } from './owned.js';
 
-/** A vehicle's geofences, oldest first; null when the vehicle is not the organization's. */
+/** A vehicle's geofences, oldest first; a 404 when the vehicle is not the organization's. */
 export async function listVehicleGeofences(
   db: Db,
   organizationId: string,
   vehicleId: string,
-): Promise<GeofenceJson[] | null> {
-  if (!(await ownsVehicle(db, organizationId, vehicleId))) return null;
+): Promise<GeofenceJson[]> {
+  if (!(await ownsRow(db, 'vehicles', organizationId, vehicleId))) throw notFound('Vehicle');
   const rows = await db
     .selectFrom('geofences')
     .selectAll()
@@ -23,14 +24,14 @@ export async function listVehicleGeofences(
   return rows.map(geofenceJson);
 }
 
-/** Stores a circle round the vehicle; null when the vehicle is not the organization's. */
+/** Stores a circle round the vehicle; a 404 when the vehicle is not the organization's. */
 export async function createGeofence(
-  ctx: Pick<AppContext, 'db' | 'clock'>,
+  ctx: AppContext,
   organizationId: string,
   fence: NewGeofence,
-): Promise<GeofenceJson | null> {
+): Promise<GeofenceJson> {
   const { db } = ctx;
-  if (!(await ownsVehicle(db, organizationId, fence.vehicle_id))) return null;
+  if (!(await ownsRow(db, 'vehicles', organizationId, fence.vehicle_id))) throw notFound('Vehicle');
   const row = {
     id: randomUUID(),
     organization_id: organizationId,
@@ -47,12 +48,12 @@ export async function createGeofence(
   return geofenceJson(row);
 }
 
-/** Deletes one of the organization's geofences; false when it has no such geofence. */
-export async function deleteGeofence(db: Db, organizationId: string, id: string): Promise<boolean> {
+/** Deletes one of the organization's geofences; a 404 when it has no such geofence. */
+export async function deleteGeofence(db: Db, organizationId: string, id: string): Promise<void> {
   const result = await db
     .deleteFrom('geofences')
     .where('id', '=', id)
     .where('organization_id', '=', organizationId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) throw notFound('Geofence');
 }

@@ -103,7 +103,6 @@ export const GeofenceBody = Type.Object({
   alert_type: GeofenceAlertTypeSchema,
   severity: Type.Optional(Type.Union([SeveritySchema, Type.Null()])),
 });
-export type NewGeofence = Static<typeof GeofenceBody>;
 
 export const TelematicsAccountSchema = Type.Object({
   id: Type.String(),
@@ -124,13 +123,13 @@ export const AccountBody = Type.Object({
 });
 
 export const CreatedAccountSchema = Type.Object({
-  id: Type.String(),
-  provider: Type.String(),
-  account: Type.String(),
-  status: Type.String(),
+  ...TelematicsAccountSchema.properties,
   imported_vehicles: Type.Integer(),
 });
-export type CreatedAccountJson = Static<typeof CreatedAccountSchema>;
 
 /** Acknowledgement of a dismissal or deletion; the client reads only the status code. */
 export const DoneSchema = Type.Object({ id: Type.String(), status: Type.String() });
+
+// The TypeScript types of the shapes above.
+export type NewGeofence = Static<typeof GeofenceBody>;
+export type CreatedAccountJson = Static<typeof CreatedAccountSchema>;

@@ -67,21 +67,6 @@ export async function findVehicle(
   return row && joinedJson(row);
 }
 
-/** True when the vehicle exists and belongs to the organization. */
-export async function ownsVehicle(
-  db: Db,
-  organizationId: string,
-  vehicleId: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('vehicles')
-    .select('id')
-    .where('id', '=', vehicleId)
-    .where('organization_id', '=', organizationId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Counters from the latest telemetry: ACTIVE moving, DELAY idle, anything else or none offline. */
 export function countFleet(vehicles: readonly VehicleJson[]): FleetStats {
   let active = 0;

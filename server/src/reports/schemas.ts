@@ -19,7 +19,6 @@ export const SummarySchema = Type.Object({
   total_fuel: Type.Number(),
   active_hours: Type.Number(),
 });
-export type ReportSummary = Static<typeof SummarySchema>;
 
 export const MileageSchema = Type.Object({
   daily: Type.Array(
@@ -42,6 +41,9 @@ export const MileageSchema = Type.Object({
     }),
   ),
 });
+
+// The TypeScript types of the shapes above.
+export type ReportSummary = Static<typeof SummarySchema>;
 type Mileage = Static<typeof MileageSchema>;
 export type DailyMetric = Mileage['daily'][number];
 export type VehicleMileage = Mileage['breakdown'][number];

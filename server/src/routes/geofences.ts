@@ -2,9 +2,11 @@ import { Type } from 'typebox';
 import type { RoutePlugin } from '../context.js';
 import { createGeofence, deleteGeofence, listVehicleGeofences } from '../fleet/geofences.js';
 import { DoneSchema, GeofenceBody, GeofenceSchema, IdSchema } from '../fleet/schemas.js';
-import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
+
+const idOf = (whose: string) =>
+  Type.Object({ id: Type.String({ ...IdSchema, description: `The ${whose}'s id` }) });
 
 /** Circles round a vehicle that alert on entry, exit or both. */
 export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
@@ -19,19 +21,11 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['geofences'],
         summary: "A vehicle's geofences, oldest first",
-        params: Type.Object({ id: Type.String({ ...IdSchema, description: "The vehicle's id" }) }),
+        params: idOf('vehicle'),
         response: { 200: Type.Array(GeofenceSchema), ...refusalsOf(404) },
       },
     },
-    async (request) => {
-      const fences = await listVehicleGeofences(
-        db,
-        request.operator.organizationId,
-        request.params.id,
-      );
-      if (!fences) throw notFound('Vehicle');
-      return fences;
-    },
+    async (request) => listVehicleGeofences(db, request.operator.organizationId, request.params.id),
   );
 
   api.post(
@@ -45,11 +39,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: GeofenceSchema, ...refusalsOf(404) },
       },
     },
-    async (request) => {
-      const fence = await createGeofence(ctx, request.operator.organizationId, request.body);
-      if (!fence) throw notFound('Vehicle');
-      return fence;
-    },
+    async (request) => createGeofence(ctx, request.operator.organizationId, request.body),
   );
 
   api.delete(
@@ -59,15 +49,13 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['geofences'],
         summary: 'Delete a geofence',
-        params: Type.Object({ id: Type.String({ ...IdSchema, description: "The geofence's id" }) }),
+        params: idOf('geofence'),
         response: { 200: DoneSchema, ...refusalsOf(404) },
       },
     },
     async (request) => {
       const { id } = request.params;
-      if (!(await deleteGeofence(db, request.operator.organizationId, id))) {
-        throw notFound('Geofence');
-      }
+      await deleteGeofence(db, request.operator.organizationId, id);
       return { id, status: 'DELETED' };
     },
   );

@@ -4,7 +4,6 @@ import type { CommandType } from '../db/schema.js';
 import { dismissAlert, listOpenAlerts } from '../fleet/alerts.js';
 import { issueCommand, listCommands } from '../fleet/commands.js';
 import { AlertSchema, CommandSchema, DoneSchema, IdParams } from '../fleet/schemas.js';
-import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
 
@@ -39,7 +38,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { id } = request.params;
-      if (!(await dismissAlert(ctx, request.operator.organizationId, id))) throw notFound('Alert');
+      await dismissAlert(ctx, request.operator.organizationId, id);
       return { id, status: 'DISMISSED' };
     },
   );

@@ -8,7 +8,6 @@ import {
   IdParams,
   TelematicsAccountSchema,
 } from '../fleet/schemas.js';
-import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
 
@@ -70,9 +69,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { id } = request.params;
-      if (!(await removeAccount(ctx, request.operator.organizationId, id))) {
-        throw notFound('Telematics account');
-      }
+      await removeAccount(ctx, request.operator.organizationId, id);
       return { id, status: 'DELETED' };
     },
   );
