@@ -1,21 +1,10 @@
 import { Type, type Static } from 'typebox';
+import { FIELD_PATTERNS, LIMITS } from './fieldRules.js';
 import { ROLES } from './roles.js';
-import {
-  checkEmail,
-  checkJoin,
-  checkNewPassword,
-  checkProfile,
-  checkRegistration,
-  FIELD_PATTERNS,
-  LIMITS,
-  type JoinFields,
-  type RegistrationFields,
-} from './validation.js';
 
 // The bodies and answers of sign-in, the profile and the team. Field rules are stated here for
 // the OpenAPI document; validation.ts holds the same rules with the messages the client shows,
-// and a body that fails its schema is explained by those checks (see `explainInvalidBody` in
-// app.ts).
+// and explains by them a body that fails its schema (see `explainInvalidBody` in app.ts).
 
 // Generous outer bounds; the precise length rules that patterns cannot state are described.
 const AnyPassword = Type.String({ maxLength: LIMITS.passwordMax * 4 });
@@ -135,24 +124,6 @@ export const JoinBody = Type.Object({
   email: InviteEmail,
   password: Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.passwordMax }),
 });
-
-/** Route configs that let a refused body be told in the server's own words. */
-export const explainRegistration = {
-  explainInvalidBody: (body: unknown) => checkRegistration(body as RegistrationFields),
-};
-export const explainProfile = {
-  explainInvalidBody: (body: unknown) => checkProfile(body as { full_name: string; email: string }),
-};
-export const explainNewPassword = {
-  explainInvalidBody: (body: unknown) =>
-    checkNewPassword((body as { new_password: string }).new_password),
-};
-export const explainInvite = {
-  explainInvalidBody: (body: unknown) => checkEmail((body as { email: string }).email),
-};
-export const explainJoin = {
-  explainInvalidBody: (body: unknown) => checkJoin(body as JoinFields),
-};
 
 // The TypeScript types of the shapes above.
 export type TokenPair = Static<typeof TokenAnswer>;

@@ -46,7 +46,8 @@ export class FleetSnapshotCache {
 
   /**
    * Drops the snapshots of the organizations, or all of them when none are named (when
-   * changes may have gone unheard). Only here: for a change another server announced.
+   * changes may have gone unheard). A write here goes through `fleetChanged`, which also
+   * tells the other servers; a change another server announced comes straight here.
    */
   forget(organizationIds?: Iterable<string>): void {
     const ids = organizationIds ?? new Set([...this.cached.keys(), ...this.building.keys()]);

@@ -4,9 +4,6 @@ import { toUserJson } from '../auth/operators.js';
 import { changePassword, signedInOperator, updateProfile } from '../auth/profile.js';
 import {
   ChangePasswordBody,
-  explainNewPassword,
-  explainProfile,
-  explainRegistration,
   LoginBody,
   LogoutBody,
   ProfileBody,
@@ -18,7 +15,14 @@ import {
 import { renewAccessToken, revokeSessions } from '../auth/sessions.js';
 import { registerAndSignIn, signIn } from '../auth/signIn.js';
 import { verifyAccessToken } from '../auth/tokens.js';
-import { checkNewPassword, checkProfile, checkRegistration } from '../auth/validation.js';
+import {
+  checkNewPassword,
+  checkProfile,
+  checkRegistration,
+  explainNewPassword,
+  explainProfile,
+  explainRegistration,
+} from '../auth/validation.js';
 import { currentTime, type RoutePlugin } from '../context.js';
 import { HttpError } from '../httpError.js';
 import { guardScope, typedScope } from './guardedScope.js';

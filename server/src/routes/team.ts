@@ -4,8 +4,6 @@ import { createInvitation, listPendingInvitations, revokeInvitation } from '../a
 import { joinAndSignIn, previewByCode } from '../auth/joining.js';
 import {
   CreatedInvitationSchema,
-  explainInvite,
-  explainJoin,
   InvitationBody,
   InvitationPreviewSchema,
   InvitationSchema,
@@ -16,7 +14,7 @@ import {
   TokenAnswer,
 } from '../auth/schemas.js';
 import { changeMember, listMembers } from '../auth/team.js';
-import { checkEmail, checkJoin } from '../auth/validation.js';
+import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
 import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
 import { guardScope, typedScope } from './guardedScope.js';
