@@ -1,6 +1,7 @@
 import { currentTime, type AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { notFound } from '../httpError.js';
+import { ownsRow } from './owned.js';
 import { alertJson, type AlertJson } from './rowsToJson.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */
@@ -24,25 +25,14 @@ export async function listOpenAlerts(db: Db, organizationId: string): Promise<Al
  * Takes an alert out of the feed; a 404 when the organization has no such alert. A repeated
  * dismissal succeeds and keeps the first time.
  */
-export async function dismissAlert(
-  ctx: AppContext,
-  organizationId: string,
-  id: string,
-): Promise<void> {
-  const { db } = ctx;
-  const alert = await db
-    .selectFrom('alerts')
-    .select(['id', 'dismissed_at'])
+export async function dismissAlert(ctx: AppContext, organizationId: string, id: string) {
+  const dismissed = await ctx.db
+    .updateTable('alerts')
+    .set({ dismissed_at: currentTime(ctx).toISOString(), is_read: 1 })
     .where('id', '=', id)
     .where('organization_id', '=', organizationId)
+    .where('dismissed_at', 'is', null)
     .executeTakeFirst();
-  if (!alert) throw notFound('Alert');
-  if (alert.dismissed_at === null) {
-    await db
-      .updateTable('alerts')
-      .set({ dismissed_at: currentTime(ctx).toISOString(), is_read: 1 })
-      .where('id', '=', id)
-      .where('organization_id', '=', organizationId)
-      .execute();
-  }
+  if (Number(dismissed.numUpdatedRows) > 0) return;
+  if (!(await ownsRow(ctx.db, 'alerts', organizationId, id))) throw notFound('Alert');
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 
 /** The tables whose rows each belong to one organization, found by id. */
-type OwnedTable = 'vehicles' | 'telematics_accounts';
+type OwnedTable = 'vehicles' | 'telematics_accounts' | 'alerts';
 
 /** True when the row exists and belongs to the organization. */
 export async function ownsRow(
