@@ -12,8 +12,11 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import { trackDeclaredRoles, type DeclaredRoute } from './auth/roles.js';
 import { registerCompression } from './compression.js';
-import type { AppContext, RoutePlugin } from './context.js';
+import type { AppContext, RoutePlugin, ServerContext } from './context.js';
+import { FleetChangeAnnouncer } from './fleet/changeBroadcast.js';
+import { FleetSnapshotCache } from './fleet/snapshotCache.js';
 import { HttpError } from './httpError.js';
+import { platformsOf } from './platforms/registry.js';
 import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import type { Settings } from './settings.js';
@@ -21,7 +24,7 @@ import { trackAllowedMethods, unroutedRefusal } from './web/allowedMethods.js';
 import { installJsonParser } from './web/jsonBody.js';
 import { answerClientErrors, answerConnect } from './web/rawAnswers.js';
 import { RequestLog } from './web/requestLog.js';
-import { applySecurityHeaders, registerSecurityHeaders } from './web/securityHeaders.js';
+import { SecurityHeaders } from './web/securityHeaders.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -32,10 +35,23 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Fills in the server-wide state the context lacks, on the context itself: whoever holds it
+ * (the background work, a test) shares the app's platforms, snapshots and broadcast.
+ */
+function completeContext(ctx: AppContext): ServerContext {
+  ctx.platforms = platformsOf(ctx);
+  ctx.fleetSnapshots ??= new FleetSnapshotCache();
+  ctx.fleetBroadcast ??= new FleetChangeAnnouncer();
+  ctx.securityHeaders ??= new SecurityHeaders(ctx.settings);
+  return ctx as ServerContext;
+}
+
 export async function buildApp(
-  ctx: AppContext,
+  context: AppContext,
   options: { logger?: FastifyServerOptions['logger']; routes?: RoutePlugin[] } = {},
 ): Promise<FastifyInstance> {
+  const ctx = completeContext(context);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
@@ -46,18 +62,18 @@ export async function buildApp(
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: (error, _request, reply) => {
-      refuseBadUrl(error, reply, ctx.settings);
+      refuseBadUrl(error, reply, ctx.securityHeaders);
     },
     // Node refuses some requests before Fastify sees them (headers too large, a bad request
     // line); they get the JSON shape and the headers here.
-    clientErrorHandler: answerClientErrors(ctx.settings),
+    clientErrorHandler: answerClientErrors(ctx.securityHeaders),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('appContext', ctx);
   app.decorate('declaredRoutes', trackDeclaredRoles(app));
   const allowedMethods = trackAllowedMethods(app);
-  registerSecurityHeaders(app, ctx.settings);
-  answerConnect(app, ctx.settings, allowedMethods);
+  ctx.securityHeaders.register(app);
+  answerConnect(app, ctx.securityHeaders, allowedMethods);
   // An unrouted request is refused before its body is read, whatever its method: QUERY would
   // be refused for a missing Content-Type, a POST for its malformed body.
   app.addHook('onRequest', async (request, reply) => {
@@ -111,8 +127,8 @@ function refuseUnrouted(
  * The router's own refusals (a URL that does not decode, a path parameter over the length
  * limit) come before any hook, so they get the headers and the JSON shape here.
  */
-function refuseBadUrl(error: FastifyError, reply: FastifyReply, settings: Settings) {
-  applySecurityHeaders(reply, settings);
+function refuseBadUrl(error: FastifyError, reply: FastifyReply, headers: SecurityHeaders) {
+  headers.apply(reply);
   reply.header('cache-control', 'no-store');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     return reply.code(414).send({ detail: 'Request path is too long' });

@@ -38,11 +38,19 @@ async function main(): Promise<void> {
     },
   );
   platformLog = app.log;
+  // The context as the app completed it: the background work shares its snapshots and broadcast.
+  const ctx = app.appContext;
 
   // On PostgreSQL other replicas may share the database: they hear of this one's fleet writes.
   const fleetChanges =
     kind === 'postgres'
-      ? await startFleetChangeFeed({ url: settings.databaseUrl, db, log: app.log })
+      ? await startFleetChangeFeed({
+          url: settings.databaseUrl,
+          db,
+          snapshots: ctx.fleetSnapshots,
+          announcer: ctx.fleetBroadcast,
+          log: app.log,
+        })
       : null;
 
   let background: { stop(): Promise<void> } | null = null;
@@ -67,19 +75,17 @@ async function main(): Promise<void> {
     retryMs: settings.leaderRetryMs,
     log: app.log,
     start: () => {
-      const sweep = startRetentionSweep({ settings, db }, (error) =>
+      const sweep = startRetentionSweep(ctx, (error) =>
         app.log.warn({ err: error }, 'retention sweep did not finish; it runs again later'),
       );
       const simulator = settings.simulator
-        ? createSimulator(
-            { settings, db, platforms },
-            { onError: (error) => app.log.error({ err: error }, 'simulator tick failed') },
-          )
+        ? createSimulator(ctx, {
+            onError: (error) => app.log.error({ err: error }, 'simulator tick failed'),
+          })
         : null;
-      const platformWork = createPlatformWork(
-        { settings, db, platforms },
-        { onError: (what, error) => app.log.warn({ err: error }, what) },
-      );
+      const platformWork = createPlatformWork(ctx, {
+        onError: (what, error) => app.log.warn({ err: error }, what),
+      });
       simulator?.start();
       platformWork.start();
       return {

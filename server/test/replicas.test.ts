@@ -1,7 +1,10 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { FleetChangeAnnouncer } from '../src/fleet/changeBroadcast.js';
 import { fleetSnapshot } from '../src/fleet/snapshot.js';
+import { FleetSnapshotCache } from '../src/fleet/snapshotCache.js';
 import {
   fleetNotices,
   readFleetNotice,
@@ -156,18 +159,31 @@ describe.skipIf(!pgTestUrl())('fleet snapshots across replicas', () => {
     await insertVehicle(t.ctx, org);
     const other: OpenedDatabase = openDatabase(t.ctx.settings.databaseUrl);
     cleanups.push(() => other.close());
-    const feed = (db = t.ctx.db, name?: string): Promise<FleetChangeFeed> =>
-      startFleetChangeFeed({ url: t.ctx.settings.databaseUrl, db, log: quiet, name }).then(
-        (started) => {
-          cleanups.push(() => started.stop());
-          return started;
-        },
-      );
+    const otherCtx = {
+      db: other.db,
+      settings: t.ctx.settings,
+      fleetSnapshots: new FleetSnapshotCache(),
+      fleetBroadcast: new FleetChangeAnnouncer(),
+    };
+    const feed = (
+      replica: Pick<AppContext, 'db' | 'fleetSnapshots' | 'fleetBroadcast'>,
+      name?: string,
+    ): Promise<FleetChangeFeed> =>
+      startFleetChangeFeed({
+        url: t.ctx.settings.databaseUrl,
+        db: replica.db,
+        snapshots: replica.fleetSnapshots!,
+        announcer: replica.fleetBroadcast!,
+        log: quiet,
+        name,
+      }).then((started) => {
+        cleanups.push(() => started.stop());
+        return started;
+      });
     const listenerName = `kivo-test-listener-${process.pid}-${Date.now()}`;
-    await feed();
-    const otherFeed = await feed(other.db, listenerName);
-    const seenByOther = async () =>
-      (await fleetSnapshot({ db: other.db, settings: t.ctx.settings }, org)).stats.total_vehicles;
+    await feed(t.ctx);
+    const otherFeed = await feed(otherCtx, listenerName);
+    const seenByOther = async () => (await fleetSnapshot(otherCtx, org)).stats.total_vehicles;
     expect(await seenByOther()).toBe(1);
     return { org, otherFeed, listenerName, seenByOther };
   }

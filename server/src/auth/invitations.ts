@@ -8,6 +8,7 @@ import { matchKey, type Operator, type OperatorRow } from './operators.js';
 import { hashPassword } from './password.js';
 import { EMAIL_TAKEN, refuseTakenLogin } from './registration.js';
 import type { Role } from './roles.js';
+import type { InvitationJson, InvitationPreview } from './schemas.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -19,15 +20,6 @@ export const CODE_REVOKED =
 export const EMAIL_NOT_INVITED = 'Use the e-mail address this invitation was sent to.';
 
 type InvitationRow = Selectable<InvitationsTable>;
-
-export interface InvitationJson {
-  id: string;
-  email: string;
-  role: string;
-  invited_by_name: string;
-  created_at: string;
-  expires_at: string;
-}
 
 const invitationJson = (row: InvitationRow): InvitationJson => ({
   id: row.id,
@@ -127,13 +119,6 @@ export async function revokeInvitation(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw notFound('Invitation');
-}
-
-/** What the join screen shows of an invitation. */
-export interface InvitationPreview {
-  email: string;
-  role: string;
-  organization_name: string;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isPostgres, type Db } from '../db/database.js';
+import { HttpError } from '../httpError.js';
+import type { Settings } from '../settings.js';
 
 /**
  * Sliding-window limits on sign-in, kept in the database so that every server process on it
@@ -18,6 +20,34 @@ export interface LoginLimits {
   maxFailuresPerAccount: number;
   maxAttemptsPerClient: number;
   windowSeconds: number;
+}
+
+/** The sign-in limits the settings give. */
+export function loginLimits(
+  settings: Pick<
+    Settings,
+    | 'loginMaxFailures'
+    | 'loginMaxFailuresPerAccount'
+    | 'loginMaxAttemptsPerClient'
+    | 'loginWindowSeconds'
+  >,
+): LoginLimits {
+  return {
+    maxFailures: settings.loginMaxFailures,
+    maxFailuresPerAccount: settings.loginMaxFailuresPerAccount,
+    maxAttemptsPerClient: settings.loginMaxAttemptsPerClient,
+    windowSeconds: settings.loginWindowSeconds,
+  };
+}
+
+/** The 429 of a limit that is full, with the minutes to wait and its Retry-After. */
+export function tooMany(what: string, waitSeconds: number): HttpError {
+  const minutes = Math.ceil(waitSeconds / 60);
+  return new HttpError(
+    429,
+    `Too many ${what}. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+    { 'retry-after': String(waitSeconds) },
+  );
 }
 
 /**

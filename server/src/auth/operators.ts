@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { OperatorsTable } from '../db/schema.js';
+import type { UserJson } from './schemas.js';
 
 export type OperatorRow = Selectable<OperatorsTable>;
 
@@ -12,17 +13,6 @@ export interface Operator {
   fullName: string;
   username: string;
   role: string;
-}
-
-/** The operator record of the API, key for key. */
-export interface UserJson {
-  id: string;
-  organization_id: string;
-  email: string;
-  full_name: string;
-  role: string;
-  is_active: boolean;
-  username: string;
 }
 
 /** Lower-cased trimmed text: how e-mail addresses, usernames and names are compared. */

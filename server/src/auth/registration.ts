@@ -71,23 +71,19 @@ export async function registerOperator(
   }
 }
 
+/** Whether an operator signs in with the text, as an e-mail address or as a username. */
+const operatorWith = (db: Db, column: 'email_key' | 'username_key', text: string) =>
+  db.selectFrom('operators').select('id').where(column, '=', matchKey(text)).executeTakeFirst();
+
 /** Refuses an e-mail address or username that another operator already signs in with. */
 export async function refuseTakenLogin(
   db: Db,
   input: Pick<NewOperator, 'email' | 'username'>,
 ): Promise<void> {
-  const email = await db
-    .selectFrom('operators')
-    .select('id')
-    .where('email_key', '=', matchKey(input.email))
-    .executeTakeFirst();
-  if (email) throw new HttpError(400, EMAIL_TAKEN);
-  const username = await db
-    .selectFrom('operators')
-    .select('id')
-    .where('username_key', '=', matchKey(input.username))
-    .executeTakeFirst();
-  if (username) throw new HttpError(400, USERNAME_TAKEN);
+  if (await operatorWith(db, 'email_key', input.email)) throw new HttpError(400, EMAIL_TAKEN);
+  if (await operatorWith(db, 'username_key', input.username)) {
+    throw new HttpError(400, USERNAME_TAKEN);
+  }
 }
 
 async function refuseTaken(db: Db, input: NewOperator): Promise<void> {

@@ -2,13 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { toSeconds } from '../context.js';
+import type { TokenPair } from './schemas.js';
 import { hashRefreshToken, issueAccessToken, newRefreshToken } from './tokens.js';
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-}
 
 type SessionSettings = Pick<
   Settings,

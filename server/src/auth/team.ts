@@ -3,19 +3,10 @@ import { isPostgres, type Db } from '../db/database.js';
 import { HttpError, notFound } from '../httpError.js';
 import type { Operator, OperatorRow } from './operators.js';
 import type { Role } from './roles.js';
+import type { MemberJson } from './schemas.js';
 
 export const LAST_ADMIN = 'An organization needs at least one active admin.';
 export const NOT_YOURSELF = 'You cannot deactivate your own account.';
-
-export interface MemberJson {
-  id: string;
-  full_name: string;
-  email: string;
-  username: string;
-  role: string;
-  is_active: boolean;
-  last_sign_in_at: string | null;
-}
 
 const memberJson = (row: OperatorRow): MemberJson => ({
   id: row.id,

@@ -1,28 +1,9 @@
+import type { Static } from 'typebox';
 import { HttpError } from '../httpError.js';
+import { EMAIL_BODY, LIMITS } from './fieldRules.js';
+import type { JoinBody, ProfileBody, RegisterBody } from './schemas.js';
 
-export const LIMITS = {
-  usernameMin: 3,
-  usernameMax: 50,
-  emailMax: 254,
-  nameMax: 120,
-  passwordMin: 4,
-  passwordMax: 256,
-} as const;
-
-// Linear-time: no class in it overlaps its neighbour.
-const EMAIL_BODY = '[^\\s@]+@(?:[^\\s@.]+\\.)+[^\\s@.]{2,}';
 const EMAIL_SHAPE = new RegExp(`^${EMAIL_BODY}$`);
-
-/**
- * The rules below as JSON-schema patterns over the text as sent (spaces round it allowed,
- * since they are trimmed), so that the OpenAPI document states them. Each refuses only what
- * the check functions refuse; the checks keep the messages the client shows.
- */
-export const FIELD_PATTERNS = {
-  username: `^\\s*[^\\s@][^@]{${LIMITS.usernameMin - 2},${LIMITS.usernameMax - 2}}[^\\s@]\\s*$`,
-  email: `^\\s*${EMAIL_BODY}\\s*$`,
-  name: `^\\s*\\S(?:[\\s\\S]{0,${LIMITS.nameMax - 2}}\\S)?\\s*$`,
-} as const;
 
 const refuse = (detail: string): never => {
   throw new HttpError(400, detail);
@@ -69,13 +50,9 @@ export function checkNewPassword(password: string): string {
   return password;
 }
 
-export interface RegistrationFields {
-  username: string;
-  email: string;
-  password: string;
-  full_name: string;
-  organization_name: string;
-}
+type RegistrationFields = Static<typeof RegisterBody>;
+type JoinFields = Omit<Static<typeof JoinBody>, 'code'>;
+type ProfileFields = Static<typeof ProfileBody>;
 
 /** A registration's fields, checked in the order the form shows them. */
 export function checkRegistration(body: RegistrationFields) {
@@ -92,9 +69,37 @@ export function checkRegistration(body: RegistrationFields) {
   };
 }
 
-export function checkProfile(body: { full_name: string; email: string }) {
+/** The fields of a join by invitation, checked in the order the form shows them. */
+export function checkJoin(body: JoinFields) {
+  return {
+    fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
+    username: checkUsername(body.username),
+    email: checkEmail(body.email),
+    password: checkNewPassword(body.password),
+  };
+}
+
+export function checkProfile(body: ProfileFields) {
   return {
     fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
     email: checkEmail(body.email),
   };
 }
+
+/** Route configs that let a refused body be told in the server's own words. */
+export const explainRegistration = {
+  explainInvalidBody: (body: unknown) => checkRegistration(body as RegistrationFields),
+};
+export const explainProfile = {
+  explainInvalidBody: (body: unknown) => checkProfile(body as ProfileFields),
+};
+export const explainNewPassword = {
+  explainInvalidBody: (body: unknown) =>
+    checkNewPassword((body as { new_password: string }).new_password),
+};
+export const explainInvite = {
+  explainInvalidBody: (body: unknown) => checkEmail((body as { email: string }).email),
+};
+export const explainJoin = {
+  explainInvalidBody: (body: unknown) => checkJoin(body as JoinFields),
+};

@@ -1,8 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
+import { currentTime, type AppContext, type ServerContext } from '../context.js';
+import { sealSecret } from '../crypto/secretBox.js';
+import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
+import { HttpError, notFound } from '../httpError.js';
+import { callPlatform } from '../platforms/call.js';
+import { keepToken } from '../platforms/sessions.js';
 import type { PlatformDevice, PlatformPosition } from '../platforms/types.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
+import { telematicsAccountJson, type TelematicsAccountJson } from './rowsToJson.js';
+import { ownsRow } from './owned.js';
+import type { CreatedAccountJson } from './schemas.js';
+import { fleetChanged } from './snapshot.js';
 
 type Trx = Transaction<DB>;
 
@@ -173,4 +184,116 @@ export async function detachAccountVehicles(
     .where('vehicle_id', 'in', ids)
     .where('status', '=', 'PENDING')
     .execute();
+}
+
+const ACCOUNT_REQUIRED = 'Account name is required';
+
+/** The account name as stored: trimmed, and never blank. */
+export function accountName(account: string): string {
+  const name = account.trim();
+  if (!name) throw new HttpError(400, ACCOUNT_REQUIRED);
+  return name;
+}
+
+const alreadyConnected = (provider: string) =>
+  new HttpError(409, `This ${provider} account is already connected`);
+
+/** The organization's telematics accounts, oldest first, never their secrets. */
+export async function listAccounts(
+  db: Db,
+  organizationId: string,
+): Promise<TelematicsAccountJson[]> {
+  const rows = await db
+    .selectFrom('telematics_accounts')
+    .select(['id', 'provider', 'account', 'status'])
+    .where('organization_id', '=', organizationId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(telematicsAccountJson);
+}
+
+/** Connects to the platform, imports its vehicles and stores the account, in that order. */
+export async function connectAccount(
+  ctx: ServerContext,
+  organizationId: string,
+  provider: ProviderCode,
+  account: string,
+  secret: string,
+): Promise<CreatedAccountJson> {
+  const { db } = ctx;
+  const duplicate = await db
+    .selectFrom('telematics_accounts')
+    .select('id')
+    .where('organization_id', '=', organizationId)
+    .where('provider', '=', provider)
+    .where('account', '=', account)
+    .executeTakeFirst();
+  if (duplicate) throw alreadyConnected(provider);
+
+  const adapter = ctx.platforms[provider];
+  const { session, devices, positions } = await callPlatform(provider, async () => {
+    const session = await adapter.authorize(account, secret);
+    const devices = await adapter.listDevices(session);
+    const imeis = devices.map((d) => d.imei);
+    return { session, devices, positions: await adapter.latestPositions(session, imeis) };
+  });
+
+  const id = randomUUID();
+  const now = currentTime(ctx).toISOString();
+  try {
+    const imported = await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('telematics_accounts')
+        .values({
+          id,
+          organization_id: organizationId,
+          provider,
+          account,
+          secret_encrypted: sealSecret(secret, ctx.settings.accountSecretKey, id),
+          status: 'CONNECTED',
+          created_at: now,
+          last_sync_at: now,
+        })
+        .execute();
+      const imported = await importDevices(
+        trx,
+        { organizationId, accountId: id, provider, now },
+        devices,
+        positions,
+      );
+      // The background work polls with the token the account was added with: a second
+      // sign-in would kill it (PROTRACK) and count against the sign-in limit (IOPGPS).
+      if (adapter.remote) {
+        await keepToken(trx, ctx.settings.accountSecretKey, id, session, Date.parse(now));
+      }
+      return imported;
+    });
+    fleetChanged(ctx, organizationId);
+    return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
+  } catch (error) {
+    // The same account added twice at once: the second insert loses.
+    if (isUniqueViolation(error)) throw alreadyConnected(provider);
+    throw error;
+  }
+}
+
+/**
+ * Removes one of the organization's accounts with its platform token; its vehicles leave the
+ * fleet. A 404 when the organization has no such account.
+ */
+export async function removeAccount(
+  ctx: AppContext,
+  organizationId: string,
+  id: string,
+): Promise<void> {
+  const found = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await ownsRow(trx, 'telematics_accounts', organizationId, id))) return false;
+    await detachAccountVehicles(trx, id, currentTime(ctx).toISOString());
+    await trx.deleteFrom('platform_tokens').where('account_id', '=', id).execute();
+    await trx.deleteFrom('telematics_accounts').where('id', '=', id).execute();
+    return true;
+  });
+  if (!found) throw notFound('Telematics account');
+  fleetChanged(ctx, organizationId);
 }

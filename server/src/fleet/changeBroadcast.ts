@@ -1,19 +1,20 @@
-import type { Db } from '../db/database.js';
-
 // How a fleet write on this server reaches the other servers on the same database: whoever
-// can tell them (on PostgreSQL, NOTIFY) registers here, and snapshot.ts announces each change.
+// can tell them (on PostgreSQL, NOTIFY) registers on the context's announcer, and snapshot.ts
+// announces each change through it.
 
 export type FleetChangeBroadcast = (organizationIds: readonly string[]) => void;
 
-const broadcasts = new WeakMap<Db, FleetChangeBroadcast>();
+/** The process's one slot for the broadcast: empty until a change feed listens. */
+export class FleetChangeAnnouncer {
+  #broadcast: FleetChangeBroadcast | null = null;
 
-/** Sets, or with null removes, where the fleet changes written through `db` are told. */
-export function setFleetChangeBroadcast(db: Db, broadcast: FleetChangeBroadcast | null): void {
-  if (broadcast) broadcasts.set(db, broadcast);
-  else broadcasts.delete(db);
-}
+  /** Sets, or with null removes, where this server's fleet changes are told. */
+  set(broadcast: FleetChangeBroadcast | null): void {
+    this.#broadcast = broadcast;
+  }
 
-/** Tells the other servers, if any listen, that these organizations' fleets changed. */
-export function broadcastFleetChange(db: Db, organizationIds: readonly string[]): void {
-  if (organizationIds.length > 0) broadcasts.get(db)?.(organizationIds);
+  /** Tells the other servers, if any listen, that these organizations' fleets changed. */
+  announce(organizationIds: readonly string[]): void {
+    if (organizationIds.length > 0) this.#broadcast?.(organizationIds);
+  }
 }

@@ -3,6 +3,7 @@ import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Operator } from '../auth/guard.js';
 import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { CommandType, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { findVehicle } from './vehicles.js';
@@ -10,6 +11,19 @@ import { commandJson, type CommandJson } from './rowsToJson.js';
 
 /** Newest commands first; the history shows every one it gets, so keep it bounded. */
 export const COMMAND_HISTORY_LIMIT = 500;
+
+/** The organization's engine commands, newest first. */
+export async function listCommands(db: Db, organizationId: string): Promise<CommandJson[]> {
+  const rows = await db
+    .selectFrom('commands')
+    .selectAll()
+    .where('organization_id', '=', organizationId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(COMMAND_HISTORY_LIMIT)
+    .execute();
+  return rows.map(commandJson);
+}
 
 const pendingRefusal = (plate: string) =>
   new HttpError(409, `A command for vehicle ${plate} is still pending; wait for it to complete`);

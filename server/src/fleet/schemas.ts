@@ -91,6 +91,19 @@ export const GeofenceSchema = Type.Object({
   created_at: Type.String(),
 });
 
+/** Largest circle accepted, in metres. */
+export const MAX_GEOFENCE_RADIUS_M = 100_000;
+
+// The bounds also keep out Infinity, which JSON.parse makes of an overlong exponent.
+export const GeofenceBody = Type.Object({
+  vehicle_id: IdSchema,
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_GEOFENCE_RADIUS_M }),
+  alert_type: GeofenceAlertTypeSchema,
+  severity: Type.Optional(Type.Union([SeveritySchema, Type.Null()])),
+});
+
 export const TelematicsAccountSchema = Type.Object({
   id: Type.String(),
   provider: Type.String(),
@@ -98,5 +111,25 @@ export const TelematicsAccountSchema = Type.Object({
   status: Type.String(),
 });
 
+export const AccountBody = Type.Object({
+  provider: ProviderCodeSchema,
+  account: Type.String({
+    minLength: 1,
+    maxLength: 200,
+    pattern: '\\S',
+    description: 'The account name on the platform; trimmed, not blank',
+  }),
+  password: Type.String({ minLength: 1, maxLength: 500, description: 'Taken as typed' }),
+});
+
+export const CreatedAccountSchema = Type.Object({
+  ...TelematicsAccountSchema.properties,
+  imported_vehicles: Type.Integer(),
+});
+
 /** Acknowledgement of a dismissal or deletion; the client reads only the status code. */
 export const DoneSchema = Type.Object({ id: Type.String(), status: Type.String() });
+
+// The TypeScript types of the shapes above.
+export type NewGeofence = Static<typeof GeofenceBody>;
+export type CreatedAccountJson = Static<typeof CreatedAccountSchema>;

@@ -1,3 +1,4 @@
+import type { Static } from 'typebox';
 import type { Db } from '../db/database.js';
 import {
   LATEST_TELEMETRY_SELECTION,
@@ -5,13 +6,9 @@ import {
   type TelemetryColumns,
   type VehicleJson,
 } from './rowsToJson.js';
+import type { FleetStatsSchema } from './schemas.js';
 
-export interface FleetStats {
-  total_vehicles: number;
-  active_vehicles: number;
-  idle_vehicles: number;
-  disconnected_vehicles: number;
-}
+export type FleetStats = Static<typeof FleetStatsSchema>;
 
 /** Vehicles joined with their latest telemetry, in one query; `where` narrows it. */
 function vehiclesWithTelemetry(db: Db, organizationId: string) {
@@ -68,21 +65,6 @@ export async function findVehicle(
     .where('v.id', '=', vehicleId)
     .executeTakeFirst();
   return row && joinedJson(row);
-}
-
-/** True when the vehicle exists and belongs to the organization. */
-export async function ownsVehicle(
-  db: Db,
-  organizationId: string,
-  vehicleId: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('vehicles')
-    .select('id')
-    .where('id', '=', vehicleId)
-    .where('organization_id', '=', organizationId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** Counters from the latest telemetry: ACTIVE moving, DELAY idle, anything else or none offline. */

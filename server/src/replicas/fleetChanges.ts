@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/database.js';
-import { setFleetChangeBroadcast } from '../fleet/changeBroadcast.js';
-import { forgetFleetSnapshots } from '../fleet/snapshot.js';
+import type { FleetChangeAnnouncer } from '../fleet/changeBroadcast.js';
+import type { FleetSnapshotCache } from '../fleet/snapshotCache.js';
 import {
   connectionName,
   keyOfSchema,
@@ -71,8 +71,12 @@ export interface FleetChangeFeed {
 
 export interface FleetChangeFeedOptions {
   url: string;
-  /** The pool the routes read and write through: its snapshots are dropped, its NOTIFYs sent. */
+  /** The pool the routes read and write through: its NOTIFYs are sent. */
   db: Db;
+  /** The snapshots of this replica, dropped at the others' notices. */
+  snapshots: FleetSnapshotCache;
+  /** Where this replica's fleet writes are announced. */
+  announcer: FleetChangeAnnouncer;
   log: Log;
   /** Names the listening connection in pg_stat_activity. */
   name?: string;
@@ -85,7 +89,7 @@ export interface FleetChangeFeedOptions {
 export async function startFleetChangeFeed(
   options: FleetChangeFeedOptions,
 ): Promise<FleetChangeFeed> {
-  const { db, log } = options;
+  const { db, log, snapshots, announcer } = options;
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
     db,
   );
@@ -95,7 +99,7 @@ export async function startFleetChangeFeed(
   const { signal } = stopping;
   let listening = false;
 
-  setFleetChangeBroadcast(db, (organizationIds) => {
+  announcer.set((organizationIds) => {
     for (const notice of fleetNotices(self, organizationIds)) {
       sql`select pg_notify(${channel}, ${notice})`
         .execute(db)
@@ -108,7 +112,7 @@ export async function startFleetChangeFeed(
   const hear = (message: pg.Notification) => {
     if (message.channel !== channel) return;
     const notice = readFleetNotice(message.payload);
-    if (notice && notice.from !== self) forgetFleetSnapshots(db, notice.organizations);
+    if (notice && notice.from !== self) snapshots.forget(notice.organizations);
   };
 
   async function listenOnce(connection: DedicatedConnection): Promise<void> {
@@ -116,7 +120,7 @@ export async function startFleetChangeFeed(
     await queryOn(connection, `listen ${channel}`);
     listening = true;
     // Whatever changed while no connection listened went unheard.
-    forgetFleetSnapshots(db);
+    snapshots.forget();
   }
 
   let firstTry: () => void = () => {};
@@ -158,7 +162,7 @@ export async function startFleetChangeFeed(
       return listening;
     },
     async stop() {
-      setFleetChangeBroadcast(db, null);
+      announcer.set(null);
       stopping.abort();
       await done;
     },

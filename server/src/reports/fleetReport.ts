@@ -2,30 +2,7 @@ import type { Db } from '../db/database.js';
 import { vehicleDayFigures } from './aggregate.js';
 import { fuelLitres } from './fuel.js';
 import { reportPeriod, type ReportPeriodName } from './period.js';
-
-export interface ReportSummary {
-  total_distance: number;
-  avg_speed: number;
-  total_fuel: number;
-  active_hours: number;
-}
-
-export interface DailyMetric {
-  date: string;
-  distance: number;
-  idle_minutes: number;
-  fuel_consumed: number;
-}
-
-export interface VehicleMileage {
-  vehicle_id: string;
-  plate_number: string;
-  vehicle_type: string;
-  distance: number;
-  avg_speed: number;
-  max_speed: number;
-  fuel_consumed: number;
-}
+import type { DailyMetric, ReportSummary, VehicleMileage } from './schemas.js';
 
 export interface FleetReport {
   summary: ReportSummary;

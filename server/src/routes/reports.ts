@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { currentTime, type RoutePlugin } from '../context.js';
 import { HttpError } from '../httpError.js';
@@ -8,48 +7,10 @@ import {
   isReportPeriod,
   type ReportPeriodName,
 } from '../reports/period.js';
+import { MileageSchema, PeriodQuery, SummarySchema } from '../reports/schemas.js';
 import { sharedFleetReport } from '../reports/shared.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
-
-const PeriodQuery = Type.Object({
-  period: Type.Optional(
-    Type.Enum([...REPORT_PERIODS], {
-      description:
-        '24H: the last 24 hours, a day entry for each local day they touch; 7D (the default): ' +
-        'the last 7 local days, today included; 30D: the last 30 local days, today included',
-    }),
-  ),
-});
-
-const SummarySchema = Type.Object({
-  total_distance: Type.Number(),
-  avg_speed: Type.Number(),
-  total_fuel: Type.Number(),
-  active_hours: Type.Number(),
-});
-
-const MileageSchema = Type.Object({
-  daily: Type.Array(
-    Type.Object({
-      date: Type.String(),
-      distance: Type.Number(),
-      idle_minutes: Type.Integer(),
-      fuel_consumed: Type.Number(),
-    }),
-  ),
-  breakdown: Type.Array(
-    Type.Object({
-      vehicle_id: Type.String(),
-      plate_number: Type.String(),
-      vehicle_type: Type.String(),
-      distance: Type.Number(),
-      avg_speed: Type.Number(),
-      max_speed: Type.Number(),
-      fuel_consumed: Type.Number(),
-    }),
-  ),
-});
 
 const PERIOD_REFUSAL = `period must be one of ${REPORT_PERIODS.join(', ')}`;
 

@@ -1,15 +1,11 @@
 import { Type } from 'typebox';
-import { currentTime, type RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../context.js';
 import type { CommandType } from '../db/schema.js';
-import { COMMAND_HISTORY_LIMIT, issueCommand } from '../fleet/commands.js';
+import { dismissAlert, listOpenAlerts } from '../fleet/alerts.js';
+import { issueCommand, listCommands } from '../fleet/commands.js';
 import { AlertSchema, CommandSchema, DoneSchema, IdParams } from '../fleet/schemas.js';
-import { alertJson, commandJson } from '../fleet/rowsToJson.js';
-import { notFound } from '../httpError.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
-
-/** The feed shows every alert it gets; the newest are the ones that matter. */
-export const ALERT_FEED_LIMIT = 500;
 
 /** Alerts, their dismissal, engine commands and the command history. */
 export const securityRoutes: RoutePlugin = (scope, ctx) => {
@@ -26,18 +22,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(AlertSchema) },
       },
     },
-    async (request) => {
-      const rows = await db
-        .selectFrom('alerts')
-        .selectAll()
-        .where('organization_id', '=', request.operator.organizationId)
-        .where('dismissed_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(ALERT_FEED_LIMIT)
-        .execute();
-      return rows.map(alertJson);
-    },
+    async (request) => listOpenAlerts(db, request.operator.organizationId),
   );
 
   api.post(
@@ -53,23 +38,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { id } = request.params;
-      const organizationId = request.operator.organizationId;
-      const alert = await db
-        .selectFrom('alerts')
-        .select(['id', 'dismissed_at'])
-        .where('id', '=', id)
-        .where('organization_id', '=', organizationId)
-        .executeTakeFirst();
-      if (!alert) throw notFound('Alert');
-      // A repeated dismissal succeeds and keeps the first time.
-      if (alert.dismissed_at === null) {
-        await db
-          .updateTable('alerts')
-          .set({ dismissed_at: currentTime(ctx).toISOString(), is_read: 1 })
-          .where('id', '=', id)
-          .where('organization_id', '=', organizationId)
-          .execute();
-      }
+      await dismissAlert(ctx, request.operator.organizationId, id);
       return { id, status: 'DISMISSED' };
     },
   );
@@ -110,16 +79,6 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(CommandSchema) },
       },
     },
-    async (request) => {
-      const rows = await db
-        .selectFrom('commands')
-        .selectAll()
-        .where('organization_id', '=', request.operator.organizationId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(COMMAND_HISTORY_LIMIT)
-        .execute();
-      return rows.map(commandJson);
-    },
+    async (request) => listCommands(db, request.operator.organizationId),
   );
 };

@@ -1,74 +1,24 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { createInvitation, listPendingInvitations, revokeInvitation } from '../auth/invitations.js';
+import { joinAndSignIn, previewByCode } from '../auth/joining.js';
 import {
-  createInvitation,
-  joinByInvitation,
-  listPendingInvitations,
-  previewInvitation,
-  readInvitation,
-  revokeInvitation,
-  CODE_INVALID,
-} from '../auth/invitations.js';
-import { releaseSignIn, reserveSignIn, type LoginLimits } from '../auth/loginLimiter.js';
-import { ROLES } from '../auth/roles.js';
-import { openSession } from '../auth/sessions.js';
+  CreatedInvitationSchema,
+  InvitationBody,
+  InvitationPreviewSchema,
+  InvitationSchema,
+  InviteBody,
+  JoinBody,
+  MemberSchema,
+  RoleBody,
+  TokenAnswer,
+} from '../auth/schemas.js';
 import { changeMember, listMembers } from '../auth/team.js';
-import {
-  checkEmail,
-  checkName,
-  checkNewPassword,
-  checkUsername,
-  FIELD_PATTERNS,
-  LIMITS,
-} from '../auth/validation.js';
+import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
 import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
-import { HttpError } from '../httpError.js';
-import { TokenAnswer } from './authSchemas.js';
 import { guardScope, typedScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
-
-const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)));
-const Code = Type.String({ minLength: 1, maxLength: 256 });
-const Email = Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.email });
-
-const MemberSchema = Type.Object({
-  id: Type.String(),
-  full_name: Type.String(),
-  email: Type.String(),
-  username: Type.String(),
-  role: Type.String(),
-  is_active: Type.Boolean(),
-  last_sign_in_at: Type.Union([Type.String(), Type.Null()]),
-});
-const InvitationSchema = Type.Object({
-  id: Type.String(),
-  email: Type.String(),
-  role: Type.String(),
-  invited_by_name: Type.String(),
-  created_at: Type.String(),
-  expires_at: Type.String(),
-});
-const CreatedInvitationSchema = Type.Object({
-  ...InvitationSchema.properties,
-  code: Type.String({ description: 'Answered this once; only its hash is kept' }),
-  join_url: Type.String(),
-});
-const JoinBody = Type.Object({
-  code: Code,
-  full_name: Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.name }),
-  username: Type.String({ maxLength: 1024, pattern: FIELD_PATTERNS.username }),
-  email: Email,
-  password: Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.passwordMax }),
-});
-type JoinFields = { full_name: string; username: string; email: string; password: string };
-
-const checkJoin = (body: JoinFields) => ({
-  fullName: checkName(body.full_name, 'Please enter your full name', 'Full name'),
-  username: checkUsername(body.username),
-  email: checkEmail(body.email),
-  password: checkNewPassword(body.password),
-});
 
 /** Invitations, joining by one, and the team that admins manage. */
 export const teamRoutes: RoutePlugin = (scope, ctx) => {
@@ -81,33 +31,17 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
       schema: {
         tags: ['team'],
         summary: 'What an invitation code invites to, for the join screen',
-        body: Type.Object({ code: Code }),
-        response: {
-          200: Type.Object({
-            email: Type.String(),
-            role: Type.String(),
-            organization_name: Type.String(),
-          }),
-          ...refusalsOf(400, 410, 429),
-        },
+        body: InvitationBody,
+        response: { 200: InvitationPreviewSchema, ...refusalsOf(400, 410, 429) },
       },
     },
-    async (request, reply) =>
-      guessLimited(ctx, request, reply, async (now) => {
-        const read = await readInvitation(ctx.db, request.body.code, now);
-        if (!read.known) return null;
-        if (read.refusal) throw read.refusal;
-        return previewInvitation(ctx.db, read.row);
-      }),
+    async (request) => previewByCode(ctx, request.body.code, guesserOf(request)),
   );
 
   api.post(
     '/auth/join',
     {
-      config: {
-        role: 'public',
-        explainInvalidBody: (body: unknown) => checkJoin(body as JoinFields),
-      },
+      config: { ...explainJoin, role: 'public' },
       schema: {
         tags: ['team'],
         summary: 'Join an organization with an invitation code; answers a token pair',
@@ -115,13 +49,9 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: TokenAnswer, ...refusalsOf(400, 410, 429) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const fields = checkJoin(request.body);
-      return guessLimited(ctx, request, reply, async (now) => {
-        const joined = await joinByInvitation(ctx.db, { code: request.body.code, ...fields }, now);
-        if (!joined.known) return null;
-        return openSession(ctx.db, ctx.settings, joined.operator, now);
-      });
+      return joinAndSignIn(ctx, { code: request.body.code, ...fields }, guesserOf(request));
     },
   );
 
@@ -149,7 +79,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
           tags: ['team'],
           summary: "Change a member's role; the last active admin keeps theirs",
           params: IdParams,
-          body: Type.Object({ role: RoleSchema }),
+          body: RoleBody,
           response: { 200: MemberSchema, ...refusalsOf(404, 409) },
         },
       },
@@ -202,14 +132,11 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
     admin.post(
       '/team/invitations',
       {
-        config: {
-          role: 'admin',
-          explainInvalidBody: (body: unknown) => checkEmail((body as { email: string }).email),
-        },
+        config: { ...explainInvite, role: 'admin' },
         schema: {
           tags: ['team'],
           summary: 'Invite by e-mail and role; answers the single-use code and join link once',
-          body: Type.Object({ email: Email, role: RoleSchema }),
+          body: InviteBody,
           response: { 200: CreatedInvitationSchema, ...refusalsOf(400) },
         },
       },
@@ -252,48 +179,4 @@ function origin(ctx: AppContext, request: FastifyRequest): string {
   return `${protocol}://${request.host}`;
 }
 
-/**
- * Runs a step that takes an invitation code under the sign-in limits of the client address,
- * so codes cannot be guessed faster than passwords. The step answers null for an unknown code,
- * which counts as a failure; a known code, even a used one, releases the attempt.
- */
-async function guessLimited<T>(
-  ctx: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  step: (now: Date) => Promise<T | null>,
-): Promise<T | FastifyReply> {
-  const limits: LoginLimits = {
-    maxFailures: ctx.settings.loginMaxFailures,
-    maxFailuresPerAccount: ctx.settings.loginMaxFailuresPerAccount,
-    maxAttemptsPerClient: ctx.settings.loginMaxAttemptsPerClient,
-    windowSeconds: ctx.settings.loginWindowSeconds,
-  };
-  const now = currentTime(ctx);
-  const account = { typedName: `invitation-code@${request.ip}` };
-  const reserved = await reserveSignIn(ctx.db, limits, account, request.ip, now);
-  if (!reserved.ok) {
-    const minutes = Math.ceil(reserved.retryAfterSeconds / 60);
-    return reply
-      .code(429)
-      .header('retry-after', String(reserved.retryAfterSeconds))
-      .send({
-        detail: `Too many invitation codes tried. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-      });
-  }
-  let known = true;
-  try {
-    const result = await step(now);
-    if (result === null) {
-      known = false;
-      throw new HttpError(400, CODE_INVALID);
-    }
-    return result;
-  } finally {
-    if (known) {
-      await releaseSignIn(ctx.db, reserved.reservation).catch((error: unknown) =>
-        request.log.warn({ err: error }, 'invitation attempt not released'),
-      );
-    }
-  }
-}
+const guesserOf = (request: FastifyRequest) => ({ client: request.ip, log: request.log });

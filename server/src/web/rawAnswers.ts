@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Settings } from '../settings.js';
 import { unroutedRefusal } from './allowedMethods.js';
-import { securityHeaderList } from './securityHeaders.js';
+import type { SecurityHeaders } from './securityHeaders.js';
 
 // Answers written straight to the socket, for the requests Node settles before Fastify sees
 // them. They carry what every other refusal carries: {detail}, no-store and the security
 // headers.
-
-type HeaderSettings = Pick<Settings, 'client' | 'https'>;
 
 function rawAnswer(
   status: number,
@@ -38,8 +35,8 @@ function refusalOf(code: string | undefined): [number, string] {
 }
 
 /** Fastify's clientErrorHandler: headers too large, a bad request line, a request timed out. */
-export function answerClientErrors(settings: HeaderSettings) {
-  const headers = securityHeaderList(settings);
+export function answerClientErrors(securityHeaders: SecurityHeaders) {
+  const headers = securityHeaders.list();
   return (error: Error & { code?: string }, socket: Duplex): void => {
     // A reset connection has nobody left to answer.
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -59,10 +56,10 @@ export function answerClientErrors(settings: HeaderSettings) {
  */
 export function answerConnect(
   app: FastifyInstance,
-  settings: HeaderSettings,
+  securityHeaders: SecurityHeaders,
   allowedMethods: (path: string) => string[],
 ): void {
-  const headers = securityHeaderList(settings);
+  const headers = securityHeaders.list();
   app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
     const refusal = unroutedRefusal('CONNECT', request.url ?? '/', allowedMethods);
     socket.end(rawAnswer(refusal.status, refusal.detail, headers, refusal.headers), () =>

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.js';
 // The security headers of every answer, set up in one place: helmet for the answers that pass
 // through Fastify's hooks, and the same headers for the few that Fastify's router makes
 // before any hook runs (a malformed URL, a path parameter over the length limit). Helmet's
-// middleware is made once per settings: made per request (as the Fastify plugin does), its
+// middleware is made once, at start-up: made per request (as the Fastify plugin does), its
 // policy parsing cost more than the bearer check's database read.
 
 /** The client's "{s}" placeholder takes these sub-domains in turn (see app tileUrls.ts). */
@@ -90,47 +90,45 @@ export function helmetOptions(settings: Pick<Settings, 'client' | 'https'>): Hel
 type HeaderSettings = Pick<Settings, 'client' | 'https'>;
 type Middleware = ReturnType<typeof helmet>;
 
-const middlewares = new WeakMap<HeaderSettings, Middleware>();
+/** The headers of the settings, their middleware made once for the process. */
+export class SecurityHeaders {
+  readonly #middleware: Middleware;
 
-function middlewareFor(settings: HeaderSettings): Middleware {
-  let middleware = middlewares.get(settings);
-  if (!middleware) {
-    middleware = helmet(helmetOptions(settings));
-    middlewares.set(settings, middleware);
+  constructor(settings: HeaderSettings) {
+    this.#middleware = helmet(helmetOptions(settings));
   }
-  return middleware;
-}
 
-/** Registers the headers on every answer that goes through Fastify's hooks. */
-export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): void {
-  const middleware = middlewareFor(settings);
-  app.addHook('onRequest', (request, reply, done) => {
-    middleware(request.raw, reply.raw, (error) => {
-      reply.header('permissions-policy', PERMISSIONS_POLICY);
-      done(error as Error | undefined);
+  /** Registers the headers on every answer that goes through Fastify's hooks. */
+  register(app: FastifyInstance): void {
+    const middleware = this.#middleware;
+    app.addHook('onRequest', (request, reply, done) => {
+      middleware(request.raw, reply.raw, (error) => {
+        reply.header('permissions-policy', PERMISSIONS_POLICY);
+        done(error as Error | undefined);
+      });
     });
-  });
-}
+  }
 
-/** Sets the same headers on an answer that Fastify's router makes before any hook runs. */
-export function applySecurityHeaders(reply: FastifyReply, settings: HeaderSettings): void {
-  middlewareFor(settings)(reply.request.raw, reply.raw, () => undefined);
-  reply.header('permissions-policy', PERMISSIONS_POLICY);
-}
+  /** Sets the same headers on an answer that Fastify's router makes before any hook runs. */
+  apply(reply: FastifyReply): void {
+    this.#middleware(reply.request.raw, reply.raw, () => undefined);
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  }
 
-/**
- * The same headers as name and value pairs, for an answer written straight to the socket
- * (Node's own refusals come before any request object exists).
- */
-export function securityHeaderList(settings: HeaderSettings): [string, string][] {
-  const headers = new Map<string, string>();
-  const response = {
-    setHeader: (name: string, value: string | number | string[]) => {
-      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
-    },
-    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
-  };
-  middlewareFor(settings)({} as never, response as never, () => undefined);
-  headers.set('permissions-policy', PERMISSIONS_POLICY);
-  return [...headers];
+  /**
+   * The same headers as name and value pairs, for an answer written straight to the socket
+   * (Node's own refusals come before any request object exists).
+   */
+  list(): [string, string][] {
+    const headers = new Map<string, string>();
+    const response = {
+      setHeader: (name: string, value: string | number | string[]) => {
+        headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+      },
+      removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    };
+    this.#middleware({} as never, response as never, () => undefined);
+    headers.set('permissions-policy', PERMISSIONS_POLICY);
+    return [...headers];
+  }
 }
