@@ -13,11 +13,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceRoots = process.argv.length > 2 ? process.argv.slice(2) : ['app/src', 'server/src'];
 const SOURCE = /\.(ts|tsx|mts)$/;
 
-// Folder loops that exist today, each waiting for a move of shared types; any other loop, or
-// one of these grown by a folder, fails. fleet/accounts.ts reads the platform types
-// (platforms/types.ts) while platforms/ use the fleet's queries.
-const KNOWN_FOLDER_LOOPS = { 'server/src': [['fleet/', 'platforms/']] };
-
 function sourcesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -125,8 +120,6 @@ function folderGraph(sourceDir, graph) {
   return { folders, edges };
 }
 
-const sameMembers = (a, b) => a.length === b.length && a.every((name) => b.includes(name));
-
 let failed = false;
 for (const sourceRoot of sourceRoots) {
   const sourceDir = resolve(root, sourceRoot);
@@ -146,10 +139,8 @@ for (const sourceRoot of sourceRoots) {
 
   const { folders, edges } = folderGraph(sourceDir, graph);
   const loops = cycles(folders).map((loop) => loop.sort());
-  const known = KNOWN_FOLDER_LOOPS[sourceRoot] ?? [];
   for (const loop of loops) {
-    const tolerated = known.some((members) => sameMembers(members, loop));
-    if (!tolerated) failed = true;
+    failed = true;
     const inside = [...edges.values()].filter(
       (edge) => loop.includes(edge.from) && loop.includes(edge.to),
     );
@@ -158,10 +149,7 @@ for (const sourceRoot of sourceRoots) {
         `${from} -> ${to}: ${count} import${count === 1 ? '' : 's'}, e.g. ` +
         `${relative(sourceDir, file)} imports ${relative(sourceDir, target)}`,
     );
-    const report = tolerated ? console.log : console.error;
-    report(
-      `${sourceRoot}: ${tolerated ? 'known folder loop' : 'folder loop'} among ${loop.join(', ')}:\n  ${lines.join('\n  ')}`,
-    );
+    console.error(`${sourceRoot}: folder loop among ${loop.join(', ')}:\n  ${lines.join('\n  ')}`);
   }
   if (loops.length === 0) console.log(`${sourceRoot}: ${folders.size} folders, no folder loop`);
 }

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { RoutePlugin } from '../context.js';
-import { accountName, connectAccount, listAccounts, removeAccount } from '../fleet/accounts.js';
+import { accountName, connectAccount, listAccounts, removeAccount } from '../platforms/accounts.js';
 import {
   AccountBody,
   CreatedAccountSchema,

@@ -6,14 +6,14 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
-import { callPlatform } from '../platforms/call.js';
-import { keepToken } from '../platforms/sessions.js';
-import type { PlatformDevice, PlatformPosition } from '../platforms/types.js';
+import { callPlatform } from './call.js';
+import { keepToken } from './sessions.js';
+import type { PlatformDevice, PlatformPosition } from './types.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
-import { telematicsAccountJson, type TelematicsAccountJson } from './rowsToJson.js';
-import { ownsRow } from './owned.js';
-import type { CreatedAccountJson } from './schemas.js';
-import { fleetChanged } from './snapshot.js';
+import { telematicsAccountJson, type TelematicsAccountJson } from '../fleet/rowsToJson.js';
+import { ownsRow } from '../fleet/owned.js';
+import type { CreatedAccountJson } from '../fleet/schemas.js';
+import { fleetChanged } from '../fleet/snapshot.js';
 
 type Trx = Transaction<DB>;
 
