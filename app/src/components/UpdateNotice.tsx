@@ -1,8 +1,9 @@
 // The update message's code stays out of the start-up scripts: it loads only when a new
 // build is actually waiting (and it is precached with the rest of the shell).
-import { Component, lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import type { AppUpdates } from '../device/appUpdates';
-import { log } from '../device/log';
+import { logFailure } from '../device/log';
+import { useNotifier } from '../providers/useNotifier';
 
 const UpdatePrompt = lazy(async () => ({
   default: (await import('./UpdatePrompt')).UpdatePrompt,
@@ -17,7 +18,7 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    log(`[UpdateNotice] the update message could not be loaded: ${String(error)}`);
+    logFailure('[UpdateNotice] the update message could not be loaded', error);
   }
 
   override render(): ReactNode {
@@ -26,10 +27,7 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 export function UpdateNotice({ updates }: { updates: AppUpdates }) {
-  const waiting = useSyncExternalStore(
-    (listener) => updates.subscribe(listener),
-    () => updates.isWaiting(),
-  );
+  const waiting = useNotifier(updates, (source) => source.isWaiting());
   if (!waiting) return null;
   return (
     <Quiet>

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { log } from '../../device/log';
+import { logFailure } from '../../device/log';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND } from './mapLook';
 
@@ -31,7 +31,7 @@ export class MapViewBoundary extends Component<BoundaryProps, { failed: boolean 
   }
 
   override componentDidCatch(error: unknown): void {
-    log(`[MapScreen] the map view failed: ${String(error)}`);
+    logFailure('[MapScreen] the map view failed', error);
   }
 
   override render(): ReactNode {
