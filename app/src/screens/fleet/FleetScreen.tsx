@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { MAP_TAB, useAppShell } from '../../components/shell/appShellState';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
 import type { FleetStats } from '../../services/vehicleService';
@@ -84,7 +83,7 @@ export function FleetScreen() {
   const shell = useAppShell();
   // A new visit starts with an empty field, while the store keeps filtering by the last query.
   const [searchText, setSearchText] = useState('');
-  const { refreshing, refresh } = useRefreshAction(() => fleet.fetchVehicles());
+  const refresh = useRefreshAction(() => fleet.fetchVehicles());
   // Until the opening load starts, an empty fleet is not yet known to be empty.
   const [opened, setOpened] = useState(false);
 
@@ -138,7 +137,7 @@ export function FleetScreen() {
   if ((fleet.isLoading || !opened) && fleet.vehicles.length === 0) return <FleetLoadingView />;
 
   return (
-    <PullToRefresh refreshing={refreshing} onRefresh={refresh} indicatorTop={APP_BAR_HEIGHT}>
+    <PullToRefresh action={refresh}>
       <FleetContent
         stats={shown.stats}
         listed={shown.listed}
@@ -146,8 +145,8 @@ export function FleetScreen() {
         onSearch={onSearch}
         statusFilter={fleet.statusFilter}
         onFilter={onFilter}
-        refreshing={refreshing}
-        onRefresh={refresh}
+        refreshing={refresh.refreshing}
+        onRefresh={refresh.refresh}
         onOpen={onOpen}
       />
     </PullToRefresh>

@@ -6,7 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
@@ -104,26 +103,21 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
         generatedAt: nowLocal(),
       }),
     });
-  const { refreshing, refresh } = useRefreshAction(() => state.refresh(), state.isRefreshing);
+  const refresh = useRefreshAction(() => state.refresh(), state.isRefreshing);
 
   return (
     <>
       {state.isLoading ? (
         <ReportLoadingView />
       ) : (
-        <PullToRefresh
-          refreshing={refreshing}
-          onRefresh={refresh}
-          indicatorTop={APP_BAR_HEIGHT}
-          label={REFRESHING_LABEL}
-        >
+        <PullToRefresh action={refresh} label={REFRESHING_LABEL}>
           {/* A phone's column; on a wide screen it stays that shape, centred. */}
           <Box sx={{ p: 2, maxWidth: MAX_COLUMN_WIDTH, mx: 'auto' }}>
             <ReportHeader
               period={state.period}
               onSelectPeriod={(code) => void state.selectPeriod(code)}
-              refreshing={refreshing}
-              onRefresh={refresh}
+              refreshing={refresh.refreshing}
+              onRefresh={refresh.refresh}
               onExportCsv={_exportToCSV}
               onExportPdf={_exportToPDF}
             />

@@ -8,7 +8,6 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
 import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { useRefreshAction } from '../../components/useRefreshAction';
@@ -72,7 +71,7 @@ export function SecurityScreen() {
   // The question holds its vehicle: the command goes to the one the operator confirmed.
   const [asking, setAsking] = useState<{ command: CommandQuestion; vehicle: Vehicle } | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
-  const { refreshing, refresh } = useRefreshAction(() => state.refresh());
+  const refresh = useRefreshAction(() => state.refresh());
   const [audited, setAudited] = useState<SecurityCommand | null>(null);
   const commandRefusal = useRoleRefusal('operator', ROLE_REASONS.engineCommands);
   const dismissRefusal = useRoleRefusal('operator', ROLE_REASONS.alerts);
@@ -120,12 +119,7 @@ export function SecurityScreen() {
       {state.isLoading ? (
         <SecurityLoadingView />
       ) : (
-        <PullToRefresh
-          refreshing={refreshing}
-          onRefresh={refresh}
-          indicatorTop={APP_BAR_HEIGHT}
-          label="Refreshing security data"
-        >
+        <PullToRefresh action={refresh} label="Refreshing security data">
           <Box sx={{ p: 2 }}>
             <SectionCaption
               id={SELECTOR_CAPTION_ID}
@@ -134,8 +128,8 @@ export function SecurityScreen() {
               action={
                 <RefreshButton
                   label="Refresh security data"
-                  refreshing={refreshing}
-                  onRefresh={refresh}
+                  refreshing={refresh.refreshing}
+                  onRefresh={refresh.refresh}
                 />
               }
             />
