@@ -4,7 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { KivoCommandApp } from './KivoCommandApp';
 import { ServiceWorkerUpdates } from './device/appUpdates';
-import { log } from './device/log';
+import { logFailure } from './device/log';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -21,8 +21,7 @@ async function start(): Promise<void> {
   // differs (changed on its way) is drawn afresh.
   if (container.firstElementChild?.classList.contains('kv-splash')) {
     hydrateRoot(container, app, {
-      onRecoverableError: (error) =>
-        log(`[main] the page's splash was drawn afresh: ${String(error)}`),
+      onRecoverableError: (error) => logFailure(`[main] the page's splash was drawn afresh`, error),
     });
   } else {
     createRoot(container).render(app);

@@ -3,6 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { findScroller, scrollTopOf } from './scrollParent';
+import { APP_BAR_HEIGHT } from './shell/layout';
+import type { RefreshAction } from './useRefreshAction';
 
 /** How far the finger must pull (after damping) for a release to refresh. */
 export const PULL_THRESHOLD = 64;
@@ -11,11 +13,10 @@ const DAMPING = 0.5;
 const INDICATOR_SIZE = 40;
 
 export interface PullToRefreshProps {
-  /** True from the start of a refresh until its load completes; the indicator stays meanwhile. */
-  refreshing: boolean;
-  onRefresh: () => void;
-  /** Where the indicator rests below the top of the window, in pixels. */
-  indicatorTop: number;
+  /** The screen's refresh (useRefreshAction): the indicator stays while it runs. */
+  action: RefreshAction;
+  /** Where the indicator rests below the top of the window, in pixels; under the app bar. */
+  indicatorTop?: number;
   /** The accessible name of the indicator while a refresh runs. */
   label?: string;
   children: ReactNode;
@@ -34,12 +35,12 @@ interface Gesture {
  * dragged even when its content is short.
  */
 export function PullToRefresh({
-  refreshing,
-  onRefresh,
-  indicatorTop,
+  action,
+  indicatorTop = APP_BAR_HEIGHT,
   label = 'Refreshing fleet',
   children,
 }: PullToRefreshProps) {
+  const { refreshing, refresh: onRefresh } = action;
   const area = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const pullRef = useRef(0);

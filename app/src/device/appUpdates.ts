@@ -1,7 +1,7 @@
 // The installed app's service worker: it keeps the shell on the device and tells when a new
 // build is waiting. The page never reloads by itself; the operator moves to the new build.
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
-import { log } from './log';
+import { logFailure } from './log';
 
 /** Registers the worker; the result moves the page to a waiting worker (skip waiting). */
 export type RegisterServiceWorker = (options: RegisterSWOptions) => () => Promise<void>;
@@ -62,7 +62,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     try {
       register = await this._loadRegister();
     } catch (error) {
-      log(`[ServiceWorkerUpdates] registration code failed to load: ${String(error)}`);
+      logFailure('[ServiceWorkerUpdates] registration code failed to load', error);
       return;
     }
     this._skipWaiting = register({
@@ -80,7 +80,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
         if (registration) watchForUpdates(registration);
       },
       onRegisterError: (error: unknown) =>
-        log(`[ServiceWorkerUpdates] registration failed: ${String(error)}`),
+        logFailure('[ServiceWorkerUpdates] registration failed', error),
     });
   }
 
@@ -93,7 +93,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     // A full reload never mixes versions: at worst it comes back on the old one, and asks again.
     const fallback = setTimeout(() => this._reloadPage(), ACTIVATION_WAIT_MS);
     this._skipWaiting().catch((error: unknown) => {
-      log(`[ServiceWorkerUpdates] could not activate the new version: ${String(error)}`);
+      logFailure('[ServiceWorkerUpdates] could not activate the new version', error);
       clearTimeout(fallback);
       this._reloadPage();
     });

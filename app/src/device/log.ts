@@ -1,6 +1,7 @@
 // The debug log. Callers write lines that begin with their class name in
 // brackets ("[ApiClient] ..."). The last lines stay readable in memory; the
 // console gets them only in development builds or when the debug flag is set.
+import { describeFailure } from '../format/errors';
 
 export type LogListener = (line: string) => void;
 
@@ -64,6 +65,14 @@ export function log(line: string): void {
       // A faulty listener must not break the caller that logged.
     }
   }
+}
+
+/**
+ * Logs a failure as `where: what went wrong`, where `where` names the caller and its step
+ * ("[FleetProvider] fetchVehicles error"); anything may have been thrown, not only an Error.
+ */
+export function logFailure(where: string, error: unknown): void {
+  log(`${where}: ${describeFailure(error)}`);
 }
 
 /** The kept lines, oldest first. */

@@ -1,6 +1,6 @@
 import { messageOf } from '../format/errors';
 import type { User } from '../models/user';
-import { log } from '../device/log';
+import { logFailure } from '../device/log';
 import type { AuthService, InvitationPreview } from '../services/authService';
 import { ChangeNotifier } from './changeNotifier';
 import { clearScreenCaches } from './screenCaches';
@@ -41,7 +41,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._currentUser = await this.authService.getCurrentUser();
     } catch (error) {
-      log(`[AuthProvider] checkSession error: ${messageOf(error)}`);
+      logFailure('[AuthProvider] checkSession error', error);
       this._currentUser = null;
     }
     this.notifyListeners();
@@ -58,7 +58,7 @@ export class AuthProvider extends ChangeNotifier {
       this._currentUser = user;
       this.notifyListeners();
     } catch (error) {
-      log(`[AuthProvider] refreshUser error: ${messageOf(error)}`);
+      logFailure('[AuthProvider] refreshUser error', error);
     }
   }
 
@@ -120,7 +120,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.authService.logout();
     } catch (error) {
       // Signing out must still forget the operator locally.
-      log(`[AuthProvider] logout error: ${messageOf(error)}`);
+      logFailure('[AuthProvider] logout error', error);
     }
     clearScreenCaches();
     this._currentUser = null;

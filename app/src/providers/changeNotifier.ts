@@ -1,4 +1,4 @@
-import { log } from '../device/log';
+import { logFailure } from '../device/log';
 
 export type Listener = () => void;
 
@@ -6,6 +6,10 @@ export type Listener = () => void;
  * Base of every store: holds listeners and tells them when the store changed.
  * `version` grows with every notification so that React can read a snapshot
  * that changes whenever the store does (`useSyncExternalStore`).
+ *
+ * A store learns when it is watched: `onFirstListener` runs when its first listener comes and
+ * `onLastListener` when the last one goes, so that work only a reader needs (a first load,
+ * polling, following) starts and stops with its readers.
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
@@ -25,13 +29,21 @@ export class ChangeNotifier {
   }
 
   addListener(listener: Listener): void {
-    if (this._disposed) return;
+    if (this._disposed || this._listeners.has(listener)) return;
     this._listeners.add(listener);
+    if (this._listeners.size === 1) this.onFirstListener();
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    if (!this._listeners.delete(listener)) return;
+    if (this._listeners.size === 0 && !this._disposed) this.onLastListener();
   }
+
+  /** The store went from unwatched to watched. */
+  protected onFirstListener(): void {}
+
+  /** The store's last listener went; it is not called for the listeners `dispose` drops. */
+  protected onLastListener(): void {}
 
   /** Subscribes and returns the unsubscribe function; bound, so it can be handed around as is. */
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -53,7 +65,7 @@ export class ChangeNotifier {
         listener();
       } catch (error) {
         // A faulty listener must not keep the others from hearing about the change.
-        log(`[${this.constructor.name}] listener error: ${String(error)}`);
+        logFailure(`[${this.constructor.name}] listener error`, error);
         console.error(error);
       }
     }

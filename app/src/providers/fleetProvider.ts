@@ -2,10 +2,9 @@
 // filter, a cache of every vehicle seen (the light refresh takes all but telemetry from it)
 // and the 15-second refresh timer.
 import { nowLocal, type RecordDate } from '../format/dates';
-import { describeFailure } from '../format/errors';
 import type { Alert } from '../models/command';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../device/log';
+import { logFailure } from '../device/log';
 import { type IntervalHandle, systemTimers, type Timers } from '../device/timers';
 import {
   type FleetStats,
@@ -199,7 +198,7 @@ export class FleetProvider extends ChangeNotifier {
       if (vehicles.ok && uncounted) this._recalculateStats();
       this._noteReach([vehicles, stats, alerts]);
     } catch (error) {
-      log(`[FleetProvider] fetchVehicles error: ${describeFailure(error)}`);
+      logFailure('[FleetProvider] fetchVehicles error', error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -226,7 +225,7 @@ export class FleetProvider extends ChangeNotifier {
         this._recalculateStats();
       }
     } catch (error) {
-      log(`[FleetProvider] refreshVehicles error: ${describeFailure(error)}`);
+      logFailure('[FleetProvider] refreshVehicles error', error);
     }
     this.notifyListeners();
   }
@@ -258,7 +257,7 @@ export class FleetProvider extends ChangeNotifier {
       this._alerts = this._alerts.filter((alert) => alert.id !== alertId);
       this.notifyListeners();
     } catch (error) {
-      log(`[FleetProvider] dismissAlert error: ${describeFailure(error)}`);
+      logFailure('[FleetProvider] dismissAlert error', error);
     }
   }
 

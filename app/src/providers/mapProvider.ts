@@ -1,11 +1,10 @@
 // The map's selection, its provider tab and the geofences of the selected vehicle, with the
 // three geofence requests. Failures never surface here: a failed load keeps the old list,
 // a failed create or delete answers false and the screen tells the operator.
-import { describeFailure } from '../format/errors';
 import { Geofence } from '../models/geofence';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../device/log';
+import { log, logFailure } from '../device/log';
 import type { ApiClient } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';
@@ -63,7 +62,7 @@ export class MapProvider extends ChangeNotifier {
       this._geofences = readJsonObjects(response.body, (o) => Geofence.fromJson(o, plate));
       this.notifyListeners();
     } catch (error) {
-      log(`[MapProvider] loadGeofences error: ${describeFailure(error)}`);
+      logFailure('[MapProvider] loadGeofences error', error);
     }
   }
 
@@ -86,7 +85,7 @@ export class MapProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      log(`[MapProvider] addGeofence error: ${describeFailure(error)}`);
+      logFailure('[MapProvider] addGeofence error', error);
       return false;
     }
   }
@@ -103,7 +102,7 @@ export class MapProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      log(`[MapProvider] removeGeofence error: ${describeFailure(error)}`);
+      logFailure('[MapProvider] removeGeofence error', error);
       return false;
     }
   }

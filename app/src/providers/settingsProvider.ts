@@ -1,9 +1,8 @@
 // The immobilizer safety gateway, the providers shown, and the telematics accounts through
 // which the backend imports vehicles from the GPS platforms. Held in memory only.
-import { describeFailure } from '../format/errors';
 import { type JsonObject, type JsonValue, readAnyAsText } from '../models/json';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
-import { log } from '../device/log';
+import { log, logFailure } from '../device/log';
 import type { ApiClient, ApiResponse } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
 import { ChangeNotifier } from './changeNotifier';
@@ -130,7 +129,7 @@ export class SettingsProvider extends ChangeNotifier {
         log(`[SettingsProvider] loadAccounts failed: ${response.statusCode}`);
       }
     } catch (error) {
-      log(`[SettingsProvider] loadAccounts error: ${describeFailure(error)}`);
+      logFailure('[SettingsProvider] loadAccounts error', error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -167,7 +166,7 @@ export class SettingsProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       this._errorMessage = ADD_ACCOUNT_EXCEPTION_MESSAGE;
-      log(`[SettingsProvider] addAccount exception: ${describeFailure(error)}`);
+      logFailure('[SettingsProvider] addAccount exception', error);
       this.notifyListeners();
       return false;
     }
@@ -188,7 +187,7 @@ export class SettingsProvider extends ChangeNotifier {
       this._accounts = this._accounts.filter((entry) => entry.id !== id);
       this.notifyListeners();
     } catch (error) {
-      log(`[SettingsProvider] removeAccount error: ${describeFailure(error)}`);
+      logFailure('[SettingsProvider] removeAccount error', error);
     }
   }
 

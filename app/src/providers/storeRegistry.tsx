@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { log } from '../device/log';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { logFailure } from '../device/log';
 import type { ChangeNotifier } from './changeNotifier';
+import { useNotifier } from './useNotifier';
 
 /** A store's class, used as its key; stores may take constructor arguments. */
 export type StoreClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
@@ -97,7 +98,7 @@ export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass
         store.dispose();
       } catch (error) {
         // One failing store must not keep the others alive.
-        log(`[StoreRegistry] dispose of ${store.constructor.name} failed: ${String(error)}`);
+        logFailure(`[StoreRegistry] dispose of ${store.constructor.name} failed`, error);
       }
     }
   }
@@ -150,12 +151,25 @@ function useRegistry(): StoreRegistry {
   return registry;
 }
 
-/** Reads a store and re-renders the caller whenever it notifies. */
-export function useStore<T extends ChangeNotifier>(storeClass: StoreClass<T>): T {
+/**
+ * Reads a store and re-renders the caller whenever it notifies; with `select`, only when the
+ * selected value changes (see `useNotifier`).
+ */
+export function useStore<T extends ChangeNotifier>(storeClass: StoreClass<T>): T;
+export function useStore<T extends ChangeNotifier, S>(
+  storeClass: StoreClass<T>,
+  select: (store: T) => S,
+): S;
+export function useStore<T extends ChangeNotifier, S>(
+  storeClass: StoreClass<T>,
+  select?: (store: T) => S,
+): T | S {
   const store = useRegistry().read(storeClass);
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
-  return store;
+  const selected = useNotifier<T, S | number>(store, select ?? readVersion);
+  return select ? (selected as S) : store;
 }
+
+const readVersion = (store: ChangeNotifier): number => store.version;
 
 /** A reader for event handlers: `readStore(ThemeProvider)` without subscribing the caller. */
 export function useReadStore(): ReadStore {

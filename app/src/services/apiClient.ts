@@ -1,9 +1,9 @@
 // The one transport to the backend: bearer token, time-outs, a single token
 // renewal on 401, and synthetic responses in place of every transport failure,
 // so that callers only ever decide from a status code.
-import { describeFailure, messageOf } from '../format/errors';
+import { describeFailure } from '../format/errors';
 import { stringifyJson, type JsonValue } from '../models/json';
-import { log } from '../device/log';
+import { log, logFailure } from '../device/log';
 import type { SecureStore } from '../device/secureStore';
 
 export interface ApiResponse {
@@ -231,7 +231,7 @@ export class ApiClient {
       await this.secureStore.write(REFRESH_TOKEN_KEY, refresh);
     } catch (error) {
       // The cached tokens still serve this run.
-      log(`[ApiClient] saving tokens failed: ${messageOf(error)}`);
+      logFailure('[ApiClient] saving tokens failed', error);
     }
   }
 
@@ -244,7 +244,7 @@ export class ApiClient {
       await this.secureStore.delete(ACCESS_TOKEN_KEY);
       await this.secureStore.delete(REFRESH_TOKEN_KEY);
     } catch (error) {
-      log(`[ApiClient] clearing tokens failed: ${messageOf(error)}`);
+      logFailure('[ApiClient] clearing tokens failed', error);
     }
   }
 
@@ -289,7 +289,7 @@ export class ApiClient {
     try {
       return await this.secureStore.read(key);
     } catch (error) {
-      log(`[ApiClient] reading ${key} failed: ${messageOf(error)}`);
+      logFailure(`[ApiClient] reading ${key} failed`, error);
       return null;
     }
   }

@@ -3,9 +3,8 @@
 // worker reads the list by the same rules and hands back the records' fields, which the page
 // turns into records a chunk per task. Where no worker can run (tests, a worker script that
 // failed to load) the list is read on the page, in a few tasks.
-import { log } from '../device/log';
+import { logFailure } from '../device/log';
 import { nextTask } from '../device/timers';
-import { describeFailure } from '../format/errors';
 import { readVehicleList, reviveVehicles, type RevivedDates } from '../models/vehicleList';
 import type { Vehicle } from '../models/vehicle';
 import type { ReadReply, ReadRequest } from './vehicleListProtocol';
@@ -101,9 +100,7 @@ export class WorkerListReader implements VehicleListReader {
 
   private _fail(event: unknown): void {
     const detail = (event as { message?: unknown } | null)?.message;
-    log(
-      `[VehicleListReader] the worker stopped; reading on the page: ${describeFailure(detail ?? event)}`,
-    );
+    logFailure('[VehicleListReader] the worker stopped; reading on the page', detail ?? event);
     this._broken = true;
     const unfinished = [...this._pending.values()];
     this._pending.clear();
@@ -120,7 +117,7 @@ function startWorker(): ReadingWorker | null {
       name: 'vehicle-list-reader',
     }) as unknown as ReadingWorker;
   } catch (error) {
-    log(`[VehicleListReader] no worker, reading on the page: ${describeFailure(error)}`);
+    logFailure('[VehicleListReader] no worker, reading on the page', error);
     return null;
   }
 }

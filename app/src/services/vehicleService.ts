@@ -1,7 +1,6 @@
 // Fleet, security and report endpoints. No call ever fails or reports a message: every
 // failure, of the transport or of reading the answer, gives the call's fixed fallback, and
 // the fallback is all or nothing (one unreadable element empties the whole list).
-import { describeFailure } from '../format/errors';
 import { Alert, SecurityCommand } from '../models/command';
 import { type JsonObject, readInteger } from '../models/json';
 import { readJsonObject, readJsonObjects, readObjectArray } from '../models/jsonBody';
@@ -12,7 +11,7 @@ import {
   VehicleMileageRow,
 } from '../models/report';
 import type { Vehicle } from '../models/vehicle';
-import { log } from '../device/log';
+import { log, logFailure } from '../device/log';
 import type { ApiClient, ApiResponse } from './apiClient';
 import { pathSegment } from './pathSegment';
 import { sharedVehicleListReader, type VehicleListReader } from './vehicleListReader';
@@ -188,7 +187,7 @@ export class VehicleService {
     try {
       response = await this.apiClient.get(path);
     } catch (error) {
-      log(`[VehicleService] ${label} failed: ${describeFailure(error)}`);
+      logFailure(`[VehicleService] ${label} failed`, error);
       return { ok: false, unreachable: true };
     }
     if (response.statusCode !== 200) {
@@ -198,7 +197,7 @@ export class VehicleService {
     try {
       return { ok: true, value: await read(response.body) };
     } catch (error) {
-      log(`[VehicleService] ${label} answer unreadable: ${describeFailure(error)}`);
+      logFailure(`[VehicleService] ${label} answer unreadable`, error);
       return { ok: false, unreachable: false };
     }
   }
@@ -213,7 +212,7 @@ export class VehicleService {
     try {
       resolved = path();
     } catch (error) {
-      log(`[VehicleService] POST not sent: ${describeFailure(error)}`);
+      logFailure('[VehicleService] POST not sent', error);
       return fallback();
     }
     return this._exchange(
@@ -234,7 +233,7 @@ export class VehicleService {
     try {
       response = await send();
     } catch (error) {
-      log(`[VehicleService] ${label} failed: ${describeFailure(error)}`);
+      logFailure(`[VehicleService] ${label} failed`, error);
       return fallback();
     }
     if (response.statusCode !== 200) {
@@ -244,7 +243,7 @@ export class VehicleService {
     try {
       return await read(response.body);
     } catch (error) {
-      log(`[VehicleService] ${label} answer unreadable: ${describeFailure(error)}`);
+      logFailure(`[VehicleService] ${label} answer unreadable`, error);
       return fallback();
     }
   }

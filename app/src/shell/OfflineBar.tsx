@@ -3,10 +3,9 @@
 import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
 import { formatRecordDate, type RecordDate } from '../format/dates';
 import { FleetProvider } from '../providers/fleetProvider';
-import { useReadStore } from '../providers/storeRegistry';
+import { useStore } from '../providers/storeRegistry';
 import { argb } from '../theme/appTheme';
 
 const BAR_FILL = 0xff505f76;
@@ -20,9 +19,9 @@ export function offlineText(lastGoodLoadAt: RecordDate | null): string {
 
 /** Redrawn only when its text changes, not on every fleet notification. */
 export function OfflineBar() {
-  const fleet = useReadStore()(FleetProvider);
-  const read = () => (fleet.isOffline ? offlineText(fleet.lastGoodLoadAt) : null);
-  const text = useSyncExternalStore(fleet.subscribe, read, read);
+  const text = useStore(FleetProvider, (fleet) =>
+    fleet.isOffline ? offlineText(fleet.lastGoodLoadAt) : null,
+  );
   return (
     <Box role="status" aria-live="polite" data-offline-bar={text === null ? undefined : ''}>
       {text !== null && (

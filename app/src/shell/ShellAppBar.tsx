@@ -8,9 +8,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
 import { FleetProvider } from '../providers/fleetProvider';
-import { useReadStore, useStore } from '../providers/storeRegistry';
+import { useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
 import { APP_BAR_HEIGHT } from '../components/shell/layout';
 
@@ -24,12 +23,7 @@ export function alertButtonLabel(count: number): string {
 
 /** Redrawn only when the number of alerts changes, not on every fleet notification. */
 function AlertButton({ onOpen }: { onOpen: () => void }) {
-  const fleet = useReadStore()(FleetProvider);
-  const count = useSyncExternalStore(
-    fleet.subscribe,
-    () => fleet.unreadAlertsCount,
-    () => fleet.unreadAlertsCount,
-  );
+  const count = useStore(FleetProvider, (fleet) => fleet.unreadAlertsCount);
   return (
     <IconButton color="inherit" aria-label={alertButtonLabel(count)} onClick={onOpen}>
       <Badge

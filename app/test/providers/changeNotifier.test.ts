@@ -80,7 +80,7 @@ describe('ChangeNotifier', () => {
     expect(() => store.increment()).not.toThrow();
 
     expect(after).toHaveBeenCalledTimes(1);
-    expect(getLogLines()).toContain('[Counter] listener error: Error: broken screen');
+    expect(getLogLines()).toContain('[Counter] listener error: broken screen');
   });
 
   it('ignores notifications and new listeners after dispose', () => {
@@ -97,5 +97,42 @@ describe('ChangeNotifier', () => {
     expect(store.version).toBe(0);
     expect(before).not.toHaveBeenCalled();
     expect(after).not.toHaveBeenCalled();
+  });
+
+  it('learns its first and last listener, once per watched span', () => {
+    const seen: string[] = [];
+    class Watched extends Counter {
+      protected override onFirstListener(): void {
+        seen.push('first');
+      }
+      protected override onLastListener(): void {
+        seen.push('last');
+      }
+    }
+    const store = new Watched();
+    const a = vi.fn();
+    const b = vi.fn();
+
+    store.addListener(a);
+    store.addListener(a);
+    const unsubscribeB = store.subscribe(b);
+    expect(seen).toEqual(['first']);
+
+    store.removeListener(a);
+    store.removeListener(a);
+    expect(seen).toEqual(['first']);
+    unsubscribeB();
+    unsubscribeB();
+    expect(seen).toEqual(['first', 'last']);
+
+    // A listener that comes and goes while the store notifies counts the same way.
+    store.addListener(() => store.removeListener(b));
+    store.addListener(b);
+    store.increment();
+    expect(seen).toEqual(['first', 'last', 'first']);
+
+    store.dispose();
+    store.addListener(a);
+    expect(seen).toEqual(['first', 'last', 'first']);
   });
 });

@@ -129,7 +129,7 @@ describe('StoreRegistry', () => {
     registry.dispose();
 
     expect(disposed).toEqual(['Counter']);
-    expect(getLogLines()).toContain('[StoreRegistry] dispose of Faulty failed: Error: stuck');
+    expect(getLogLines()).toContain('[StoreRegistry] dispose of Faulty failed: stuck');
   });
 
   it.each([
@@ -223,6 +223,31 @@ describe('the registry in React', () => {
     expect(screen.getByText('count 1')).toBeInTheDocument();
     expect(renders).toEqual(['view 1']);
     expect(registry.read(Counter).count).toBe(1);
+  });
+
+  it('with a selector, re-renders only when the selected value changes', async () => {
+    const { registry } = makeRegistry();
+    const renders: number[] = [];
+    function Parity() {
+      const odd = useStore(Counter, (counter) => counter.count % 2 === 1);
+      renders.push(odd ? 1 : 0);
+      return <p>{odd ? 'odd' : 'even'}</p>;
+    }
+    renderWith(
+      registry,
+      <>
+        <Parity />
+        <IncrementButton renders={[]} />
+      </>,
+    );
+    const increment = () => userEvent.click(screen.getByRole('button', { name: 'increment' }));
+
+    await increment();
+    expect(screen.getByText('odd')).toBeInTheDocument();
+    act(() => registry.read(Counter).notifyListeners());
+    await increment();
+    expect(screen.getByText('even')).toBeInTheDocument();
+    expect(renders).toEqual([0, 1, 0]);
   });
 
   it('disposes the stores when the provider unmounts', async () => {

@@ -8,24 +8,22 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { IconTextField } from '../../components/IconTextField';
 import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
 import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { useScreenState } from '../../components/useScreenState';
 import { isRole, ROLE_LABELS } from '../../models/roles';
 import { leaveJoinAddress, readJoinCode } from '../../device/pageAddress';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import type { InvitationPreview } from '../../services/authService';
 import { AuthErrorBox } from './AuthErrorBox';
 import { AuthFrame, AuthSubmitButton } from './AuthFrame';
+import { type Invitation, JoinInvitation } from './joinInvitation';
 import { emptyForm, type FieldErrors, type FormValues } from './loginForm';
 import { joinFields, validateJoin, type JoinField } from './joinForm';
 
 const NO_CODE = 'This link has no invitation code. Ask your administrator for a new one.';
-
-type Invitation =
-  { state: 'loading' } | { state: 'refused' } | ({ state: 'open' } & InvitationPreview);
 
 function subtitleOf(invitation: Invitation): string {
   if (invitation.state !== 'open') return 'Join your team on fleet operations';
@@ -39,34 +37,18 @@ export function JoinScreen() {
   const navigator = useNavigator();
   const destinations = useDestinations();
   const isMounted = useIsMounted();
-  const [code] = useState(() => readJoinCode());
-  const [invitation, setInvitation] = useState<Invitation>({ state: 'loading' });
+  const joining = useScreenState(() => new JoinInvitation(readJoinCode(), readStore(AuthProvider)));
+  const { code, invitation } = joining;
   const [values, setValues] = useState<FormValues>(emptyForm);
+  // The invited address fills the field once, when the invitation opens.
+  const [filledFrom, setFilledFrom] = useState<Invitation | null>(null);
+  if (invitation.state === 'open' && filledFrom !== invitation) {
+    setFilledFrom(invitation);
+    setValues((current) => ({ ...current, email: invitation.email }));
+  }
   const [errors, setErrors] = useState<FieldErrors>({});
   const [obscurePassword, setObscurePassword] = useState(true);
   const inputs = useRef<Partial<Record<JoinField, HTMLInputElement | null>>>({});
-
-  useEffect(() => {
-    if (code === null) {
-      setInvitation({ state: 'refused' });
-      return;
-    }
-    let shown = true;
-    void readStore(AuthProvider)
-      .readInvitation(code)
-      .then((preview) => {
-        if (!shown) return;
-        if (preview === null) {
-          setInvitation({ state: 'refused' });
-          return;
-        }
-        setInvitation({ state: 'open', ...preview });
-        setValues((current) => ({ ...current, email: preview.email }));
-      });
-    return () => {
-      shown = false;
-    };
-  }, [code, readStore]);
 
   const goToSignIn = () => {
     leaveJoinAddress();

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { MAP_TAB, useAppShell } from '../../components/shell/appShellState';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
 import type { FleetStats } from '../../services/vehicleService';
@@ -15,22 +13,9 @@ import { FleetLoadingView } from './FleetLoadingView';
 import { FleetSearchField } from './FleetSearchField';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
+import { useRefreshAction } from '../../components/useRefreshAction';
 import { StatusFilterChips } from './StatusFilterChips';
 import { VehicleList } from './VehicleList';
-
-/** Manual and pulled refreshes: one at a time, the indicator shown until the load completes. */
-function useRefresh(fleet: FleetProvider) {
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useIsMounted();
-  const refresh = useCallback(() => {
-    if (refreshing) return;
-    setRefreshing(true);
-    void fleet.fetchVehicles().finally(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [fleet, refreshing, isMounted]);
-  return { refreshing, refresh };
-}
 
 /** What the list and the counters are worked out from. */
 interface ListInputs {
@@ -98,7 +83,7 @@ export function FleetScreen() {
   const shell = useAppShell();
   // A new visit starts with an empty field, while the store keeps filtering by the last query.
   const [searchText, setSearchText] = useState('');
-  const { refreshing, refresh } = useRefresh(fleet);
+  const refresh = useRefreshAction(() => fleet.fetchVehicles());
   // Until the opening load starts, an empty fleet is not yet known to be empty.
   const [opened, setOpened] = useState(false);
 
@@ -152,7 +137,7 @@ export function FleetScreen() {
   if ((fleet.isLoading || !opened) && fleet.vehicles.length === 0) return <FleetLoadingView />;
 
   return (
-    <PullToRefresh refreshing={refreshing} onRefresh={refresh} indicatorTop={APP_BAR_HEIGHT}>
+    <PullToRefresh action={refresh}>
       <FleetContent
         stats={shown.stats}
         listed={shown.listed}
@@ -160,8 +145,8 @@ export function FleetScreen() {
         onSearch={onSearch}
         statusFilter={fleet.statusFilter}
         onFilter={onFilter}
-        refreshing={refreshing}
-        onRefresh={refresh}
+        refreshing={refresh.refreshing}
+        onRefresh={refresh.refresh}
         onOpen={onOpen}
       />
     </PullToRefresh>

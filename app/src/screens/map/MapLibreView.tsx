@@ -14,7 +14,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { log } from '../../device/log';
+import { logFailure } from '../../device/log';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND, MAP_PALETTES, type MapLook, withAlpha } from './mapLook';
 import {
@@ -141,7 +141,7 @@ function logFirstError(map: MapLibreMap): void {
   map.on('error', (event) => {
     if (logged) return;
     logged = true;
-    log(`[MapScreen] map error: ${String(event.error?.message ?? event.error)}`);
+    logFailure('[MapScreen] map error', event.error);
   });
 }
 
@@ -164,7 +164,7 @@ export default function MapLibreView(props: MapViewProps) {
       kept = takeParkedMap(pixelRatio) ?? createKeptMap(propsRef.current, pixelRatio);
     } catch (error) {
       // No WebGL on this device: the rest of the screen still works.
-      log(`[MapScreen] the map could not start: ${String(error)}`);
+      logFailure('[MapScreen] the map could not start', error);
       setFailed(true);
       return;
     }

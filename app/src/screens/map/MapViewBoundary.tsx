@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, type ReactNode } from 'react';
-import { log } from '../../device/log';
+import type { ReactNode } from 'react';
+import { FailureBoundary } from '../../components/FailureBoundary';
 import { argb } from '../../theme/appTheme';
 import { MAP_BACKGROUND } from './mapLook';
 
@@ -19,43 +19,33 @@ export function MapViewLoading() {
   );
 }
 
-interface BoundaryProps {
-  children: ReactNode;
-}
-
-export class MapViewBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log(`[MapScreen] the map view failed: ${String(error)}`);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{
-          ...surface,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          color: '#37474f',
-          textAlign: 'center',
-        }}
-      >
-        <Typography variant="bodyMedium">The map could not be loaded.</Typography>
-        <Button variant="outlined" onClick={() => window.location.reload()}>
-          RELOAD
-        </Button>
-      </Box>
-    );
-  }
+export function MapViewBoundary({ children }: { children: ReactNode }) {
+  return (
+    <FailureBoundary
+      where="[MapScreen] the map view failed"
+      fallback={
+        <Box
+          role="alert"
+          sx={{
+            ...surface,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 3,
+            color: '#37474f',
+            textAlign: 'center',
+          }}
+        >
+          <Typography variant="bodyMedium">The map could not be loaded.</Typography>
+          <Button variant="outlined" onClick={() => window.location.reload()}>
+            RELOAD
+          </Button>
+        </Box>
+      }
+    >
+      {children}
+    </FailureBoundary>
+  );
 }

@@ -4,10 +4,11 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { useRefreshAction } from '../../components/useRefreshAction';
+import { useScreenState } from '../../components/useScreenState';
 import { nowLocal } from '../../format/dates';
 import { BrowserClipboard, type Clipboard } from '../../device/clipboard';
 import { useServices } from '../../providers/servicesContext';
@@ -37,25 +38,14 @@ export interface ReportsScreenProps {
 
 /**
  * The screen instance's state, made once with its own ApiClient on the shared secure store;
- * the opening load runs right after the cached report has been taken.
+ * it takes the cached report at once and starts the opening load after the first frame.
  */
 function useReportsState(): ReportsScreenState {
   const { config, secureStore, fetch } = useServices();
-  const [state] = useState(() => {
+  return useScreenState(() => {
     const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch });
     return new ReportsScreenState(new VehicleService(apiClient));
   });
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const started = useRef(false);
-  useEffect(() => {
-    state.enter();
-    if (!started.current) {
-      started.current = true;
-      void state._loadReportData();
-    }
-    return () => state.leave();
-  }, [state]);
-  return state;
 }
 
 function SectionCaption({ children }: { children: string }) {
@@ -113,26 +103,21 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
         generatedAt: nowLocal(),
       }),
     });
-  const refresh = () => void state.refresh();
+  const refresh = useRefreshAction(() => state.refresh(), state.isRefreshing);
 
   return (
     <>
       {state.isLoading ? (
         <ReportLoadingView />
       ) : (
-        <PullToRefresh
-          refreshing={state.isRefreshing}
-          onRefresh={refresh}
-          indicatorTop={APP_BAR_HEIGHT}
-          label={REFRESHING_LABEL}
-        >
+        <PullToRefresh action={refresh} label={REFRESHING_LABEL}>
           {/* A phone's column; on a wide screen it stays that shape, centred. */}
           <Box sx={{ p: 2, maxWidth: MAX_COLUMN_WIDTH, mx: 'auto' }}>
             <ReportHeader
               period={state.period}
               onSelectPeriod={(code) => void state.selectPeriod(code)}
-              refreshing={state.isRefreshing}
-              onRefresh={refresh}
+              refreshing={refresh.refreshing}
+              onRefresh={refresh.refresh}
               onExportCsv={_exportToCSV}
               onExportPdf={_exportToPDF}
             />

@@ -1,5 +1,6 @@
 // The report screen's own state: the period, the loading flag and the report it shows, loaded
-// through the screen's own VehicleService and kept in the process-wide report cache.
+// through the screen's own VehicleService and kept in the process-wide report cache. The screen
+// is shown while the state has a listener; its first listener starts the opening load.
 import type {
   DailyReportMetric,
   FleetReportSummary,
@@ -7,7 +8,7 @@ import type {
   VehicleMileageRow,
 } from '../../models/report';
 import type { VehicleService } from '../../services/vehicleService';
-import { log } from '../../device/log';
+import { logFailure } from '../../device/log';
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import { reportCache } from '../../providers/screenCaches';
 import { DEFAULT_PERIOD, isReportPeriod, type ReportPeriodCode } from './reportRules';
@@ -26,7 +27,7 @@ export class ReportsScreenState extends ChangeNotifier {
   dailyMetrics: readonly DailyReportMetric[] = [];
   breakdownRows: readonly VehicleMileageRow[] = [];
 
-  private _shown = true;
+  private _opened = false;
   private _operatorLoads = 0;
 
   constructor(
@@ -42,14 +43,16 @@ export class ReportsScreenState extends ChangeNotifier {
     return this._operatorLoads > 0;
   }
 
-  /** The screen went away: later answers only update the cache. */
-  leave(): void {
-    this._shown = false;
+  /** The opening load runs once, for the first listener; a later one finds the report held. */
+  protected override onFirstListener(): void {
+    if (this._opened) return;
+    this._opened = true;
+    void this._loadReportData();
   }
 
-  /** The screen is shown again (a remount of the same instance). */
-  enter(): void {
-    this._shown = true;
+  /** False once the screen went away: later answers then only update the cache. */
+  private get _shown(): boolean {
+    return this.hasListeners;
   }
 
   _loadCachedData(): void {
@@ -88,7 +91,7 @@ export class ReportsScreenState extends ChangeNotifier {
         return;
       }
     } catch (error) {
-      log(`[ReportsScreen] _loadReportData error: ${String(error)}`);
+      logFailure('[ReportsScreen] _loadReportData error', error);
     }
     if (this._shown && this.isLoading) {
       this.isLoading = false;

@@ -3,14 +3,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useIsMounted } from '../../components/navigation/useIsMounted';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
 import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
-import { APP_BAR_HEIGHT } from '../../components/shell/layout';
+import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { useRefreshAction } from '../../components/useRefreshAction';
+import { useScreenState } from '../../components/useScreenState';
 import { ROLE_REASONS } from '../../models/roles';
 import type { SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
@@ -44,7 +45,7 @@ function useSecurityState(): SecurityScreenState {
   const readStore = useReadStore();
   const { config, secureStore, fetch } = useServices();
   const timers = useTimers();
-  const [state] = useState(
+  return useScreenState(
     () =>
       new SecurityScreenState({
         service: new VehicleService(
@@ -56,23 +57,6 @@ function useSecurityState(): SecurityScreenState {
         timers,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.attach(), [state]);
-  return state;
-}
-
-/** Pulled and clicked refreshes: the indicator stays until the load completes. */
-function useRefresh(state: SecurityScreenState) {
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useIsMounted();
-  const refresh = useCallback(() => {
-    if (refreshing) return;
-    setRefreshing(true);
-    void state._loadSecurityData().finally(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [state, refreshing, isMounted]);
-  return { refreshing, refresh };
 }
 
 export function SecurityScreen() {
@@ -87,13 +71,13 @@ export function SecurityScreen() {
   // The question holds its vehicle: the command goes to the one the operator confirmed.
   const [asking, setAsking] = useState<{ command: CommandQuestion; vehicle: Vehicle } | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
-  const { refreshing, refresh } = useRefresh(state);
+  const refresh = useRefreshAction(() => state.refresh());
   const [audited, setAudited] = useState<SecurityCommand | null>(null);
   const commandRefusal = useRoleRefusal('operator', ROLE_REASONS.engineCommands);
   const dismissRefusal = useRoleRefusal('operator', ROLE_REASONS.alerts);
   const readStore = useReadStore();
   // A role changed by an admin takes effect at the tab's next opening.
-  useEffect(() => void readStore(AuthProvider).refreshUser(), [readStore]);
+  useAfterFirstFrame(() => void readStore(AuthProvider).refreshUser());
 
   const feedback = useMemo<CommandFeedback>(
     () => ({
@@ -135,12 +119,7 @@ export function SecurityScreen() {
       {state.isLoading ? (
         <SecurityLoadingView />
       ) : (
-        <PullToRefresh
-          refreshing={refreshing}
-          onRefresh={refresh}
-          indicatorTop={APP_BAR_HEIGHT}
-          label="Refreshing security data"
-        >
+        <PullToRefresh action={refresh} label="Refreshing security data">
           <Box sx={{ p: 2 }}>
             <SectionCaption
               id={SELECTOR_CAPTION_ID}
@@ -149,8 +128,8 @@ export function SecurityScreen() {
               action={
                 <RefreshButton
                   label="Refresh security data"
-                  refreshing={refreshing}
-                  onRefresh={refresh}
+                  refreshing={refresh.refreshing}
+                  onRefresh={refresh.refresh}
                 />
               }
             />
@@ -223,7 +202,7 @@ export function SecurityScreen() {
             setAsking(null);
             // Calling off a waiting cut is the usual restore; the backend cancels the cut.
             const command = asking.command === 'CANCEL_CUT' ? 'RESTORE' : asking.command;
-            void state._executeCommand(command, feedback, asking.vehicle);
+            void state.execute(command, feedback, asking.vehicle);
           }}
         />
       )}

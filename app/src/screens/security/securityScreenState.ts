@@ -1,10 +1,10 @@
 // The security screen's state and operations, apart from React: the history, the target
-// and the commands. Work that ends after the screen was left changes nothing on it.
+// and the commands. The screen is shown while the state has a listener: the first starts the
+// opening load, and work that ends after the screen was left changes nothing on it.
 import type { MessageTone } from '../../components/TransientMessage';
 import { COMMAND_FAILED, COMMAND_SUCCESS, type SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
-import { describeFailure } from '../../format/errors';
-import { log } from '../../device/log';
+import { logFailure } from '../../device/log';
 import type { Timers } from '../../device/timers';
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import type { FleetProvider } from '../../providers/fleetProvider';
@@ -55,7 +55,6 @@ export class SecurityScreenState extends ChangeNotifier {
   private _isLoading = true;
   private _targetVehicle: Vehicle | null = null;
   private _commandLogs: readonly SecurityCommand[] = [];
-  private _shown = 0;
   private _opened = false;
   private _polling = false;
   private readonly _follower: CommandFollower;
@@ -82,7 +81,7 @@ export class SecurityScreenState extends ChangeNotifier {
   }
 
   get isShown(): boolean {
-    return this._shown > 0;
+    return this.hasListeners;
   }
 
   /** How often the history is asked for again, in ms; 0 while no command is followed. */
@@ -90,25 +89,32 @@ export class SecurityScreenState extends ChangeNotifier {
     return this._follower.periodMs;
   }
 
-  /**
-   * The screen is on display: the first call starts the opening load. Returns the call that
-   * marks it gone; a remount (as React's strict mode does) shows it again.
-   */
-  attach(): () => void {
-    this._shown += 1;
+  /** The screen is on display: the first time, the opening load; after that, following. */
+  protected override onFirstListener(): void {
     if (!this._opened) {
       this._opened = true;
       void this._loadSecurityData();
     } else {
       this._follow();
     }
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this._shown -= 1;
-      if (this._shown === 0) this._follower.stop();
-    };
+  }
+
+  protected override onLastListener(): void {
+    this._follower.stop();
+  }
+
+  /** Pull-to-refresh and the refresh button. */
+  refresh(): Promise<void> {
+    return this._loadSecurityData();
+  }
+
+  /** A command the operator confirmed for `target` (see `_executeCommand`). */
+  execute(
+    command: EngineCommand,
+    feedback: CommandFeedback,
+    target?: Vehicle | null,
+  ): Promise<void> {
+    return this._executeCommand(command, feedback, target);
   }
 
   /** The target's immobilize that the backend holds, not yet carried out. */
@@ -155,7 +161,7 @@ export class SecurityScreenState extends ChangeNotifier {
       this.notifyListeners();
       this._follow();
     } catch (error) {
-      log(`[SecurityScreen] _loadSecurityData error: ${describeFailure(error)}`);
+      logFailure('[SecurityScreen] _loadSecurityData error', error);
       if (!this.isShown) return;
       this._isLoading = false;
       this.notifyListeners();
@@ -204,7 +210,7 @@ export class SecurityScreenState extends ChangeNotifier {
       this.notifyListeners();
       this._follow();
     } catch (error) {
-      log(`[SecurityScreen] _executeCommand error: ${describeFailure(error)}`);
+      logFailure('[SecurityScreen] _executeCommand error', error);
       if (!this.isShown) return;
       feedback.closeProgress();
       feedback.showMessage(GATEWAY_ERROR_MESSAGE, 'failure');
@@ -265,7 +271,7 @@ export class SecurityScreenState extends ChangeNotifier {
       this.notifyListeners();
       this._follow();
     } catch (error) {
-      log(`[SecurityScreen] poll error: ${describeFailure(error)}`);
+      logFailure('[SecurityScreen] poll error', error);
     } finally {
       this._polling = false;
     }

@@ -89,4 +89,15 @@ describe('JoinScreen', () => {
     await screen.findByRole('button', { name: 'SIGN IN TO VAVAZUV' });
     expect(window.location.pathname).toBe('/');
   });
+
+  it('refuses a link without a code at once, asking the backend nothing', async () => {
+    window.history.replaceState(null, '', '/join');
+    renderScreen(server, <JoinScreen />);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This link has no invitation code. Ask your administrator for a new one.',
+    );
+    expect(screen.queryByLabelText('Checking the invitation')).toBeNull();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server.requestsTo('POST', '/api/auth/invitation')).toHaveLength(0);
+  });
 });

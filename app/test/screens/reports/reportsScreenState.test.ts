@@ -10,7 +10,7 @@ import { ApiClient } from '../../../src/services/apiClient';
 import { VehicleService } from '../../../src/services/vehicleService';
 import { MemorySecureStore } from '../../support/memorySecureStore';
 import { closedPort, useScriptedServer } from '../../support/scriptedServer';
-import { recordNotifications } from '../../providers/fixtures';
+import { settle, waitFor } from '../../providers/fixtures';
 import { mileageJson, summary, summaryJson } from './fixtures';
 
 const server = useScriptedServer();
@@ -30,13 +30,20 @@ function serviceOn(baseUrl: string): VehicleService {
   return new VehicleService(new ApiClient({ baseUrl, secureStore }));
 }
 
+/** Shows the screen: its listener, the first, starts the opening load. */
+function show<T>(state: ReportsScreenState, snapshot: () => T) {
+  const seen: T[] = [];
+  const hide = state.subscribe(() => seen.push(snapshot()));
+  return { seen, hide };
+}
+
 function screenState(cache: ReportCache = newCache()) {
   const state = new ReportsScreenState(serviceOn(server.url('/api')), cache);
-  const seen = recordNotifications(state, () => ({
+  const { seen, hide } = show(state, () => ({
     loading: state.isLoading,
     plates: state.breakdownRows.map((r) => r.plateNumber),
   }));
-  return { state, cache, seen };
+  return { state, cache, seen, hide };
 }
 
 const plates = (state: ReportsScreenState) => state.breakdownRows.map((r) => r.plateNumber);
@@ -45,15 +52,19 @@ describe('ReportsScreenState loads', () => {
   it('starts loading, asks for both reports together, then shows and caches them', async () => {
     server.on('GET', SUMMARY, { json: summaryJson, delayMs: 150 });
     server.on('GET', MILEAGE, { json: mileageJson });
-    const { state, cache } = screenState();
+    const cache = newCache();
+    // Made, not yet shown: nothing is asked for.
+    const state = new ReportsScreenState(serviceOn(server.url('/api')), cache);
     expect(state.isLoading).toBe(true);
     expect(state.period).toBe('7D');
+    await settle();
+    expect(server.requests).toEqual([]);
 
-    const load = state._loadReportData();
+    show(state, () => state.isLoading);
     // Both requests are out while the summary is still held back.
     await server.waitForRequests(2);
     expect(state.isLoading).toBe(true);
-    await load;
+    await waitFor(() => !state.isLoading);
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       `GET ${MILEAGE}?period=7D`,
@@ -73,8 +84,9 @@ describe('ReportsScreenState loads', () => {
       serviceOn(`http://127.0.0.1:${await closedPort()}/api`),
       cache,
     );
-    const seen = recordNotifications(state, () => state.isLoading);
-    await state._loadReportData();
+    const { seen } = show(state, () => state.isLoading);
+    await waitFor(() => seen.length > 0);
+    await settle();
     expect(seen).toEqual([false]);
     expect([state.summary, state.dailyMetrics, state.breakdownRows]).toEqual([null, [], []]);
     expect([cache.summary.get(), cache.mileage.get()]).toEqual([null, null]);
@@ -84,13 +96,15 @@ describe('ReportsScreenState loads', () => {
     const cache = newCache();
     cache.summary.set(summary());
     cache.mileage.set({ daily: [], breakdown: [] });
+    server.on('GET', SUMMARY, { status: 500, json: { detail: 'down' } });
+    server.on('GET', MILEAGE, { json: mileageJson });
     const { state, seen } = screenState(cache);
     expect(state.isLoading).toBe(false);
     expect(state.summary).toBe(cache.summary.get());
 
-    server.on('GET', SUMMARY, { status: 500, json: { detail: 'down' } });
-    server.on('GET', MILEAGE, { json: mileageJson });
-    await state._loadReportData();
+    // The opening load and a pull both fail.
+    await state.refresh();
+    expect(server.requests).toHaveLength(4);
     expect(seen.every((s) => !s.loading)).toBe(true);
     expect(state.summary).toBe(cache.summary.get());
     expect(state.breakdownRows).toEqual([]);
@@ -99,7 +113,7 @@ describe('ReportsScreenState loads', () => {
   it('uses only a complete cache', () => {
     const cache = newCache();
     cache.summary.set(summary());
-    const { state } = screenState(cache);
+    const state = new ReportsScreenState(serviceOn(server.url('/api')), cache);
     expect(state.isLoading).toBe(true);
     expect(state.summary).toBeNull();
   });
@@ -111,11 +125,12 @@ describe('ReportsScreenState loads', () => {
     const cache = newCache();
     cache.summary.set(summary());
     cache.mileage.set({ daily: [], breakdown: [] });
-    const { state } = screenState(cache);
-    const shown = state.summary;
     server.on('GET', SUMMARY, { json: summaryJson });
     server.on('GET', MILEAGE, answer);
-    await state._loadReportData();
+    const { state } = screenState(cache);
+    const shown = state.summary;
+    // The opening load and a pull.
+    await state.refresh();
     expect(state.summary).toBe(shown);
     expect(cache.summary.get()).toBe(shown);
     expect(state.isLoading).toBe(false);
@@ -124,14 +139,20 @@ describe('ReportsScreenState loads', () => {
   it('after the screen is left, only updates the cache', async () => {
     server.on('GET', SUMMARY, { json: summaryJson, delayMs: 50 });
     server.on('GET', MILEAGE, { json: mileageJson });
-    const { state, cache, seen } = screenState();
-    const load = state._loadReportData();
-    state.leave();
-    await load;
+    const { state, cache, seen, hide } = screenState();
+    await server.waitForRequests(2);
+    hide();
+    await waitFor(() => cache.summary.get() !== null);
+    await settle();
     expect(seen).toEqual([]);
     expect(state.summary).toBeNull();
     expect(state.isLoading).toBe(true);
     expect(cache.summary.get()?.totalDistance).toBe(1234.56);
+
+    // Shown again (a remount of the same instance): the opening load is not repeated.
+    show(state, () => state.isLoading);
+    await settle();
+    expect(server.requests).toHaveLength(2);
   });
 });
 
@@ -141,7 +162,7 @@ describe('ReportsScreenState periods and overlapping loads', () => {
       request.path.startsWith(SUMMARY) ? { json: summaryJson } : { json: mileageJson },
     );
     const { state } = screenState();
-    await state._loadReportData();
+    await waitFor(() => !state.isLoading);
     server.requests.length = 0;
 
     const load = state.selectPeriod('30D');
@@ -167,13 +188,14 @@ describe('ReportsScreenState periods and overlapping loads', () => {
     const fast = { ...summaryJson, total_distance: 2 };
     server.on('GET', SUMMARY, { json: slow, delayMs: 200 }, { json: fast });
     server.on('GET', MILEAGE, { json: mileageJson }, { json: { daily: [], breakdown: [] } });
+    // The opening load asks for the default period first.
     const { state, cache } = screenState();
-    const first = state._loadReportData();
     await server.waitForRequests(2);
     await state.selectPeriod('24H');
     expect(state.summary?.totalDistance).toBe(2);
     expect(cache.summary.get()).toBeNull();
-    await first;
+    await waitFor(() => cache.summary.get() !== null);
+    await settle();
     // The 7-day answer came last: it is kept for the next visit, but not shown as 24 hours.
     expect(state.summary?.totalDistance).toBe(2);
     expect(cache.summary.get()?.totalDistance).toBe(1);
@@ -186,11 +208,10 @@ describe('ReportsScreenState periods and overlapping loads', () => {
     server.on('GET', SUMMARY, { json: slow, delayMs: 200 }, { json: fast });
     server.on('GET', MILEAGE, { json: mileageJson }, { json: mileageJson });
     const { state } = screenState();
-    const first = state._loadReportData();
     await server.waitForRequests(2);
     await state.refresh();
     expect(state.summary?.totalDistance).toBe(2);
-    await first;
-    expect(state.summary?.totalDistance).toBe(1);
+    // The opening load ends last.
+    await waitFor(() => state.summary?.totalDistance === 1);
   });
 });

@@ -85,10 +85,13 @@ function open(deps: Partial<SecurityScreenDeps> = {}) {
   return state;
 }
 
+/** Shows the screen: its listener, the first, starts the opening load. Returns the leaving. */
+const show = (state: SecurityScreenState) => state.subscribe(() => undefined);
+
 /** Opens the screen and waits for its opening load. */
 async function opened(deps: Partial<SecurityScreenDeps> = {}) {
   const state = open(deps);
-  const leave = state.attach();
+  const leave = show(state);
   await waitFor(() => !state.isLoading && state.targetVehicle !== null);
   return { state, leave };
 }
@@ -112,7 +115,7 @@ describe('opening', () => {
     backend.holdHistory = history.promise;
     const state = open();
     expect(state.isLoading).toBe(true);
-    state.attach();
+    show(state);
     await waitFor(() => count('GET', '/api/fleet/vehicles') === 1);
     expect(count('GET', '/api/security/commands')).toBe(1);
     await waitFor(() => fleet.vehicles.length === 2);
@@ -144,7 +147,7 @@ describe('opening', () => {
 
       const state = open();
       expect(state.commandLogs.length > 0).toBe(shownAtOnce);
-      state.attach();
+      show(state);
       expect(state.isLoading).toBe(loading);
       history.resolve();
       await waitFor(() => state.commandLogs[0]?.id === 'fresh');
@@ -154,7 +157,7 @@ describe('opening', () => {
 
   it('keeps the fetched history for the next visit even when this one ended before it came', async () => {
     const state = open();
-    const leave = state.attach();
+    const leave = show(state);
     leave();
     await waitFor(() => cache.get() !== null);
     await settle();
@@ -167,19 +170,19 @@ describe('opening', () => {
   it('re-picks the target on every load: the map selection, else the first vehicle', async () => {
     const { state } = await opened();
     state.pickTarget(fleet.vehicles[1]!);
-    await state._loadSecurityData();
+    await state.refresh();
     expect(state.targetVehicle?.id).toBe('1');
 
     // The map's copy may be older than the store's: the store's record is taken.
     map.selectVehicle(vehicle('2', { plate_number: 'stale plate' }));
-    await state._loadSecurityData();
+    await state.refresh();
     expect(state.targetVehicle).toBe(fleet.vehicles[1]);
 
     // A selection the fleet does not hold leaves the target alone, and the load still ends.
     state.pickTarget(fleet.vehicles[0]!);
     map.selectVehicle(vehicle('gone'));
     backend.commands = [commandJson('later', 'SUCCESS')];
-    await state._loadSecurityData();
+    await state.refresh();
     expect(state.targetVehicle?.id).toBe('1');
     expect(ids(state.commandLogs)).toEqual(['later']);
     expect(map.selectedVehicle?.id).toBe('gone');
@@ -196,7 +199,7 @@ describe('opening', () => {
     server.on('GET', '/api/fleet/vehicles', () => ({ json: backend.vehicles }));
     server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
     server.on('GET', '/api/security/commands', () => answer);
-    await state._loadSecurityData();
+    await state.refresh();
     expect(ids(state.commandLogs)).toEqual(['old']);
     expect(ids(cache.get() ?? [])).toEqual(['old']);
     expect(state.isLoading).toBe(false);
@@ -205,19 +208,19 @@ describe('opening', () => {
   it('has no target without vehicles', async () => {
     backend.vehicles = [];
     const state = open();
-    state.attach();
+    show(state);
     await waitFor(() => !state.isLoading);
     expect(state.targetVehicle).toBeNull();
   });
 });
 
-describe('_executeCommand', () => {
+describe('execute', () => {
   it('leaves the vehicle as it was after a PENDING immobilize, tells it in red and fetches the history', async () => {
     const { state } = await opened();
     const target = state.targetVehicle;
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
     const { seen, feedback } = recordFeedback();
-    await state._executeCommand('IMMOBILIZE', feedback);
+    await state.execute('IMMOBILIZE', feedback);
 
     expect(seen).toEqual([
       'open Sending IMMOBILIZE command...',
@@ -237,7 +240,7 @@ describe('_executeCommand', () => {
     const { state } = await opened();
     backend.command = { status: 200, json: commandJson('new', 'SUCCESS') };
     backend.commands = [commandJson('new', 'SUCCESS')];
-    await state._executeCommand('IMMOBILIZE', recordFeedback().feedback);
+    await state.execute('IMMOBILIZE', recordFeedback().feedback);
     expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: true, speed: 0 });
     expect(state.targetVehicle).toBe(fleet.vehicles[0]);
     expect(state.waitingCut).toBeNull();
@@ -254,7 +257,7 @@ describe('_executeCommand', () => {
     const { state } = await opened();
     backend.command = { status: 200, json: commandJson('r', 'SUCCESS', 'RESTORE') };
     const { seen, feedback } = recordFeedback();
-    await state._executeCommand('RESTORE', feedback);
+    await state.execute('RESTORE', feedback);
     expect(seen.at(-1)).toBe('success P-1: Command RESTORE executed with status SUCCESS');
     expect(state.targetVehicle?.telemetry?.immobilizeStatus).toBe(false);
   });
@@ -267,7 +270,7 @@ describe('_executeCommand', () => {
     const target = state.targetVehicle;
     backend.command = answer;
     const { seen, feedback } = recordFeedback();
-    await state._executeCommand('IMMOBILIZE', feedback);
+    await state.execute('IMMOBILIZE', feedback);
     expect(seen).toEqual([
       'open Sending IMMOBILIZE command...',
       'close',
@@ -283,7 +286,7 @@ describe('_executeCommand', () => {
     const answer = deferred<void>();
     backend.holdCommand = answer.promise;
     const { seen, feedback } = recordFeedback();
-    const done = state._executeCommand('IMMOBILIZE', feedback);
+    const done = state.execute('IMMOBILIZE', feedback);
     await waitFor(() => count('POST', '/api/security/immobilize/1') === 1);
     leave();
     answer.resolve();
@@ -301,12 +304,12 @@ describe('_executeCommand', () => {
     };
     const { state } = await opened({ service: broken });
     const { seen, feedback } = recordFeedback();
-    await state._executeCommand('IMMOBILIZE', feedback);
+    await state.execute('IMMOBILIZE', feedback);
     expect(seen.slice(1)).toEqual(['close', 'failure Error communicating with command gateway.']);
 
     backend.vehicles = [];
     const empty = open();
-    await empty._executeCommand('RESTORE', feedback);
+    await empty.execute('RESTORE', feedback);
     expect(seen).toHaveLength(3);
   });
 });
@@ -317,7 +320,7 @@ describe('following a pending command', () => {
     const messages: string[] = [];
     state.setMessenger((text, tone) => messages.push(`${tone} ${text}`));
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
-    await state._executeCommand('IMMOBILIZE', recordFeedback().feedback);
+    await state.execute('IMMOBILIZE', recordFeedback().feedback);
     expect(state.followPeriodMs).toBe(3_000);
     const asked = count('GET', '/api/security/commands');
 
@@ -374,5 +377,12 @@ describe('following a pending command', () => {
     timers.advance(60_000);
     await settle();
     expect(count('GET', '/api/security/commands')).toBe(asked + 1);
+
+    // Shown again: the following resumes, without a second opening load.
+    const loads = count('GET', '/api/fleet/vehicles');
+    show(state);
+    expect(state.followPeriodMs).toBe(3_000);
+    await settle();
+    expect(count('GET', '/api/fleet/vehicles')).toBe(loads);
   });
 });

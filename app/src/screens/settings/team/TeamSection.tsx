@@ -8,8 +8,9 @@ import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, useState } from 'react';
 import { RoleReason } from '../../../components/RoleReason';
+import { useScreenState } from '../../../components/useScreenState';
 import { formatRecordDate } from '../../../format/dates';
 import { isRole, ROLE_LABELS, ROLES } from '../../../models/roles';
 import { useServices } from '../../../providers/servicesContext';
@@ -30,10 +31,7 @@ const roleLabel = (role: string) => (isRole(role) ? ROLE_LABELS[role] : role);
 
 function useTeamState(): TeamState {
   const { apiClient } = useServices();
-  const [state] = useState(() => new TeamState(new TeamService(apiClient)));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => void state.load(), [state]);
-  return state;
+  return useScreenState(() => new TeamState(new TeamService(apiClient)));
 }
 
 function MemberRow({

@@ -1,3 +1,4 @@
+import { logFailure } from '../../../device/log';
 import { messageOf } from '../../../format/errors';
 import { ChangeNotifier } from '../../../providers/changeNotifier';
 import type {
@@ -21,8 +22,17 @@ export class TeamState extends ChangeNotifier {
   /** The member or invitation whose change is in flight. */
   busyId: string | null = null;
 
+  private _opened = false;
+
   constructor(private readonly service: TeamService) {
     super();
+  }
+
+  /** The section's first reader opens it with the lists; a retry loads them again. */
+  protected override onFirstListener(): void {
+    if (this._opened) return;
+    this._opened = true;
+    void this.load();
   }
 
   async load(): Promise<void> {
@@ -34,7 +44,8 @@ export class TeamState extends ChangeNotifier {
       this.members = members;
       this.invitations = invitations;
       this.loadFailed = false;
-    } catch {
+    } catch (error) {
+      logFailure('[TeamState] load error', error);
       // The lists shown stay as they were.
       this.loadFailed = true;
     }
