@@ -70,7 +70,8 @@ describe('KivoCommandApp', () => {
     expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
     // The look comes with the frame's chunk, while the splash is already shown.
     await waitFor(() => expect(pageBackground()).toBe(LIGHT_PAGE), { timeout: 5000 });
-    expect(document.title).toBe('KIVO VAVAZUV');
+    // The title and language are set by the frame's effect, which may run a moment later.
+    await waitFor(() => expect(document.title).toBe('KIVO VAVAZUV'));
     expect(document.documentElement.lang).toBe('en-US');
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(
       'content',
