@@ -28,12 +28,17 @@ function findLookSwitch() {
   return screen.findByRole('button', { name: 'Switch to dark look' }, { timeout: 5000 });
 }
 
+/** The tokens of earlier tests' apps, whose last requests may still be arriving. */
+const earlierTokens = new Set<string>();
+let renders = 0;
+
 function renderApp({ strict = false, answer = false } = {}) {
   if (answer) answerSignedIn();
-  const secureStore = new MemorySecureStore({ access_token: 'stored' });
+  const token = `stored-${++renders}`;
+  const secureStore = new MemorySecureStore({ access_token: token });
   const app = <KivoCommandApp config={defaultConfig(server.origin)} secureStore={secureStore} />;
   const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return { view, secureStore };
+  return { view, secureStore, token };
 }
 
 beforeEach(() => {
@@ -57,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (let n = 1; n <= renders; n += 1) earlierTokens.add(`Bearer stored-${n}`);
   cleanup();
   vi.unstubAllGlobals();
   document.head.querySelector('meta[name="theme-color"]')?.remove();
@@ -82,6 +88,8 @@ describe('KivoCommandApp', () => {
   it('switches to the dark look and back without rebuilding the screen', async () => {
     renderApp({ answer: true });
     const toDark = await findLookSwitch();
+    // The splash may still be leaving while the shell has come.
+    await waitFor(() => expect(screen.getAllByRole('main')).toHaveLength(1));
     const page = screen.getByRole('main');
     const user = userEvent.setup();
 
@@ -113,7 +121,10 @@ describe('KivoCommandApp', () => {
     const { secureStore } = renderApp({ strict: true });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-    expect(server.requests).toEqual([]);
+    const own = server.requests.filter(
+      (request) => !earlierTokens.has(request.headers.authorization ?? ''),
+    );
+    expect(own).toEqual([]);
     expect(secureStore.calls).toEqual([]);
   });
 });
