@@ -1,7 +1,7 @@
 import { currentTime, type AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { notFound } from '../httpError.js';
-import { ownsRow } from './owned.js';
+import { ownsRow } from './ownsRow.js';
 import { alertJson, type AlertJson } from './rowsToJson.js';
 
 /** The feed shows every alert it gets; the newest are the ones that matter. */

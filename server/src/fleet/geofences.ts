@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { notFound } from '../httpError.js';
 import { geofenceJson, type GeofenceJson } from './rowsToJson.js';
 import type { NewGeofence } from './schemas.js';
-import { ownsRow } from './owned.js';
+import { ownsRow } from './ownsRow.js';
 
 /** A vehicle's geofences, oldest first; a 404 when the vehicle is not the organization's. */
 export async function listVehicleGeofences(

@@ -11,7 +11,7 @@ import { keepToken } from './sessions.js';
 import type { PlatformDevice, PlatformPosition } from './types.js';
 import { recordHistory, type HistoryRow } from '../reports/daily.js';
 import { telematicsAccountJson, type TelematicsAccountJson } from '../fleet/rowsToJson.js';
-import { ownsRow } from '../fleet/owned.js';
+import { ownsRow } from '../fleet/ownsRow.js';
 import type { CreatedAccountJson } from '../fleet/schemas.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 

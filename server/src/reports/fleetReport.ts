@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { vehicleDayFigures } from './aggregate.js';
+import { vehicleDayFigures } from './vehicleDayFigures.js';
 import { fuelLitres } from './fuel.js';
 import { reportPeriod, type ReportPeriodName } from './period.js';
 import type { DailyMetric, ReportSummary, VehicleMileage } from './schemas.js';

@@ -8,7 +8,7 @@ import {
   type ReportPeriodName,
 } from '../reports/period.js';
 import { MileageSchema, PeriodQuery, SummarySchema } from '../reports/schemas.js';
-import { sharedFleetReport } from '../reports/shared.js';
+import { sharedFleetReport } from '../reports/sharedFleetReport.js';
 import { guardScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
 
