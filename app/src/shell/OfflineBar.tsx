@@ -8,9 +8,7 @@ import { formatRecordDate, type RecordDate } from '../format/dates';
 import { FleetProvider } from '../providers/fleetProvider';
 import { useReadStore } from '../providers/storeRegistry';
 import { argb } from '../theme/appTheme';
-
-const BAR_FILL = 0xff505f76;
-const BAR_TEXT = 0xffffffff;
+import { usePalette } from '../theme/usePalette';
 
 export function offlineText(lastGoodLoadAt: RecordDate | null): string {
   return lastGoodLoadAt === null
@@ -23,6 +21,7 @@ export function OfflineBar() {
   const fleet = useReadStore()(FleetProvider);
   const read = () => (fleet.isOffline ? offlineText(fleet.lastGoodLoadAt) : null);
   const text = useSyncExternalStore(fleet.subscribe, read, read);
+  const bar = usePalette().offlineBar;
   return (
     <Box role="status" aria-live="polite" data-offline-bar={text === null ? undefined : ''}>
       {text !== null && (
@@ -33,8 +32,8 @@ export function OfflineBar() {
             gap: 1,
             px: 2,
             py: 0.5,
-            bgcolor: argb(BAR_FILL),
-            color: argb(BAR_TEXT),
+            bgcolor: argb(bar.fill),
+            color: argb(bar.text),
           }}
         >
           <CloudOff aria-hidden sx={{ fontSize: 16 }} />

@@ -2,11 +2,11 @@
 // speed guard, and follow the fleet's alerts and the command history.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
+import { SectionHeading } from '../../components/SectionHeading';
 import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
 import { APP_BAR_HEIGHT } from '../../components/shell/layout';
@@ -23,14 +23,12 @@ import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
-import { isDarkLook } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
 import { AlertFeed } from './AlertFeed';
 import { CommandCard } from './CommandCard';
 import { CommandProgressDialog, ConfirmCommandDialog } from './CommandDialogs';
 import { CommandAuditSheet } from './CommandAuditSheet';
 import { CommandHistory } from './CommandHistory';
-import { SectionCaption } from './SectionCaption';
-import { SECURITY_MESSAGE_COLORS, SECURITY_PALETTES, type SecurityLook } from './securityLook';
 import { cardState, type CommandQuestion, movingCutNote } from './securityRules';
 import { type CommandFeedback, SecurityScreenState } from './securityScreenState';
 import { SecurityLoadingView } from './SecurityLoadingView';
@@ -79,8 +77,7 @@ export function SecurityScreen() {
   const fleet = useStore(FleetProvider);
   const settings = useStore(SettingsProvider);
   const state = useSecurityState();
-  const look: SecurityLook = isDarkLook(useTheme()) ? 'dark' : 'light';
-  const palette = SECURITY_PALETTES[look];
+  const muted = usePalette().security.muted;
   const messages = useTransientMessage();
   const { show } = messages;
   const holdLimit = useServices().config.immobilizeSpeedLimit;
@@ -142,10 +139,11 @@ export function SecurityScreen() {
           label="Refreshing security data"
         >
           <Box sx={{ p: 2 }}>
-            <SectionCaption
+            <SectionHeading
               id={SELECTOR_CAPTION_ID}
-              text="TARGET VEHICLE SELECTOR"
-              color={palette.muted}
+              size="spaced"
+              color={muted}
+              rowHeight={48}
               action={
                 <RefreshButton
                   label="Refresh security data"
@@ -153,7 +151,9 @@ export function SecurityScreen() {
                   onRefresh={refresh}
                 />
               }
-            />
+            >
+              TARGET VEHICLE SELECTOR
+            </SectionHeading>
             <Box sx={{ mt: 1 }}>
               <TargetSelector
                 vehicles={fleet.vehicles}
@@ -169,16 +169,16 @@ export function SecurityScreen() {
                   limit={maxSpeedThreshold}
                   holdLimit={holdLimit}
                   plate={target.plateNumber}
-                  look={look}
                   onCommand={onCommand}
                   refusal={commandRefusal}
                 />
               </Box>
             )}
             <Box sx={{ mt: 3, mb: 1 }}>
-              <SectionCaption
-                text="TACTICAL ALERT FEED"
-                color={palette.muted}
+              <SectionHeading
+                size="spaced"
+                color={muted}
+                rowHeight={48}
                 action={
                   <Button
                     onClick={dismissAll}
@@ -189,21 +189,24 @@ export function SecurityScreen() {
                     Dismiss All
                   </Button>
                 }
-              />
+              >
+                TACTICAL ALERT FEED
+              </SectionHeading>
               {dismissRefusal !== null && (
-                <RoleReason id={DISMISS_REFUSAL_ID} text={dismissRefusal} color={palette.muted} />
+                <RoleReason id={DISMISS_REFUSAL_ID} text={dismissRefusal} color={muted} />
               )}
             </Box>
             <AlertFeed
               alerts={fleet.alerts}
-              look={look}
               onDismiss={onDismiss}
               refusalId={dismissRefusal === null ? null : DISMISS_REFUSAL_ID}
             />
             <Box sx={{ mt: 3, mb: 1 }}>
-              <SectionCaption text="VAVAZUV EXECUTION HISTORY" color={palette.muted} />
+              <SectionHeading size="spaced" color={muted} rowHeight={48}>
+                VAVAZUV EXECUTION HISTORY
+              </SectionHeading>
             </Box>
-            <CommandHistory commands={state.commandLogs} look={look} onOpen={setAudited} />
+            <CommandHistory commands={state.commandLogs} onOpen={setAudited} />
             <Box sx={{ height: 80 }} />
           </Box>
         </PullToRefresh>
@@ -217,7 +220,6 @@ export function SecurityScreen() {
               ? movingCutNote(holdLimit)
               : null
           }
-          look={look}
           onCancel={() => setAsking(null)}
           onConfirm={() => {
             setAsking(null);
@@ -230,12 +232,8 @@ export function SecurityScreen() {
       {progress !== null && (
         <CommandProgressDialog text={progress} onClose={() => setProgress(null)} />
       )}
-      <CommandAuditSheet command={audited} look={look} onClose={() => setAudited(null)} />
-      <TransientMessage
-        message={messages.message}
-        onClose={messages.hide}
-        colors={SECURITY_MESSAGE_COLORS}
-      />
+      <CommandAuditSheet command={audited} onClose={() => setAudited(null)} />
+      <TransientMessage message={messages.message} onClose={messages.hide} tones="command" />
     </>
   );
 }
