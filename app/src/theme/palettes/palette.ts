@@ -53,6 +53,8 @@ export interface MessageTones {
 /** Which outcome a screen's messages report; each has its own shades. */
 export type MessageToneSet = 'saved' | 'vehicle' | 'command' | 'copied';
 
+export type DrawerColor = 'header' | 'avatar' | 'avatarLetter' | 'name' | 'email' | 'signOut';
+
 export type VehicleStatusKind = 'immobilized' | 'moving' | 'idle' | 'offline';
 
 export type ProviderTagKind = 'protrack' | 'other';
@@ -120,14 +122,8 @@ export interface ThemePalette {
   messages: Readonly<Record<MessageToneSet, MessageTones>>;
   skeleton: { base: number; highlight: number };
   offlineBar: { fill: number; text: number };
-  drawer: {
-    header: number;
-    avatar: number;
-    avatarLetter: number;
-    name: number;
-    email: number;
-    signOut: number;
-  };
+  /** The drawer's account header, its avatar, and the sign-out entry. */
+  drawer: Readonly<Record<DrawerColor, number>>;
   profile: { avatar: number; avatarLetter: number; camera: number };
   settings: { delete: number; accountStatus: number; connecting: number };
   map: {
