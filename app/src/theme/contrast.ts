@@ -3,6 +3,7 @@
 // draws it is drawn as its variant instead. Each variant stands beside the colour it replaces,
 // with the worst background it meets and the contrast before and after.
 import type { Theme } from '@mui/material/styles';
+import { BRAND_CRIMSON } from './palettes/shared';
 
 export type ContrastPreference = 'standard' | 'more';
 export const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';
@@ -44,7 +45,7 @@ const TEXT_VARIANTS: Readonly<Record<LookName, Variants>> = {
     // indigo provider tag (PROTRACK); on its own fill over 0xFF102034 4.29 → 6.41
     [0xff7986cb, 0xff9fa8da],
     // signal red as text: critical alerts, speeding, power cut, error box; on 0xFF102034 2.84 → 5.51
-    [0xffcc003c, 0xffff5c8a],
+    [BRAND_CRIMSON, 0xffff5c8a],
     // LOW alerts; on 0xFF102034 3.76 → 6.34
     [0xff607d8b, 0xff90a4ae],
   ]),
