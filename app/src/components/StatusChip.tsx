@@ -1,10 +1,11 @@
 import { styled, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import type { ThemeMode } from '../providers/themeProvider';
-import { argb, themeModeOf } from '../theme/appTheme';
+import { argb } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
 import { textColor } from '../theme/contrast';
 import type { VehicleStatusKind } from '../theme/palettes/palette';
+import { themeModeOf } from '../theme/themeMode';
 import { PALETTES } from '../theme/usePalette';
 
 export interface StatusChipStyle {

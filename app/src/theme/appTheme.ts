@@ -23,6 +23,7 @@ import {
 
 export { argb } from './color';
 export { themeChangeDurationMs } from './componentOverrides';
+export { themeModeOf } from './themeMode';
 export { colorRoles, type ColorRole, type ColorScheme } from './palettes/palette';
 
 /** Every character drawn as itself: no contextual alternates. */
@@ -191,9 +192,4 @@ export const AppTheme = {
 /** The theme of a look at a contrast preference; a fresh one on every call. */
 export function themeFor(mode: ThemeMode, contrast: ContrastPreference = 'standard'): Theme {
   return buildTheme(mode === 'dark' ? darkPalette : lightPalette, contrast);
-}
-
-/** The look a theme draws. */
-export function themeModeOf(theme: Theme): ThemeMode {
-  return theme.palette.mode === 'dark' ? 'dark' : 'light';
 }

@@ -1,7 +1,7 @@
 // How screens read the look and its colours: from the theme they are drawn in.
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from '../providers/themeProvider';
-import { themeModeOf } from './appTheme';
+import { themeModeOf } from './themeMode';
 import { darkPalette } from './palettes/dark';
 import { lightPalette } from './palettes/light';
 import type { ThemePalette } from './palettes/palette';
