@@ -1,12 +1,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Modal from '@mui/material/Modal';
+import { argb } from '../theme/appTheme';
+import { usePalette } from '../theme/usePalette';
 
 /**
  * A spinner in the middle of the screen over everything while a request runs. Without an
  * onClose, taps outside and Escape leave it open.
  */
 export function BusyOverlay({ open, label }: { open: boolean; label: string }) {
+  const spinner = argb(usePalette().text.onFill);
   return (
     <Modal open={open} aria-label={label}>
       <Box
@@ -19,7 +22,7 @@ export function BusyOverlay({ open, label }: { open: boolean; label: string }) {
           outline: 'none',
         }}
       >
-        <CircularProgress aria-label={label} sx={{ color: '#ffffff' }} />
+        <CircularProgress aria-label={label} sx={{ color: spinner }} />
       </Box>
     </Modal>
   );

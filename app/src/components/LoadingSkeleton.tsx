@@ -1,12 +1,8 @@
 import Box from '@mui/material/Box';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { argb, isDarkLook } from '../theme/appTheme';
-
-export const skeletonColors = {
-  dark: { base: 0xff263238, highlight: 0xff37474f },
-  light: { base: 0xffe0e0e0, highlight: 0xfff5f5f5 },
-} as const;
+import { argb } from '../theme/appTheme';
+import { usePalette } from '../theme/usePalette';
 
 const DEFAULT_RADIUS = 8;
 const SWEEP_MS = 1500;
@@ -26,7 +22,7 @@ export interface LoadingSkeletonProps {
 }
 
 function Placeholder({ width, height, borderRadius = DEFAULT_RADIUS }: LoadingSkeletonProps) {
-  const colors = isDarkLook(useTheme()) ? skeletonColors.dark : skeletonColors.light;
+  const colors = usePalette().skeleton;
   const base = argb(colors.base);
   const highlight = argb(colors.highlight);
   return (

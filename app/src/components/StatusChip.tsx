@@ -1,10 +1,14 @@
 import { styled, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import { argb, isDarkLook } from '../theme/appTheme';
+import type { ThemeMode } from '../providers/themeProvider';
+import { argb } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
 import { textColor } from '../theme/contrast';
+import type { VehicleStatusKind } from '../theme/palettes/palette';
+import { themeModeOf } from '../theme/themeMode';
+import { PALETTES } from '../theme/usePalette';
 
-export interface StatusChipLook {
+export interface StatusChipStyle {
   label: 'IMMOBILIZED' | 'MOVING' | 'IDLE' | 'OFFLINE';
   /** ARGB */
   color: number;
@@ -12,48 +16,28 @@ export interface StatusChipLook {
   background: number;
 }
 
-interface LookPair {
-  label: StatusChipLook['label'];
-  dark: readonly [number, number];
-  light: readonly [number, number];
-}
-
-const IMMOBILIZED: LookPair = {
-  label: 'IMMOBILIZED',
-  dark: [0xffcc003c, 0x1acc003c],
-  light: [0xfff83256, 0xffffe8ec],
-};
-const MOVING: LookPair = {
-  label: 'MOVING',
-  dark: [0xff4edea3, 0x1a4edea3],
-  light: [0xff1b7a4e, 0xffe8f5e9],
-};
-const IDLE: LookPair = {
-  label: 'IDLE',
-  dark: [0xffffb3b6, 0x1affb3b6],
-  light: [0xff505f76, 0xffeceef0],
-};
-const OFFLINE: LookPair = {
-  label: 'OFFLINE',
-  dark: [0xff798098, 0x33798098],
-  light: [0xff76777d, 0xffe0e3e5],
+const KINDS: Readonly<Record<VehicleStatusKind, StatusChipStyle['label']>> = {
+  immobilized: 'IMMOBILIZED',
+  moving: 'MOVING',
+  idle: 'IDLE',
+  offline: 'OFFLINE',
 };
 
 /** The first rule that holds wins; the immobilizer flag beats any status. Exact comparisons. */
-export function statusChipLook(
+export function statusChipStyle(
   status: string,
   isImmobilized: boolean,
-  dark: boolean,
-): StatusChipLook {
-  const pair = isImmobilized
-    ? IMMOBILIZED
+  mode: ThemeMode,
+): StatusChipStyle {
+  const kind: VehicleStatusKind = isImmobilized
+    ? 'immobilized'
     : status === 'ACTIVE'
-      ? MOVING
+      ? 'moving'
       : status === 'DELAY'
-        ? IDLE
-        : OFFLINE;
-  const [color, background] = dark ? pair.dark : pair.light;
-  return { label: pair.label, color, background };
+        ? 'idle'
+        : 'offline';
+  const { color, fill } = PALETTES[mode].vehicleStatus[kind];
+  return { label: KINDS[kind], color, background: fill };
 }
 
 export interface StatusChipProps {
@@ -80,14 +64,14 @@ const Chip = styled('span')({
 /** A vehicle's state as one coloured label. */
 export const StatusChip = memo(function StatusChip({ status, isImmobilized }: StatusChipProps) {
   const theme = useTheme();
-  const look = statusChipLook(status, isImmobilized, isDarkLook(theme));
-  const color = argb(textColor(theme, look.color));
+  const chip = statusChipStyle(status, isImmobilized, themeModeOf(theme));
+  const color = argb(textColor(theme, chip.color));
   return (
     <Chip
-      data-status-chip={look.label}
-      style={{ color, borderLeftColor: color, backgroundColor: argb(look.background) }}
+      data-status-chip={chip.label}
+      style={{ color, borderLeftColor: color, backgroundColor: argb(chip.background) }}
     >
-      {look.label}
+      {chip.label}
     </Chip>
   );
 });

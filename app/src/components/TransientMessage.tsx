@@ -1,26 +1,17 @@
-// Short messages at the bottom of a screen, in the success and failure shades its host gives.
+// Short messages at the bottom of a screen, in the look's shades for what the host reports.
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { argb } from '../theme/appTheme';
 import { fillColor } from '../theme/contrast';
+import type { MessageToneSet } from '../theme/palettes/palette';
+import { usePalette } from '../theme/usePalette';
 import { BOTTOM_BAR_SPACE } from './shell/layout';
 
 export const MESSAGE_DURATION_MS = 4000;
-const WHITE = 0xffffffff;
 
 export type MessageTone = 'success' | 'failure' | 'warning' | 'plain';
-
-/**
- * The backgrounds of the coloured tones, as ARGB; a plain message keeps the theme's, and so
- * does a warning on a host that gives no warning colour.
- */
-export interface MessageColors {
-  success: number;
-  failure: number;
-  warning?: number;
-}
 
 export interface Message {
   text: string;
@@ -56,16 +47,22 @@ export function useTransientMessage() {
 export function TransientMessage({
   message,
   onClose,
-  colors,
+  tones,
   overBottomBar = true,
 }: {
   message: Message | null;
   onClose: () => void;
-  colors: MessageColors;
+  /**
+   * The shades of the coloured tones; a plain message keeps the theme's, and so does a
+   * warning where the set has no warning shade.
+   */
+  tones: MessageToneSet;
   /** Keep clear of the shell's bottom bar; off on pages pushed above the shell. */
   overBottomBar?: boolean;
 }) {
   const theme = useTheme();
+  const palette = usePalette();
+  const colors = palette.messages[tones];
   const tone = !message || message.tone === 'plain' ? null : (colors[message.tone] ?? null);
   const background = tone === null ? null : fillColor(theme, tone);
   return (
@@ -89,7 +86,7 @@ export function TransientMessage({
         sx={
           background === null
             ? { width: '100%' }
-            : { width: '100%', bgcolor: argb(background), color: argb(WHITE) }
+            : { width: '100%', bgcolor: argb(background), color: argb(palette.text.onFill) }
         }
       />
     </Snackbar>

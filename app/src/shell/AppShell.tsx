@@ -126,7 +126,7 @@ export function AppShell({
           tabIndex={tabIndex}
           user={currentUser}
           placeholderEmail={config.placeholderOperatorEmail}
-          dark={themeStore.themeMode === 'dark'}
+          themeMode={themeStore.themeMode}
           onSelectTab={(index) => {
             setTabIndex(index);
             closeDrawer();

@@ -7,9 +7,7 @@ import { formatRecordDate, type RecordDate } from '../format/dates';
 import { FleetProvider } from '../providers/fleetProvider';
 import { useStore } from '../providers/storeRegistry';
 import { argb } from '../theme/appTheme';
-
-const BAR_FILL = 0xff505f76;
-const BAR_TEXT = 0xffffffff;
+import { usePalette } from '../theme/usePalette';
 
 export function offlineText(lastGoodLoadAt: RecordDate | null): string {
   return lastGoodLoadAt === null
@@ -22,6 +20,7 @@ export function OfflineBar() {
   const text = useStore(FleetProvider, (fleet) =>
     fleet.isOffline ? offlineText(fleet.lastGoodLoadAt) : null,
   );
+  const bar = usePalette().offlineBar;
   return (
     <Box role="status" aria-live="polite" data-offline-bar={text === null ? undefined : ''}>
       {text !== null && (
@@ -32,8 +31,8 @@ export function OfflineBar() {
             gap: 1,
             px: 2,
             py: 0.5,
-            bgcolor: argb(BAR_FILL),
-            color: argb(BAR_TEXT),
+            bgcolor: argb(bar.fill),
+            color: argb(bar.text),
           }}
         >
           <CloudOff aria-hidden sx={{ fontSize: 16 }} />

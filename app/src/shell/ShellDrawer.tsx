@@ -17,36 +17,15 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { User } from '../models/user';
-import { argb, isDarkLook } from '../theme/appTheme';
+import type { ThemeMode } from '../providers/themeProvider';
+import { argb } from '../theme/appTheme';
 import { AppTypography } from '../theme/appTypography';
 import { textColor } from '../theme/contrast';
+import { usePalette } from '../theme/usePalette';
 import { initialLetter } from '../components/initialLetter';
 import { TABS } from './tabs';
 
 export const DRAWER_WIDTH = 304;
-/** Red A200 of the Material palette. */
-const SIGN_OUT_RED = 0xffff5252;
-const SWITCH_THUMB_ON = 0xffcc003c;
-
-const drawerColors = {
-  dark: {
-    background: 0xff102034,
-    header: 0xff1b2b3f,
-    avatar: 0xffbec6e0,
-    avatarLetter: 0xff283044,
-    name: 0xffd3e4fe,
-    email: 0xffc6c6cd,
-  },
-  light: {
-    background: 0xffffffff,
-    header: 0xff131b2e,
-    avatar: 0xff7c839b,
-    avatarLetter: 0xffffffff,
-    name: 0xffffffff,
-    email: 0xccffffff,
-  },
-} as const;
-
 /** The first character of the name, upper-cased; "O" without an operator or a name. */
 export function avatarLetter(user: User | null): string {
   return initialLetter(user?.fullName ?? '');
@@ -59,7 +38,7 @@ function AccountHeader({
   user: User | null;
   placeholderEmail: string;
 }) {
-  const colors = isDarkLook(useTheme()) ? drawerColors.dark : drawerColors.light;
+  const colors = usePalette().drawer;
   return (
     <Box
       component="header"
@@ -101,10 +80,11 @@ function AccountHeader({
   );
 }
 
-function LookRow({ dark, onToggle }: { dark: boolean; onToggle: () => void }) {
+function LookRow({ themeMode, onToggle }: { themeMode: ThemeMode; onToggle: () => void }) {
   const theme = useTheme();
+  const palette = usePalette();
   const labelId = useId();
-  const thumb = argb(SWITCH_THUMB_ON);
+  const thumb = argb(palette.switchOn);
   return (
     <ListItem disablePadding>
       {/* The whole row is the switch's target. */}
@@ -122,7 +102,7 @@ function LookRow({ dark, onToggle }: { dark: boolean; onToggle: () => void }) {
         }}
       >
         <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-          {isDarkLook(theme) ? <DarkMode /> : <LightMode />}
+          {palette.mode === 'dark' ? <DarkMode /> : <LightMode />}
         </ListItemIcon>
         <ListItemText
           id={labelId}
@@ -131,7 +111,7 @@ function LookRow({ dark, onToggle }: { dark: boolean; onToggle: () => void }) {
         />
         <Switch
           edge="end"
-          checked={dark}
+          checked={themeMode === 'dark'}
           onChange={onToggle}
           slotProps={{ input: { 'aria-labelledby': labelId } }}
           sx={{
@@ -150,8 +130,8 @@ export interface ShellDrawerProps {
   tabIndex: number;
   user: User | null;
   placeholderEmail: string;
-  /** The chosen look (`themeMode` is dark). */
-  dark: boolean;
+  /** The chosen look. */
+  themeMode: ThemeMode;
   onSelectTab: (index: number) => void;
   onOpenProfile: () => void;
   onOpenSettings: () => void;
@@ -160,10 +140,10 @@ export interface ShellDrawerProps {
 }
 
 export function ShellDrawer(props: ShellDrawerProps) {
-  const { open, onClose, tabIndex, user, placeholderEmail, dark } = props;
+  const { open, onClose, tabIndex, user, placeholderEmail, themeMode } = props;
   const theme = useTheme();
-  const colors = isDarkLook(theme) ? drawerColors.dark : drawerColors.light;
-  const red = argb(textColor(theme, SIGN_OUT_RED));
+  const palette = usePalette();
+  const red = argb(textColor(theme, palette.drawer.signOut));
   return (
     <Drawer
       open={open}
@@ -174,7 +154,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
           sx: {
             width: DRAWER_WIDTH,
             maxWidth: 'calc(100vw - 56px)',
-            backgroundColor: argb(colors.background),
+            backgroundColor: argb(palette.panel),
             display: 'flex',
             flexDirection: 'column',
           },
@@ -221,7 +201,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
       </Box>
       <Divider />
       <List disablePadding>
-        <LookRow dark={dark} onToggle={props.onToggleLook} />
+        <LookRow themeMode={themeMode} onToggle={props.onToggleLook} />
       </List>
       <Box sx={{ flex: 1 }} />
       <Divider />

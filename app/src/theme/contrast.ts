@@ -3,15 +3,17 @@
 // draws it is drawn as its variant instead. Each variant stands beside the colour it replaces,
 // with the worst background it meets and the contrast before and after.
 import type { Theme } from '@mui/material/styles';
+import type { ThemeMode } from '../providers/themeProvider';
+import { BRAND_CRIMSON } from './palettes/shared';
+import { themeModeOf } from './themeMode';
 
 export type ContrastPreference = 'standard' | 'more';
 export const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';
 
-type LookName = 'dark' | 'light';
 type Variants = ReadonlyMap<number, number>;
 
 /** Colours drawn as text, icons that carry a state, or a state's outline; ARGB. */
-const TEXT_VARIANTS: Readonly<Record<LookName, Variants>> = {
+const TEXT_VARIANTS: Readonly<Record<ThemeMode, Variants>> = {
   light: new Map([
     // outline grey: OFFLINE chip, unselected filter chips, card captions, hints; on 0xFFE0E3E5 3.46 → 5.02
     [0xff76777d, 0xff5d5e63],
@@ -44,7 +46,7 @@ const TEXT_VARIANTS: Readonly<Record<LookName, Variants>> = {
     // indigo provider tag (PROTRACK); on its own fill over 0xFF102034 4.29 → 6.41
     [0xff7986cb, 0xff9fa8da],
     // signal red as text: critical alerts, speeding, power cut, error box; on 0xFF102034 2.84 → 5.51
-    [0xffcc003c, 0xffff5c8a],
+    [BRAND_CRIMSON, 0xffff5c8a],
     // LOW alerts; on 0xFF102034 3.76 → 6.34
     [0xff607d8b, 0xff90a4ae],
   ]),
@@ -63,38 +65,34 @@ const FILLS: Variants = new Map([
   // the restore button; white on it 4.12 → 5.13
   [0xff388e3c, 0xff2e7d32],
 ]);
-const FILL_VARIANTS: Readonly<Record<LookName, Variants>> = { light: FILLS, dark: FILLS };
-
-function lookOf(theme: Theme): LookName {
-  return theme.palette.mode === 'dark' ? 'dark' : 'light';
-}
+const FILL_VARIANTS: Readonly<Record<ThemeMode, Variants>> = { light: FILLS, dark: FILLS };
 
 function swap(variants: Variants, color: number): number {
   return variants.get(color >>> 0) ?? color;
 }
 
 /** `color` as drawn as text (or a state mark) in a look at a contrast preference. */
-export function moreContrastText(look: LookName, contrast: ContrastPreference, color: number) {
+export function moreContrastText(look: ThemeMode, contrast: ContrastPreference, color: number) {
   return contrast === 'more' ? swap(TEXT_VARIANTS[look], color) : color;
 }
 
 /** `color` as drawn behind white text in a look at a contrast preference. */
-export function moreContrastFill(look: LookName, contrast: ContrastPreference, color: number) {
+export function moreContrastFill(look: ThemeMode, contrast: ContrastPreference, color: number) {
   return contrast === 'more' ? swap(FILL_VARIANTS[look], color) : color;
 }
 
 /** The text colour the active theme draws for `color` (ARGB). */
 export function textColor(theme: Theme, color: number): number {
-  return moreContrastText(lookOf(theme), theme.palette.contrast, color);
+  return moreContrastText(themeModeOf(theme), theme.palette.contrast, color);
 }
 
 /** The fill the active theme draws behind white text for `color` (ARGB). */
 export function fillColor(theme: Theme, color: number): number {
-  return moreContrastFill(lookOf(theme), theme.palette.contrast, color);
+  return moreContrastFill(themeModeOf(theme), theme.palette.contrast, color);
 }
 
 /** Every colour a look replaces under more contrast, as [colour, variant] pairs. */
-export function contrastVariants(look: LookName): {
+export function contrastVariants(look: ThemeMode): {
   text: [number, number][];
   fill: [number, number][];
 } {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LoadingSkeleton, skeletonColors } from '../../src/components/LoadingSkeleton';
+import { LoadingSkeleton } from '../../src/components/LoadingSkeleton';
+import { PALETTES } from '../../src/theme/usePalette';
 import { cssColor, renderInLook } from '../support/looks';
 
 function shapes(container: HTMLElement): HTMLElement[] {
@@ -14,7 +15,7 @@ describe('LoadingSkeleton', () => {
       width: '120px',
       height: '16px',
       borderRadius: '8px',
-      backgroundColor: cssColor(skeletonColors.dark.base),
+      backgroundColor: cssColor(PALETTES.dark.skeleton.base),
     });
     expect(getComputedStyle(shape!).backgroundImage).toContain('linear-gradient');
 
@@ -22,7 +23,7 @@ describe('LoadingSkeleton', () => {
     expect(shapes(view.container)[0]).toHaveStyle({
       width: '100%',
       borderRadius: '4px',
-      backgroundColor: cssColor(skeletonColors.light.base),
+      backgroundColor: cssColor(PALETTES.light.skeleton.base),
     });
   });
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { StatusChip, statusChipLook } from '../../src/components/StatusChip';
+import { StatusChip, statusChipStyle } from '../../src/components/StatusChip';
 import { cssColor, renderInLook } from '../support/looks';
 
 describe('StatusChip', () => {
@@ -15,12 +15,12 @@ describe('StatusChip', () => {
     ['', false, 'OFFLINE', [0xff798098, 0x33798098], [0xff76777d, 0xffe0e3e5]],
     ['MOVING', false, 'OFFLINE', [0xff798098, 0x33798098], [0xff76777d, 0xffe0e3e5]],
   ] as const)('%j immobilized %j reads %s', (status, immobilized, label, dark, light) => {
-    expect(statusChipLook(status, immobilized, true)).toEqual({
+    expect(statusChipStyle(status, immobilized, 'dark')).toEqual({
       label,
       color: dark[0],
       background: dark[1],
     });
-    expect(statusChipLook(status, immobilized, false)).toEqual({
+    expect(statusChipStyle(status, immobilized, 'light')).toEqual({
       label,
       color: light[0],
       background: light[1],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AppTheme, argb, colorRoles, isDarkLook, type ColorRole } from '../../src/theme/appTheme';
+import { AppTheme, argb, colorRoles, themeModeOf, type ColorRole } from '../../src/theme/appTheme';
 import { AppTypography } from '../../src/theme/appTypography';
 
 const themes = { dark: AppTheme.darkTheme, light: AppTheme.lightTheme };
@@ -53,8 +53,8 @@ describe('colour scheme', () => {
 
 describe('theme-wide values', () => {
   it.each([
-    ['dark', { mode: 'dark', primary: '#bec6e0', page: '#031427', text: '#d3e4fe', dark: true }],
-    ['light', { mode: 'light', primary: '#000000', page: '#f7f9fb', text: '#191c1e', dark: false }],
+    ['dark', { mode: 'dark', primary: '#bec6e0', page: '#031427', text: '#d3e4fe' }],
+    ['light', { mode: 'light', primary: '#000000', page: '#f7f9fb', text: '#191c1e' }],
   ] as const)('%s look', (look, expected) => {
     const { palette } = themes[look];
     expect(palette.mode).toBe(expected.mode);
@@ -62,7 +62,7 @@ describe('theme-wide values', () => {
     expect(palette.background.default).toBe(expected.page);
     // Text drawn without a colour of its own takes onSurface.
     expect(palette.text.primary).toBe(expected.text);
-    expect(isDarkLook(themes[look])).toBe(expected.dark);
+    expect(themeModeOf(themes[look])).toBe(look);
   });
 
   it.each(['dark', 'light'] as const)('%s look maps the text styles onto MUI', (look) => {

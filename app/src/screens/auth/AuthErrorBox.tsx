@@ -2,18 +2,16 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { argb, isDarkLook } from '../../theme/appTheme';
+import { argb } from '../../theme/appTheme';
 import { textColor } from '../../theme/contrast';
-
-const darkColours = { red: 0xffcc003c, tint: 0x1acc003c };
-const lightColours = { red: 0xfff83256, tint: 0xffffe8ec };
+import { usePalette } from '../../theme/usePalette';
 
 /** The last failure's message, in the look's signal red. */
 export function AuthErrorBox({ message }: { message: string }) {
   const theme = useTheme();
-  const colours = isDarkLook(theme) ? darkColours : lightColours;
-  const red = argb(textColor(theme, colours.red));
-  const tint = argb(colours.tint);
+  const { signal } = usePalette();
+  const red = argb(textColor(theme, signal.color));
+  const tint = argb(signal.fill);
   return (
     <Box
       role="alert"

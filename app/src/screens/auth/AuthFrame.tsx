@@ -6,6 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { argb } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
 import { AppMark } from './AppMark';
 
 export function AuthFrame({ subtitle, children }: { subtitle: string; children: ReactNode }) {
@@ -38,6 +40,7 @@ export function AuthFrame({ subtitle, children }: { subtitle: string; children: 
 }
 
 export function AuthSubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  const onFill = usePalette().text.onFill;
   return (
     <Button
       type="submit"
@@ -58,7 +61,12 @@ export function AuthSubmitButton({ label, busy }: { label: string; busy: boolean
       }}
     >
       {busy ? (
-        <CircularProgress size={20} thickness={4} aria-label="Loading" sx={{ color: '#ffffff' }} />
+        <CircularProgress
+          size={20}
+          thickness={4}
+          aria-label="Loading"
+          sx={{ color: argb(onFill) }}
+        />
       ) : (
         label
       )}

@@ -25,12 +25,12 @@ import {
   type FormValues,
 } from './loginForm';
 
-type FieldLook = Pick<IconTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
+type FieldSpec = Pick<IconTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
   icon: ReactNode;
   literal?: boolean;
 };
 
-const fieldLooks: Record<Exclude<FieldName, 'password'>, FieldLook> = {
+const fieldSpecs: Record<Exclude<FieldName, 'password'>, FieldSpec> = {
   fullName: {
     label: 'FULL NAME',
     hint: 'Enter your full name',
@@ -125,12 +125,12 @@ export function LoginScreen() {
   };
 
   const field = (name: Exclude<FieldName, 'password'>) => {
-    const { icon, ...look } = fieldLooks[name];
+    const { icon, ...spec } = fieldSpecs[name];
     return (
       <IconTextField
         key={name}
         name={name}
-        {...look}
+        {...spec}
         icon={icon}
         value={values[name]}
         onChange={setValue(name)}

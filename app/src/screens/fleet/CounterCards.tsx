@@ -5,13 +5,14 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactElement } from 'react';
 import { figureCard, FIGURE_CARD_TOP, FIGURE_GRID } from '../../components/figureCards';
 import type { FleetStats } from '../../services/vehicleService';
-import { argb, isDarkLook } from '../../theme/appTheme';
-import { COUNTERS, counterFraction, type CounterKey, withAlpha } from './fleetLook';
+import { argb } from '../../theme/appTheme';
+import { withAlpha } from '../../theme/color';
+import { usePalette } from '../../theme/usePalette';
+import { COUNTERS, counterAccent, counterFraction, type CounterKey } from './fleetFigures';
 
 const ICONS: Record<CounterKey, (color: string) => ReactElement> = {
   total: (color) => <DirectionsCar sx={{ color }} fontSize="small" />,
@@ -69,7 +70,7 @@ function CounterCard({ counter, label, value, fraction, accent }: CounterCardPro
 
 /** The four fleet counters, as the store holds them: search, filters and providers aside. */
 export const CounterCards = memo(function CounterCards({ stats }: { stats: FleetStats }) {
-  const dark = isDarkLook(useTheme());
+  const palette = usePalette();
   return (
     <Box sx={FIGURE_GRID}>
       {COUNTERS.map((counter) => (
@@ -79,7 +80,7 @@ export const CounterCards = memo(function CounterCards({ stats }: { stats: Fleet
           label={counter.label}
           value={stats[counter.key]}
           fraction={counterFraction(counter.key, stats)}
-          accent={dark ? counter.dark : counter.light}
+          accent={counterAccent(counter.key, palette)}
         />
       ))}
     </Box>

@@ -3,8 +3,9 @@ import Chip from '@mui/material/Chip';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { touchTarget } from '../../components/touchTarget';
-import { argb, isDarkLook } from '../../theme/appTheme';
-import { FILTER_CHIPS, fleetColors } from './fleetLook';
+import { argb } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
+import { FILTER_CHIPS } from './fleetFigures';
 
 export interface StatusFilterChipsProps {
   selected: string;
@@ -18,9 +19,9 @@ export const StatusFilterChips = memo(function StatusFilterChips({
   onSelect,
 }: StatusFilterChipsProps) {
   const theme = useTheme();
-  const selectedFill = argb(
-    isDarkLook(theme) ? fleetColors.dark.selectedChip : fleetColors.light.selectedChip,
-  );
+  const palette = usePalette();
+  const selectedFill = argb(palette.action);
+  const selectedText = argb(palette.text.onFill);
   const focusRing = {
     '&.Mui-focusVisible': {
       outline: `2px solid ${theme.palette.scheme.tertiary}`,
@@ -60,7 +61,7 @@ export const StatusFilterChips = memo(function StatusFilterChips({
                 ? {
                     flexShrink: 0,
                     backgroundColor: selectedFill,
-                    color: '#ffffff',
+                    color: selectedText,
                     fontWeight: 700,
                     '&:hover, &.Mui-focusVisible': { backgroundColor: selectedFill },
                     ...touchTarget,

@@ -4,7 +4,7 @@ import { formatRecordDate } from '../../format/dates';
 import { formatFixed } from '../../format/numbers';
 import type { Vehicle } from '../../models/vehicle';
 import { ALERT_SPEED_KMH } from '../../providers/fleetProvider';
-import { providerTagKind } from './fleetLook';
+import { providerTagKind } from '../../components/providerTag';
 import { cardClass, FORWARD_PATH, PERSON_PATH } from './vehicleCardStyles';
 
 /** What a card writes for a vehicle, with the fall-backs of a vehicle without telemetry. */

@@ -3,10 +3,11 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useMemo } from 'react';
-import { argb, isDarkLook } from '../../theme/appTheme';
+import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { textColor } from '../../theme/contrast';
-import { fleetColors, PROVIDER_TAG_LOOKS, type ProviderTagLook } from './fleetLook';
+import type { ProviderTagColors } from '../../theme/palettes/palette';
+import { paletteOf } from '../../theme/usePalette';
 
 export const cardClass = {
   card: 'kivo-vehicle-card',
@@ -37,18 +38,18 @@ export const FORWARD_PATH = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
 /** A layer of one colour over the whole card, under its content. */
 const stateLayer = (color: string) => `inset 0 0 0 100vmax ${color}`;
 
-function tagColors(theme: Theme, look: ProviderTagLook) {
+function tagColors(theme: Theme, tag: ProviderTagColors) {
   return {
-    color: argb(textColor(theme, look.text)),
-    backgroundColor: argb(look.fill),
-    borderColor: argb(look.outline),
+    color: argb(textColor(theme, tag.text)),
+    backgroundColor: argb(tag.fill),
+    borderColor: argb(tag.outline),
   };
 }
 
 function cardStyles(theme: Theme) {
-  const colors = isDarkLook(theme) ? fleetColors.dark : fleetColors.light;
+  const palette = paletteOf(theme);
   const scheme = theme.palette.scheme;
-  const radius = isDarkLook(theme) ? 8 : 12;
+  const radius = palette.cardRadius;
   const c = (name: keyof typeof cardClass) => `.${cardClass[name]}`;
   return {
     // One element for the card and its button: every element of a card costs the phone style
@@ -56,7 +57,7 @@ function cardStyles(theme: Theme) {
     [c('card')]: {
       display: 'block',
       padding: 16,
-      backgroundColor: argb(colors.card),
+      backgroundColor: argb(palette.panel),
       border: `1px solid ${scheme.outlineVariant}`,
       borderRadius: radius,
       cursor: 'pointer',
@@ -109,7 +110,7 @@ function cardStyles(theme: Theme) {
       justifyItems: 'start',
       marginTop: 12,
       paddingTop: 12,
-      borderTop: `1px solid ${argb(isDarkLook(theme) ? 0xff45464d : 0xffc6c6cd)}`,
+      borderTop: `1px solid ${argb(palette.panelBorder)}`,
       '& > *': { minWidth: 0 },
     },
     [c('end')]: { justifySelf: 'end' },
@@ -123,9 +124,9 @@ function cardStyles(theme: Theme) {
       ...AppTypography.dataMono,
       fontSize: 14,
       fontWeight: 700,
-      color: argb(colors.text),
+      color: argb(palette.text.strong),
     },
-    [c('speeding')]: { color: argb(textColor(theme, colors.speeding)) },
+    [c('speeding')]: { color: argb(textColor(theme, palette.signal.color)) },
     [c('tag')]: {
       padding: '2px 6px',
       borderRadius: 4,
@@ -138,8 +139,8 @@ function cardStyles(theme: Theme) {
       letterSpacing: '0.3px',
       whiteSpace: 'nowrap',
     },
-    [c('tagProtrack')]: tagColors(theme, PROVIDER_TAG_LOOKS.protrack),
-    [c('tagOther')]: tagColors(theme, PROVIDER_TAG_LOOKS.other),
+    [c('tagProtrack')]: tagColors(theme, palette.providerTags.protrack),
+    [c('tagOther')]: tagColors(theme, palette.providerTags.other),
     [c('footer')]: {
       ...AppTypography.labelSmall,
       display: 'flex',

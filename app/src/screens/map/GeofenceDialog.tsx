@@ -24,7 +24,7 @@ import {
   RADIUS_CHOICES,
   SEVERITY_CHOICES,
 } from './geofenceForm';
-import { MAP_PALETTES, type MapLook } from './mapLook';
+import { usePalette } from '../../theme/usePalette';
 import type { MessageTone } from '../../components/TransientMessage';
 
 export const DIALOG_TITLE = 'Create Virtual Geofence';
@@ -33,7 +33,6 @@ export interface GeofenceDialogProps {
   vehicles: readonly Vehicle[];
   /** The form's starting values; a new opening starts from fresh ones. */
   initialValues: GeofenceFormValues;
-  look: MapLook;
   addGeofence: (geofence: Geofence, severity: string) => Promise<boolean>;
   onMessage: (text: string, tone: MessageTone) => void;
   onClose: () => void;
@@ -42,7 +41,6 @@ export interface GeofenceDialogProps {
 export function GeofenceDialog({
   vehicles,
   initialValues,
-  look,
   addGeofence,
   onMessage,
   onClose,
@@ -50,7 +48,7 @@ export function GeofenceDialog({
   const [values, setValues] = useState(initialValues);
   const [busy, setBusy] = useState(false);
   const isMounted = useIsMounted();
-  const palette = MAP_PALETTES[look];
+  const palette = usePalette();
   const menuBackground = argb(palette.panel);
   const update = (changes: Partial<GeofenceFormValues>) =>
     setValues((current) => ({ ...current, ...changes }));
@@ -94,7 +92,7 @@ export function GeofenceDialog({
           id="geofence-dialog-title"
           sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
         >
-          <TrackChanges aria-hidden sx={{ color: argb(palette.dialogIcon) }} />
+          <TrackChanges aria-hidden sx={{ color: argb(palette.accent) }} />
           {DIALOG_TITLE}
         </DialogTitle>
         <DialogContent dividers>

@@ -16,7 +16,9 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logFailure } from '../../device/log';
 import { argb } from '../../theme/appTheme';
-import { MAP_BACKGROUND, MAP_PALETTES, type MapLook, withAlpha } from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
+import { withAlpha } from '../../theme/color';
+import { PALETTES } from '../../theme/usePalette';
 import {
   type CameraPadding,
   type CameraTarget,
@@ -217,8 +219,8 @@ export default function MapLibreView(props: MapViewProps) {
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: argb(MAP_BACKGROUND),
-        ...creditLook(look),
+        bgcolor: argb(PALETTES[look].map.background),
+        ...tileCredit(look),
         // The keyboard pans and zooms the map: show where it is, drawn inside the edges.
         '& .maplibregl-canvas:focus': { outline: 'none' },
         '& .maplibregl-canvas:focus-visible': {
@@ -243,13 +245,13 @@ export default function MapLibreView(props: MapViewProps) {
 }
 
 /** The tile credit in the panels' colours, readable over the tiles of either look. */
-function creditLook(look: MapLook) {
-  const palette = MAP_PALETTES[look];
+function tileCredit(look: ThemeMode) {
+  const palette = PALETTES[look];
   return {
     [`& ${CREDIT_CORNER}`]: { right: PANEL_INSET },
     '& .maplibregl-ctrl.maplibregl-ctrl-attrib': {
       bgcolor: argb(withAlpha(palette.panel, 0.8)),
-      color: argb(palette.tabLabel),
+      color: argb(palette.map.tabLabel),
       borderRadius: '4px',
       px: 0.75,
     },

@@ -3,7 +3,6 @@
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { RoleReason } from '../../components/RoleReason';
@@ -17,7 +16,8 @@ import { MapProvider } from '../../providers/mapProvider';
 import { useServices } from '../../providers/servicesContext';
 import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { argb, isDarkLook } from '../../theme/appTheme';
+import { argb } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
 import { GeofenceDialog } from './GeofenceDialog';
 import { type GeofenceFormValues, initialFormValues } from './geofenceForm';
 import { geofenceFeatures } from './geofenceShapes';
@@ -28,7 +28,6 @@ import {
   MapController,
   type MapViewComponent,
 } from './mapController';
-import { MAP_MESSAGE_COLORS, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
 import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
@@ -89,8 +88,8 @@ export function MapScreen({ mapView }: MapScreenProps) {
   const readStore = useReadStore();
   const shell = useAppShell();
   const { config } = useServices();
-  const look: MapLook = isDarkLook(useTheme()) ? 'dark' : 'light';
-  const palette = MAP_PALETTES[look];
+  const palette = usePalette();
+  const look = palette.mode;
   const isMounted = useIsMounted();
   const messages = useTransientMessage();
   const [controller] = useState(() => new MapController());
@@ -223,7 +222,6 @@ export function MapScreen({ mapView }: MapScreenProps) {
       <ProviderTabBar
         ref={setTabBar}
         selectedCode={providerFilter}
-        look={look}
         onSelect={(code) => readStore(MapProvider).setProviderFilter(code)}
       />
       {selectedVehicle && (
@@ -231,7 +229,6 @@ export function MapScreen({ mapView }: MapScreenProps) {
           ref={setCard}
           vehicle={selectedVehicle}
           geofences={geofences}
-          look={look}
           onClose={() => readStore(MapProvider).selectVehicle(null)}
           onOpenSecurity={() => shell?.setTabIndex(SECURITY_TAB)}
           onDeleteGeofence={onDeleteGeofence}
@@ -259,7 +256,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
           sx={{
             gap: 1,
             bgcolor: argb(palette.action),
-            color: argb(WHITE),
+            color: argb(palette.text.onFill),
             '&:hover': { bgcolor: argb(palette.action) },
           }}
         >
@@ -271,7 +268,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
             <RoleReason
               id={GEOFENCE_REFUSAL_ID}
               text={geofenceRefusal}
-              color={palette.cardSubtitle}
+              color={palette.map.cardSubtitle}
             />
           </Box>
         )}
@@ -281,7 +278,6 @@ export function MapScreen({ mapView }: MapScreenProps) {
           key={dialog.serial}
           vehicles={dialog.vehicles}
           initialValues={dialog.values}
-          look={look}
           addGeofence={(geofence, severity) =>
             readStore(MapProvider).addGeofence(geofence, severity)
           }
@@ -289,11 +285,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
           onClose={() => setDialog(null)}
         />
       )}
-      <TransientMessage
-        message={messages.message}
-        onClose={messages.hide}
-        colors={MAP_MESSAGE_COLORS}
-      />
+      <TransientMessage message={messages.message} onClose={messages.hide} tones="vehicle" />
     </Box>
   );
 }

@@ -5,10 +5,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { FailureBoundary } from '../../components/FailureBoundary';
+import type { Theme } from '@mui/material/styles';
 import { argb } from '../../theme/appTheme';
-import { MAP_BACKGROUND } from './mapLook';
+import { paletteOf } from '../../theme/usePalette';
 
-const surface = { position: 'absolute', inset: 0, bgcolor: argb(MAP_BACKGROUND) } as const;
+const surface = {
+  position: 'absolute',
+  inset: 0,
+  bgcolor: (theme: Theme) => argb(paletteOf(theme).map.background),
+} as const;
 
 /** The plain background, with a spinner, while the map code loads. */
 export function MapViewLoading() {
@@ -34,7 +39,7 @@ export function MapViewBoundary({ children }: { children: ReactNode }) {
             justifyContent: 'center',
             gap: 2,
             px: 3,
-            color: '#37474f',
+            color: (theme: Theme) => argb(paletteOf(theme).map.boundaryText),
             textAlign: 'center',
           }}
         >

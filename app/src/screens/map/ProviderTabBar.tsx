@@ -4,7 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { forwardRef, useRef, type KeyboardEvent } from 'react';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
-import { MAP_PALETTES, type MapLook, WHITE, withAlpha } from './mapLook';
+import { withAlpha } from '../../theme/color';
+import { usePalette } from '../../theme/usePalette';
 
 export const PROVIDER_TABS = [
   { code: 'ALL', label: 'All Providers' },
@@ -35,7 +36,6 @@ function ProviderTab({
   label,
   selected,
   focusable,
-  look,
   onSelect,
   tabRef,
 }: {
@@ -44,11 +44,10 @@ function ProviderTab({
   selected: boolean;
   /** The bar's one Tab stop: the selected tab, or the first when none is. */
   focusable: boolean;
-  look: MapLook;
   onSelect: (code: string) => void;
   tabRef: (element: HTMLButtonElement | null) => void;
 }) {
-  const palette = MAP_PALETTES[look];
+  const palette = usePalette();
   return (
     <ButtonBase
       ref={tabRef}
@@ -64,14 +63,17 @@ function ProviderTab({
         px: 1,
         borderRadius: '10px',
         bgcolor: selected ? argb(palette.action) : 'transparent',
-        color: argb(selected ? WHITE : palette.tabLabel),
+        color: argb(selected ? palette.text.onFill : palette.map.tabLabel),
         ...AppTypography.labelMedium,
         letterSpacing: 0,
         fontWeight: selected ? 700 : 400,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        '&.Mui-focusVisible': { outline: `2px solid ${argb(palette.tabLabel)}`, outlineOffset: -2 },
+        '&.Mui-focusVisible': {
+          outline: `2px solid ${argb(palette.map.tabLabel)}`,
+          outlineOffset: -2,
+        },
       }}
     >
       {label}
@@ -81,13 +83,12 @@ function ProviderTab({
 
 export interface ProviderTabBarProps {
   selectedCode: string;
-  look: MapLook;
   onSelect: (code: string) => void;
 }
 
 export const ProviderTabBar = forwardRef<HTMLDivElement, ProviderTabBarProps>(
-  function ProviderTabBar({ selectedCode, look, onSelect }, ref) {
-    const palette = MAP_PALETTES[look];
+  function ProviderTabBar({ selectedCode, onSelect }, ref) {
+    const palette = usePalette();
     const tabs = useRef<Array<HTMLButtonElement | null>>([]);
     const current = Math.max(
       0,
@@ -131,7 +132,6 @@ export const ProviderTabBar = forwardRef<HTMLDivElement, ProviderTabBarProps>(
             label={tab.label}
             selected={tab.code === selectedCode}
             focusable={index === current}
-            look={look}
             onSelect={onSelect}
           />
         ))}

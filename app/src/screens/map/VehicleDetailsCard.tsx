@@ -16,7 +16,7 @@ import type { Geofence } from '../../models/geofence';
 import type { Vehicle } from '../../models/vehicle';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
-import { FAILURE_MESSAGE_COLOR, MAP_PALETTES, type MapLook, WHITE } from './mapLook';
+import { usePalette } from '../../theme/usePalette';
 import { PANEL_INSET } from './ProviderTabBar';
 import { useFocusWhileShown } from './useFocusWhileShown';
 import {
@@ -29,13 +29,13 @@ import {
 
 export const SECURITY_BUTTON_LABEL = 'OPEN SECURITY VAVAZUV PANEL';
 
-function MetricItem({ figure, look }: { figure: Figure; look: MapLook }) {
-  const palette = MAP_PALETTES[look];
+function MetricItem({ figure }: { figure: Figure }) {
+  const palette = usePalette();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
       <Typography
         component="span"
-        sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.figureCaption) }}
+        sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.text.caption) }}
       >
         {figure.caption.toUpperCase()}
       </Typography>
@@ -44,7 +44,7 @@ function MetricItem({ figure, look }: { figure: Figure; look: MapLook }) {
         sx={{
           ...AppTypography.dataMono,
           fontWeight: 700,
-          color: argb(palette.figureValue),
+          color: argb(palette.text.strong),
           mt: 0.5,
         }}
       >
@@ -56,18 +56,16 @@ function MetricItem({ figure, look }: { figure: Figure; look: MapLook }) {
 
 function GeofenceChip({
   geofence,
-  look,
   busy,
   onDelete,
   refusalId,
 }: {
   geofence: Geofence;
-  look: MapLook;
   busy: boolean;
   onDelete: () => void;
   refusalId: string | null;
 }) {
-  const palette = MAP_PALETTES[look];
+  const palette = usePalette();
   const label = geofenceChipLabel(geofence);
   return (
     <Box
@@ -78,8 +76,8 @@ function GeofenceChip({
         gap: 0.25,
         pl: 1.25,
         borderRadius: '16px',
-        bgcolor: argb(palette.chipBackground),
-        color: argb(palette.chipText),
+        bgcolor: argb(palette.map.chipBackground),
+        color: argb(palette.text.strong),
         ...AppTypography.labelSmall,
         fontSize: 10,
         fontWeight: 700,
@@ -92,7 +90,7 @@ function GeofenceChip({
         disabled={busy || refusalId !== null}
         aria-describedby={refusalId ?? undefined}
         onClick={onDelete}
-        sx={{ p: 0.5, color: argb(FAILURE_MESSAGE_COLOR), ...touchTarget }}
+        sx={{ p: 0.5, color: argb(palette.map.deleteIcon), ...touchTarget }}
       >
         <Cancel sx={{ fontSize: 16 }} />
       </IconButton>
@@ -103,7 +101,6 @@ function GeofenceChip({
 export interface VehicleDetailsCardProps {
   vehicle: Vehicle;
   geofences: readonly Geofence[];
-  look: MapLook;
   onClose: () => void;
   onOpenSecurity: () => void;
   /** Resolves once the deletion has been answered and reported. */
@@ -121,7 +118,6 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
     {
       vehicle,
       geofences,
-      look,
       onClose,
       onOpenSecurity,
       onDeleteGeofence,
@@ -130,7 +126,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
     },
     ref,
   ) {
-    const palette = MAP_PALETTES[look];
+    const palette = usePalette();
     const focusRef = useFocusWhileShown<HTMLDivElement>(ref, returnFocus);
     const own = geofencesOf(geofences, vehicle.id);
     const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
@@ -170,12 +166,12 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
           bgcolor: argb(palette.panel),
           border: `1px solid ${argb(palette.panelBorder)}`,
           boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
-          color: argb(palette.figureValue),
+          color: argb(palette.text.strong),
           maxHeight: 'calc(100% - 96px)',
           overflowY: 'auto',
           '&:focus': { outline: 'none' },
           '&:focus-visible': {
-            outline: `2px solid ${argb(palette.figureValue)}`,
+            outline: `2px solid ${argb(palette.text.strong)}`,
             outlineOffset: 2,
           },
         }}
@@ -197,7 +193,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
             >
               {vehicle.plateNumber}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: argb(palette.cardSubtitle) }}>
+            <Typography noWrap sx={{ fontSize: 12, color: argb(palette.map.cardSubtitle) }}>
               {vehicleSubtitle(vehicle)}
             </Typography>
           </Box>
@@ -211,7 +207,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
             isImmobilized={telemetry?.immobilizeStatus ?? false}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <Person aria-label="Driver" sx={{ fontSize: 18, color: argb(palette.figureCaption) }} />
+            <Person aria-label="Driver" sx={{ fontSize: 18, color: argb(palette.text.caption) }} />
             <Typography noWrap sx={{ ...AppTypography.bodyMedium, fontWeight: 700 }}>
               {vehicle.driverName}
             </Typography>
@@ -219,7 +215,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 2 }}>
           {vehicleFigures(vehicle).map((figure) => (
-            <MetricItem key={figure.caption} figure={figure} look={look} />
+            <MetricItem key={figure.caption} figure={figure} />
           ))}
         </Box>
         {own.length > 0 ? (
@@ -230,7 +226,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
               sx={{
                 ...AppTypography.labelSmall,
                 fontWeight: 700,
-                color: argb(palette.figureCaption),
+                color: argb(palette.text.caption),
               }}
             >
               ACTIVE GEOFENCES
@@ -253,7 +249,6 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
                 <GeofenceChip
                   key={geofence.id}
                   geofence={geofence}
-                  look={look}
                   busy={deleting.has(geofence.id)}
                   onDelete={() => remove(geofence)}
                   refusalId={geofenceRefusal === null ? null : DELETE_REFUSAL_ID}
@@ -264,7 +259,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
               <RoleReason
                 id={DELETE_REFUSAL_ID}
                 text={geofenceRefusal}
-                color={palette.cardSubtitle}
+                color={palette.map.cardSubtitle}
               />
             )}
           </>
@@ -277,7 +272,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
           sx={{
             mt: 2,
             bgcolor: argb(palette.action),
-            color: argb(WHITE),
+            color: argb(palette.text.onFill),
             '&:hover': { bgcolor: argb(palette.action) },
           }}
         >

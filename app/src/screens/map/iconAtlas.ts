@@ -1,15 +1,18 @@
 // Marker images by key, drawn a whole look at a time on first use.
-import type { MapLook } from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
 import { type IconImage, renderLookIcons } from './markerIcons';
 
-const LOOKS: readonly MapLook[] = ['dark', 'light'];
+const LOOKS: readonly ThemeMode[] = ['dark', 'light'];
 
 export class IconAtlas {
-  private readonly _byLook = new Map<MapLook, IconImage[]>();
+  private readonly _byLook = new Map<ThemeMode, IconImage[]>();
 
   constructor(
     private readonly _pixelRatio: number,
-    private readonly _render: (look: MapLook, pixelRatio: number) => IconImage[] = renderLookIcons,
+    private readonly _render: (
+      look: ThemeMode,
+      pixelRatio: number,
+    ) => IconImage[] = renderLookIcons,
   ) {}
 
   /** Every image of the look that `key` belongs to; none for a key of no look. */

@@ -2,7 +2,7 @@
 // so the last camera move and padding asked for before that are kept and applied on attaching.
 import type { ComponentType } from 'react';
 import type { FeatureCollection, Polygon } from 'geojson';
-import type { MapLook } from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
 import type { MarkerLayers } from './markerFeatures';
 
 export interface LatLng {
@@ -76,7 +76,7 @@ export const DEFAULT_CENTER: LatLng = { latitude: -1.286389, longitude: 36.81722
 
 export interface MapViewProps {
   controller: MapController;
-  look: MapLook;
+  look: ThemeMode;
   /** Tile URL templates of the look. */
   tiles: readonly string[];
   /** Used only when the view is created. */

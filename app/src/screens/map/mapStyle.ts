@@ -3,13 +3,8 @@
 import type { MapOptions } from 'maplibre-gl';
 import type { FeatureCollection, Polygon } from 'geojson';
 import { argb } from '../../theme/appTheme';
-import {
-  GEOFENCE_BORDER_WIDTH,
-  GEOFENCE_FILL_OPACITY,
-  MAP_BACKGROUND,
-  MAP_PALETTES,
-  type MapLook,
-} from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
+import { PALETTES } from '../../theme/usePalette';
 import type { MarkerCollection, MarkerLayers } from './markerFeatures';
 import { arrowOffsetY } from './markerIcons';
 import { TILE_SIZE } from './tileUrls';
@@ -48,8 +43,11 @@ export function tileSource(tiles: readonly string[]): RasterSource {
   return { type: 'raster', tiles: [...tiles], tileSize: TILE_SIZE, attribution: TILE_ATTRIBUTION };
 }
 
-export function geofencePaint(look: MapLook) {
-  const palette = MAP_PALETTES[look];
+export const GEOFENCE_FILL_OPACITY = 0.12;
+export const GEOFENCE_BORDER_WIDTH = 2;
+
+export function geofencePaint(look: ThemeMode) {
+  const palette = PALETTES[look].map;
   return {
     fill: { 'fill-color': argb(palette.geofenceFill), 'fill-opacity': GEOFENCE_FILL_OPACITY },
     border: { 'line-color': argb(palette.geofenceBorder), 'line-width': GEOFENCE_BORDER_WIDTH },
@@ -91,7 +89,7 @@ function markerSource(data: MarkerCollection): GeoJsonSource {
 }
 
 export interface MapStyleInput {
-  look: MapLook;
+  look: ThemeMode;
   tiles: readonly string[];
   markers: MarkerLayers;
   geofences: FeatureCollection<Polygon>;
@@ -100,7 +98,11 @@ export interface MapStyleInput {
 export function buildMapStyle({ look, tiles, markers, geofences }: MapStyleInput): MapStyle {
   const paint = geofencePaint(look);
   const layers: StyleLayer[] = [
-    { id: 'background', type: 'background', paint: { 'background-color': argb(MAP_BACKGROUND) } },
+    {
+      id: 'background',
+      type: 'background',
+      paint: { 'background-color': argb(PALETTES[look].map.background) },
+    },
     { id: SOURCE.tiles, type: 'raster', source: SOURCE.tiles },
     { id: LAYER.geofenceFill, type: 'fill', source: SOURCE.geofences, paint: paint.fill },
     { id: LAYER.geofenceBorder, type: 'line', source: SOURCE.geofences, paint: paint.border },

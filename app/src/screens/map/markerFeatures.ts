@@ -1,8 +1,8 @@
 // The shown vehicles as GeoJSON points for the marker layers.
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { Vehicle } from '../../models/vehicle';
-import type { MapLook } from './mapLook';
-import { statusKindOf } from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
+import { statusKindOf } from './markerStatus';
 import { arrowIconKey, headingRotationDegrees, markerIconKey } from './markerIcons';
 import { vehicleGlyphOf } from './vehicleGlyphs';
 
@@ -25,7 +25,7 @@ export interface MarkerLayers {
 
 function markerFeature(
   vehicle: Vehicle,
-  look: MapLook,
+  look: ThemeMode,
   selected: boolean,
 ): Feature<Point, MarkerProperties> | null {
   const telemetry = vehicle.telemetry;
@@ -55,7 +55,7 @@ function collection(features: (Feature<Point, MarkerProperties> | null)[]): Mark
 export function markerLayers(
   vehicles: readonly Vehicle[],
   selectedId: string | null,
-  look: MapLook,
+  look: ThemeMode,
 ): MarkerLayers {
   const plain: (Feature<Point, MarkerProperties> | null)[] = [];
   const selected: (Feature<Point, MarkerProperties> | null)[] = [];

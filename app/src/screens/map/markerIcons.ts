@@ -1,14 +1,10 @@
 // Vehicle marker images, drawn once per look × status × type × selected so that a GL symbol
 // layer can place thousands of them. The heading arrow is a separate, rotated image.
+import type { ThemeMode } from '../../providers/themeProvider';
 import { argb } from '../../theme/appTheme';
-import {
-  MAP_PALETTES,
-  type MapLook,
-  STATUS_KINDS,
-  type StatusKind,
-  statusColor,
-  withAlpha,
-} from './mapLook';
+import { withAlpha } from '../../theme/color';
+import { PALETTES } from '../../theme/usePalette';
+import { STATUS_KINDS, type StatusKind, statusColor } from './markerStatus';
 import {
   ARROW_PATH,
   GLYPH_PATHS,
@@ -25,7 +21,7 @@ export const BODY_DIAMETER = 32;
 export const RING_WIDTH = 3;
 export const GLYPH_SIZE = 16;
 export const ARROW_SIZE = 12;
-const SHADOW = { color: withAlpha(0xff000000, 0.3), offsetY: 3, blur: 6 };
+const SHADOW = { offsetY: 3, blur: 6 };
 
 // The images are the marker boxes: thousands are drawn each frame, so no pixel is spare. The
 // faint end of the body's shadow is cut at the box's bottom edge.
@@ -38,7 +34,7 @@ export function arrowOffsetY(selected: boolean): number {
 }
 
 export interface MarkerVariant {
-  look: MapLook;
+  look: ThemeMode;
   kind: StatusKind;
   glyph: VehicleGlyph;
   selected: boolean;
@@ -48,11 +44,11 @@ export function markerIconKey({ look, kind, glyph, selected }: MarkerVariant): s
   return `vehicle-${look}-${kind}-${glyph}-${selected ? 'selected' : 'plain'}`;
 }
 
-export function arrowIconKey(look: MapLook, kind: StatusKind): string {
+export function arrowIconKey(look: ThemeMode, kind: StatusKind): string {
   return `heading-${look}-${kind}`;
 }
 
-export function markerVariantsOf(look: MapLook): MarkerVariant[] {
+export function markerVariantsOf(look: ThemeMode): MarkerVariant[] {
   return STATUS_KINDS.flatMap((kind) =>
     VEHICLE_GLYPHS.flatMap((glyph) =>
       [false, true].map((selected) => ({ look, kind, glyph, selected })),
@@ -93,7 +89,7 @@ function drawPath(
 
 /** Draws the marker in CSS pixels, centred in an image of `markerImageSize(variant)`. */
 export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant): void {
-  const palette = MAP_PALETTES[variant.look];
+  const palette = PALETTES[variant.look].map;
   const ring = statusColor(variant.look, variant.kind);
   const centre = markerImageSize(variant) / 2;
   if (variant.selected) {
@@ -102,7 +98,7 @@ export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant
     ctx.fill();
   }
   ctx.save();
-  ctx.shadowColor = argb(SHADOW.color);
+  ctx.shadowColor = argb(palette.markerShadow);
   ctx.shadowOffsetY = SHADOW.offsetY;
   ctx.shadowBlur = SHADOW.blur;
   circle(ctx, centre, centre, BODY_DIAMETER / 2);
@@ -115,7 +111,7 @@ export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant
   drawPath(ctx, GLYPH_PATHS[variant.glyph], centre, GLYPH_SIZE, palette.markerGlyph);
 }
 
-export function drawArrow(ctx: CanvasRenderingContext2D, look: MapLook, kind: StatusKind): void {
+export function drawArrow(ctx: CanvasRenderingContext2D, look: ThemeMode, kind: StatusKind): void {
   drawPath(ctx, ARROW_PATH, ARROW_SIZE / 2, ARROW_SIZE, statusColor(look, kind));
 }
 
@@ -148,7 +144,7 @@ function renderImage(
 }
 
 /** Every marker and arrow image of one look. */
-export function renderLookIcons(look: MapLook, pixelRatio: number): IconImage[] {
+export function renderLookIcons(look: ThemeMode, pixelRatio: number): IconImage[] {
   const markers = markerVariantsOf(look).map((variant) => ({
     key: markerIconKey(variant),
     image: renderImage(markerImageSize(variant), pixelRatio, (ctx) => drawMarker(ctx, variant)),

@@ -1,9 +1,9 @@
 // Raster tile URLs of each look, from the configured hosts.
 import type { AppConfig } from '../../config';
-import type { MapLook } from './mapLook';
+import type { ThemeMode } from '../../providers/themeProvider';
 
 export const TILE_SIZE = 256;
-export const TILE_PATHS: Readonly<Record<MapLook, string>> = {
+export const TILE_PATHS: Readonly<Record<ThemeMode, string>> = {
   dark: '/dark_all/{z}/{x}/{y}{r}.png',
   light: '/{z}/{x}/{y}.png',
 };
@@ -30,7 +30,7 @@ function splitScheme(host: string): { scheme: string; host: string } {
  * The URL templates MapLibre reads ({z}, {x}, {y} left in place): one per sub-domain when the
  * host holds "{s}", otherwise one.
  */
-export function tileUrlTemplates(host: string, look: MapLook, packageId: string): string[] {
+export function tileUrlTemplates(host: string, look: ThemeMode, packageId: string): string[] {
   const { scheme, host: bareHost } = splitScheme(host);
   const path = TILE_PATHS[look].replace('{r}', RETINA_SUFFIX);
   const query = `?${APP_QUERY_KEY}=${encodeURIComponent(packageId)}`;
@@ -42,7 +42,7 @@ export function tileUrlTemplates(host: string, look: MapLook, packageId: string)
 
 export function tileUrlsForLook(
   config: Pick<AppConfig, 'darkTileHost' | 'lightTileHost' | 'packageId'>,
-  look: MapLook,
+  look: ThemeMode,
 ): string[] {
   const host = look === 'dark' ? config.darkTileHost : config.lightTileHost;
   return tileUrlTemplates(host, look, config.packageId);

@@ -8,10 +8,9 @@ import { initialLetter } from '../../components/initialLetter';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { textColor } from '../../theme/contrast';
-import { PROFILE_PALETTES, type ProfileLook } from './profileLook';
+import { usePalette } from '../../theme/usePalette';
 
 export interface ProfileAvatarProps {
-  look: ProfileLook;
   /** The name field's text as it stands. */
   name: string;
   role: string;
@@ -19,8 +18,9 @@ export interface ProfileAvatarProps {
 }
 
 /** The letter of the name being typed, the camera button and the operator's role. */
-export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps) {
-  const palette = PROFILE_PALETTES[look];
+export function ProfileAvatar({ name, role, onCamera }: ProfileAvatarProps) {
+  const palette = usePalette();
+  const profile = palette.profile;
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -31,8 +31,8 @@ export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps
           sx={{
             width: 100,
             height: 100,
-            bgcolor: argb(palette.avatar),
-            color: argb(palette.avatarLetter),
+            bgcolor: argb(profile.avatar),
+            color: argb(profile.avatarLetter),
             ...AppTypography.headlineLarge,
             fontSize: 36,
           }}
@@ -49,9 +49,9 @@ export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps
             width: 32,
             height: 32,
             p: 0,
-            bgcolor: argb(palette.camera),
-            color: '#ffffff',
-            '&:hover': { bgcolor: argb(palette.camera) },
+            bgcolor: argb(profile.camera),
+            color: argb(palette.text.onFill),
+            '&:hover': { bgcolor: argb(profile.camera) },
             // A finger-sized target round the small visible button.
             '&::before': { content: '""', position: 'absolute', inset: -8 },
           }}
@@ -66,7 +66,7 @@ export function ProfileAvatar({ look, name, role, onCamera }: ProfileAvatarProps
           ...AppTypography.labelSmall,
           fontWeight: 700,
           letterSpacing: '1.2px',
-          color: argb(textColor(theme, palette.role)),
+          color: argb(textColor(theme, palette.softAccent)),
         }}
       >
         {role}

@@ -4,18 +4,17 @@ import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { BusyOverlay } from '../../components/BusyOverlay';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IconTextField } from '../../components/IconTextField';
 import { PushedPage, useIsMounted } from '../../components/navigation';
+import { SectionHeading } from '../../components/SectionHeading';
 import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { AuthProvider } from '../../providers/authProvider';
 import { useServices } from '../../providers/servicesContext';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { argb, isDarkLook } from '../../theme/appTheme';
-import { AppTypography } from '../../theme/appTypography';
+import { argb } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
 import { ProfileAvatar } from './ProfileAvatar';
 import {
   initialProfile,
@@ -28,35 +27,24 @@ import {
   type ProfileField,
   type ProfileValues,
 } from './profileForm';
-import { MESSAGE_COLORS, PROFILE_PALETTES, type ProfileLook } from './profileLook';
 
 export const AVATAR_MESSAGE = 'Avatar upload dialog (Mocked)';
 
-function Captioned({
+/** A field under its caption, which labels it. */
+function CaptionedField({
   caption,
   inputId,
-  look,
   children,
 }: {
   caption: string;
   inputId: string;
-  look: ProfileLook;
   children: ReactNode;
 }) {
   return (
     <Box>
-      <Typography
-        component="label"
-        htmlFor={inputId}
-        sx={{
-          display: 'block',
-          mb: 1,
-          ...AppTypography.labelMedium,
-          color: argb(PROFILE_PALETTES[look].caption),
-        }}
-      >
+      <SectionHeading size="label" labelFor={inputId} spacing={{ mb: 1 }}>
         {caption}
-      </Typography>
+      </SectionHeading>
       {children}
     </Box>
   );
@@ -67,8 +55,7 @@ export function ProfileScreen() {
   const { currentUser } = useStore(AuthProvider);
   const readStore = useReadStore();
   const { config } = useServices();
-  const look: ProfileLook = isDarkLook(useTheme()) ? 'dark' : 'light';
-  const palette = PROFILE_PALETTES[look];
+  const palette = usePalette();
   const messages = useTransientMessage();
   const isMounted = useIsMounted();
   // Taken once: a later change of the operator does not overwrite what is being typed.
@@ -116,13 +103,12 @@ export function ProfileScreen() {
         sx={{ p: 2, pb: 4, width: '100%', maxWidth: 560, mx: 'auto' }}
       >
         <ProfileAvatar
-          look={look}
           name={values.fullName}
           role={roleLine(currentUser)}
           onCamera={() => messages.show(AVATAR_MESSAGE)}
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, mt: 4 }}>
-          <Captioned caption="FULL OPERATOR NAME" inputId={ids.fullName} look={look}>
+          <CaptionedField caption="FULL OPERATOR NAME" inputId={ids.fullName}>
             <IconTextField
               id={ids.fullName}
               name="fullName"
@@ -134,8 +120,8 @@ export function ProfileScreen() {
               error={errors.fullName}
               inputRef={inputRef('fullName')}
             />
-          </Captioned>
-          <Captioned caption="EMAIL ADDRESS" inputId={ids.email} look={look}>
+          </CaptionedField>
+          <CaptionedField caption="EMAIL ADDRESS" inputId={ids.email}>
             <IconTextField
               id={ids.email}
               name="email"
@@ -150,8 +136,8 @@ export function ProfileScreen() {
               error={errors.email}
               inputRef={inputRef('email')}
             />
-          </Captioned>
-          <Captioned caption="UPDATE PASSWORD" inputId={ids.password} look={look}>
+          </CaptionedField>
+          <CaptionedField caption="UPDATE PASSWORD" inputId={ids.password}>
             <IconTextField
               id={ids.password}
               name="password"
@@ -171,7 +157,7 @@ export function ProfileScreen() {
                 />
               }
             />
-          </Captioned>
+          </CaptionedField>
         </Box>
         <Button
           type="submit"
@@ -180,9 +166,9 @@ export function ProfileScreen() {
           sx={{
             mt: 4,
             minHeight: 48,
-            bgcolor: argb(palette.saveButton),
-            color: '#ffffff',
-            '&:hover': { bgcolor: argb(palette.saveButton) },
+            bgcolor: argb(palette.action),
+            color: argb(palette.text.onFill),
+            '&:hover': { bgcolor: argb(palette.action) },
           }}
         >
           SAVE PROFILE CHANGES
@@ -192,7 +178,7 @@ export function ProfileScreen() {
       <TransientMessage
         message={messages.message}
         onClose={messages.hide}
-        colors={MESSAGE_COLORS}
+        tones="saved"
         overBottomBar={false}
       />
     </PushedPage>

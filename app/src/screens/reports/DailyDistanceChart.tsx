@@ -1,20 +1,16 @@
 // The bar chart of the distance driven per day, drawn with Recharts (this screen's chunk only).
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DailyReportMetric } from '../../models/report';
 import { argb } from '../../theme/appTheme';
-import {
-  GRID_LINE_OPACITY,
-  reportPalette,
-  TOOLTIP_DISTANCE,
-  TOOLTIP_TITLE,
-  type ReportPalette,
-} from './reportLook';
+import type { ThemePalette } from '../../theme/palettes/palette';
+import { usePalette } from '../../theme/usePalette';
 import { ReportCard } from './ReportCard';
 import { axisLabel, axisTicks, chartTop, NO_CHART_DATA, tooltipDistance } from './reportRules';
+
+const GRID_LINE_OPACITY = 0.5;
 
 export const CHART_HEIGHT = 220;
 export const EMPTY_CHART_HEIGHT = 200;
@@ -39,6 +35,7 @@ interface DayTooltipProps {
 }
 
 function DayTooltip({ active, payload, background }: DayTooltipProps) {
+  const colors = usePalette().report;
   const point = payload?.[0]?.payload;
   if (!active || !point) return null;
   return (
@@ -55,11 +52,11 @@ function DayTooltip({ active, payload, background }: DayTooltipProps) {
         pointerEvents: 'none',
       }}
     >
-      <Box component="span" sx={{ color: argb(TOOLTIP_TITLE), fontWeight: 700 }}>
+      <Box component="span" sx={{ color: argb(colors.tooltipTitle), fontWeight: 700 }}>
         {point.date}
       </Box>
       <br />
-      <Box component="span" sx={{ color: argb(TOOLTIP_DISTANCE), fontWeight: 500 }}>
+      <Box component="span" sx={{ color: argb(colors.tooltipDistance), fontWeight: 500 }}>
         {tooltipDistance(point.distance)}
       </Box>
     </Box>
@@ -71,9 +68,9 @@ function chartDescription(daily: readonly DailyReportMetric[]): string {
   return `Daily distance. ${days}`;
 }
 
-function axisTick(palette: ReportPalette, bold: boolean) {
+function axisTick(palette: ThemePalette, bold: boolean) {
   return {
-    fill: argb(palette.axisLabel),
+    fill: argb(palette.text.caption),
     fontSize: AXIS_FONT_SIZE,
     fontWeight: bold ? 700 : 400,
   };
@@ -81,7 +78,7 @@ function axisTick(palette: ReportPalette, bold: boolean) {
 
 /** One bar per day, in list order, under the report's range rule. */
 export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetric[] }) {
-  const palette = reportPalette(useTheme());
+  const palette = usePalette();
   const data = useMemo<ChartPoint[]>(
     () => daily.map((day, index) => ({ index, date: day.date, distance: day.distance })),
     [daily],
@@ -121,7 +118,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
           <CartesianGrid
             vertical={false}
             horizontalValues={ticks}
-            stroke={argb(palette.gridLine)}
+            stroke={argb(palette.report.gridLine)}
             strokeOpacity={GRID_LINE_OPACITY}
             strokeWidth={1}
           />
@@ -155,7 +152,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
               <DayTooltip
                 active={active}
                 payload={payload as DayTooltipProps['payload']}
-                background={palette.tooltip}
+                background={palette.report.tooltip}
               />
             )}
           />
@@ -164,7 +161,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
             // 14 wide, narrower when a month of bars must share the width.
             maxBarSize={BAR_WIDTH}
             radius={[BAR_RADIUS, BAR_RADIUS, 0, 0]}
-            fill={argb(palette.bar)}
+            fill={argb(palette.report.bar)}
             animationDuration={400}
           />
         </BarChart>

@@ -4,7 +4,6 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -14,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { VehicleMileageRow } from '../../models/report';
 import { AppTypography } from '../../theme/appTypography';
 import { argb } from '../../theme/appTheme';
-import { reportPalette } from './reportLook';
+import { usePalette } from '../../theme/usePalette';
 import { ReportCard } from './ReportCard';
 import {
   BREAKDOWN_CAPTION,
@@ -50,7 +49,7 @@ const cellSx = {
 
 /** The mileage of each vehicle, in the order received; the table scrolls sideways. */
 export function MileageTable({ rows }: { rows: readonly VehicleMileageRow[] }) {
-  const palette = reportPalette(useTheme());
+  const palette = usePalette();
   if (rows.length === 0) {
     return (
       <Box
@@ -65,7 +64,7 @@ export function MileageTable({ rows }: { rows: readonly VehicleMileageRow[] }) {
       </Box>
     );
   }
-  const borderColor = argb(palette.cardBorder);
+  const borderColor = argb(palette.panelBorder);
   return (
     <ReportCard>
       <Box
@@ -78,7 +77,10 @@ export function MileageTable({ rows }: { rows: readonly VehicleMileageRow[] }) {
         <Table aria-label="Vehicle mileage" sx={{ minWidth: 'max-content' }}>
           <TableHead>
             <TableRow
-              sx={{ height: HEADING_ROW_HEIGHT, backgroundColor: argb(palette.tableHeading) }}
+              sx={{
+                height: HEADING_ROW_HEIGHT,
+                backgroundColor: argb(palette.report.tableHeading),
+              }}
             >
               {BREAKDOWN_HEADINGS.map((heading) => (
                 <TableCell
@@ -103,7 +105,7 @@ export function MileageTable({ rows }: { rows: readonly VehicleMileageRow[] }) {
                       <Icon
                         data-vehicle-icon={vehicleIconOf(row.vehicleType)}
                         aria-hidden
-                        sx={{ fontSize: 14, color: argb(palette.vehicleIcon) }}
+                        sx={{ fontSize: 14, color: argb(palette.text.caption) }}
                       />
                       <Box component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
                         {row.plateNumber}

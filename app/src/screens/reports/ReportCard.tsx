@@ -1,18 +1,17 @@
 import Card, { type CardProps } from '@mui/material/Card';
-import { useTheme } from '@mui/material/styles';
 import { argb } from '../../theme/appTheme';
-import { reportPalette } from './reportLook';
+import { usePalette } from '../../theme/usePalette';
 
 /** The report's cards: its own fill and border, the look's rounded corners. */
 export function ReportCard({ sx, ...props }: CardProps) {
-  const palette = reportPalette(useTheme());
+  const palette = usePalette();
   return (
     <Card
       {...props}
       sx={[
         {
-          backgroundColor: argb(palette.card),
-          border: `1px solid ${argb(palette.cardBorder)}`,
+          backgroundColor: argb(palette.panel),
+          border: `1px solid ${argb(palette.panelBorder)}`,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

@@ -4,12 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { RefreshButton } from '../../components/RefreshButton';
 import { AppTypography } from '../../theme/appTypography';
 import { argb } from '../../theme/appTheme';
-import { reportPalette } from './reportLook';
+import { usePalette } from '../../theme/usePalette';
 import { REPORT_PERIODS, type ReportPeriodCode } from './reportRules';
 
 export const EXPORT_CSV_LABEL = 'Export CSV';
@@ -37,19 +36,19 @@ function PeriodSelect({
   period: ReportPeriodCode;
   onSelect: (code: string) => void;
 }) {
-  const palette = reportPalette(useTheme());
-  const underline = `2px solid ${argb(palette.periodUnderline)}`;
+  const palette = usePalette();
+  const underline = `2px solid ${argb(palette.report.periodUnderline)}`;
   return (
     <Select
       variant="standard"
       value={period}
       onChange={(event) => onSelect(event.target.value)}
       inputProps={{ 'aria-label': PERIOD_LABEL }}
-      MenuProps={{ slotProps: { paper: { sx: { backgroundColor: argb(palette.periodMenu) } } } }}
+      MenuProps={{ slotProps: { paper: { sx: { backgroundColor: argb(palette.panel) } } } }}
       sx={{
         ...AppTypography.labelMedium,
-        color: argb(palette.periodText),
-        '& .MuiSelect-icon': { color: argb(palette.periodText) },
+        color: argb(palette.text.strong),
+        '& .MuiSelect-icon': { color: argb(palette.text.strong) },
         '& .MuiSelect-select': { minHeight: 0, py: '16px' },
         // The underline stays as it is on hover and focus; focus shows as the ring.
         '&::before, &:hover:not(.Mui-disabled, .Mui-error)::before': { borderBottom: underline },

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useRef, useState } from 'react';
 import { AppTypography } from '../../theme/appTypography';
 import { argb } from '../../theme/appTheme';
-import { COPY_FAILURE_BACKGROUND } from './reportLook';
+import { usePalette } from '../../theme/usePalette';
 
 export const COPY_LABEL = 'COPY TO CLIPBOARD';
 export const CLOSE_LABEL = 'CLOSE';
@@ -50,6 +50,7 @@ function PreviewBody({
   onCopied,
 }: Omit<ReportPreviewDialogProps, 'open' | 'serial'> & { preview: ReportPreview }) {
   const textRef = useRef<HTMLPreElement | null>(null);
+  const palette = usePalette();
   const [copying, setCopying] = useState(false);
   const [copyFailed, setCopyFailed] = useState(false);
 
@@ -97,8 +98,8 @@ function PreviewBody({
             px: 2,
             py: 1,
             borderRadius: 1,
-            backgroundColor: argb(COPY_FAILURE_BACKGROUND),
-            color: '#fff',
+            backgroundColor: argb(palette.report.copyFailure),
+            color: argb(palette.text.onFill),
             ...AppTypography.bodyMedium,
           }}
         >

@@ -2,10 +2,9 @@
 // vehicle, with a period selector and two exports. The screen talks to the backend through a
 // VehicleService of its own and keeps its last report in the process-wide report cache.
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { SectionHeading } from '../../components/SectionHeading';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
@@ -14,13 +13,11 @@ import { BrowserClipboard, type Clipboard } from '../../device/clipboard';
 import { useServices } from '../../providers/servicesContext';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
-import { argb } from '../../theme/appTheme';
 import { DailyDistanceChart } from './DailyDistanceChart';
 import { MileageTable } from './MileageTable';
 import { CSV_TITLE, mileageCsv, operationsReport, REPORT_TITLE } from './reportExport';
 import { ReportHeader } from './ReportHeader';
 import { ReportLoadingView } from './ReportLoadingView';
-import { COPY_FAILURE_BACKGROUND, reportPalette } from './reportLook';
 import { COPIED_MESSAGE, ReportPreviewDialog, type ReportPreview } from './ReportPreviewDialog';
 import { BREAKDOWN_CAPTION, CHART_CAPTION } from './reportRules';
 import { ReportsScreenState } from './reportsScreenState';
@@ -29,7 +26,7 @@ import { SummaryGrid } from './SummaryGrid';
 export const REFRESHING_LABEL = 'Refreshing report';
 const END_SPACE = 80;
 const MAX_COLUMN_WIDTH = 720;
-const MESSAGE_COLORS = { success: 0xff2e7d32, failure: COPY_FAILURE_BACKGROUND } as const;
+const CAPTION_SPACING = { mt: 3, mb: 1.5 };
 
 export interface ReportsScreenProps {
   /** The system clipboard; the browser's unless a test hands in its own. */
@@ -46,26 +43,6 @@ function useReportsState(): ReportsScreenState {
     const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch });
     return new ReportsScreenState(new VehicleService(apiClient));
   });
-}
-
-function SectionCaption({ children }: { children: string }) {
-  const palette = reportPalette(useTheme());
-  return (
-    <Typography
-      variant="labelMedium"
-      component="h2"
-      sx={{
-        display: 'block',
-        m: 0,
-        mt: 3,
-        mb: 1.5,
-        fontWeight: 700,
-        color: argb(palette.sectionCaption),
-      }}
-    >
-      {children}
-    </Typography>
-  );
 }
 
 interface OpenPreview {
@@ -124,9 +101,9 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
             <Box sx={{ mt: 2 }}>
               <SummaryGrid summary={state.summary} />
             </Box>
-            <SectionCaption>{CHART_CAPTION}</SectionCaption>
+            <SectionHeading spacing={CAPTION_SPACING}>{CHART_CAPTION}</SectionHeading>
             <DailyDistanceChart daily={state.dailyMetrics} />
-            <SectionCaption>{BREAKDOWN_CAPTION}</SectionCaption>
+            <SectionHeading spacing={CAPTION_SPACING}>{BREAKDOWN_CAPTION}</SectionHeading>
             <MileageTable rows={state.breakdownRows} />
             <Box aria-hidden sx={{ height: END_SPACE }} />
           </Box>
@@ -140,7 +117,7 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
         onCopy={(text) => device.clipboard.writeText(text)}
         onCopied={() => message.show(COPIED_MESSAGE)}
       />
-      <TransientMessage message={message.message} onClose={message.hide} colors={MESSAGE_COLORS} />
+      <TransientMessage message={message.message} onClose={message.hide} tones="copied" />
     </>
   );
 }

@@ -4,12 +4,11 @@ import Route from '@mui/icons-material/Route';
 import Speed from '@mui/icons-material/Speed';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { figureCard, FIGURE_CARD_TOP, FIGURE_GRID } from '../../components/figureCards';
 import type { FleetReportSummary } from '../../models/report';
 import { argb } from '../../theme/appTheme';
-import { reportPalette } from './reportLook';
+import { usePalette } from '../../theme/usePalette';
 import { ReportCard } from './ReportCard';
 import { SUMMARY_CARDS, summaryValue, type SummaryIcon } from './reportRules';
 
@@ -29,7 +28,7 @@ interface SummaryCardProps {
 
 /** One figure: caption and icon on top, the value below. */
 export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardProps) {
-  const palette = reportPalette(useTheme());
+  const palette = usePalette();
   return (
     <ReportCard component="section" aria-label={caption} sx={figureCard('1.6')}>
       <Box sx={FIGURE_CARD_TOP}>
@@ -40,7 +39,7 @@ export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardPr
             fontSize: 9,
             fontWeight: 700,
             lineHeight: 1.3,
-            color: argb(palette.cardCaption),
+            color: argb(palette.text.caption),
           }}
         >
           {caption}
@@ -51,7 +50,7 @@ export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardPr
         variant="dataMono"
         component="p"
         data-summary-value=""
-        sx={{ m: 0, fontSize: 18, fontWeight: 700, color: argb(palette.cardValue) }}
+        sx={{ m: 0, fontSize: 18, fontWeight: 700, color: argb(palette.text.strong) }}
       >
         {value}
       </Typography>
@@ -61,6 +60,7 @@ export function SummaryCard({ caption, value, icon: Icon, color }: SummaryCardPr
 
 /** The four summary figures in two columns; "0.0" while there is no summary. */
 export function SummaryGrid({ summary }: { summary: FleetReportSummary | null }) {
+  const tones = usePalette().report.summary;
   return (
     <Box sx={FIGURE_GRID}>
       {SUMMARY_CARDS.map((card) => (
@@ -69,7 +69,7 @@ export function SummaryGrid({ summary }: { summary: FleetReportSummary | null })
           caption={card.caption}
           value={summaryValue(summary, card)}
           icon={ICONS[card.icon]}
-          color={card.color}
+          color={tones[card.tone]}
         />
       ))}
     </Box>

@@ -1,6 +1,7 @@
 // The report screen's fixed texts and the rules that turn report figures into what it shows.
 import { formatFixed } from '../../format/numbers';
 import type { DailyReportMetric, FleetReportSummary, VehicleMileageRow } from '../../models/report';
+import type { ThemePalette } from '../../theme/palettes/palette';
 
 export const REPORT_PERIODS = [
   { code: '24H', label: 'Last 24 Hours' },
@@ -26,33 +27,33 @@ export const NO_CHART_DATA = 'No chart data available';
 export const NO_BREAKDOWN = 'No vehicle breakdown available';
 
 export type SummaryIcon = 'route' | 'speed' | 'fuel' | 'hourglass';
+export type SummaryTone = keyof ThemePalette['report']['summary'];
 
 export interface SummaryCardSpec {
   field: keyof FleetReportSummary;
   caption: string;
   unit: string;
   icon: SummaryIcon;
-  /** ARGB, the same in both looks. */
-  color: number;
+  /** Its icon's colour, the same in both looks. */
+  tone: SummaryTone;
 }
 
-// Material blue, orange, teal and purple.
 export const SUMMARY_CARDS: readonly SummaryCardSpec[] = [
   {
     field: 'totalDistance',
     caption: 'DISTANCE TRAVELED',
     unit: ' km',
     icon: 'route',
-    color: 0xff2196f3,
+    tone: 'distance',
   },
-  { field: 'avgSpeed', caption: 'AVERAGE SPEED', unit: ' km/h', icon: 'speed', color: 0xffff9800 },
-  { field: 'totalFuel', caption: 'FUEL CONSUMED', unit: ' L', icon: 'fuel', color: 0xff009688 },
+  { field: 'avgSpeed', caption: 'AVERAGE SPEED', unit: ' km/h', icon: 'speed', tone: 'speed' },
+  { field: 'totalFuel', caption: 'FUEL CONSUMED', unit: ' L', icon: 'fuel', tone: 'fuel' },
   {
     field: 'activeHours',
     caption: 'ACTIVE HOURS',
     unit: ' hrs',
     icon: 'hourglass',
-    color: 0xff9c27b0,
+    tone: 'hours',
   },
 ];
 

@@ -9,12 +9,12 @@ import type { Alert } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { textColor } from '../../theme/contrast';
-import { SECURITY_PALETTES, type SecurityLook, severityColor } from './securityLook';
+import { usePalette } from '../../theme/usePalette';
+import { severityColor } from './securityColors';
 import { alertTime, NO_ALERTS_TEXT, recordKeys } from './securityRules';
 
 export interface AlertFeedProps {
   alerts: readonly Alert[];
-  look: SecurityLook;
   onDismiss: (alertId: string) => void;
   /** The id of the line saying why the member may not dismiss; the buttons are disabled then. */
   refusalId?: string | null;
@@ -32,17 +32,15 @@ export function EmptyListText({ text, color }: { text: string; color: number }) 
 
 const AlertEntry = memo(function AlertEntry({
   alert,
-  look,
   onDismiss,
   refusalId,
 }: {
   alert: Alert;
-  look: SecurityLook;
   onDismiss: (alertId: string) => void;
   refusalId: string | null;
 }) {
-  const palette = SECURITY_PALETTES[look];
-  const color = argb(textColor(useTheme(), severityColor(alert.severity, look)));
+  const palette = usePalette();
+  const color = argb(textColor(useTheme(), severityColor(alert.severity, palette.mode)));
   return (
     <Box
       component="li"
@@ -51,8 +49,8 @@ const AlertEntry = memo(function AlertEntry({
         alignItems: 'flex-start',
         gap: 1.5,
         p: 1.5,
-        bgcolor: argb(palette.listCard),
-        border: `1px solid ${argb(palette.listOutline)}`,
+        bgcolor: argb(palette.panel),
+        border: `1px solid ${argb(palette.panelBorder)}`,
         borderRadius: '8px',
       }}
     >
@@ -80,7 +78,12 @@ const AlertEntry = memo(function AlertEntry({
           {alert.message}
         </Typography>
         <Typography
-          sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.muted), mt: 0.5 }}
+          sx={{
+            ...AppTypography.labelSmall,
+            fontSize: 10,
+            color: argb(palette.security.muted),
+            mt: 0.5,
+          }}
         >
           {alertTime(alert.createdAt)}
         </Typography>
@@ -103,12 +106,12 @@ const AlertEntry = memo(function AlertEntry({
 
 export const AlertFeed = memo(function AlertFeed({
   alerts,
-  look,
   onDismiss,
   refusalId = null,
 }: AlertFeedProps) {
+  const muted = usePalette().security.muted;
   if (alerts.length === 0) {
-    return <EmptyListText text={NO_ALERTS_TEXT} color={SECURITY_PALETTES[look].muted} />;
+    return <EmptyListText text={NO_ALERTS_TEXT} color={muted} />;
   }
   const keys = recordKeys(alerts);
   return (
@@ -118,13 +121,7 @@ export const AlertFeed = memo(function AlertFeed({
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       {alerts.map((alert, index) => (
-        <AlertEntry
-          key={keys[index]}
-          alert={alert}
-          look={look}
-          onDismiss={onDismiss}
-          refusalId={refusalId}
-        />
+        <AlertEntry key={keys[index]} alert={alert} onDismiss={onDismiss} refusalId={refusalId} />
       ))}
     </Box>
   );

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { SecurityCommand } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
-import { SECURITY_PALETTES, type SecurityLook } from './securityLook';
+import { usePalette } from '../../theme/usePalette';
 import { auditLines } from './commandAudit';
 import { commandTitle } from './securityRules';
 
@@ -14,14 +14,12 @@ const TITLE_ID = 'command-audit-title';
 
 export function CommandAuditSheet({
   command,
-  look,
   onClose,
 }: {
   command: SecurityCommand | null;
-  look: SecurityLook;
   onClose: () => void;
 }) {
-  const palette = SECURITY_PALETTES[look];
+  const palette = usePalette();
   return (
     <Drawer
       anchor="bottom"
@@ -34,7 +32,7 @@ export function CommandAuditSheet({
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
-            bgcolor: argb(palette.listCard),
+            bgcolor: argb(palette.panel),
           },
         },
       }}
@@ -56,7 +54,11 @@ export function CommandAuditSheet({
               >
                 <Typography
                   component="dt"
-                  sx={{ ...AppTypography.labelSmall, fontSize: 12, color: argb(palette.muted) }}
+                  sx={{
+                    ...AppTypography.labelSmall,
+                    fontSize: 12,
+                    color: argb(palette.security.muted),
+                  }}
                 >
                   {label}
                 </Typography>

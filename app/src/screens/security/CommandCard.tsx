@@ -12,17 +12,7 @@ import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { fillColor, textColor } from '../../theme/contrast';
 import { RoleReason } from '../../components/RoleReason';
-import {
-  ARMED_GREEN,
-  ARMED_GREEN_FILL,
-  CUT_PENDING_AMBER,
-  CUT_PENDING_AMBER_FILL,
-  DISABLED_GREY,
-  RESTORE_GREEN,
-  SECURITY_PALETTES,
-  type SecurityLook,
-  WHITE,
-} from './securityLook';
+import { usePalette } from '../../theme/usePalette';
 import {
   blockedText,
   type CardState,
@@ -40,7 +30,6 @@ export interface CommandCardProps {
   /** The server's limit, km/h, below which a held cut goes ahead. */
   holdLimit: number;
   plate: string;
-  look: SecurityLook;
   onCommand: (command: CommandQuestion) => void;
   /** Why the member's role may not send commands; both buttons are disabled then. */
   refusal?: string | null;
@@ -98,7 +87,9 @@ function CommandButton({
   onClick: () => void;
   describedBy?: string | undefined;
 }) {
+  const palette = usePalette();
   const fill = argb(fillColor(useTheme(), color));
+  const text = argb(palette.text.onFill);
   return (
     <Button
       variant="contained"
@@ -112,10 +103,10 @@ function CommandButton({
         minHeight: 48,
         ...AppTypography.labelMedium,
         fontWeight: 700,
-        color: argb(WHITE),
+        color: text,
         bgcolor: fill,
         '@media (hover: hover)': { '&:hover': { bgcolor: fill, filter: 'brightness(1.1)' } },
-        '&.Mui-disabled': { color: argb(WHITE), bgcolor: argb(DISABLED_GREY) },
+        '&.Mui-disabled': { color: text, bgcolor: argb(palette.security.disabled) },
       }}
     >
       {label}
@@ -128,14 +119,14 @@ export const CommandCard = memo(function CommandCard({
   limit,
   holdLimit,
   plate,
-  look,
   onCommand,
   refusal = null,
 }: CommandCardProps) {
   const describedBy = refusal === null ? undefined : REFUSAL_ID;
-  const palette = SECURITY_PALETTES[look];
-  const red = textColor(useTheme(), palette.red);
-  const outline = state.immobilized ? outlineStyle(1.5, red) : outlineStyle(1, palette.cardOutline);
+  const palette = usePalette();
+  const colors = palette.security;
+  const red = textColor(useTheme(), palette.signal.color);
+  const outline = state.immobilized ? outlineStyle(1.5, red) : outlineStyle(1, palette.panelBorder);
   return (
     <Card
       component="section"
@@ -152,18 +143,22 @@ export const CommandCard = memo(function CommandCard({
           {CARD_TITLE}
         </Typography>
         {state.immobilized ? (
-          <StateTag text="POWER CUT" color={palette.red} fill={palette.paleRed} />
+          <StateTag text="POWER CUT" color={palette.signal.color} fill={palette.signal.fill} />
         ) : state.cutPending ? (
-          <StateTag text="CUT PENDING" color={CUT_PENDING_AMBER} fill={CUT_PENDING_AMBER_FILL} />
+          <StateTag
+            text="CUT PENDING"
+            color={colors.cutPending.color}
+            fill={colors.cutPending.fill}
+          />
         ) : (
-          <StateTag text="SYSTEM ARMED" color={ARMED_GREEN} fill={ARMED_GREEN_FILL} />
+          <StateTag text="SYSTEM ARMED" color={colors.armed.color} fill={colors.armed.fill} />
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
         <CommandButton
           label="IMMOBILIZE"
           icon={<PowerSettingsNew />}
-          color={palette.red}
+          color={palette.signal.color}
           enabled={state.canImmobilize && refusal === null}
           onClick={() => onCommand('IMMOBILIZE')}
           describedBy={describedBy}
@@ -171,7 +166,7 @@ export const CommandCard = memo(function CommandCard({
         <CommandButton
           label={state.cutPending ? 'CANCEL CUT' : 'RESTORE'}
           icon={<Bolt />}
-          color={RESTORE_GREEN}
+          color={colors.restore}
           enabled={state.canRestore && refusal === null}
           onClick={() => onCommand(state.cutPending ? 'CANCEL_CUT' : 'RESTORE')}
           describedBy={describedBy}
@@ -185,7 +180,9 @@ export const CommandCard = memo(function CommandCard({
           {heldCutText(plate, holdLimit)}
         </Typography>
       )}
-      {refusal !== null && <RoleReason id={REFUSAL_ID} text={refusal} color={palette.muted} />}
+      {refusal !== null && (
+        <RoleReason id={REFUSAL_ID} text={refusal} color={palette.security.muted} />
+      )}
       {state.blocked && (
         <Box
           role="alert"
@@ -197,7 +194,7 @@ export const CommandCard = memo(function CommandCard({
             p: 1.5,
             borderRadius: '8px',
             border: `1px solid ${argb(red)}`,
-            bgcolor: argb(palette.paleRed),
+            bgcolor: argb(palette.signal.fill),
             color: argb(red),
           }}
         >
@@ -208,7 +205,12 @@ export const CommandCard = memo(function CommandCard({
         </Box>
       )}
       <Typography
-        sx={{ ...AppTypography.labelSmall, fontSize: 10, color: argb(palette.muted), mt: 2 }}
+        sx={{
+          ...AppTypography.labelSmall,
+          fontSize: 10,
+          color: argb(palette.security.muted),
+          mt: 2,
+        }}
       >
         {CLOSING_NOTE}
       </Typography>

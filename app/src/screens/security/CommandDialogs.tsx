@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import { argb } from '../../theme/appTheme';
 import { fillColor, textColor } from '../../theme/contrast';
-import { ARMED_GREEN, SECURITY_PALETTES, type SecurityLook, WHITE } from './securityLook';
+import { usePalette } from '../../theme/usePalette';
 import { type CommandQuestion, confirmationTexts } from './securityRules';
 
 export interface ConfirmCommandDialogProps {
@@ -22,7 +22,6 @@ export interface ConfirmCommandDialogProps {
   plate: string;
   /** A line under the message, such as the wait a cut of a moving vehicle will have. */
   note?: string | null;
-  look: SecurityLook;
   /** CANCEL, a tap outside or Escape: nothing is sent. */
   onCancel: () => void;
   /** Called once per opening, however often the button is pressed. */
@@ -33,7 +32,6 @@ export function ConfirmCommandDialog({
   command,
   plate,
   note = null,
-  look,
   onCancel,
   onConfirm,
 }: ConfirmCommandDialogProps) {
@@ -41,7 +39,8 @@ export function ConfirmCommandDialog({
   const confirmed = useRef(false);
   const immobilize = command === 'IMMOBILIZE';
   const theme = useTheme();
-  const accent = immobilize ? SECURITY_PALETTES[look].red : ARMED_GREEN;
+  const palette = usePalette();
+  const accent = immobilize ? palette.signal.color : palette.security.armed.color;
   const icon = argb(textColor(theme, accent));
   const fill = argb(fillColor(theme, accent));
   const Icon = immobilize ? WarningAmber : LockOpen;
@@ -80,7 +79,7 @@ export function ConfirmCommandDialog({
           sx={{
             minHeight: 48,
             fontWeight: 700,
-            color: argb(WHITE),
+            color: argb(palette.text.onFill),
             bgcolor: fill,
             '@media (hover: hover)': {
               '&:hover': { bgcolor: fill, filter: 'brightness(1.1)' },

@@ -10,19 +10,19 @@ import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
 import { textColor } from '../../theme/contrast';
 import { EmptyListText } from './AlertFeed';
-import { SECURITY_PALETTES, type SecurityLook, statusTagColors } from './securityLook';
+import { usePalette } from '../../theme/usePalette';
+import { statusTagColors } from './securityColors';
 import { commandTime, commandTitle, NO_COMMANDS_TEXT, recordKeys } from './securityRules';
 
 function CommandRow({
   command,
-  look,
   onOpen,
 }: {
   command: SecurityCommand;
-  look: SecurityLook;
   onOpen: (command: SecurityCommand) => void;
 }) {
-  const tag = statusTagColors(command.status);
+  const palette = usePalette();
+  const tag = statusTagColors(command.status, palette);
   const theme = useTheme();
   return (
     <Box component="li">
@@ -72,7 +72,7 @@ function CommandRow({
             sx={{
               ...AppTypography.labelSmall,
               fontSize: 11,
-              color: argb(SECURITY_PALETTES[look].muted),
+              color: argb(palette.security.muted),
             }}
           >
             Issued by {command.issuedByName}
@@ -88,16 +88,15 @@ function CommandRow({
 
 export const CommandHistory = memo(function CommandHistory({
   commands,
-  look,
   onOpen,
 }: {
   commands: readonly SecurityCommand[];
-  look: SecurityLook;
   /** A tap on a row: its audit details. */
   onOpen: (command: SecurityCommand) => void;
 }) {
-  const palette = SECURITY_PALETTES[look];
-  if (commands.length === 0) return <EmptyListText text={NO_COMMANDS_TEXT} color={palette.muted} />;
+  const palette = usePalette();
+  if (commands.length === 0)
+    return <EmptyListText text={NO_COMMANDS_TEXT} color={palette.security.muted} />;
   const keys = recordKeys(commands);
   return (
     <Box
@@ -107,8 +106,8 @@ export const CommandHistory = memo(function CommandHistory({
         listStyle: 'none',
         m: 0,
         p: 0,
-        bgcolor: argb(palette.listCard),
-        border: `1px solid ${argb(palette.listOutline)}`,
+        bgcolor: argb(palette.panel),
+        border: `1px solid ${argb(palette.panelBorder)}`,
         borderRadius: '12px',
         overflow: 'hidden',
       }}
@@ -116,7 +115,7 @@ export const CommandHistory = memo(function CommandHistory({
       {commands.map((command, index) => (
         <Fragment key={keys[index]}>
           {index > 0 && <Divider component="li" aria-hidden />}
-          <CommandRow command={command} look={look} onOpen={onOpen} />
+          <CommandRow command={command} onOpen={onOpen} />
         </Fragment>
       ))}
     </Box>

@@ -2,10 +2,10 @@
 // speed guard, and follow the fleet's alerts and the command history.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
+import { SectionHeading } from '../../components/SectionHeading';
 import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
@@ -24,14 +24,12 @@ import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
-import { isDarkLook } from '../../theme/appTheme';
+import { usePalette } from '../../theme/usePalette';
 import { AlertFeed } from './AlertFeed';
 import { CommandCard } from './CommandCard';
 import { CommandProgressDialog, ConfirmCommandDialog } from './CommandDialogs';
 import { CommandAuditSheet } from './CommandAuditSheet';
 import { CommandHistory } from './CommandHistory';
-import { SectionCaption } from './SectionCaption';
-import { SECURITY_MESSAGE_COLORS, SECURITY_PALETTES, type SecurityLook } from './securityLook';
 import { cardState, type CommandQuestion, movingCutNote } from './securityRules';
 import { type CommandFeedback, SecurityScreenState } from './securityScreenState';
 import { SecurityLoadingView } from './SecurityLoadingView';
@@ -63,8 +61,7 @@ export function SecurityScreen() {
   const fleet = useStore(FleetProvider);
   const settings = useStore(SettingsProvider);
   const state = useSecurityState();
-  const look: SecurityLook = isDarkLook(useTheme()) ? 'dark' : 'light';
-  const palette = SECURITY_PALETTES[look];
+  const muted = usePalette().security.muted;
   const messages = useTransientMessage();
   const { show } = messages;
   const holdLimit = useServices().config.immobilizeSpeedLimit;
@@ -121,10 +118,11 @@ export function SecurityScreen() {
       ) : (
         <PullToRefresh action={refresh} label="Refreshing security data">
           <Box sx={{ p: 2 }}>
-            <SectionCaption
+            <SectionHeading
               id={SELECTOR_CAPTION_ID}
-              text="TARGET VEHICLE SELECTOR"
-              color={palette.muted}
+              size="spaced"
+              color={muted}
+              rowHeight={48}
               action={
                 <RefreshButton
                   label="Refresh security data"
@@ -132,7 +130,9 @@ export function SecurityScreen() {
                   onRefresh={refresh.refresh}
                 />
               }
-            />
+            >
+              TARGET VEHICLE SELECTOR
+            </SectionHeading>
             <Box sx={{ mt: 1 }}>
               <TargetSelector
                 vehicles={fleet.vehicles}
@@ -148,16 +148,16 @@ export function SecurityScreen() {
                   limit={maxSpeedThreshold}
                   holdLimit={holdLimit}
                   plate={target.plateNumber}
-                  look={look}
                   onCommand={onCommand}
                   refusal={commandRefusal}
                 />
               </Box>
             )}
             <Box sx={{ mt: 3, mb: 1 }}>
-              <SectionCaption
-                text="TACTICAL ALERT FEED"
-                color={palette.muted}
+              <SectionHeading
+                size="spaced"
+                color={muted}
+                rowHeight={48}
                 action={
                   <Button
                     onClick={dismissAll}
@@ -168,21 +168,24 @@ export function SecurityScreen() {
                     Dismiss All
                   </Button>
                 }
-              />
+              >
+                TACTICAL ALERT FEED
+              </SectionHeading>
               {dismissRefusal !== null && (
-                <RoleReason id={DISMISS_REFUSAL_ID} text={dismissRefusal} color={palette.muted} />
+                <RoleReason id={DISMISS_REFUSAL_ID} text={dismissRefusal} color={muted} />
               )}
             </Box>
             <AlertFeed
               alerts={fleet.alerts}
-              look={look}
               onDismiss={onDismiss}
               refusalId={dismissRefusal === null ? null : DISMISS_REFUSAL_ID}
             />
             <Box sx={{ mt: 3, mb: 1 }}>
-              <SectionCaption text="VAVAZUV EXECUTION HISTORY" color={palette.muted} />
+              <SectionHeading size="spaced" color={muted} rowHeight={48}>
+                VAVAZUV EXECUTION HISTORY
+              </SectionHeading>
             </Box>
-            <CommandHistory commands={state.commandLogs} look={look} onOpen={setAudited} />
+            <CommandHistory commands={state.commandLogs} onOpen={setAudited} />
             <Box sx={{ height: 80 }} />
           </Box>
         </PullToRefresh>
@@ -196,7 +199,6 @@ export function SecurityScreen() {
               ? movingCutNote(holdLimit)
               : null
           }
-          look={look}
           onCancel={() => setAsking(null)}
           onConfirm={() => {
             setAsking(null);
@@ -209,12 +211,8 @@ export function SecurityScreen() {
       {progress !== null && (
         <CommandProgressDialog text={progress} onClose={() => setProgress(null)} />
       )}
-      <CommandAuditSheet command={audited} look={look} onClose={() => setAudited(null)} />
-      <TransientMessage
-        message={messages.message}
-        onClose={messages.hide}
-        colors={SECURITY_MESSAGE_COLORS}
-      />
+      <CommandAuditSheet command={audited} onClose={() => setAudited(null)} />
+      <TransientMessage message={messages.message} onClose={messages.hide} tones="command" />
     </>
   );
 }

@@ -9,18 +9,13 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { TelematicsAccount } from '../../providers/settingsProvider';
 import { argb } from '../../theme/appTheme';
 import { textColor } from '../../theme/contrast';
-import {
-  ACCOUNT_STATUS_GREEN,
-  DELETE_RED,
-  providerTagColors,
-  SETTINGS_PALETTES,
-  type SettingsLook,
-} from './settingsLook';
+import { usePalette } from '../../theme/usePalette';
+import { providerTagColors } from './providerTagColors';
 
 export const NO_ACCOUNTS_TEXT = 'No connected API accounts. Add one above to fetch vehicles.';
 
 function ProviderTag({ provider }: { provider: string }) {
-  const colors = providerTagColors(provider);
+  const colors = providerTagColors(provider, usePalette());
   const theme = useTheme();
   return (
     <Box
@@ -46,18 +41,17 @@ function ProviderTag({ provider }: { provider: string }) {
 
 function AccountCard({
   entry,
-  look,
   onDelete,
   deleteRef,
   refusalId,
 }: {
   entry: TelematicsAccount;
-  look: SettingsLook;
   onDelete: () => void;
   deleteRef: (element: HTMLButtonElement | null) => void;
   refusalId: string | null;
 }) {
   const theme = useTheme();
+  const palette = usePalette();
   return (
     <Card
       component="li"
@@ -70,7 +64,7 @@ function AccountCard({
         pr: 1,
         py: 1,
         mb: 1,
-        bgcolor: argb(SETTINGS_PALETTES[look].card),
+        bgcolor: argb(palette.panel),
         backgroundImage: 'none',
       }}
     >
@@ -85,7 +79,7 @@ function AccountCard({
           sx={{
             fontSize: 11,
             lineHeight: 1.4,
-            color: argb(textColor(theme, ACCOUNT_STATUS_GREEN)),
+            color: argb(textColor(theme, palette.settings.accountStatus)),
           }}
         >
           {`Status: ${entry.status}`}
@@ -99,14 +93,15 @@ function AccountCard({
         aria-describedby={refusalId ?? undefined}
         sx={{ width: 48, height: 48, '&.Mui-disabled': { opacity: 0.4 } }}
       >
-        <DeleteOutlined sx={{ fontSize: 20, color: argb(textColor(theme, DELETE_RED)) }} />
+        <DeleteOutlined
+          sx={{ fontSize: 20, color: argb(textColor(theme, palette.settings.delete)) }}
+        />
       </IconButton>
     </Card>
   );
 }
 
 export interface AccountListProps {
-  look: SettingsLook;
   accounts: readonly TelematicsAccount[];
   isLoading: boolean;
   onDelete: (index: number) => void;
@@ -118,7 +113,6 @@ export interface AccountListProps {
 
 /** The account area: a progress indicator while loading, the empty text, or one card each. */
 export function AccountList({
-  look,
   accounts,
   isLoading,
   onDelete,
@@ -163,7 +157,6 @@ export function AccountList({
         <AccountCard
           key={entry.id === '' ? `index-${index}` : entry.id}
           entry={entry}
-          look={look}
           refusalId={deleteRefusalId}
           deleteRef={(element) => {
             buttons.current[index] = element;

@@ -24,12 +24,8 @@ import {
   DEFAULT_PROVIDER,
   PROVIDER_CHOICES,
 } from './addAccountForm';
-import {
-  CONNECTING_GREY,
-  MESSAGE_COLORS,
-  SETTINGS_PALETTES,
-  type SettingsLook,
-} from './settingsLook';
+import type { ThemeMode } from '../../providers/themeProvider';
+import { PALETTES } from '../../theme/usePalette';
 
 export const ADD_ACCOUNT_TITLE = 'Add Telematics Account';
 export const CONNECTING_TEXT = 'Connecting & importing vehicles...';
@@ -41,7 +37,7 @@ const literalInput = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: f
 export interface AddAccountDialogProps {
   open: boolean;
   /** The look when the dialog opened. */
-  look: SettingsLook;
+  mode: ThemeMode;
   addAccount: (provider: string, account: string, secret: string) => Promise<boolean>;
   onClose: () => void;
   /** The dialog has closed after an add; `added` tells whether the backend took it. */
@@ -65,7 +61,7 @@ function SmallSpinner({ label, color }: { label?: string; color?: string }) {
 
 export function AddAccountDialog({
   open,
-  look,
+  mode,
   addAccount,
   onClose,
   onFinished,
@@ -80,7 +76,7 @@ export function AddAccountDialog({
   const isMounted = useIsMounted();
   const titleId = useId();
   const texts = accountFieldTexts(provider);
-  const palette = SETTINGS_PALETTES[look];
+  const palette = PALETTES[mode];
 
   const submit = async () => {
     if (connecting) return;
@@ -128,7 +124,7 @@ export function AddAccountDialog({
               value: choice.code,
               label: choice.label,
             }))}
-            menuBackground={argb(palette.menu)}
+            menuBackground={argb(palette.panel)}
             onChange={setProvider}
             disabled={connecting}
           />
@@ -165,7 +161,7 @@ export function AddAccountDialog({
                 sx={{
                   fontSize: 12,
                   lineHeight: 1.4,
-                  color: argb(textColor(theme, CONNECTING_GREY)),
+                  color: argb(textColor(theme, palette.settings.connecting)),
                 }}
               >
                 {CONNECTING_TEXT}
@@ -195,7 +191,7 @@ export function AddAccountDialog({
       <TransientMessage
         message={messages.message}
         onClose={messages.hide}
-        colors={MESSAGE_COLORS}
+        tones="saved"
         overBottomBar={false}
       />
     </Dialog>

@@ -14,13 +14,12 @@ import {
   thresholdLine,
 } from './gateway';
 import { SettingsCard, SwitchRow } from './SettingsParts';
-import { SETTINGS_PALETTES, type SettingsLook } from './settingsLook';
+import { usePalette } from '../../theme/usePalette';
 
 export const GATEWAY_NOTE =
   'If the vehicle GPS speed is higher than this value, immobilize commands are blocked.';
 
 export interface GatewayCardProps {
-  look: SettingsLook;
   preventCutoff: boolean;
   maxSpeedThreshold: number;
   onPreventCutoff: (flag: boolean) => void;
@@ -29,18 +28,17 @@ export interface GatewayCardProps {
 
 /** The prevent-cutoff switch and, while it is on, the speed threshold it applies. */
 export function GatewayCard({
-  look,
   preventCutoff,
   maxSpeedThreshold,
   onPreventCutoff,
   onThreshold,
 }: GatewayCardProps) {
-  const palette = SETTINGS_PALETTES[look];
+  const palette = usePalette();
   const theme = useTheme();
-  const note = argb(palette.note);
-  const active = argb(palette.sliderActive);
+  const note = argb(palette.text.caption);
+  const active = argb(palette.accent);
   return (
-    <SettingsCard look={look} label="Immobilizer safety gateway">
+    <SettingsCard label="Immobilizer safety gateway">
       <SwitchRow
         title="Prevent cutoff when vehicle is moving"
         subtitle="Highly recommended to prevent accidents."
@@ -58,7 +56,7 @@ export function GatewayCard({
               sx={{
                 ...AppTypography.labelSmall,
                 fontWeight: 700,
-                color: argb(textColor(theme, palette.threshold)),
+                color: argb(textColor(theme, palette.softAccent)),
               }}
             >
               {thresholdLine(maxSpeedThreshold)}

@@ -1,6 +1,5 @@
 import Divider from '@mui/material/Divider';
 import { SettingsCard, SwitchRow } from './SettingsParts';
-import type { SettingsLook } from './settingsLook';
 
 const PROVIDER_ROWS = [
   {
@@ -12,15 +11,14 @@ const PROVIDER_ROWS = [
 ] as const;
 
 export interface ProvidersCardProps {
-  look: SettingsLook;
   isEnabled: (code: string) => boolean;
   onToggle: (code: string) => void;
 }
 
 /** Which GPS providers' vehicles the dashboard and the map show. */
-export function ProvidersCard({ look, isEnabled, onToggle }: ProvidersCardProps) {
+export function ProvidersCard({ isEnabled, onToggle }: ProvidersCardProps) {
   return (
-    <SettingsCard look={look} label="GPS providers">
+    <SettingsCard label="GPS providers">
       {PROVIDER_ROWS.map((row, index) => (
         <div key={row.code}>
           {index > 0 && <Divider />}

@@ -5,84 +5,20 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { argb } from '../../theme/appTheme';
-import { SETTINGS_PALETTES, SWITCH_ON, type SettingsLook } from './settingsLook';
+import { usePalette } from '../../theme/usePalette';
 
-/** A section caption; a heading, so screen readers can move from section to section. */
-export function SectionHeader({ look, children }: { look: SettingsLook; children: ReactNode }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: '1px',
-        lineHeight: 1.3,
-        color: argb(SETTINGS_PALETTES[look].caption),
-        mb: 1,
-      }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
-/** A section caption with a control at its right end, on one row. */
-export function SectionHeaderRow({
-  look,
-  id,
-  children,
-  action,
-}: {
-  look: SettingsLook;
-  /** The caption's id, for the section's `aria-labelledby`. */
-  id?: string;
-  children: ReactNode;
-  action: ReactNode;
-}) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 1,
-        mb: 1,
-        '& h2': { mb: 0 },
-      }}
-    >
-      {id === undefined ? (
-        <SectionHeader look={look}>{children}</SectionHeader>
-      ) : (
-        <Box id={id}>
-          <SectionHeader look={look}>{children}</SectionHeader>
-        </Box>
-      )}
-      {action}
-    </Box>
-  );
-}
-
-export function SettingsCard({
-  look,
-  label,
-  children,
-}: {
-  look: SettingsLook;
-  label: string;
-  children: ReactNode;
-}) {
+export function SettingsCard({ label, children }: { label: string; children: ReactNode }) {
+  const fill = argb(usePalette().panel);
   return (
     <Card
       component="section"
       aria-label={label}
-      sx={{ bgcolor: argb(SETTINGS_PALETTES[look].card), mb: 3, backgroundImage: 'none' }}
+      sx={{ bgcolor: fill, mb: 3, backgroundImage: 'none' }}
     >
       {children}
     </Card>
   );
 }
-
-const switchOn = argb(SWITCH_ON);
 
 export interface SwitchRowProps {
   title: string;
@@ -105,6 +41,7 @@ export function SwitchRow({
 }: SwitchRowProps) {
   const titleId = useId();
   const subtitleId = useId();
+  const switchOn = argb(usePalette().switchOn);
   return (
     // The whole row is the switch's target.
     <Box

@@ -1,7 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useRef, useState } from 'react';
 import { PushedPage, useIsMounted } from '../../components/navigation';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
@@ -13,14 +12,14 @@ import { AuthProvider } from '../../providers/authProvider';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { isDarkLook } from '../../theme/appTheme';
+import { SectionHeading } from '../../components/SectionHeading';
+import type { ThemeMode } from '../../providers/themeProvider';
+import { usePalette } from '../../theme/usePalette';
 import { AccountList } from './AccountList';
 import { AddAccountDialog } from './AddAccountDialog';
 import { ACCOUNT_DISCONNECTED_MESSAGE, addOutcome, type AddOutcome } from './addAccountForm';
 import { GatewayCard } from './GatewayCard';
 import { ProvidersCard } from './ProvidersCard';
-import { SectionHeader, SectionHeaderRow } from './SettingsParts';
-import { MESSAGE_COLORS, SETTINGS_PALETTES, type SettingsLook } from './settingsLook';
 
 // Only admins see the team; its code comes when they open the screen.
 const TeamSection = lazy(() =>
@@ -32,7 +31,8 @@ const ACCOUNTS_REFUSAL_ID = 'accounts-refusal';
 interface DialogOpening {
   /** Each opening starts the dialog afresh. */
   serial: number;
-  look: SettingsLook;
+  /** The look when the dialog opened. */
+  mode: ThemeMode;
   open: boolean;
 }
 
@@ -40,7 +40,8 @@ interface DialogOpening {
 export function SettingsScreen() {
   const settings = useStore(SettingsProvider);
   const readStore = useReadStore();
-  const look: SettingsLook = isDarkLook(useTheme()) ? 'dark' : 'light';
+  const palette = usePalette();
+  const caption = palette.text.caption;
   const messages = useTransientMessage();
   const isMounted = useIsMounted();
   const addButton = useRef<HTMLButtonElement>(null);
@@ -53,7 +54,11 @@ export function SettingsScreen() {
   useAfterFirstFrame(() => void settings.loadAccounts());
 
   const openDialog = () =>
-    setDialog((current) => ({ serial: (current?.serial ?? 0) + 1, look, open: true }));
+    setDialog((current) => ({
+      serial: (current?.serial ?? 0) + 1,
+      mode: palette.mode,
+      open: true,
+    }));
   const closeDialog = () => setDialog((current) => current && { ...current, open: false });
   // Until the dialog has gone, the rest of the screen is hidden from screen readers.
   const pendingOutcome = useRef<AddOutcome | null>(null);
@@ -82,22 +87,26 @@ export function SettingsScreen() {
   return (
     <PushedPage title="System Settings">
       <Box sx={{ p: 2, pb: '60px' }}>
-        <SectionHeader look={look}>IMMOBILIZER SAFETY GATEWAY</SectionHeader>
+        <SectionHeading size="small" color={caption} spacing={{ mb: 1 }}>
+          IMMOBILIZER SAFETY GATEWAY
+        </SectionHeading>
         <GatewayCard
-          look={look}
           preventCutoff={settings.preventCutoff}
           maxSpeedThreshold={settings.maxSpeedThreshold}
           onPreventCutoff={(flag) => settings.setPreventCutoff(flag)}
           onThreshold={(kmh) => settings.setMaxSpeedThreshold(kmh)}
         />
-        <SectionHeader look={look}>GPS PROVIDERS ENABLED</SectionHeader>
+        <SectionHeading size="small" color={caption} spacing={{ mb: 1 }}>
+          GPS PROVIDERS ENABLED
+        </SectionHeading>
         <ProvidersCard
-          look={look}
           isEnabled={(code) => settings.isProviderEnabled(code)}
           onToggle={(code) => settings.toggleProvider(code)}
         />
-        <SectionHeaderRow
-          look={look}
+        <SectionHeading
+          size="small"
+          color={caption}
+          spacing={{ mb: 1 }}
           action={
             <Button
               ref={addButton}
@@ -113,18 +122,13 @@ export function SettingsScreen() {
           }
         >
           TELEMATICS API ACCOUNTS
-        </SectionHeaderRow>
+        </SectionHeading>
         {accountsRefusal !== null && (
           <Box sx={{ mt: -1, mb: 1 }}>
-            <RoleReason
-              id={ACCOUNTS_REFUSAL_ID}
-              text={accountsRefusal}
-              color={SETTINGS_PALETTES[look].note}
-            />
+            <RoleReason id={ACCOUNTS_REFUSAL_ID} text={accountsRefusal} color={caption} />
           </Box>
         )}
         <AccountList
-          look={look}
           accounts={settings.accounts}
           isLoading={settings.isLoading}
           onDelete={onDelete}
@@ -135,7 +139,6 @@ export function SettingsScreen() {
           <Box sx={{ mt: 3 }}>
             <Suspense fallback={null}>
               <TeamSection
-                look={look}
                 currentUserId={currentUser.id}
                 notify={(text, tone) => messages.show(text, tone)}
               />
@@ -147,7 +150,7 @@ export function SettingsScreen() {
         <AddAccountDialog
           key={dialog.serial}
           open={dialog.open}
-          look={dialog.look}
+          mode={dialog.mode}
           addAccount={(provider, account, secret) =>
             readStore(SettingsProvider).addAccount(provider, account, secret)
           }
@@ -159,7 +162,7 @@ export function SettingsScreen() {
       <TransientMessage
         message={messages.message}
         onClose={messages.hide}
-        colors={MESSAGE_COLORS}
+        tones="saved"
         overBottomBar={false}
       />
     </PushedPage>

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Vehicle } from '../../../src/models/vehicle';
 import { IconAtlas } from '../../../src/screens/map/iconAtlas';
-import { statusColor, statusKindOf } from '../../../src/screens/map/mapLook';
+import { statusColor, statusKindOf } from '../../../src/screens/map/markerStatus';
 import { markerDiff, markerLayers } from '../../../src/screens/map/markerFeatures';
 import {
   arrowIconKey,

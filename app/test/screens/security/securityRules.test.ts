@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseRecordDate } from '../../../src/format/dates';
 import { SecurityCommand } from '../../../src/models/command';
-import { severityColor, statusTagColors } from '../../../src/screens/security/securityLook';
+import { severityColor, statusTagColors } from '../../../src/screens/security/securityColors';
+import { PALETTES } from '../../../src/theme/usePalette';
 import {
   alertTime,
   blockedText,
@@ -223,7 +224,9 @@ describe('colours', () => {
     ['CANCELLED', 0xff9e9e9e],
     ['success', 0xffff9800],
   ])('status tag %s', (status, color) => {
-    expect(statusTagColors(status).color).toBe(color);
-    expect(statusTagColors(status).fill).toBe(((0x1a << 24) | (color & 0xffffff)) >>> 0);
+    for (const palette of [PALETTES.dark, PALETTES.light]) {
+      expect(statusTagColors(status, palette).color).toBe(color);
+      expect(statusTagColors(status, palette).fill).toBe(((0x1a << 24) | (color & 0xffffff)) >>> 0);
+    }
   });
 });

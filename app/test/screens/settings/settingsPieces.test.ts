@@ -10,7 +10,8 @@ import {
   MISSING_SECRET_MESSAGE,
 } from '../../../src/screens/settings/addAccountForm';
 import { speedLabel, thresholdLine } from '../../../src/screens/settings/gateway';
-import { providerTagColors } from '../../../src/screens/settings/settingsLook';
+import { providerTagColors } from '../../../src/screens/settings/providerTagColors';
+import { PALETTES } from '../../../src/theme/usePalette';
 
 describe('the threshold texts', () => {
   it.each([
@@ -69,7 +70,9 @@ describe('providerTagColors', () => {
     ['', teal],
     ['protrack', teal],
   ])('"%s"', (provider, colors) => {
-    expect(providerTagColors(provider)).toEqual(colors);
+    for (const mode of ['dark', 'light'] as const) {
+      expect(providerTagColors(provider, PALETTES[mode])).toEqual(colors);
+    }
   });
 });
 

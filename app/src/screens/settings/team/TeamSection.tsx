@@ -17,8 +17,9 @@ import { useServices } from '../../../providers/servicesContext';
 import type { Invitation, TeamMember } from '../../../services/teamService';
 import { TeamService } from '../../../services/teamService';
 import { argb } from '../../../theme/appTheme';
-import { SectionHeaderRow, SettingsCard } from '../SettingsParts';
-import { SETTINGS_PALETTES, type SettingsLook } from '../settingsLook';
+import { SectionHeading } from '../../../components/SectionHeading';
+import { usePalette } from '../../../theme/usePalette';
+import { SettingsCard } from '../SettingsParts';
 import { InviteDialog, INVITE_TITLE } from './InviteDialog';
 import { SELF_REASON, TeamState, type Outcome } from './teamState';
 
@@ -38,16 +39,14 @@ function MemberRow({
   member,
   state,
   isSelf,
-  look,
   report,
 }: {
   member: TeamMember;
   state: TeamState;
   isSelf: boolean;
-  look: SettingsLook;
   report: (outcome: Outcome, success: string) => void;
 }) {
-  const palette = SETTINGS_PALETTES[look];
+  const palette = usePalette();
   const lastAdmin = state.lastAdminReason(member);
   const busy = state.busyId === member.id;
   const reasonId = `member-reason-${member.id}`;
@@ -66,10 +65,12 @@ function MemberRow({
             {name}
             {isSelf ? ' (you)' : ''}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: argb(palette.note), overflowWrap: 'anywhere' }}>
+          <Typography
+            sx={{ fontSize: 11, color: argb(palette.text.caption), overflowWrap: 'anywhere' }}
+          >
             {member.email}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: argb(palette.note) }}>
+          <Typography sx={{ fontSize: 11, color: argb(palette.text.caption) }}>
             {member.isActive ? lastSignIn : 'Deactivated'}
           </Typography>
         </Box>
@@ -123,7 +124,7 @@ function MemberRow({
           {member.isActive ? 'DEACTIVATE' : 'ACTIVATE'}
         </Button>
       </Box>
-      {reason !== null && <RoleReason id={reasonId} text={reason} color={palette.note} />}
+      {reason !== null && <RoleReason id={reasonId} text={reason} color={palette.text.caption} />}
     </Box>
   );
 }
@@ -131,22 +132,20 @@ function MemberRow({
 function InvitationRow({
   invitation,
   state,
-  look,
   report,
 }: {
   invitation: Invitation;
   state: TeamState;
-  look: SettingsLook;
   report: (outcome: Outcome, success: string) => void;
 }) {
-  const palette = SETTINGS_PALETTES[look];
+  const palette = usePalette();
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {invitation.email}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: argb(palette.note) }}>
+        <Typography sx={{ fontSize: 11, color: argb(palette.text.caption) }}>
           {roleLabel(invitation.role)}
           {invitation.expiresAt !== null &&
             ` · expires ${formatRecordDate(invitation.expiresAt, 'yyyy-MM-dd')}`}
@@ -170,26 +169,20 @@ function InvitationRow({
   );
 }
 
-export function TeamSection({
-  look,
-  currentUserId,
-  notify,
-}: {
-  look: SettingsLook;
-  currentUserId: string;
-  notify: Notify;
-}) {
+export function TeamSection({ currentUserId, notify }: { currentUserId: string; notify: Notify }) {
   const state = useTeamState();
   const [inviting, setInviting] = useState(0);
-  const palette = SETTINGS_PALETTES[look];
+  const palette = usePalette();
   const report = (outcome: Outcome, success: string) =>
     outcome.ok ? notify(success, 'success') : notify(outcome.message, 'failure');
 
   return (
     <Box component="section" aria-labelledby="team-heading">
-      <SectionHeaderRow
-        look={look}
+      <SectionHeading
         id="team-heading"
+        size="small"
+        color={palette.text.caption}
+        spacing={{ mb: 1 }}
         action={
           <Button
             startIcon={<PersonAdd />}
@@ -202,7 +195,7 @@ export function TeamSection({
         }
       >
         TEAM
-      </SectionHeaderRow>
+      </SectionHeading>
       {state.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Loading the team" />
@@ -218,7 +211,7 @@ export function TeamSection({
         </Box>
       ) : (
         <>
-          <SettingsCard look={look} label="Team members">
+          <SettingsCard label="Team members">
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {state.members.map((member, index) => (
                 <Fragment key={member.id}>
@@ -227,7 +220,6 @@ export function TeamSection({
                     member={member}
                     state={state}
                     isSelf={member.id === currentUserId}
-                    look={look}
                     report={report}
                   />
                 </Fragment>
@@ -240,13 +232,13 @@ export function TeamSection({
               fontSize: 11,
               fontWeight: 700,
               letterSpacing: '1px',
-              color: argb(palette.caption),
+              color: argb(palette.text.caption),
               mb: 1,
             }}
           >
             PENDING INVITATIONS
           </Typography>
-          <SettingsCard look={look} label="Pending invitations">
+          <SettingsCard label="Pending invitations">
             {state.invitations.length === 0 ? (
               <Typography
                 variant="bodyMedium"
@@ -262,7 +254,6 @@ export function TeamSection({
                     key={invitation.id}
                     invitation={invitation}
                     state={state}
-                    look={look}
                     report={report}
                   />
                 ))}
