@@ -313,7 +313,12 @@ describe.skipIf(!pgTestUrl())('three replicas on one PostgreSQL', () => {
       expect(ticks.length).toBeLessThanOrEqual(Math.floor(span / (TICK_MS * 0.9)) + 1);
       for (const [i, tick] of ticks.entries()) {
         expect(tick.rows).toBe(tick.vehicles);
-        if (i > 0) expect(tick.at - ticks[i - 1]!.at).toBeGreaterThanOrEqual(TICK_MS * 0.6);
+        if (i === 0) continue;
+        const previous = ticks[i - 1]!;
+        // The successor ticks as soon as it holds the lock, however late in its interval the
+        // killed leader ticked last; within one leader the ticks keep their interval.
+        const acrossTakeover = previous.at < killedAt && tick.at >= killedAt;
+        if (!acrossTakeover) expect(tick.at - previous.at).toBeGreaterThanOrEqual(TICK_MS * 0.6);
       }
       // The lock stayed where it moved.
       expect(await leader()).toBe(next);
