@@ -1,4 +1,4 @@
-// The backend's JSON forms of a vehicle and an operator, complete enough for any screen; a test
+// The backend's JSON forms of a vehicle, an operator and an engine command, complete enough for any screen; a test
 // overrides only the fields its case is about, and leaves a field out by giving it as undefined.
 import type { JsonObject } from '../../src/models/json';
 
@@ -55,6 +55,20 @@ export function operatorJson(fields: JsonFields = {}): JsonObject {
     role: 'operator',
     is_active: true,
     username: 'ana',
+  };
+  return record(defaults, fields) as JsonObject;
+}
+
+/** An engine command as the security routes send it. */
+export function commandJson(id: string, fields: JsonFields = {}): JsonObject {
+  const defaults = {
+    id,
+    vehicle_id: '1',
+    vehicle_plate: 'KD 1',
+    issued_by_name: 'Wanjiku Mwangi',
+    command_type: 'IMMOBILIZE',
+    status: 'SUCCESS',
+    created_at: '2024-05-01T08:30:15',
   };
   return record(defaults, fields) as JsonObject;
 }

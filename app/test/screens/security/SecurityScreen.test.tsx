@@ -12,13 +12,12 @@ import { deferred } from '../../providers/fixtures';
 import { SecurityCommand } from '../../../src/models/command';
 import {
   alertJson,
-  commandJson,
   parked,
   renderSecurity,
   securityBackend,
   type SecurityBackend,
 } from './securityKit';
-import { operatorJson, vehicleJson } from '../../support/records';
+import { commandJson, operatorJson, vehicleJson } from '../../support/records';
 
 const server = useScriptedServer();
 beforeEach(() => clearScreenCaches());

@@ -4,22 +4,8 @@ import type { ReactNode } from 'react';
 import type { JsonObject } from '../../../src/models/json';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
 import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
-import { vehicleJson } from '../../support/records';
+import { commandJson, vehicleJson } from '../../support/records';
 import type { ScriptedAnswer, ScriptedServer } from '../../support/scriptedServer';
-
-export const commandJson = (
-  id: string,
-  fields: Record<string, string> = {},
-): Record<string, string> => ({
-  id,
-  vehicle_id: '1',
-  vehicle_plate: 'KD 1',
-  issued_by_name: 'Wanjiku Mwangi',
-  command_type: 'IMMOBILIZE',
-  status: 'SUCCESS',
-  created_at: '2024-05-01T08:30:15',
-  ...fields,
-});
 
 export const alertJson = (id: string, fields: Record<string, string | boolean> = {}) =>
   ({
@@ -37,7 +23,7 @@ export const parked = (id: string, fields: Record<string, string> = {}) =>
   vehicleJson(id, { plate_number: `KD ${id}`, ...fields }, { status: 'DELAY', speed: 0 });
 
 export interface SecurityBackend extends FleetBackend {
-  commands: Record<string, string>[];
+  commands: JsonObject[];
   /** The answer to the next immobilize or restore; its command joins the history. */
   commandAnswer: ScriptedAnswer;
   /** While set, command answers wait for it. */
@@ -71,7 +57,7 @@ function serveSecurity(server: ScriptedServer, backend: SecurityBackend): void {
         await backend.holdCommand;
         const answer = backend.commandAnswer;
         if ((answer.status ?? 200) === 200) {
-          backend.commands = [answer.json as Record<string, string>, ...backend.commands];
+          backend.commands = [answer.json as JsonObject, ...backend.commands];
         }
         return answer;
       });

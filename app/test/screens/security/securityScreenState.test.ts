@@ -14,18 +14,18 @@ import {
 } from '../../../src/screens/security/securityScreenState';
 import { useScriptedServer } from '../../support/scriptedServer';
 import { clientFor, deferred, settle, vehicle, waitFor } from '../../providers/fixtures';
-import { vehicleJson } from '../../support/records';
+import { commandJson as command, vehicleJson } from '../../support/records';
 
 const server = useScriptedServer();
 
-const commandJson = (id: string, status = 'PENDING', type = 'IMMOBILIZE', plate = 'P-1') => ({
-  id,
-  vehicle_id: '1',
-  vehicle_plate: plate,
-  command_type: type,
-  status,
-  created_at: '2024-05-01T08:30:00',
-});
+const commandJson = (id: string, status = 'PENDING', type = 'IMMOBILIZE', plate = 'P-1') =>
+  command(id, {
+    status,
+    command_type: type,
+    vehicle_plate: plate,
+    issued_by_name: undefined,
+    created_at: '2024-05-01T08:30:00',
+  });
 
 /** What the scripted backend answers; tests change it between calls. */
 let backend: {
