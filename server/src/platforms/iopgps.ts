@@ -13,7 +13,7 @@ import {
   knownNumber,
   knownText,
   knownTime,
-  plateOf,
+  listedDevice,
   positionOf,
   signature,
 } from './reading.js';
@@ -196,16 +196,7 @@ export function createIopgpsAdapter(options: IopgpsOptions): PlatformAdapter {
         const imei = knownText(item.imei);
         if (!imei || seen.has(imei)) continue;
         seen.add(imei);
-        devices.push({
-          imei,
-          plateNumber: plateOf(imei, plates.get(imei), item.deviceName),
-          // deviceType names the tracker's model, not the vehicle's kind.
-          vehicleType: 'car',
-          make: null,
-          model: null,
-          year: null,
-          driverName: null,
-        });
+        devices.push(listedDevice(imei, plates.get(imei), item.deviceName));
       }
       return devices;
     },

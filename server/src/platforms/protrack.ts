@@ -13,7 +13,7 @@ import {
   knownNumber,
   knownText,
   knownTime,
-  plateOf,
+  listedDevice,
   positionOf,
   signature,
 } from './reading.js';
@@ -178,16 +178,7 @@ export function createProtrackAdapter(options: ProtrackOptions): PlatformAdapter
         if (!isObject(item)) continue;
         const imei = knownText(item.imei);
         if (!imei) continue;
-        devices.push({
-          imei,
-          plateNumber: plateOf(imei, item.platenumber, item.devicename),
-          // The device list names the tracker's model, not the vehicle's kind.
-          vehicleType: 'car',
-          make: null,
-          model: null,
-          year: null,
-          driverName: null,
-        });
+        devices.push(listedDevice(imei, item.platenumber, item.devicename));
       }
       return devices;
     },

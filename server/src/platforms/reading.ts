@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { TelemetryStatus } from '../db/schema.js';
-import type { PlatformPosition, PlatformReading } from './types.js';
+import type { PlatformDevice, PlatformPosition, PlatformReading } from './types.js';
 
 // What both real platforms share: the sign-in signature, reading their loosely typed values,
 // and turning a device's report into the fleet's telemetry.
@@ -50,6 +50,22 @@ export function knownText(value: unknown): string | null {
 /** The plate the fleet shows: the platform's plate, else the device's name, else its IMEI. */
 export function plateOf(imei: string, plate: unknown, name: unknown): string {
   return knownText(plate) ?? knownText(name) ?? imei;
+}
+
+/**
+ * A device of a real platform's list. Its lists name the tracker's model, not the vehicle's
+ * kind, and carry no make, model, year or driver.
+ */
+export function listedDevice(imei: string, plate: unknown, name: unknown): PlatformDevice {
+  return {
+    imei,
+    plateNumber: plateOf(imei, plate, name),
+    vehicleType: 'car',
+    make: null,
+    model: null,
+    year: null,
+    driverName: null,
+  };
 }
 
 /** Speeds below this are a parked device's GPS drift. */
