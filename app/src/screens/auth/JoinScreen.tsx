@@ -1,9 +1,5 @@
 // Joining an organization by an invitation link: the registration's look and rules, the
 // e-mail address taken from the invitation. On success the shell takes its place.
-import Badge from '@mui/icons-material/Badge';
-import Email from '@mui/icons-material/Email';
-import Lock from '@mui/icons-material/Lock';
-import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,13 +7,14 @@ import Stack from '@mui/material/Stack';
 import { useRef, useState, type FormEvent } from 'react';
 import { IconTextField } from '../../components/IconTextField';
 import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
-import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { PasswordField } from '../../components/PasswordField';
 import { useScreenState } from '../../components/useScreenState';
 import { isRole, ROLE_LABELS } from '../../models/roles';
 import { leaveJoinAddress, readJoinCode } from '../../device/pageAddress';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { AuthErrorBox } from './AuthErrorBox';
+import { fieldSpecs } from './accountFields';
 import { AuthFrame, AuthSubmitButton } from './AuthFrame';
 import { type Invitation, JoinInvitation } from './joinInvitation';
 import { emptyForm, type FieldErrors, type FormValues } from './loginForm';
@@ -47,7 +44,6 @@ export function JoinScreen() {
     setValues((current) => ({ ...current, email: invitation.email }));
   }
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [obscurePassword, setObscurePassword] = useState(true);
   const inputs = useRef<Partial<Record<JoinField, HTMLInputElement | null>>>({});
 
   const goToSignIn = () => {
@@ -110,60 +106,26 @@ export function JoinScreen() {
           onSubmit={(event) => void handleSubmit(event)}
         >
           {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
-          <IconTextField
-            name="fullName"
-            label="FULL NAME"
-            hint="Enter your full name"
-            icon={<Person />}
-            autoComplete="name"
-            value={values.fullName}
-            onChange={setValue('fullName')}
-            error={errors.fullName}
-            inputRef={refFor('fullName')}
-          />
-          <IconTextField
-            name="username"
-            label="USERNAME"
-            hint="Choose a username"
-            icon={<Badge />}
-            autoComplete="username"
-            literal
-            value={values.username}
-            onChange={setValue('username')}
-            error={errors.username}
-            inputRef={refFor('username')}
-          />
-          <IconTextField
-            name="email"
-            label="EMAIL ADDRESS"
-            hint="Enter your email"
-            icon={<Email />}
-            autoComplete="email"
-            inputMode="email"
-            literal
-            value={values.email}
-            onChange={setValue('email')}
-            error={errors.email}
-            inputRef={refFor('email')}
-          />
-          <IconTextField
+          {(['fullName', 'username', 'email'] as const).map((name) => (
+            <IconTextField
+              key={name}
+              name={name}
+              {...fieldSpecs[name]}
+              value={values[name]}
+              onChange={setValue(name)}
+              error={errors[name]}
+              inputRef={refFor(name)}
+            />
+          ))}
+          <PasswordField
             name="password"
             label="PASSWORD"
             hint="Enter your password"
-            icon={<Lock />}
-            type={obscurePassword ? 'password' : 'text'}
             autoComplete="new-password"
-            literal
             value={values.password}
             onChange={setValue('password')}
             error={errors.password}
             inputRef={refFor('password')}
-            endAdornment={
-              <PasswordVisibilityButton
-                hidden={obscurePassword}
-                onToggle={() => setObscurePassword((current) => !current)}
-              />
-            }
           />
           <AuthSubmitButton label="JOIN TEAM" busy={auth.isLoading} />
         </Stack>

@@ -1,18 +1,14 @@
-import Badge from '@mui/icons-material/Badge';
-import Business from '@mui/icons-material/Business';
-import Email from '@mui/icons-material/Email';
-import Lock from '@mui/icons-material/Lock';
-import Person from '@mui/icons-material/Person';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { IconTextField, type IconTextFieldProps } from '../../components/IconTextField';
+import { useRef, useState, type FormEvent } from 'react';
+import { IconTextField } from '../../components/IconTextField';
 import { useDestinations, useIsMounted, useNavigator } from '../../components/navigation';
-import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { PasswordField } from '../../components/PasswordField';
 import { touchTarget } from '../../components/touchTarget';
 import { AuthProvider } from '../../providers/authProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
+import { fieldSpecs } from './accountFields';
 import { AuthFrame, AuthSubmitButton } from './AuthFrame';
 import { AuthErrorBox } from './AuthErrorBox';
 import {
@@ -24,42 +20,6 @@ import {
   type FieldName,
   type FormValues,
 } from './loginForm';
-
-type FieldSpec = Pick<IconTextFieldProps, 'label' | 'hint' | 'autoComplete' | 'inputMode'> & {
-  icon: ReactNode;
-  literal?: boolean;
-};
-
-const fieldSpecs: Record<Exclude<FieldName, 'password'>, FieldSpec> = {
-  fullName: {
-    label: 'FULL NAME',
-    hint: 'Enter your full name',
-    icon: <Person />,
-    autoComplete: 'name',
-  },
-  organizationName: {
-    label: 'ORGANIZATION NAME',
-    hint: 'Enter your organization name',
-    icon: <Business />,
-    autoComplete: 'organization',
-  },
-  username: {
-    label: 'USERNAME',
-    hint: 'Choose a username',
-    icon: <Badge />,
-    autoComplete: 'username',
-    literal: true,
-  },
-  email: {
-    label: 'EMAIL ADDRESS',
-    hint: 'Enter your email',
-    icon: <Email />,
-    autoComplete: 'email',
-    // The e-mail keyboard; a text input keeps the address exactly as typed.
-    inputMode: 'email',
-    literal: true,
-  },
-};
 
 const texts = {
   signIn: {
@@ -84,7 +44,6 @@ export function LoginScreen() {
   const destinations = useDestinations();
   const isMounted = useIsMounted();
   const [isRegisterMode, setRegisterMode] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [values, setValues] = useState<FormValues>(emptyForm);
   const [errors, setErrors] = useState<FieldErrors>({});
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
@@ -125,13 +84,11 @@ export function LoginScreen() {
   };
 
   const field = (name: Exclude<FieldName, 'password'>) => {
-    const { icon, ...spec } = fieldSpecs[name];
     return (
       <IconTextField
         key={name}
         name={name}
-        {...spec}
-        icon={icon}
+        {...fieldSpecs[name]}
         value={values[name]}
         onChange={setValue(name)}
         error={errors[name]}
@@ -154,26 +111,17 @@ export function LoginScreen() {
         {auth.errorMessage !== null && <AuthErrorBox message={auth.errorMessage} />}
         {isRegisterMode && registrationFields.map(field)}
         {field('email')}
-        <IconTextField
+        <PasswordField
           name="password"
           label="PASSWORD"
           hint="Enter your password"
-          icon={<Lock />}
-          type={obscurePassword ? 'password' : 'text'}
           autoComplete={isRegisterMode ? 'new-password' : 'current-password'}
-          literal
           value={values.password}
           onChange={setValue('password')}
           error={errors.password}
           inputRef={(element) => {
             inputs.current.password = element;
           }}
-          endAdornment={
-            <PasswordVisibilityButton
-              hidden={obscurePassword}
-              onToggle={() => setObscurePassword((current) => !current)}
-            />
-          }
         />
         <AuthSubmitButton label={mode.submit} busy={auth.isLoading} />
       </Stack>

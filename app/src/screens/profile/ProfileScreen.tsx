@@ -1,5 +1,4 @@
 import Email from '@mui/icons-material/Email';
-import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,7 +7,7 @@ import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IconTextField } from '../../components/IconTextField';
 import { PushedPage, useIsMounted } from '../../components/navigation';
 import { SectionHeading } from '../../components/SectionHeading';
-import { PasswordVisibilityButton } from '../../components/PasswordVisibilityButton';
+import { PasswordField } from '../../components/PasswordField';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { AuthProvider } from '../../providers/authProvider';
 import { useServices } from '../../providers/servicesContext';
@@ -63,7 +62,6 @@ export function ProfileScreen() {
     initialProfile(readStore(AuthProvider).currentUser, config.placeholderOperatorEmail),
   );
   const [errors, setErrors] = useState<ProfileErrors>({});
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const inputs = useRef<Partial<Record<ProfileField, HTMLInputElement | null>>>({});
   const ids = { fullName: useId(), email: useId(), password: useId() };
@@ -138,24 +136,15 @@ export function ProfileScreen() {
             />
           </CaptionedField>
           <CaptionedField caption="UPDATE PASSWORD" inputId={ids.password}>
-            <IconTextField
+            <PasswordField
               id={ids.password}
               name="password"
               hint="Enter new password"
-              icon={<Lock />}
-              type={passwordHidden ? 'password' : 'text'}
               autoComplete="new-password"
-              literal
               value={values.password}
               onChange={setValue('password')}
               error={errors.password}
               inputRef={inputRef('password')}
-              endAdornment={
-                <PasswordVisibilityButton
-                  hidden={passwordHidden}
-                  onToggle={() => setPasswordHidden((current) => !current)}
-                />
-              }
             />
           </CaptionedField>
         </Box>
