@@ -81,27 +81,26 @@ export class TeamState extends ChangeNotifier {
     }
   }
 
-  async revoke(invitation: Invitation): Promise<Outcome> {
-    this.busyId = invitation.id;
-    this.notifyListeners();
-    try {
+  revoke(invitation: Invitation): Promise<Outcome> {
+    return this._busyWith(invitation.id, async () => {
       await this.service.revoke(invitation.id);
       this.invitations = this.invitations.filter((i) => i.id !== invitation.id);
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, message: messageOf(error) };
-    } finally {
-      this.busyId = null;
-      this.notifyListeners();
-    }
+    });
   }
 
-  private async _change(id: string, call: () => Promise<TeamMember>): Promise<Outcome> {
+  private _change(id: string, call: () => Promise<TeamMember>): Promise<Outcome> {
+    return this._busyWith(id, async () => {
+      const updated = await call();
+      this.members = this.members.map((m) => (m.id === id ? updated : m));
+    });
+  }
+
+  /** Runs `work` with the row `id` shown busy, and tells how it went. */
+  private async _busyWith(id: string, work: () => Promise<void>): Promise<Outcome> {
     this.busyId = id;
     this.notifyListeners();
     try {
-      const updated = await call();
-      this.members = this.members.map((m) => (m.id === id ? updated : m));
+      await work();
       return { ok: true };
     } catch (error) {
       return { ok: false, message: messageOf(error) };
