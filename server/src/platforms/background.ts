@@ -5,6 +5,7 @@ import { pollPlatforms, type PollSummary } from './poller.js';
 import { platformsOf } from './registry.js';
 import { AccountSessions } from './sessions.js';
 import type { PlatformRegistry } from './types.js';
+import { loop, serial } from './pacing.js';
 
 /** How often open commands are sent and their outcomes read; clients ask about once a second. */
 export const COMMAND_RELAY_MS = 1_000;
@@ -21,44 +22,6 @@ export interface PlatformWork {
   poll(): Promise<PollSummary>;
   relay(): Promise<RelaySummary>;
   readonly sessions: AccountSessions;
-}
-
-/** Runs `round` every `intervalMs`, never two at once. */
-function loop(intervalMs: number, round: () => Promise<unknown>) {
-  let timer: NodeJS.Timeout | null = null;
-  let running = false;
-  let current: Promise<unknown> = Promise.resolve();
-  const schedule = (delayMs: number) => {
-    timer = setTimeout(() => {
-      const began = Date.now();
-      current = round().finally(() => {
-        if (running) schedule(Math.max(0, intervalMs - (Date.now() - began)));
-      });
-    }, delayMs);
-    timer.unref();
-  };
-  return {
-    start() {
-      if (running) return;
-      running = true;
-      schedule(0);
-    },
-    async stop() {
-      running = false;
-      if (timer) clearTimeout(timer);
-      await current.catch(() => undefined);
-    },
-  };
-}
-
-/** Serialises calls of `round`: a manual round waits for the timer's, and the other way round. */
-function serial<T>(round: () => Promise<T>): () => Promise<T> {
-  let queue: Promise<unknown> = Promise.resolve();
-  return () => {
-    const next = queue.then(round);
-    queue = next.catch(() => undefined);
-    return next;
-  };
 }
 
 /**

@@ -74,3 +74,41 @@ export class Backoff {
     this.#stepMs = this.firstMs;
   }
 }
+
+/** Runs `round` every `intervalMs`, never two at once. */
+export function loop(intervalMs: number, round: () => Promise<unknown>) {
+  let timer: NodeJS.Timeout | null = null;
+  let running = false;
+  let current: Promise<unknown> = Promise.resolve();
+  const schedule = (delayMs: number) => {
+    timer = setTimeout(() => {
+      const began = Date.now();
+      current = round().finally(() => {
+        if (running) schedule(Math.max(0, intervalMs - (Date.now() - began)));
+      });
+    }, delayMs);
+    timer.unref();
+  };
+  return {
+    start() {
+      if (running) return;
+      running = true;
+      schedule(0);
+    },
+    async stop() {
+      running = false;
+      if (timer) clearTimeout(timer);
+      await current.catch(() => undefined);
+    },
+  };
+}
+
+/** Serialises calls of `round`: a manual round waits for the timer's, and the other way round. */
+export function serial<T>(round: () => Promise<T>): () => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return () => {
+    const next = queue.then(round);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+}

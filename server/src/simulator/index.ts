@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Random } from '../demoWorld/index.js';
 import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
+import { loop } from '../platforms/pacing.js';
 import { platformsOf, simulatedProviders } from '../platforms/registry.js';
 import { recordHistory, type HistoryPoint } from '../reports/daily.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../telemetry/alerts.js';
@@ -66,8 +67,6 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
   const states = new Map<string, MotionState>();
   let lastTickAt: number | null = null;
   let queue: Promise<unknown> = Promise.resolve();
-  let timer: NodeJS.Timeout | null = null;
-  let running = false;
 
   const stateOf = (vehicle: FleetVehicle) => {
     let state = states.get(vehicle.id);
@@ -195,29 +194,13 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
     return result;
   }
 
-  function schedule(delayMs: number) {
-    timer = setTimeout(() => {
-      const began = Date.now();
-      tick()
-        .catch(onError)
-        .finally(() => {
-          if (running) schedule(Math.max(0, ctx.settings.simulatorTickMs - (Date.now() - began)));
-        });
-    }, delayMs);
-    timer.unref();
-  }
+  const ticking = loop(ctx.settings.simulatorTickMs, () => tick().catch(onError));
 
   return {
     tick,
-    start() {
-      if (running) return;
-      running = true;
-      schedule(0);
-    },
+    start: () => ticking.start(),
     async stop() {
-      running = false;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      await ticking.stop();
       await queue;
     },
   };
