@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/database.js';
-import { recordHistory } from '../src/reports/daily.js';
+import { recordHistory } from '../src/telemetry/history.js';
 import type { TelemetryLatestTable, VehicleType, VehiclesTable } from '../src/db/schema.js';
 import { NAIROBI, seededRandom, simulatePastDriving } from '../src/demoWorld/index.js';
 import { localMidnight } from '../src/measure/localDays.js';

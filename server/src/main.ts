@@ -7,7 +7,7 @@ import { demoSignInLine } from './seed/demoBanner.js';
 import { seedDemoFleet } from './seed/demoFleet.js';
 import { seedDemoOperator, type DemoOperator } from './seed/demoOperator.js';
 import { loadSettings, type Settings } from './settings.js';
-import { startRetentionSweep } from './reports/retention.js';
+import { startRetentionSweep } from './telemetry/retention.js';
 import { createSimulator } from './simulator/index.js';
 import { createPlatformWork } from './platforms/background.js';
 import { createPlatformRegistry } from './platforms/registry.js';

@@ -7,8 +7,8 @@ import {
   monthOf,
   monthPartitions,
 } from '../src/db/historyPartitions.js';
-import { recordHistory, type HistoryRow } from '../src/reports/daily.js';
-import { sweepRetention } from '../src/reports/retention.js';
+import { recordHistory, type HistoryRow } from '../src/telemetry/history.js';
+import { sweepRetention } from '../src/telemetry/retention.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, useTestApp } from './helpers.js';
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dayKey, localMidnight } from '../src/measure/localDays.js';
-import { DailyTally, recordHistory } from '../src/reports/daily.js';
+import { DailyTally } from '../src/reports/daily.js';
+import { recordHistory } from '../src/telemetry/history.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { historyOf, insertVehicle } from './fleetFixtures.js';
@@ -11,7 +12,7 @@ import {
   KEEP_PARKED_EVERY_SECONDS,
   keepInHistory,
   type ThinningPoint,
-} from '../src/reports/thinning.js';
+} from '../src/telemetry/thinning.js';
 
 const T0 = Date.parse('2026-03-02T09:00:00.000Z');
 // 0.0001 degrees of latitude is about 11.1 m.

@@ -72,7 +72,7 @@ describe('the server import layers', () => {
     ['app.ts', "import { apiRoutes } from './routes/index.js';"],
     ['routes/probe.ts', "import { issueCommand } from '../fleet/commands.js';"],
     ['fleet/probe.ts', "import { isUniqueViolation } from '../db/errors.js';"],
-    ['simulator/probe.ts', "import { recordHistory } from '../reports/daily.js';"],
+    ['simulator/probe.ts', "import { recordHistory } from '../telemetry/history.js';"],
     ['simulator/probe.ts', "import { platformsOf } from '../platforms/registry.js';"],
     ['simulator/probe.ts', "import { ROUTES } from '../demoWorld/index.js';"],
     ['platforms/probe.ts', "import { NAIROBI } from '../demoWorld/index.js';"],

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recordHistory } from '../src/reports/daily.js';
+import { recordHistory } from '../src/telemetry/history.js';
 import { reportPeriod } from '../src/reports/period.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, useTestApp } from './helpers.js';

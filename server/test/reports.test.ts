@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TelemetryStatus } from '../src/db/schema.js';
-import { recordHistory, segmentKm, type HistoryPoint } from '../src/reports/daily.js';
+import { segmentKm } from '../src/reports/daily.js';
+import { recordHistory, type HistoryPoint } from '../src/telemetry/history.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, useTestApp } from './helpers.js';
 

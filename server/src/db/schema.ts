@@ -76,7 +76,7 @@ export interface TelemetryHistoryTable {
   recorded_at: string;
 }
 
-/** Sums of one vehicle's history over one local day; see reports/daily.ts. */
+/** Sums of one vehicle's history over one local day; see reports/daily.ts, written through telemetry/history.ts. */
 export interface TelemetryDailyTable {
   vehicle_id: string;
   organization_id: string;

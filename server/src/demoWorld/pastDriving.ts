@@ -1,6 +1,6 @@
 import { bearingDeg, type LatLon } from '../measure/geo.js';
 import { localMidnight, sameLocalDay } from '../measure/localDays.js';
-import type { HistoryRow } from '../reports/daily.js';
+import type { HistoryRow } from '../telemetry/history.js';
 import { randomBetween, randomInt, type Random } from './random.js';
 import { driveAlong, routeForVehicle } from './roads.js';
 import { speedProfile } from './speeds.js';

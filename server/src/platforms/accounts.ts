@@ -9,7 +9,7 @@ import { HttpError, notFound } from '../httpError.js';
 import { callPlatform } from './call.js';
 import { keepToken } from './sessions.js';
 import type { PlatformDevice, PlatformPosition } from './types.js';
-import { recordHistory, type HistoryRow } from '../reports/daily.js';
+import { recordHistory, type HistoryRow } from '../telemetry/history.js';
 import { telematicsAccountJson, type TelematicsAccountJson } from '../fleet/rowsToJson.js';
 import { ownsRow } from '../fleet/ownsRow.js';
 import type { CreatedAccountJson } from '../fleet/schemas.js';

@@ -4,7 +4,8 @@ import type { DB } from '../db/schema.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import { sameLocalDay } from '../measure/localDays.js';
-import { recordHistory, segmentKm, type HistoryPoint, type HistoryRow } from '../reports/daily.js';
+import { segmentKm } from '../reports/daily.js';
+import { recordHistory, type HistoryPoint, type HistoryRow } from '../telemetry/history.js';
 import { geofenceChanges } from '../telemetry/geofences.js';
 import {
   insertAlerts,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { dayKey } from '../measure/localDays.js';
-import { DailyTally, MAX_COUNTED_GAP_SECONDS, type HistoryRow } from './daily.js';
+import { DailyTally, MAX_COUNTED_GAP_SECONDS, type TallyRow } from './daily.js';
 import type { ReportPeriod } from './period.js';
 
 /** One vehicle's figures for one day of the period. */
@@ -61,7 +61,7 @@ async function figuresFromHistory(
   const start = period.start.toISOString();
   // The point before the window starts the first segment; kept points lie minutes apart.
   const lookback = new Date(period.start.getTime() - MAX_COUNTED_GAP_SECONDS * 1000);
-  const rows: HistoryRow[] = await db
+  const rows: TallyRow[] = await db
     .selectFrom('telemetry_history')
     .selectAll()
     // By vehicle, as the history is keyed.
@@ -75,7 +75,7 @@ async function figuresFromHistory(
     .orderBy('recorded_at')
     .execute();
   const tally = new DailyTally();
-  let run: HistoryRow[] = [];
+  let run: TallyRow[] = [];
   const flush = () => {
     const firstInside = run.findIndex((row) => row.recorded_at >= start);
     if (firstInside >= 0) tally.addRun(run.slice(firstInside), run[firstInside - 1] ?? null);

@@ -25,7 +25,7 @@ import {
 } from '../demoWorld/index.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../telemetry/alerts.js';
 import { geofenceAlert } from '../telemetry/geofences.js';
-import { recordHistory, type HistoryRow } from '../reports/daily.js';
+import { recordHistory, type HistoryRow } from '../telemetry/history.js';
 import { localMidnight } from '../measure/localDays.js';
 import { DEFAULT_TUNING } from '../simulator/tuning.js';
 

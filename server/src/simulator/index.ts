@@ -4,7 +4,7 @@ import { commandStep } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { loop } from '../platforms/pacing.js';
 import { platformsOf, simulatedProviders } from '../platforms/registry.js';
-import { recordHistory, type HistoryPoint } from '../reports/daily.js';
+import { recordHistory, type HistoryPoint } from '../telemetry/history.js';
 import { offlineAlert, overspeedAlert, powerCutAlert, type AlertRow } from '../telemetry/alerts.js';
 import { geofenceChanges } from '../telemetry/geofences.js';
 import {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { CommandStatus, CommandType, DB, ProviderCode } from '../db/schema.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
-import type { HistoryRow } from '../reports/daily.js';
+import type { HistoryRow } from '../telemetry/history.js';
 import type { TelemetrySample } from '../telemetry/sample.js';
 
 // The simulator's own reads and writes of one tick (the position writers it shares with the
@@ -25,7 +25,7 @@ export interface DueCommand {
   created_at: string;
 }
 
-export type { HistoryRow } from '../reports/daily.js';
+export type { HistoryRow } from '../telemetry/history.js';
 
 /**
  * Every vehicle of the given providers (the simulated ones) that has reported at least once,
