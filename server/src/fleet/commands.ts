@@ -64,25 +64,10 @@ export async function issueCommand(
     throw pendingRefusal(vehicle.plate_number);
   }
 
-  const telemetry = vehicle.telemetry;
-  const row = {
-    id: randomUUID(),
-    organization_id: operator.organizationId,
-    vehicle_id: vehicleId,
-    vehicle_plate: vehicle.plate_number,
-    issued_by: operator.id,
-    issued_by_name: operator.fullName,
-    command_type: commandType,
-    status: 'PENDING' as const,
-    created_at: currentTime(ctx).toISOString(),
-    completed_at: null,
-    // The audit keeps what the vehicle last reported when the command went out.
-    issued_speed: telemetry?.speed ?? null,
-    issued_latitude: telemetry?.latitude ?? null,
-    issued_longitude: telemetry?.longitude ?? null,
-    cancelled_by: null,
-    cancelled_by_name: null,
-  };
+  const row = commandRow(operator, vehicleId, vehicle, commandType, {
+    status: 'PENDING',
+    createdAt: currentTime(ctx).toISOString(),
+  });
   try {
     await db.insertInto('commands').values(row).execute();
   } catch (error) {
@@ -91,6 +76,39 @@ export async function issueCommand(
     throw error;
   }
   return commandJson(row);
+}
+
+interface IssuedVehicle {
+  plate_number: string;
+  telemetry: { speed: number; latitude: number; longitude: number } | null;
+}
+
+/** A new command's row, issued by `operator` now. */
+function commandRow(
+  operator: Operator,
+  vehicleId: string,
+  vehicle: IssuedVehicle,
+  commandType: CommandType,
+  end: { status: 'PENDING' | 'SUCCESS'; createdAt: string; completedAt?: string },
+) {
+  return {
+    id: randomUUID(),
+    organization_id: operator.organizationId,
+    vehicle_id: vehicleId,
+    vehicle_plate: vehicle.plate_number,
+    issued_by: operator.id,
+    issued_by_name: operator.fullName,
+    command_type: commandType,
+    status: end.status,
+    created_at: end.createdAt,
+    completed_at: end.completedAt ?? null,
+    // The audit keeps what the vehicle last reported when the command went out.
+    issued_speed: vehicle.telemetry?.speed ?? null,
+    issued_latitude: vehicle.telemetry?.latitude ?? null,
+    issued_longitude: vehicle.telemetry?.longitude ?? null,
+    cancelled_by: null,
+    cancelled_by_name: null,
+  };
 }
 
 /** The columns that record who cancelled a command, for the update that cancels it. */
@@ -107,10 +125,7 @@ export function cancelledBy(operator: Pick<Operator, 'id' | 'fullName'>) {
 async function callOffHeldCut(
   ctx: AppContext,
   operator: Operator,
-  vehicle: {
-    plate_number: string;
-    telemetry: { speed: number; latitude: number; longitude: number } | null;
-  },
+  vehicle: IssuedVehicle,
   vehicleId: string,
   immobilizeId: string,
 ): Promise<CommandJson | null> {
@@ -136,23 +151,11 @@ async function callOffHeldCut(
       .set({ status: 'CANCELLED', completed_at: now, ...cancelledBy(operator) })
       .where('id', '=', immobilizeId)
       .execute();
-    const row = {
-      id: randomUUID(),
-      organization_id: operator.organizationId,
-      vehicle_id: vehicleId,
-      vehicle_plate: plate,
-      issued_by: operator.id,
-      issued_by_name: operator.fullName,
-      command_type: 'RESTORE' as const,
-      status: 'SUCCESS' as const,
-      created_at: now,
-      completed_at: now,
-      issued_speed: vehicle.telemetry?.speed ?? null,
-      issued_latitude: vehicle.telemetry?.latitude ?? null,
-      issued_longitude: vehicle.telemetry?.longitude ?? null,
-      cancelled_by: null,
-      cancelled_by_name: null,
-    };
+    const row = commandRow(operator, vehicleId, vehicle, 'RESTORE', {
+      status: 'SUCCESS',
+      createdAt: now,
+      completedAt: now,
+    });
     await trx.insertInto('commands').values(row).execute();
     return commandJson(row);
   });
