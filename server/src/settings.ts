@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The longest report, in days: the daily sums must be kept at least this long. */
+export const LONGEST_REPORT_DAYS = 30;
+
 export interface Settings {
   port: number;
   host: string;
@@ -226,7 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fleetSnapshotMaxAgeMs: intSetting(env, 'FLEET_SNAPSHOT_MAX_AGE_MS', 1000),
     // The last 24 hours are read from the history, and the longest report from the daily sums.
     historyRetentionDays: intSetting(env, 'HISTORY_RETENTION_DAYS', 180, 1),
-    reportRetentionDays: intSetting(env, 'REPORT_RETENTION_DAYS', 730, 30),
+    reportRetentionDays: intSetting(env, 'REPORT_RETENTION_DAYS', 730, LONGEST_REPORT_DAYS),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     protrackBaseUrl: originSetting(env, 'PROTRACK_BASE_URL'),
     iopgpsBaseUrl: originSetting(env, 'IOPGPS_BASE_URL'),

@@ -1,12 +1,7 @@
 // The debug log. Callers write lines that begin with their class name in
-// brackets ("[ApiClient] ..."). The last lines stay readable in memory; the
-// console gets them only in development builds or when the debug flag is set.
+// brackets ("[ApiClient] ..."). The console gets them only in development builds
+// or when the debug flag is set.
 import { describeFailure } from '../format/errors';
-
-export type LogListener = (line: string) => void;
-
-/** How many lines the in-memory log keeps. */
-export const LOG_CAPACITY = 500;
 
 /** localStorage key that turns console output on in any build ("1"). */
 export const LOG_DEBUG_FLAG = 'kivo_debug';
@@ -38,12 +33,7 @@ export function redactSecrets(line: string): string {
   );
 }
 
-const lines: string[] = [];
-const listeners = new Set<LogListener>();
-let consoleOverride: boolean | null = null;
-
 function consoleEnabled(): boolean {
-  if (consoleOverride !== null) return consoleOverride;
   if (import.meta.env.DEV && import.meta.env.MODE !== 'test') return true;
   try {
     return globalThis.localStorage?.getItem(LOG_DEBUG_FLAG) === '1';
@@ -54,17 +44,7 @@ function consoleEnabled(): boolean {
 }
 
 export function log(line: string): void {
-  const safe = redactSecrets(line);
-  lines.push(safe);
-  if (lines.length > LOG_CAPACITY) lines.splice(0, lines.length - LOG_CAPACITY);
-  if (consoleEnabled()) console.debug(safe);
-  for (const listener of [...listeners]) {
-    try {
-      listener(safe);
-    } catch {
-      // A faulty listener must not break the caller that logged.
-    }
-  }
+  if (consoleEnabled()) console.debug(redactSecrets(line));
 }
 
 /**
@@ -73,26 +53,4 @@ export function log(line: string): void {
  */
 export function logFailure(where: string, error: unknown): void {
   log(`${where}: ${describeFailure(error)}`);
-}
-
-/** The kept lines, oldest first. */
-export function getLogLines(): readonly string[] {
-  return [...lines];
-}
-
-/** Calls `listener` with every later line; returns the function that unsubscribes. */
-export function subscribeLog(listener: LogListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function clearLog(): void {
-  lines.length = 0;
-}
-
-/** Forces console output on or off; `null` returns to the build's default. */
-export function setLogConsoleEnabled(enabled: boolean | null): void {
-  consoleOverride = enabled;
 }

@@ -142,11 +142,6 @@ function localDate(year: number, month: number, day: number, time: TimeOfDay): D
   return date;
 }
 
-/** Orders dates by instant, for `Array.prototype.sort`. */
-export function compareRecordDates(a: RecordDate, b: RecordDate): number {
-  return a.compareTo(b);
-}
-
 /** The device's current wall-clock time. */
 export function nowLocal(): RecordDate {
   return RecordDate.fromDate(new Date(), false);

@@ -31,8 +31,6 @@ function auditText(json: JsonObject, key: string): string | null {
   }
 }
 
-export const ALERT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
-export const COMMAND_TYPES = ['IMMOBILIZE', 'RESTORE'] as const;
 /** A command in this status has completed. */
 export const COMMAND_SUCCESS = 'SUCCESS';
 /** The device refused it, or an immobilize waited too long. */

@@ -8,8 +8,6 @@ import {
   type RecordFields,
 } from './json';
 
-export const GEOFENCE_ALERT_TYPES = ['ENTER', 'EXIT', 'BOTH'] as const;
-
 /** The name a geofence read from the backend takes: the backend does not keep one. */
 export function geofenceNameFor(alertType: string): string {
   return alertType === 'EXIT' ? 'Exit Alert Geofence' : 'Entry Alert Geofence';

@@ -11,11 +11,6 @@ import {
   type RecordFields,
 } from './json';
 
-/** Telemetry status codes: moving, idle, offline. */
-export const TELEMETRY_STATUSES = ['ACTIVE', 'DELAY', 'INACTIVE'] as const;
-export const VEHICLE_TYPES = ['car', 'truck', 'van', 'motorcycle'] as const;
-export const PROVIDER_CODES = ['PROTRACK', 'IOPGPS'] as const;
-
 export type TelemetryFields = RecordFields<Telemetry>;
 
 export type TelemetryJson = {

@@ -24,8 +24,6 @@ export const AUTO_REFRESH_PERIOD_MS = 15_000;
 /** Above this speed (km/h) a vehicle counts as an alert, and the dashboard shows it red. */
 export const ALERT_SPEED_KMH = 80.0;
 
-export const STATUS_FILTERS = ['ALL', 'ACTIVE', 'DELAY', 'ALERT'] as const;
-
 /**
  * From this many vehicles a refresh's merge runs a slice per task, so that a large fleet never
  * holds the page for long; the store still changes at once, at the end.

@@ -51,14 +51,3 @@ export const AppTypography = {
 };
 
 export type AppTextStyleName = keyof typeof AppTypography;
-
-export const appTextStyleNames: readonly AppTextStyleName[] = [
-  'headlineLarge',
-  'headlineMedium',
-  'headlineSmall',
-  'bodyLarge',
-  'bodyMedium',
-  'labelMedium',
-  'labelSmall',
-  'dataMono',
-];

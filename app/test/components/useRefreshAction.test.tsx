@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useRefreshAction } from '../../src/components/useRefreshAction';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { deferred } from '../providers/fixtures';
 
-afterEach(clearLog);
+const debugLog = useLogLines();
 
 function Refresher({ load, busy = false }: { load: () => Promise<unknown>; busy?: boolean }) {
   const { refreshing, refresh } = useRefreshAction(load, busy);
@@ -47,7 +47,7 @@ describe('useRefreshAction', () => {
   it('logs a load that failed and ends the refresh', async () => {
     render(<Refresher load={() => Promise.reject(new Error('backend gone'))} />);
     await userEvent.click(button());
-    await waitFor(() => expect(getLogLines()).toContain('[refresh] load error: backend gone'));
+    await waitFor(() => expect(debugLog.lines()).toContain('[refresh] load error: backend gone'));
     await waitFor(() => expect(button()).toHaveAttribute('aria-busy', 'false'));
   });
 });

@@ -1,61 +1,36 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  LOG_CAPACITY,
-  clearLog,
-  getLogLines,
-  log,
-  redactSecrets,
-  setLogConsoleEnabled,
-  subscribeLog,
-} from '../../src/device/log';
+import { log, LOG_DEBUG_FLAG, redactSecrets } from '../../src/device/log';
 
 afterEach(() => {
-  clearLog();
-  setLogConsoleEnabled(null);
+  localStorage.removeItem(LOG_DEBUG_FLAG);
   vi.restoreAllMocks();
 });
 
 describe('log', () => {
-  it('keeps the newest lines up to its capacity, oldest first', () => {
-    for (let i = 0; i < LOG_CAPACITY + 5; i += 1) log(`[Test] line ${i}`);
-    const lines = getLogLines();
-    expect(lines).toHaveLength(LOG_CAPACITY);
-    expect(lines[0]).toBe('[Test] line 5');
-    expect(lines.at(-1)).toBe(`[Test] line ${LOG_CAPACITY + 4}`);
-  });
-
-  it('tells subscribers each line until they unsubscribe, surviving a faulty one', () => {
-    const seen: string[] = [];
-    subscribeLog(() => {
-      throw new Error('listener bug');
-    });
-    const unsubscribe = subscribeLog((line) => seen.push(line));
-    log('[A] one');
-    unsubscribe();
-    log('[A] two');
-    expect(seen).toEqual(['[A] one']);
-    expect(getLogLines()).toEqual(['[A] one', '[A] two']);
-  });
-
-  it('writes to console.debug only when enabled', () => {
+  it('writes to console.debug only while the debug flag is set, in a test build', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    setLogConsoleEnabled(false);
     log('[A] quiet');
-    setLogConsoleEnabled(true);
+    localStorage.setItem(LOG_DEBUG_FLAG, '1');
     log('[A] loud');
+    localStorage.setItem(LOG_DEBUG_FLAG, '0');
+    log('[A] quiet again');
     expect(debug.mock.calls).toEqual([['[A] loud']]);
   });
 
-  it('hands subscribers and the console the redacted line', () => {
+  it('stays quiet when storage is refused', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    setLogConsoleEnabled(true);
-    const seen: string[] = [];
-    const unsubscribe = subscribeLog((line) => seen.push(line));
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(() => log('[A] line')).not.toThrow();
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('hands the console the redacted line', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    localStorage.setItem(LOG_DEBUG_FLAG, '1');
     log('[A] Authorization: Bearer s3cret-token');
-    unsubscribe();
-    for (const line of [...seen, ...getLogLines(), String(debug.mock.calls[0]?.[0])]) {
-      expect(line).not.toContain('s3cret-token');
-    }
+    expect(String(debug.mock.calls[0]?.[0])).toBe('[A] Authorization: Bearer [redacted]');
   });
 });
 

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 process.env.TZ = 'Asia/Kolkata';
 
 import {
-  compareRecordDates,
   formatRecordDate,
   nowLocal,
   parseRecordDate,
@@ -202,7 +201,10 @@ describe('RecordDate', () => {
       '2024-05-01T10:00:00+03:00', // 07:00Z
       '2024-04-30',
     ];
-    const sorted = texts.map(parseRecordDate).sort(compareRecordDates).map(toIsoString);
+    const sorted = texts
+      .map(parseRecordDate)
+      .sort((a, b) => a.compareTo(b))
+      .map(toIsoString);
     expect(sorted).toEqual([
       '2024-04-30T00:00:00.000',
       '2024-05-01T12:00:00.000',

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { ChangeNotifier } from '../../src/providers/changeNotifier';
+
+const debugLog = useLogLines();
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -13,7 +15,6 @@ class Counter extends ChangeNotifier {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  clearLog();
 });
 
 describe('ChangeNotifier', () => {
@@ -80,7 +81,7 @@ describe('ChangeNotifier', () => {
     expect(() => store.increment()).not.toThrow();
 
     expect(after).toHaveBeenCalledTimes(1);
-    expect(getLogLines()).toContain('[Counter] listener error: broken screen');
+    expect(debugLog.lines()).toContain('[Counter] listener error: broken screen');
   });
 
   it('ignores notifications and new listeners after dispose', () => {

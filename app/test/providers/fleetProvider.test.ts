@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Alert } from '../../src/models/command';
 import type { Vehicle } from '../../src/models/vehicle';
 import { RecordDate } from '../../src/format/dates';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { ManualTimers } from '../support/manualTimers';
 import {
   AUTO_REFRESH_PERIOD_MS,
@@ -15,6 +15,8 @@ import {
 import { type FleetStats, type Loaded, zeroFleetStats } from '../../src/services/vehicleService';
 import { type JsonFields, type TelemetryJsonFields } from '../support/records';
 import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
+
+const debugLog = useLogLines();
 
 type Call = 'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert';
 
@@ -55,7 +57,6 @@ let service: FakeFleetService;
 let timers: ManualTimers;
 let store: FleetProvider;
 beforeEach(() => {
-  clearLog();
   service = new FakeFleetService();
   timers = new ManualTimers();
   store = new FleetProvider(service, timers);
@@ -219,7 +220,7 @@ describe('fetchVehicles', () => {
       { isLoading: true, vehicles: [] },
       { isLoading: false, vehicles: [] },
     ]);
-    expect(getLogLines()).toContain('[FleetProvider] fetchVehicles error: loadAlerts broke');
+    expect(debugLog.lines()).toContain('[FleetProvider] fetchVehicles error: loadAlerts broke');
   });
 
   it('keeps each cached vehicle at its first place when a later load replaces it', async () => {
@@ -315,7 +316,7 @@ describe('refreshVehicles', () => {
     const seen = recordNotifications(store, snapshot);
     await store.refreshVehicles();
     expect(seen).toEqual([{ isLoading: false, vehicles: ['v1'] }]);
-    expect(getLogLines()).toContain('[FleetProvider] refreshVehicles error: loadVehicles broke');
+    expect(debugLog.lines()).toContain('[FleetProvider] refreshVehicles error: loadVehicles broke');
   });
 });
 
@@ -521,7 +522,7 @@ describe('alerts', () => {
   it('logs a failing dismissal', async () => {
     service.failing = 'dismissAlert';
     await store.dismissAlert('a2');
-    expect(getLogLines()).toContain('[FleetProvider] dismissAlert error: dismissAlert broke');
+    expect(debugLog.lines()).toContain('[FleetProvider] dismissAlert error: dismissAlert broke');
     expect(store.unreadAlertsCount).toBe(3);
   });
 });

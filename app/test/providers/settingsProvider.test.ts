@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 import { clientFor, deferred, recordNotifications, settle, waitFor } from './fixtures';
+
+const debugLog = useLogLines();
 
 const LIST = '/api/fleet/telematics-accounts';
 
@@ -13,7 +15,6 @@ const LIST = '/api/fleet/telematics-accounts';
 let listAnswer: ScriptedAnswer;
 const server = useScriptedServer();
 beforeEach(() => {
-  clearLog();
   listAnswer = { json: [] };
   server.on('GET', LIST, () => listAnswer);
 });
@@ -84,7 +85,7 @@ describe('loadAccounts', () => {
 
   it('notifies loading then loaded, and logs the response and the count', async () => {
     const store = await loadedStore();
-    clearLog();
+    debugLog.clear();
     listAnswer = { json: [account(1), account(2)] };
     const seen = recordNotifications(store, () => [store.isLoading, accountIds(store)]);
     await store.loadAccounts();
@@ -92,7 +93,7 @@ describe('loadAccounts', () => {
       [true, []],
       [false, ['1', '2']],
     ]);
-    expect(getLogLines()).toEqual([
+    expect(debugLog.lines()).toEqual([
       `[SettingsProvider] loadAccounts response: 200 ${JSON.stringify([account(1), account(2)])}`,
       '[SettingsProvider] Loaded 2 accounts',
     ]);
@@ -120,7 +121,7 @@ describe('loadAccounts', () => {
       [true, ['1']],
       [false, ['1']],
     ]);
-    expect(getLogLines().some((line) => line.startsWith(logged))).toBe(true);
+    expect(debugLog.lines().some((line) => line.startsWith(logged))).toBe(true);
   });
 });
 
@@ -144,8 +145,10 @@ describe('addAccount', () => {
       { loading: false, ids: ['5'], success: 'IOPGPS account connected! ACTIVE' },
       { loading: false, ids: ['5'], success: 'IOPGPS account connected! ACTIVE' },
     ]);
-    expect(getLogLines()).toContain('[SettingsProvider] addAccount: provider=IOPGPS account=app-1');
-    expect(getLogLines().join('\n')).not.toContain('s3cret');
+    expect(debugLog.lines()).toContain(
+      '[SettingsProvider] addAccount: provider=IOPGPS account=app-1',
+    );
+    expect(debugLog.lines().join('\n')).not.toContain('s3cret');
   });
 
   it('reports CONNECTED when the answer has no status', async () => {
@@ -198,7 +201,7 @@ describe('addAccount', () => {
     expect(seen).toEqual([null, message]);
     expect(store.successMessage).toBeNull();
     expect(accountIds(store)).toEqual(['1']);
-    expect(getLogLines()).toContain(`[SettingsProvider] addAccount error: ${message}`);
+    expect(debugLog.lines()).toContain(`[SettingsProvider] addAccount error: ${message}`);
   });
 
   it('reports a 200 answer that is not an object as a connection error', async () => {
@@ -207,7 +210,7 @@ describe('addAccount', () => {
     expect(await store.addAccount('PROTRACK', 'a', 'pw')).toBe(false);
     expect(store.errorMessage).toBe('Connection error: Unable to reach server. Please try again.');
     expect(
-      getLogLines().some((l) => l.startsWith('[SettingsProvider] addAccount exception: ')),
+      debugLog.lines().some((l) => l.startsWith('[SettingsProvider] addAccount exception: ')),
     ).toBe(true);
     expect(server.requestsTo('GET', LIST)).toHaveLength(1);
   });

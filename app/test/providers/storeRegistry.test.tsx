@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { ChangeNotifier } from '../../src/providers/changeNotifier';
 import {
   StoreRegistry,
@@ -11,6 +11,8 @@ import {
   useStore,
   type StoreClass,
 } from '../../src/providers/storeRegistry';
+
+const debugLog = useLogLines();
 
 /** Writes its class name into `disposals` when disposed. */
 class Recorded extends ChangeNotifier {
@@ -64,7 +66,6 @@ async function nextTick(): Promise<void> {
 
 afterEach(() => {
   cleanup();
-  clearLog();
 });
 
 describe('StoreRegistry', () => {
@@ -129,7 +130,7 @@ describe('StoreRegistry', () => {
     registry.dispose();
 
     expect(disposed).toEqual(['Counter']);
-    expect(getLogLines()).toContain('[StoreRegistry] dispose of Faulty failed: stuck');
+    expect(debugLog.lines()).toContain('[StoreRegistry] dispose of Faulty failed: stuck');
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { describe, expect, it } from 'vitest';
+import { useLogLines } from '../support/logLines';
 import { MemorySecureStore } from '../support/memorySecureStore';
 import {
   ApiClient,
@@ -9,11 +9,9 @@ import {
 } from '../../src/services/apiClient';
 import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 
-const server = useScriptedServer();
-beforeEach(() => {
-  clearLog();
-});
+const debugLog = useLogLines();
 
+const server = useScriptedServer();
 const REFRESH = '/api/auth/refresh';
 const PREFIX = 'Connection error: ';
 
@@ -259,7 +257,7 @@ describe('failures', () => {
     server.enqueue({ behaviour: 'drop' });
     const { client } = makeClient({ tokens: { access: 'acc-secret', refresh: 'ref-secret' } });
     await client.post('/auth/login', { username: 'op', password: 'pw-secret' });
-    const text = getLogLines().join('\n');
+    const text = debugLog.lines().join('\n');
     expect(text).toContain('[ApiClient] POST /auth/login failed');
     expect(text).not.toMatch(/acc-secret|ref-secret|pw-secret/);
   });
@@ -496,7 +494,7 @@ describe('token renewal on 401', () => {
     server.on('GET', '/api/x', expired);
     server.on('POST', REFRESH, { status: 401, json: { detail: 'bad refresh' } });
     await makeClient({ tokens: { access: 'acc-secret', refresh: 'ref-secret' } }).client.get('/x');
-    const text = getLogLines().join('\n');
+    const text = debugLog.lines().join('\n');
     expect(text).toContain('[ApiClient] token refresh refused with status 401');
     expect(text).not.toMatch(/acc-secret|ref-secret/);
   });

@@ -1,18 +1,16 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { User } from '../../src/models/user';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { MemorySecureStore } from '../support/memorySecureStore';
 import { ApiClient, NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { operatorJson } from '../support/records';
 import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
 
-const server = useScriptedServer();
-beforeEach(() => {
-  clearLog();
-});
+const debugLog = useLogLines();
 
+const server = useScriptedServer();
 // A numeric id, as some backends send it.
 const operator = operatorJson({ id: 7, organization_id: 'org-1' });
 
@@ -211,7 +209,7 @@ describe('AuthService failure messages', () => {
     expect(await failure(service.register('ana', 'ana@fleet.io', 'secret', 'Ana', 'Co'))).toBe(
       message,
     );
-    expect(getLogLines()).toContain(`[AuthService] Error ${answer.status}: ${message}`);
+    expect(debugLog.lines()).toContain(`[AuthService] Error ${answer.status}: ${message}`);
     expect(store.snapshot()).toEqual({});
   });
 
@@ -222,7 +220,7 @@ describe('AuthService failure messages', () => {
 
     const down = makeService({ baseUrl: `http://127.0.0.1:${await closedPort()}/api` });
     expect(await failure(down.service.login('ana@fleet.io', 'secret'))).toBe(NO_CONNECTION_MESSAGE);
-    expect(getLogLines()).toContain(`[AuthService] Error 0: ${NO_CONNECTION_MESSAGE}`);
+    expect(debugLog.lines()).toContain(`[AuthService] Error 0: ${NO_CONNECTION_MESSAGE}`);
   });
 
   it.each([
@@ -367,8 +365,8 @@ describe('AuthService profile, password and sign-out', () => {
     await expect(service.logout()).resolves.toBeUndefined();
     expect(store.snapshot()).toEqual({});
     await expect
-      .poll(() => getLogLines().some((line) => line.startsWith('[AuthService] sign-out not')))
+      .poll(() => debugLog.lines().some((line) => line.startsWith('[AuthService] sign-out not')))
       .toBe(true);
-    expect(getLogLines().filter((line) => /access-1|refresh-1/.test(line))).toEqual([]);
+    expect(debugLog.lines().filter((line) => /access-1|refresh-1/.test(line))).toEqual([]);
   });
 });

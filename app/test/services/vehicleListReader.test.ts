@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../../src/format/errors';
 import { readVehicleList } from '../../src/models/vehicleList';
 import type { Vehicle } from '../../src/models/vehicle';
-import { clearLog, getLogLines } from '../../src/device/log';
+import { useLogLines } from '../support/logLines';
 import { answerReadRequest, VEHICLES_PER_CHUNK } from '../../src/services/vehicleListProtocol';
 import {
   inPageListReader,
@@ -22,6 +22,8 @@ import {
   VEHICLE_FAILING_CASES,
   VEHICLE_TEXT,
 } from '../models/vehicleCases';
+
+const debugLog = useLogLines();
 
 // The worker's own code on the far end of a real message channel: every message crosses by
 // structured clone, as it does between a page and its worker.
@@ -146,7 +148,7 @@ describe('the worker reader', () => {
   });
 
   it('reads on the page, unfinished reads included, once the worker fails', async () => {
-    clearLog();
+    debugLog.clear();
     let sent = 0;
     const listeners = new Map<string, (event: unknown) => void>();
     // A worker whose script never ran: it takes messages and answers none.
@@ -166,7 +168,7 @@ describe('the worker reader', () => {
     expect(await waiting).toStrictEqual(readVehicleList(body));
     expect(await reader.read(body)).toStrictEqual(readVehicleList(body));
     expect(sent).toBe(1);
-    expect(getLogLines()).toEqual([
+    expect(debugLog.lines()).toEqual([
       '[VehicleListReader] the worker stopped; reading on the page: failed to load the worker script',
     ]);
   });

@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { AppTheme, argb, colorRoles, themeFor } from '../../src/theme/appTheme';
-import {
-  contrastRatio,
-  contrastVariants,
-  moreContrastFill,
-  moreContrastText,
-  over,
-} from '../../src/theme/contrast';
+import { moreContrastFill, moreContrastText } from '../../src/theme/contrast';
+import { contrastRatio, over } from '../support/wcag';
 
 const WHITE = 0xffffffff;
 const AA = 4.5;
@@ -64,12 +59,9 @@ describe('the more-contrast variants', () => {
   });
 
   it('changes no colour when the phone asks for nothing', () => {
-    for (const look of ['dark', 'light'] as const) {
-      const { text, fill } = contrastVariants(look);
-      for (const [color] of [...text, ...fill]) {
-        expect(moreContrastText(look, 'standard', color)).toBe(color);
-        expect(moreContrastFill(look, 'standard', color)).toBe(color);
-      }
+    for (const [, look, color] of [...textUses, ...fillUses]) {
+      expect(moreContrastText(look, 'standard', color)).toBe(color);
+      expect(moreContrastFill(look, 'standard', color)).toBe(color);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { localMidnight } from '../measure/localDays.js';
+import { LONGEST_REPORT_DAYS } from '../settings.js';
 
 export interface ReportDay {
   /** Local midnight at the start of the day. */
@@ -19,8 +20,6 @@ export const REPORT_PERIODS = ['24H', '7D', '30D'] as const;
 export type ReportPeriodName = (typeof REPORT_PERIODS)[number];
 /** What a report request without a period gets. */
 export const DEFAULT_REPORT_PERIOD: ReportPeriodName = '7D';
-/** The longest period, in days: the daily sums must be kept at least this long. */
-export const LONGEST_REPORT_DAYS = 30;
 
 export const isReportPeriod = (value: unknown): value is ReportPeriodName =>
   (REPORT_PERIODS as readonly unknown[]).includes(value);
@@ -71,6 +70,7 @@ export function reportPeriod(
     }
     return { name, days, start, end: now };
   }
-  const days = name === '30D' ? lastDays(now, 30, monthDay) : lastDays(now, 7, weekday);
+  const days =
+    name === '30D' ? lastDays(now, LONGEST_REPORT_DAYS, monthDay) : lastDays(now, 7, weekday);
   return { name, days, start: days[0]!.start, end: now };
 }

@@ -17,10 +17,6 @@ export function isReportPeriod(code: unknown): code is ReportPeriodCode {
   return REPORT_PERIODS.some((period) => period.code === code);
 }
 
-export function periodLabel(code: ReportPeriodCode): string {
-  return REPORT_PERIODS.find((period) => period.code === code)?.label ?? code;
-}
-
 export const CHART_CAPTION = 'DAILY DISTANCE PROGRESSION (KM)';
 export const BREAKDOWN_CAPTION = 'VEHICLE MILEAGE BREAKDOWN';
 export const NO_CHART_DATA = 'No chart data available';

@@ -6,7 +6,6 @@ import {
   breakdownCells,
   chartTop,
   isReportPeriod,
-  periodLabel,
   REPORT_PERIODS,
   SUMMARY_CARDS,
   summaryValue,
@@ -112,7 +111,7 @@ describe('the summary figures and periods', () => {
   });
 
   it('offers the three periods in order and knows only their codes', () => {
-    expect(REPORT_PERIODS.map((p) => [p.code, periodLabel(p.code)])).toEqual([
+    expect(REPORT_PERIODS.map((p) => [p.code, p.label])).toEqual([
       ['24H', 'Last 24 Hours'],
       ['7D', 'Last 7 Days'],
       ['30D', 'Last 30 Days'],

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../../src/components/navigation';
 import type { JsonObject } from '../../../src/models/json';
-import { clearLog, getLogLines } from '../../../src/device/log';
+import { useLogLines } from '../../support/logLines';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
 import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
 import { cssColor } from '../../support/looks';
 import { useScriptedServer, type ScriptedHandler } from '../../support/scriptedServer';
 
-const server = useScriptedServer();
-beforeEach(() => {
-  clearLog();
-});
+const debugLog = useLogLines();
 
+const server = useScriptedServer();
 const ACCOUNTS = '/api/fleet/telematics-accounts';
 const account = (id: string, provider: string, name: string, status = 'CONNECTED') =>
   ({ id, provider, account: name, status }) as JsonObject;
@@ -404,7 +402,7 @@ describe('adding an account', () => {
     expect(carriers.map((request) => `${request.method} ${request.path}`)).toEqual([
       `POST ${ACCOUNTS}`,
     ]);
-    expect(getLogLines().join('\n')).not.toContain(SECRET);
+    expect(debugLog.lines().join('\n')).not.toContain(SECRET);
     expect(document.body.innerHTML).not.toContain(SECRET);
 
     await openDialog();
