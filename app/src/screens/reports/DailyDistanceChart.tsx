@@ -1,7 +1,7 @@
 // The bar chart of the distance driven per day, drawn with Recharts (this screen's chunk only).
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
+import { EmptyState } from '../../components/EmptyState';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DailyReportMetric } from '../../models/report';
 import { argb } from '../../theme/appTheme';
@@ -86,20 +86,7 @@ export function DailyDistanceChart({ daily }: { daily: readonly DailyReportMetri
   const top = chartTop(daily);
   const ticks = useMemo(() => axisTicks(top), [top]);
 
-  if (daily.length === 0) {
-    return (
-      <Box
-        sx={{
-          height: EMPTY_CHART_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography variant="bodyMedium">{NO_CHART_DATA}</Typography>
-      </Box>
-    );
-  }
+  if (daily.length === 0) return <EmptyState text={NO_CHART_DATA} height={EMPTY_CHART_HEIGHT} />;
 
   return (
     <ReportCard

@@ -9,7 +9,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Typography from '@mui/material/Typography';
+import { EmptyState } from '../../components/EmptyState';
 import type { VehicleMileageRow } from '../../models/report';
 import { AppTypography } from '../../theme/appTypography';
 import { argb } from '../../theme/appTheme';
@@ -50,20 +50,7 @@ const cellSx = {
 /** The mileage of each vehicle, in the order received; the table scrolls sideways. */
 export function MileageTable({ rows }: { rows: readonly VehicleMileageRow[] }) {
   const palette = usePalette();
-  if (rows.length === 0) {
-    return (
-      <Box
-        sx={{
-          height: EMPTY_TABLE_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography variant="bodyMedium">{NO_BREAKDOWN}</Typography>
-      </Box>
-    );
-  }
+  if (rows.length === 0) return <EmptyState text={NO_BREAKDOWN} height={EMPTY_TABLE_HEIGHT} />;
   const borderColor = argb(palette.panelBorder);
   return (
     <ReportCard>

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type RefObject } from 'react';
+import { EmptyState } from '../../components/EmptyState';
 import type { TelematicsAccount } from '../../providers/settingsProvider';
 import { argb } from '../../theme/appTheme';
 import { textColor } from '../../theme/contrast';
@@ -140,17 +141,7 @@ export function AccountList({
       </Box>
     );
   }
-  if (accounts.length === 0) {
-    return (
-      <Typography
-        variant="bodyMedium"
-        component="p"
-        sx={{ textAlign: 'center', py: 3, color: 'text.secondary' }}
-      >
-        {NO_ACCOUNTS_TEXT}
-      </Typography>
-    );
-  }
+  if (accounts.length === 0) return <EmptyState text={NO_ACCOUNTS_TEXT} />;
   return (
     <Box component="ul" aria-label="Telematics accounts" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {accounts.map((entry, index) => (

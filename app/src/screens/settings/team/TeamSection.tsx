@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
+import { EmptyState } from '../../../components/EmptyState';
 import { RoleReason } from '../../../components/RoleReason';
 import { useScreenState } from '../../../components/useScreenState';
 import { formatRecordDate } from '../../../format/dates';
@@ -240,13 +241,7 @@ export function TeamSection({ currentUserId, notify }: { currentUserId: string; 
           </Typography>
           <SettingsCard label="Pending invitations">
             {state.invitations.length === 0 ? (
-              <Typography
-                variant="bodyMedium"
-                component="p"
-                sx={{ textAlign: 'center', py: 2, color: 'text.secondary' }}
-              >
-                {NO_INVITATIONS_TEXT}
-              </Typography>
+              <EmptyState text={NO_INVITATIONS_TEXT} padding={2} />
             ) : (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                 {state.invitations.map((invitation) => (
