@@ -91,7 +91,7 @@ const client = [
     from: ['components/'],
     to: ['screens/*/', 'shell/'],
     message:
-      'components/ serve every screen; only shell/ puts the screens together (by lazy import, shell/shellScreens.tsx).',
+      'components/ serve every screen; only shell/ puts the screens together (by lazy import, shell/tabs.tsx and shell/shellScreens.tsx).',
   },
   {
     from: ['screens/*/'],
@@ -111,7 +111,7 @@ const client = [
     staticOnly: true,
     typeImportsAllowed: true,
     message:
-      'shell/ loads the screens with import() (shell/shellScreens.tsx), so that each tab stays its own chunk.',
+      'shell/ loads the screens with import() (shell/tabs.tsx, shell/shellScreens.tsx), so that each tab stays its own chunk.',
   },
   {
     to: ['screens/*/'],

@@ -8,43 +8,37 @@ import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
 import { preloadScreen, useDestinations, useNavigator } from '../components/navigation';
-import {
-  AppShellContext,
-  DASHBOARD_TAB,
-  SECURITY_TAB,
-  type AppShellState,
-} from '../components/shell/appShellState';
+import { AppShellContext, type AppShellState, type TabId } from '../components/shell/appShellState';
 import { ShellAppBar } from './ShellAppBar';
 import { ShellBottomNavigation } from './ShellBottomNavigation';
 import { ShellDrawer } from './ShellDrawer';
 import { OfflineBar } from './OfflineBar';
-import { defaultShellPages, defaultTabScreens, type ShellPages } from './shellScreens';
+import { tabScreen } from './lazyShellScreen';
+import { defaultShellPages, type ShellPages } from './shellScreens';
 import { signOut } from './signOut';
 import { SkipToNavigation } from './SkipToNavigation';
-import { TABS, type TabScreens } from './tabs';
+import { TABS, type TabSpec } from './tabs';
 import { useAfterFirstFrame } from '../components/shell/useAfterFirstFrame';
 import { useShellBack } from './useShellBack';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
-preloadScreen(defaultTabScreens[0]);
+if (TABS[0]) preloadScreen(tabScreen(TABS[0]));
 
+/** Tests stand in for the screens; the app's own shell takes no props. */
 export interface AppShellProps {
-  /** The four tab screens, in tab order. */
-  tabScreens?: TabScreens;
+  /** The tabs, in the order of the bars. */
+  tabs?: readonly TabSpec[];
   /** The screens the drawer opens above the shell. */
   pages?: ShellPages;
 }
 
-function clampTab(index: number): number {
-  return Number.isInteger(index) ? Math.min(TABS.length - 1, Math.max(0, index)) : 0;
+function clampTab(index: number, count: number): number {
+  return Number.isInteger(index) ? Math.min(count - 1, Math.max(0, index)) : 0;
 }
 
 /** The signed-in operator's frame: app bar, the current tab's screen, bottom bar and drawer. */
-export function AppShell({
-  tabScreens = defaultTabScreens,
-  pages = defaultShellPages,
-}: AppShellProps) {
+export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellProps) {
   const { currentUser } = useStore(AuthProvider);
   const themeStore = useStore(ThemeProvider);
   const readStore = useReadStore();
@@ -57,13 +51,20 @@ export function AppShell({
 
   useAfterFirstFrame(() => readStore(FleetProvider).startAutoRefresh());
 
-  const setTabIndex = useCallback((index: number) => setTab(clampTab(index)), []);
+  const setTabIndex = useCallback(
+    (index: number) => setTab(clampTab(index, tabs.length)),
+    [tabs.length],
+  );
+  const showTab = useCallback(
+    (id: TabId) => setTabIndex(tabs.findIndex((tab) => tab.id === id)),
+    [tabs, setTabIndex],
+  );
   const shellState = useMemo<AppShellState>(
-    () => ({ tabIndex, setTabIndex }),
-    [tabIndex, setTabIndex],
+    () => ({ tabIndex, setTabIndex, showTab }),
+    [tabIndex, setTabIndex, showTab],
   );
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  useShellBack(tabIndex, () => setTabIndex(DASHBOARD_TAB));
+  useShellBack(tabIndex, () => showTab('dashboard'));
 
   const openPage = (page: ShellPages[keyof ShellPages]) => {
     closeDrawer();
@@ -84,8 +85,8 @@ export function AppShell({
     });
   };
 
-  const tab = TABS[tabIndex] ?? TABS[0];
-  const Screen = tabScreens[tabIndex] ?? tabScreens[0];
+  const tab = tabs[tabIndex] ?? tabs[0];
+  const Screen = tab ? tabScreen(tab) : null;
   return (
     <AppShellContext value={shellState}>
       <Box
@@ -100,7 +101,7 @@ export function AppShell({
         <ShellAppBar
           title={tab?.title ?? ''}
           onOpenMenu={() => setDrawerOpen(true)}
-          onOpenAlerts={() => setTabIndex(SECURITY_TAB)}
+          onOpenAlerts={() => showTab('security')}
         />
         <OfflineBar />
         <Box
@@ -117,12 +118,13 @@ export function AppShell({
           }}
         >
           {/* Keyed by tab: a switch discards the old screen and builds the new one afresh. */}
-          <Screen key={tabIndex} />
+          {Screen && <Screen key={tabIndex} />}
         </Box>
-        <ShellBottomNavigation tabIndex={tabIndex} onSelect={setTabIndex} />
+        <ShellBottomNavigation tabs={tabs} tabIndex={tabIndex} onSelect={setTabIndex} />
         <ShellDrawer
           open={drawerOpen}
           onClose={closeDrawer}
+          tabs={tabs}
           tabIndex={tabIndex}
           user={currentUser}
           placeholderEmail={config.placeholderOperatorEmail}

@@ -2,17 +2,19 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { BOTTOM_BAR_SPACE } from '../components/shell/layout';
-import { TABS } from './tabs';
+import type { TabSpec } from './tabs';
 
 /** The tab bar's element id, where the skip link leads. */
 export const TABS_NAV_ID = 'shell-tabs';
 
 export interface ShellBottomNavigationProps {
+  /** The shell's tabs, in order. */
+  tabs: readonly TabSpec[];
   tabIndex: number;
   onSelect: (index: number) => void;
 }
 
-export function ShellBottomNavigation({ tabIndex, onSelect }: ShellBottomNavigationProps) {
+export function ShellBottomNavigation({ tabs, tabIndex, onSelect }: ShellBottomNavigationProps) {
   return (
     <Box
       component="nav"
@@ -27,11 +29,11 @@ export function ShellBottomNavigation({ tabIndex, onSelect }: ShellBottomNavigat
         // The bar's colour reaches under the phone's home indicator.
         sx={{ height: BOTTOM_BAR_SPACE, pb: 'env(safe-area-inset-bottom, 0px)' }}
       >
-        {TABS.map((tab, index) => {
+        {tabs.map((tab, index) => {
           const Icon = index === tabIndex ? tab.activeIcon : tab.icon;
           return (
             <BottomNavigationAction
-              key={tab.label}
+              key={tab.id}
               label={tab.label}
               value={index}
               icon={<Icon />}

@@ -23,7 +23,7 @@ import { AppTypography } from '../theme/appTypography';
 import { textColor } from '../theme/contrast';
 import { usePalette } from '../theme/usePalette';
 import { initialLetter } from '../components/initialLetter';
-import { TABS } from './tabs';
+import type { TabSpec } from './tabs';
 
 export const DRAWER_WIDTH = 304;
 /** The first character of the name, upper-cased; "O" without an operator or a name. */
@@ -127,6 +127,8 @@ function LookRow({ themeMode, onToggle }: { themeMode: ThemeMode; onToggle: () =
 export interface ShellDrawerProps {
   open: boolean;
   onClose: () => void;
+  /** The shell's tabs, in order. */
+  tabs: readonly TabSpec[];
   tabIndex: number;
   user: User | null;
   placeholderEmail: string;
@@ -140,7 +142,7 @@ export interface ShellDrawerProps {
 }
 
 export function ShellDrawer(props: ShellDrawerProps) {
-  const { open, onClose, tabIndex, user, placeholderEmail, themeMode } = props;
+  const { open, onClose, tabs, tabIndex, user, placeholderEmail, themeMode } = props;
   const theme = useTheme();
   const palette = usePalette();
   const red = argb(textColor(theme, palette.drawer.signOut));
@@ -164,10 +166,10 @@ export function ShellDrawer(props: ShellDrawerProps) {
       <AccountHeader user={user} placeholderEmail={placeholderEmail} />
       <Box component="nav" aria-label="Screens">
         <List>
-          {TABS.map((tab, index) => {
+          {tabs.map((tab, index) => {
             const Icon = tab.icon;
             return (
-              <ListItem key={tab.drawerLabel} disablePadding>
+              <ListItem key={tab.id} disablePadding>
                 <ListItemButton
                   selected={index === tabIndex}
                   aria-current={index === tabIndex ? 'page' : undefined}

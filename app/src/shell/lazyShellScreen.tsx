@@ -8,6 +8,7 @@ import {
   type LoadFailedView,
 } from '../components/navigation';
 import { ScreenLoadFailed } from '../components/ScreenLoadFailed';
+import type { TabSpec } from './tabs';
 
 function Loading() {
   return (
@@ -21,15 +22,22 @@ function Loading() {
   );
 }
 
+const tabScreens = new WeakMap<TabSpec, LazyScreen>();
+
 /**
- * A tab's screen: the export `name` of the module `load` imports, loaded in its own chunk when
- * first shown. When it cannot be fetched, the shell's bars stay and the body offers a retry.
+ * A tab's screen, made once per tab and loaded in its own chunk when first shown. When it
+ * cannot be fetched, the shell's bars stay and the body offers a retry.
  */
-export function lazyShellScreen<Name extends string, Module extends Record<Name, ComponentType>>(
-  load: () => Promise<Module>,
-  name: Name,
-): LazyScreen {
-  return lazyScreen(load, name, { Loading, Failed: ScreenLoadFailed });
+export function tabScreen(tab: TabSpec): LazyScreen {
+  let screen = tabScreens.get(tab);
+  if (!screen) {
+    const load = async (): Promise<Record<string, ComponentType>> => ({
+      [tab.id]: await tab.load(),
+    });
+    screen = lazyScreen(load, tab.id, { Loading, Failed: ScreenLoadFailed });
+    tabScreens.set(tab, screen);
+  }
+  return screen;
 }
 
 /**

@@ -1,8 +1,7 @@
-// The screens the shell shows, one line each. Each loads in a chunk of its own when first
-// shown; a rename of a screen's file or export is a type error here.
+// The pages the drawer opens above the shell, one line each. Each loads in a chunk of its own
+// when first opened; a rename of a screen's file or export is a type error here.
 import type { ComponentType } from 'react';
-import { lazyShellPage, lazyShellScreen } from './lazyShellScreen';
-import type { TabScreens } from './tabs';
+import { lazyShellPage } from './lazyShellScreen';
 
 /**
  * The screens the drawer opens above the shell. They take no props and bring their own app
@@ -12,13 +11,6 @@ export interface ShellPages {
   profile: ComponentType;
   settings: ComponentType;
 }
-
-export const defaultTabScreens: TabScreens = [
-  lazyShellScreen(() => import('../screens/fleet/FleetScreen'), 'FleetScreen'),
-  lazyShellScreen(() => import('../screens/map/MapScreen'), 'MapScreen'),
-  lazyShellScreen(() => import('../screens/reports/ReportsScreen'), 'ReportsScreen'),
-  lazyShellScreen(() => import('../screens/security/SecurityScreen'), 'SecurityScreen'),
-];
 
 export const defaultShellPages: ShellPages = {
   profile: lazyShellPage(

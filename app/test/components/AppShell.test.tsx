@@ -4,11 +4,11 @@ import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../src/shell/AppShell';
 import { avatarLetter } from '../../src/shell/ShellDrawer';
-import type { TabScreens } from '../../src/shell/tabs';
 import { formatRecordDate } from '../../src/format/dates';
 import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../support/PlaceholderPage';
+import { shellTabs } from '../support/shellTabs';
 import { useScriptedServer } from '../support/scriptedServer';
 import { fleetBackend, PLACEHOLDER_EMAIL, renderApp, type AppHarnessOptions } from './appHarness';
 import { operatorJson, vehicleJson } from '../support/records';
@@ -28,7 +28,12 @@ function probe(title: string): ComponentType {
   };
 }
 
-const tabScreens: TabScreens = [FleetScreen, probe('map'), probe('reports'), probe('security')];
+const tabs = shellTabs({
+  dashboard: FleetScreen,
+  map: probe('map'),
+  reports: probe('reports'),
+  security: probe('security'),
+});
 const pages = {
   profile: placeholderScreen('Operator Profile', true),
   settings: placeholderScreen('System Settings', true),
@@ -36,11 +41,7 @@ const pages = {
 
 async function openShell(options: AppHarnessOptions = {}) {
   mounts.clear();
-  const harness = await renderApp(
-    server,
-    <AppShell tabScreens={tabScreens} pages={pages} />,
-    options,
-  );
+  const harness = await renderApp(server, <AppShell tabs={tabs} pages={pages} />, options);
   return { user: userEvent.setup(), ...harness };
 }
 
@@ -224,10 +225,12 @@ describe('AppShell tabs', () => {
     const { user } = await openShell();
     await waitFor(() => expect(server.requestsTo('GET', '/api/fleet/vehicles')).toHaveLength(1));
     await user.click(tabItem('Map'));
-    expect(screen.getByRole('heading', { name: 'map screen' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'map screen' })).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: 'Search vehicles' })).toBeNull();
     await user.click(tabItem('Security'));
+    await screen.findByRole('heading', { name: 'security screen' });
     await user.click(tabItem('Map'));
+    await screen.findByRole('heading', { name: 'map screen' });
     expect(mounts.get('map')).toBe(2);
     expect(mounts.get('security')).toBe(1);
 

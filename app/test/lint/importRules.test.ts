@@ -81,7 +81,7 @@ describe('the client import rules', () => {
   it.each([
     ['screens/fleet/x.tsx', `import { FleetProvider } from '../../providers/fleetProvider';`],
     ['screens/security/x.tsx', `import { VehicleService } from '../../services/vehicleService';`],
-    ['screens/map/x.tsx', `import { MAP_TAB } from '../../components/shell/appShellState';`],
+    ['screens/map/x.tsx', `import { useAppShell } from '../../components/shell/appShellState';`],
     ['screens/settings/team/x.tsx', `import { SettingsCard } from '../SettingsParts';`],
     ['providers/x.ts', `import { ApiClient } from '../services/apiClient';`],
     ['providers/x.ts', `import type { AppConfig } from '../config';`],

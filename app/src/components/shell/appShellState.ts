@@ -1,10 +1,7 @@
 import { createContext, useContext } from 'react';
 
-/** The tabs, by index in the bottom bar. */
-export const DASHBOARD_TAB = 0;
-export const MAP_TAB = 1;
-export const REPORTS_TAB = 2;
-export const SECURITY_TAB = 3;
+/** A tab of the shell, named by what it shows; its place in the bars is in shell/tabs.tsx. */
+export type TabId = 'dashboard' | 'map' | 'reports' | 'security';
 
 /** The shell's state as the tab screens reach it. */
 export interface AppShellState {
@@ -12,6 +9,8 @@ export interface AppShellState {
   readonly tabIndex: number;
   /** Makes `index` the current tab; the new tab's screen is built afresh. */
   setTabIndex(index: number): void;
+  /** `setTabIndex` with the index of the tab `id`. */
+  showTab(id: TabId): void;
 }
 
 export const AppShellContext = createContext<AppShellState | null>(null);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { MAP_TAB, useAppShell } from '../../components/shell/appShellState';
+import { useAppShell } from '../../components/shell/appShellState';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import type { Vehicle } from '../../models/vehicle';
 import type { FleetStats } from '../../services/vehicleService';
@@ -103,7 +103,7 @@ export function FleetScreen() {
   const onOpen = useCallback(
     (vehicle: Vehicle) => {
       readStore(MapProvider).selectVehicle(vehicle);
-      shell?.setTabIndex(MAP_TAB);
+      shell?.showTab('map');
     },
     [readStore, shell],
   );

@@ -6,7 +6,7 @@ import Fab from '@mui/material/Fab';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { RoleReason } from '../../components/RoleReason';
-import { SECURITY_TAB, useAppShell } from '../../components/shell/appShellState';
+import { useAppShell } from '../../components/shell/appShellState';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
 import { ROLE_REASONS } from '../../models/roles';
 import type { Geofence } from '../../models/geofence';
@@ -230,7 +230,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
           vehicle={selectedVehicle}
           geofences={geofences}
           onClose={() => readStore(MapProvider).selectVehicle(null)}
-          onOpenSecurity={() => shell?.setTabIndex(SECURITY_TAB)}
+          onOpenSecurity={() => shell?.showTab('security')}
           onDeleteGeofence={onDeleteGeofence}
           returnFocus={mapCanvas}
           geofenceRefusal={geofenceRefusal}

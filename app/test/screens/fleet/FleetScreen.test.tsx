@@ -6,6 +6,7 @@ import { MapProvider } from '../../../src/providers/mapProvider';
 import { useStore } from '../../../src/providers/storeRegistry';
 import { FleetScreen } from '../../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage } from '../../support/PlaceholderPage';
+import { shellTabs } from '../../support/shellTabs';
 import {
   fleetBackend,
   holdAnswers,
@@ -295,8 +296,7 @@ describe('FleetScreen search and filters', () => {
 
   it('on reopening lists by the last query and filter, with an empty search field', async () => {
     const user = userEvent.setup();
-    const Blank = () => null;
-    await renderApp(server, <AppShell tabScreens={[FleetScreen, Blank, Blank, Blank]} />, {
+    await renderApp(server, <AppShell tabs={shellTabs({ dashboard: FleetScreen })} />, {
       backend: threeVehicles(),
     });
     await screen.findByRole('button', { name: /^KDA 112K / });
@@ -325,15 +325,14 @@ function MapProbe() {
 describe('FleetScreen card tap', () => {
   it('selects the vehicle on the map and lands on the map tab', async () => {
     const user = userEvent.setup();
-    const Blank = () => null;
     const { map } = await renderApp(
       server,
-      <AppShell tabScreens={[FleetScreen, MapProbe, Blank, Blank]} />,
+      <AppShell tabs={shellTabs({ dashboard: FleetScreen, map: MapProbe })} />,
       { backend: threeVehicles() },
     );
     await user.click(await screen.findByRole('button', { name: /^KCY 325H / }));
     expect(screen.getByRole('heading', { level: 1, name: 'Tactical Map' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Map of KCY 325H' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Map of KCY 325H' })).toBeInTheDocument();
     expect(map.selectedVehicle?.id).toBe('2');
   });
 

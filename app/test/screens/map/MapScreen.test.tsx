@@ -274,10 +274,10 @@ describe('the details card', () => {
   });
 
   it('switches the shell to the security tab, and does nothing outside a shell', async () => {
-    const shell = { tabIndex: 1, setTabIndex: vi.fn() };
+    const shell = { tabIndex: 1, setTabIndex: vi.fn(), showTab: vi.fn() };
     const { unmount } = await renderMapScreen({ server, vehicles: fleet, selected: truck, shell });
     await userEvent.click(screen.getByRole('button', { name: 'OPEN SECURITY VAVAZUV PANEL' }));
-    expect(shell.setTabIndex).toHaveBeenCalledWith(3);
+    expect(shell.showTab).toHaveBeenCalledWith('security');
     unmount();
     const { mapStore } = await renderMapScreen({ server, vehicles: fleet, selected: truck });
     await userEvent.click(screen.getByRole('button', { name: 'OPEN SECURITY VAVAZUV PANEL' }));

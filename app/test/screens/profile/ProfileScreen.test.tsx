@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppShell } from '../../../src/shell/AppShell';
-import type { TabScreens } from '../../../src/shell/tabs';
 import { placeholderScreen } from '../../support/PlaceholderPage';
+import { shellTabs } from '../../support/shellTabs';
 import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
 import { PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
 import { cssColor, LOOKS } from '../../support/looks';
@@ -193,12 +193,18 @@ describe('saving the profile', () => {
     server.on('PUT', PROFILE, async (request) => ({
       json: operatorJson(JSON.parse(request.body) as JsonFields),
     }));
-    const tabs = placeholderScreen('Tab');
-    const tabScreens: TabScreens = [tabs, tabs, tabs, tabs];
+    const tab = placeholderScreen('Tab');
     const pages = { profile: ProfileScreen, settings: placeholderScreen('System Settings', true) };
-    await renderApp(server, <AppShell tabScreens={tabScreens} pages={pages} />, {
-      signedIn: true,
-    });
+    await renderApp(
+      server,
+      <AppShell
+        tabs={shellTabs({ dashboard: tab, map: tab, reports: tab, security: tab })}
+        pages={pages}
+      />,
+      {
+        signedIn: true,
+      },
+    );
     const openDrawer = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
       return screen.findByLabelText('Navigation menu');

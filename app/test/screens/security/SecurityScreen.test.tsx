@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../../src/shell/AppShell';
 import { cachedCommandLogs, clearScreenCaches } from '../../../src/providers/screenCaches';
 import { placeholderScreen } from '../../support/PlaceholderPage';
+import { shellTabs } from '../../support/shellTabs';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
 import { cssColor, LOOKS } from '../../support/looks';
 import { primaryPointer } from '../../support/pointer';
@@ -607,7 +608,7 @@ describe('SecurityScreen in the shell', () => {
     await renderSecurity(server, backend, {
       screen: (
         <AppShell
-          tabScreens={[other, other, other, SecurityScreen]}
+          tabs={shellTabs({ security: SecurityScreen })}
           pages={{ profile: other, settings: other }}
         />
       ),
