@@ -16,7 +16,7 @@ import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { AuthErrorBox } from './AuthErrorBox';
 import { fieldSpecs } from './accountFields';
 import { AuthFrame, AuthSubmitButton } from './AuthFrame';
-import { type Invitation, JoinInvitation } from './joinInvitation';
+import { type Invitation, JoinScreenState } from './joinScreenState';
 import { emptyForm, type FieldErrors, type FormValues } from './loginForm';
 import { joinFields, validateJoin, type JoinField } from './joinForm';
 
@@ -34,7 +34,9 @@ export function JoinScreen() {
   const navigator = useNavigator();
   const destinations = useDestinations();
   const isMounted = useIsMounted();
-  const joining = useScreenState(() => new JoinInvitation(readJoinCode(), readStore(AuthProvider)));
+  const joining = useScreenState(
+    () => new JoinScreenState(readJoinCode(), readStore(AuthProvider)),
+  );
   const { code, invitation } = joining;
   const [values, setValues] = useState<FormValues>(emptyForm);
   // The invited address fills the field once, when the invitation opens.

@@ -1,6 +1,8 @@
 // The report screen's own state: the period, the loading flag and the report it shows, loaded
 // through the screen's own VehicleService and kept in the process-wide report cache. The screen
-// is shown while the state has a listener; its first listener starts the opening load.
+// is shown while the state has a listener; its first listener starts the opening load. The
+// screen reads the fields and redraws on each notification; the pull, the refresh button and
+// the period selector call `refresh` and `selectPeriod`.
 import type {
   DailyReportMetric,
   FleetReportSummary,
@@ -19,14 +21,12 @@ export type ReportSource = Pick<VehicleService, 'loadReportsSummary' | 'loadRepo
 export type ReportCache = typeof reportCache;
 
 export class ReportsScreenState extends ChangeNotifier {
-  period: ReportPeriodCode = DEFAULT_PERIOD;
-  /** The window of the report held, which the selection runs ahead of while it loads. */
-  shownPeriod: ReportPeriodCode = DEFAULT_PERIOD;
-  isLoading = true;
-  summary: FleetReportSummary | null = null;
-  dailyMetrics: readonly DailyReportMetric[] = [];
-  breakdownRows: readonly VehicleMileageRow[] = [];
-
+  private _period: ReportPeriodCode = DEFAULT_PERIOD;
+  private _shownPeriod: ReportPeriodCode = DEFAULT_PERIOD;
+  private _isLoading = true;
+  private _summary: FleetReportSummary | null = null;
+  private _dailyMetrics: readonly DailyReportMetric[] = [];
+  private _breakdownRows: readonly VehicleMileageRow[] = [];
   private _opened = false;
   private _operatorLoads = 0;
 
@@ -36,6 +36,33 @@ export class ReportsScreenState extends ChangeNotifier {
   ) {
     super();
     this._loadCachedData();
+  }
+
+  /** The period picked in the selector. */
+  get period(): ReportPeriodCode {
+    return this._period;
+  }
+
+  /** The window of the report held, which the selection runs ahead of while it loads. */
+  get shownPeriod(): ReportPeriodCode {
+    return this._shownPeriod;
+  }
+
+  /** True until a report is held or a first load has ended: the placeholders show. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get summary(): FleetReportSummary | null {
+    return this._summary;
+  }
+
+  get dailyMetrics(): readonly DailyReportMetric[] {
+    return this._dailyMetrics;
+  }
+
+  get breakdownRows(): readonly VehicleMileageRow[] {
+    return this._breakdownRows;
   }
 
   /** True while a load the operator asked for (pull, button, period) is running. */
@@ -55,19 +82,24 @@ export class ReportsScreenState extends ChangeNotifier {
     return this.hasListeners;
   }
 
-  _loadCachedData(): void {
+  /** At creation: a cached report, when both its halves are held, shows at once. */
+  private _loadCachedData(): void {
     const summary = this._cache.summary.get();
     const mileage = this._cache.mileage.get();
     if (summary === null || mileage === null) return;
     this._show(summary, mileage, DEFAULT_PERIOD);
   }
 
-  async _loadReportData(): Promise<void> {
-    if (this.summary === null && !this.isLoading) {
-      this.isLoading = true;
+  /**
+   * Both reports of the picked period, for the opening, a pull and a period picked; the one
+   * that completes last sets what is shown.
+   */
+  private async _loadReportData(): Promise<void> {
+    if (this._summary === null && !this._isLoading) {
+      this._isLoading = true;
       this._notifyIfShown();
     }
-    const period = this.period;
+    const period = this._period;
     try {
       const [summary, mileage] = await Promise.all([
         this._source.loadReportsSummary(period),
@@ -82,7 +114,7 @@ export class ReportsScreenState extends ChangeNotifier {
         this._cache.mileage.set(mileage.value);
       }
       // Another period was picked meanwhile: its own load shows it.
-      if (period !== this.period) return;
+      if (period !== this._period) return;
       if (complete) {
         if (this._shown) {
           this._show(summary.value, mileage.value, period);
@@ -93,8 +125,8 @@ export class ReportsScreenState extends ChangeNotifier {
     } catch (error) {
       logFailure('[ReportsScreen] _loadReportData error', error);
     }
-    if (this._shown && this.isLoading) {
-      this.isLoading = false;
+    if (this._shown && this._isLoading) {
+      this._isLoading = false;
       this.notifyListeners();
     }
   }
@@ -114,9 +146,9 @@ export class ReportsScreenState extends ChangeNotifier {
   /** Picking a period shows it at once and loads that window. */
   selectPeriod(code: string | null | undefined): Promise<void> {
     if (code === null || code === undefined || !isReportPeriod(code)) return Promise.resolve();
-    this.period = code;
+    this._period = code;
     // Nothing held yet: the zero values stand for whichever window is picked.
-    if (this.summary === null) this.shownPeriod = code;
+    if (this._summary === null) this._shownPeriod = code;
     this.notifyListeners();
     return this.refresh();
   }
@@ -126,11 +158,11 @@ export class ReportsScreenState extends ChangeNotifier {
     mileage: MileageReport,
     period: ReportPeriodCode,
   ): void {
-    this.shownPeriod = period;
-    this.summary = summary;
-    this.dailyMetrics = mileage.daily ?? [];
-    this.breakdownRows = mileage.breakdown ?? [];
-    this.isLoading = false;
+    this._shownPeriod = period;
+    this._summary = summary;
+    this._dailyMetrics = mileage.daily ?? [];
+    this._breakdownRows = mileage.breakdown ?? [];
+    this._isLoading = false;
   }
 
   private _notifyIfShown(): void {

@@ -13,19 +13,44 @@ export const SELF_REASON = 'You cannot deactivate your own account.';
 
 export type Outcome = { ok: true } | { ok: false; message: string };
 
-/** The team section's lists and the admin's changes to them. */
+/**
+ * The team section's lists and the admin's changes to them. The section reads the fields and
+ * redraws on each notification; each change answers its outcome, which the section reports.
+ */
 export class TeamState extends ChangeNotifier {
-  members: readonly TeamMember[] = [];
-  invitations: readonly Invitation[] = [];
-  isLoading = true;
-  loadFailed = false;
-  /** The member or invitation whose change is in flight. */
-  busyId: string | null = null;
-
+  private _members: readonly TeamMember[] = [];
+  private _invitations: readonly Invitation[] = [];
+  private _isLoading = true;
+  private _loadFailed = false;
+  private _busyId: string | null = null;
   private _opened = false;
 
-  constructor(private readonly service: TeamService) {
+  constructor(private readonly _service: TeamService) {
     super();
+  }
+
+  get members(): readonly TeamMember[] {
+    return this._members;
+  }
+
+  /** Pending invitations, newest first. */
+  get invitations(): readonly Invitation[] {
+    return this._invitations;
+  }
+
+  /** True until the first load has ended. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The last load failed; the lists shown are those of the load before. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /** The member or invitation whose change is in flight. */
+  get busyId(): string | null {
+    return this._busyId;
   }
 
   /** The section's first reader opens it with the lists; a retry loads them again. */
@@ -38,42 +63,42 @@ export class TeamState extends ChangeNotifier {
   async load(): Promise<void> {
     try {
       const [members, invitations] = await Promise.all([
-        this.service.members(),
-        this.service.invitations(),
+        this._service.members(),
+        this._service.invitations(),
       ]);
-      this.members = members;
-      this.invitations = invitations;
-      this.loadFailed = false;
+      this._members = members;
+      this._invitations = invitations;
+      this._loadFailed = false;
     } catch (error) {
       logFailure('[TeamState] load error', error);
       // The lists shown stay as they were.
-      this.loadFailed = true;
+      this._loadFailed = true;
     }
-    this.isLoading = false;
+    this._isLoading = false;
     this.notifyListeners();
   }
 
   /** Why this member's role or activity may not change, by the last-admin rule. */
   lastAdminReason(member: TeamMember): string | null {
     if (member.role !== 'admin' || !member.isActive) return null;
-    const others = this.members.filter(
+    const others = this._members.filter(
       (m) => m.role === 'admin' && m.isActive && m.id !== member.id,
     );
     return others.length === 0 ? LAST_ADMIN_REASON : null;
   }
 
   changeRole(member: TeamMember, role: string): Promise<Outcome> {
-    return this._change(member.id, () => this.service.changeRole(member.id, role));
+    return this._change(member.id, () => this._service.changeRole(member.id, role));
   }
 
   setActive(member: TeamMember, active: boolean): Promise<Outcome> {
-    return this._change(member.id, () => this.service.setActive(member.id, active));
+    return this._change(member.id, () => this._service.setActive(member.id, active));
   }
 
   async invite(email: string, role: string): Promise<CreatedInvitation | string> {
     try {
-      const created = await this.service.invite(email, role);
-      this.invitations = [created, ...this.invitations.filter((i) => i.email !== created.email)];
+      const created = await this._service.invite(email, role);
+      this._invitations = [created, ...this._invitations.filter((i) => i.email !== created.email)];
       this.notifyListeners();
       return created;
     } catch (error) {
@@ -83,21 +108,21 @@ export class TeamState extends ChangeNotifier {
 
   revoke(invitation: Invitation): Promise<Outcome> {
     return this._busyWith(invitation.id, async () => {
-      await this.service.revoke(invitation.id);
-      this.invitations = this.invitations.filter((i) => i.id !== invitation.id);
+      await this._service.revoke(invitation.id);
+      this._invitations = this._invitations.filter((i) => i.id !== invitation.id);
     });
   }
 
   private _change(id: string, call: () => Promise<TeamMember>): Promise<Outcome> {
     return this._busyWith(id, async () => {
       const updated = await call();
-      this.members = this.members.map((m) => (m.id === id ? updated : m));
+      this._members = this._members.map((m) => (m.id === id ? updated : m));
     });
   }
 
   /** Runs `work` with the row `id` shown busy, and tells how it went. */
   private async _busyWith(id: string, work: () => Promise<void>): Promise<Outcome> {
-    this.busyId = id;
+    this._busyId = id;
     this.notifyListeners();
     try {
       await work();
@@ -105,7 +130,7 @@ export class TeamState extends ChangeNotifier {
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     } finally {
-      this.busyId = null;
+      this._busyId = null;
       this.notifyListeners();
     }
   }

@@ -1,4 +1,5 @@
-// The invitation a join link names, asked for once the join screen is shown.
+// The join screen's own state: the invitation its link names, asked for once the screen is
+// shown. The screen reads `invitation` and redraws on each notification.
 import { ChangeNotifier } from '../../providers/changeNotifier';
 import type { AuthProvider } from '../../providers/authProvider';
 import type { InvitationPreview } from '../../services/authService';
@@ -6,7 +7,7 @@ import type { InvitationPreview } from '../../services/authService';
 export type Invitation =
   { state: 'loading' } | { state: 'refused' } | ({ state: 'open' } & InvitationPreview);
 
-export class JoinInvitation extends ChangeNotifier {
+export class JoinScreenState extends ChangeNotifier {
   private _invitation: Invitation;
   private _asked = false;
 
