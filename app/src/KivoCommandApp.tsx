@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { AppConfig } from './config';
 import { noAppUpdates, type AppUpdates } from './device/appUpdates';
+import { BrowserClipboard, type Clipboard } from './device/clipboard';
 import { IndexedDbSecureStore, type SecureStore } from './device/secureStore';
 import { lazyScreen, type LoadFailedView } from './components/navigation/lazyScreen';
 import { AuthProvider } from './providers/authProvider';
@@ -24,22 +25,33 @@ export interface KivoCommandAppProps {
   fetch?: typeof fetch;
   /** New builds of the installed app; none when not given. */
   appUpdates?: AppUpdates;
+  /** The system clipboard; the browser's when not given. */
+  clipboard?: Clipboard;
 }
 
-function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Services {
+function buildServices({ config, secureStore, fetch, clipboard }: KivoCommandAppProps): Services {
   const store = secureStore ?? new IndexedDbSecureStore();
   const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore: store, fetch });
-  return { config, apiClient, secureStore: store, fetch };
+  return {
+    config,
+    apiClient,
+    secureStore: store,
+    fetch,
+    clipboard: clipboard ?? new BrowserClipboard(),
+  };
 }
 
-// One line per store, in registration order; each is made when it is first read.
-function registerStores(services: Services): StoreRegistry {
+/**
+ * The app's stores on the shared objects, one line each, in registration order; each is made
+ * when it is first read. The component tests register theirs here too, on their own services.
+ */
+export function registerStores(services: Services): StoreRegistry {
   const authService = new AuthService(services.apiClient);
   const vehicleService = new VehicleService(services.apiClient);
   return new StoreRegistry([
     [ThemeProvider, () => new ThemeProvider()],
     [AuthProvider, () => new AuthProvider(authService)],
-    [FleetProvider, () => new FleetProvider(vehicleService)],
+    [FleetProvider, () => new FleetProvider(vehicleService, services.timers)],
     [MapProvider, () => new MapProvider(services.apiClient)],
     [SettingsProvider, () => new SettingsProvider(services.apiClient)],
   ]);

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
+import type { Clipboard } from '../device/clipboard';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
 import type { ApiClient } from '../services/apiClient';
@@ -13,7 +14,9 @@ export interface Services {
   secureStore: SecureStore;
   /** The HTTP function the root was given, if any; further ApiClients should use it too. */
   fetch?: typeof fetch;
-  /** The clock of screens' own periodic work; the runtime's timers when not given. */
+  /** The system clipboard, for the exports and the join links. */
+  clipboard: Clipboard;
+  /** The clock of the fleet store's refresh and of screens' own periodic work; the runtime's timers when not given. */
   timers?: Timers;
 }
 

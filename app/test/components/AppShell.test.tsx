@@ -10,7 +10,12 @@ import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../support/PlaceholderPage';
 import { shellTabs } from '../support/shellTabs';
 import { useScriptedServer } from '../support/scriptedServer';
-import { fleetBackend, PLACEHOLDER_EMAIL, renderApp, type AppHarnessOptions } from './appHarness';
+import {
+  fleetBackend,
+  PLACEHOLDER_EMAIL,
+  renderApp,
+  type AppHarnessOptions,
+} from '../support/appHarness';
 import { operatorJson, vehicleJson } from '../support/records';
 
 const server = useScriptedServer();

@@ -9,7 +9,6 @@ import { TransientMessage, useTransientMessage } from '../../components/Transien
 import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
 import { nowLocal } from '../../format/dates';
-import { BrowserClipboard, type Clipboard } from '../../device/clipboard';
 import { useServices } from '../../providers/servicesContext';
 import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
@@ -27,11 +26,6 @@ export const REFRESHING_LABEL = 'Refreshing report';
 const END_SPACE = 80;
 const MAX_COLUMN_WIDTH = 720;
 const CAPTION_SPACING = { mt: 3, mb: 1.5 };
-
-export interface ReportsScreenProps {
-  /** The system clipboard; the browser's unless a test hands in its own. */
-  clipboard?: Clipboard;
-}
 
 /**
  * The screen instance's state, made once with its own ApiClient on the shared secure store;
@@ -51,9 +45,9 @@ interface OpenPreview {
   serial: number;
 }
 
-export function ReportsScreen({ clipboard }: ReportsScreenProps) {
+export function ReportsScreen() {
   const state = useReportsState();
-  const [device] = useState(() => ({ clipboard: clipboard ?? new BrowserClipboard() }));
+  const { clipboard } = useServices();
   const message = useTransientMessage();
   const [dialog, setDialog] = useState<OpenPreview | null>(null);
 
@@ -114,7 +108,7 @@ export function ReportsScreen({ clipboard }: ReportsScreenProps) {
         open={dialog?.open ?? false}
         serial={dialog?.serial ?? 0}
         onClose={closePreview}
-        onCopy={(text) => device.clipboard.writeText(text)}
+        onCopy={(text) => clipboard.writeText(text)}
         onCopied={() => message.show(COPIED_MESSAGE)}
       />
       <TransientMessage message={message.message} onClose={message.hide} tones="copied" />

@@ -53,7 +53,7 @@ describe('JoinScreen', () => {
       json: { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer' },
     });
     server.on('GET', '/api/auth/me', { json: operatorJson({ role: 'viewer' }) });
-    const { auth, store } = renderScreen(server, <JoinScreen />);
+    const { auth, store } = await renderScreen(server, <JoinScreen />);
     const user = userEvent.setup();
     await screen.findByText('Join Northwind as a viewer');
     expect(screen.getByLabelText('EMAIL ADDRESS', { exact: true })).toHaveValue('ana@fleet.io');
@@ -79,7 +79,7 @@ describe('JoinScreen', () => {
       status: 410,
       json: { detail: 'This invitation has already been used.' },
     });
-    renderScreen(server, <JoinScreen />);
+    await renderScreen(server, <JoinScreen />);
     const user = userEvent.setup();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'This invitation has already been used.',
@@ -92,7 +92,7 @@ describe('JoinScreen', () => {
 
   it('refuses a link without a code at once, asking the backend nothing', async () => {
     window.history.replaceState(null, '', '/join');
-    renderScreen(server, <JoinScreen />);
+    await renderScreen(server, <JoinScreen />);
     expect(screen.getByRole('alert')).toHaveTextContent(
       'This link has no invitation code. Ask your administrator for a new one.',
     );

@@ -13,9 +13,9 @@ const INVALID = 'Invalid credentials. Please check your email and password.';
 const SIGN_IN = 'SIGN IN TO VAVAZUV';
 const REGISTER = 'REGISTER ACCOUNT';
 
-function start(options?: HarnessOptions) {
+async function start(options?: HarnessOptions) {
   const user = userEvent.setup();
-  const harness = renderScreen(server, <LoginScreen />, options);
+  const harness = await renderScreen(server, <LoginScreen />, options);
   return { user, ...harness };
 }
 
@@ -29,8 +29,8 @@ function answerSignIn(path = '/api/auth/login', delayMs = 0) {
 }
 
 describe('LoginScreen in sign-in mode', () => {
-  it('shows the title, the subtitle, the two fields, the button and the footer', () => {
-    start();
+  it('shows the title, the subtitle, the two fields, the button and the footer', async () => {
+    await start();
 
     expect(screen.getByRole('heading', { name: 'KIVO VAVAZUV' })).toBeInTheDocument();
     expect(screen.getByText('Sign in to access your fleet operations panel')).toBeInTheDocument();
@@ -48,7 +48,7 @@ describe('LoginScreen in sign-in mode', () => {
   });
 
   it('validates only on submit and sends nothing while a field is invalid', async () => {
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana+ops@fleet.io');
     await user.type(field('PASSWORD'), 'abc');
     expect(screen.queryByText('Please enter a valid email address')).toBeNull();
@@ -63,7 +63,7 @@ describe('LoginScreen in sign-in mode', () => {
   });
 
   it('refuses an address with a leading space, although it would be sent trimmed', async () => {
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('EMAIL ADDRESS'), ' ana@fleet.io');
     await user.type(field('PASSWORD'), 'abcd');
 
@@ -75,7 +75,7 @@ describe('LoginScreen in sign-in mode', () => {
 
   it('signs in with the password as typed and puts the signed-in screen in its place', async () => {
     answerSignIn();
-    const { user, auth } = start();
+    const { user, auth } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), ' ab ');
 
@@ -92,7 +92,7 @@ describe('LoginScreen in sign-in mode', () => {
 
   it('disables the button with a spinner while signing in, so a second press sends nothing', async () => {
     answerSignIn('/api/auth/login', 300);
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), 'secret');
 
@@ -110,7 +110,7 @@ describe('LoginScreen in sign-in mode', () => {
 
   it('shows a refusal in the error box and stays', async () => {
     server.on('POST', '/api/auth/login', { status: 401, json: { detail: 'Invalid credentials' } });
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), 'wrong');
 
@@ -127,7 +127,7 @@ describe('LoginScreen in sign-in mode', () => {
     [true, 'rgb(204, 0, 60)', 'rgba(204, 0, 60, 0.102)'],
   ])('draws the error box in the signal red of the look (dark: %s)', async (dark, red, tint) => {
     server.on('POST', '/api/auth/login', { status: 500, json: { detail: 'Down for maintenance' } });
-    const { user } = start({ dark });
+    const { user } = await start({ dark });
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), 'secret');
     await user.click(button(SIGN_IN));
@@ -143,7 +143,7 @@ describe('LoginScreen in sign-in mode', () => {
   it('stays without a message when the sign-in ends without an operator', async () => {
     server.on('POST', '/api/auth/login', { json: { access_token: 'acc' } });
     server.on('GET', '/api/auth/me', { status: 500, json: {} });
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), 'secret');
 
@@ -155,7 +155,7 @@ describe('LoginScreen in sign-in mode', () => {
   });
 
   it('shows and hides the password with the eye button', async () => {
-    const { user } = start();
+    const { user } = await start();
     await user.type(field('PASSWORD'), 'secret');
 
     await user.click(button('Show password'));
@@ -167,7 +167,7 @@ describe('LoginScreen in sign-in mode', () => {
 
 describe('LoginScreen in registration mode', () => {
   it('adds the three fields before the shared ones, with their own texts', async () => {
-    const { user } = start();
+    const { user } = await start();
 
     await user.click(button('Register Here'));
 
@@ -189,7 +189,7 @@ describe('LoginScreen in registration mode', () => {
   });
 
   it("shows every field's message and sends nothing", async () => {
-    const { user } = start();
+    const { user } = await start();
     await user.click(button('Register Here'));
     await user.type(field('USERNAME'), ' ab ');
 
@@ -210,7 +210,7 @@ describe('LoginScreen in registration mode', () => {
 
   it('registers with trimmed texts and the password as typed', async () => {
     answerSignIn('/api/auth/register');
-    const { user } = start();
+    const { user } = await start();
     await user.click(button('Register Here'));
     await user.type(field('FULL NAME'), '  Ana Silva ');
     await user.type(field('ORGANIZATION NAME'), ' Fleet Co ');
@@ -232,7 +232,7 @@ describe('LoginScreen in registration mode', () => {
 
   it('keeps every text across a switch and back, and removes the error box at once', async () => {
     server.on('POST', '/api/auth/login', { status: 401, json: {} });
-    const { user, auth } = start();
+    const { user, auth } = await start();
     await user.type(field('EMAIL ADDRESS'), 'ana@fleet.io');
     await user.type(field('PASSWORD'), 'wrong');
     await user.click(button(SIGN_IN));

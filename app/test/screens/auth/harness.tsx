@@ -1,21 +1,10 @@
-// The frame the auth screens run in: the theme, the store registry with the session store on a
-// real ApiClient (pointed at a scripted local server) and the navigator.
-import { configure, render } from '@testing-library/react';
+// The session screens in the app harness: nobody signed in unless tokens are given, the
+// server scripted by each test, and a stand-in for the shell they lead to.
 import type { ReactNode } from 'react';
 import { appDestinations } from '../../../src/appDestinations';
-import { Navigator } from '../../../src/components/navigation';
-import { MemorySecureStore } from '../../support/memorySecureStore';
-import { AuthProvider } from '../../../src/providers/authProvider';
-import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
-import { ThemeProvider } from '../../../src/providers/themeProvider';
-import { ApiClient } from '../../../src/services/apiClient';
-import { AuthService } from '../../../src/services/authService';
-import { StoreLook } from '../../support/looks';
+import { renderApp } from '../../support/appHarness';
 import type { ScriptedServer } from '../../support/scriptedServer';
 import { withShellStandIn } from './shellStandIn';
-
-// Sign-in goes over a real socket and renders MUI screens: give it time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 export interface HarnessOptions {
   tokens?: Record<string, string>;
@@ -23,29 +12,17 @@ export interface HarnessOptions {
   requestTimeoutMs?: number;
 }
 
-export function renderScreen(
+export async function renderScreen(
   server: ScriptedServer,
   screen: ReactNode,
   options: HarnessOptions = {},
 ) {
-  const store = new MemorySecureStore(options.tokens);
-  const client = new ApiClient({
-    baseUrl: server.url('/api'),
-    secureStore: store,
+  const harness = await renderApp(server, screen, {
+    backend: null,
+    tokens: options.tokens ?? {},
+    dark: options.dark,
     requestTimeoutMs: options.requestTimeoutMs,
+    destinations: withShellStandIn(appDestinations),
   });
-  const authService = new AuthService(client);
-  const registry = new StoreRegistry([
-    [ThemeProvider, () => new ThemeProvider()],
-    [AuthProvider, () => new AuthProvider(authService)],
-  ]);
-  if (options.dark) registry.read(ThemeProvider).toggleTheme();
-  const view = render(
-    <StoreRegistryProvider registry={registry}>
-      <StoreLook>
-        <Navigator initialScreen={screen} destinations={withShellStandIn(appDestinations)} />
-      </StoreLook>
-    </StoreRegistryProvider>,
-  );
-  return { view, store, auth: registry.read(AuthProvider), registry };
+  return { view: harness.view, store: harness.secureStore, auth: harness.auth };
 }

@@ -7,12 +7,7 @@ import { useStore } from '../../../src/providers/storeRegistry';
 import { FleetScreen } from '../../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage } from '../../support/PlaceholderPage';
 import { shellTabs } from '../../support/shellTabs';
-import {
-  fleetBackend,
-  holdAnswers,
-  renderApp,
-  type FleetBackend,
-} from '../../components/appHarness';
+import { fleetBackend, holdAnswers, renderApp, type FleetBackend } from '../../support/appHarness';
 import { vehicleJson } from '../../support/records';
 import { cssColor } from '../../support/looks';
 import { primaryPointer } from '../../support/pointer';

@@ -1,18 +1,10 @@
-// The map screen under test: real stores on a scripted local server, and a plain stand-in
-// for the GL view that lists the markers it is given as buttons.
-import { render } from '@testing-library/react';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { defaultConfig } from '../../../src/config';
-import { AppShellContext, type AppShellState } from '../../../src/components/shell/appShellState';
+// The map screen in the app harness, and a plain stand-in for the GL view that lists the
+// markers it is given as buttons.
+import { useEffect, useRef } from 'react';
+import type { AppShellState } from '../../../src/components/shell/appShellState';
 import type { Vehicle } from '../../../src/models/vehicle';
-import { MemorySecureStore } from '../../support/memorySecureStore';
-import { AuthProvider } from '../../../src/providers/authProvider';
-import { AuthService } from '../../../src/services/authService';
-import { FleetProvider, type FleetService } from '../../../src/providers/fleetProvider';
+import { FleetProvider } from '../../../src/providers/fleetProvider';
 import { MapProvider } from '../../../src/providers/mapProvider';
-import { ServicesProvider } from '../../../src/providers/servicesContext';
-import { SettingsProvider } from '../../../src/providers/settingsProvider';
-import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import type {
   CameraPadding,
   CameraTarget,
@@ -20,18 +12,11 @@ import type {
   PaddingKeeps,
 } from '../../../src/screens/map/mapController';
 import { MapScreen } from '../../../src/screens/map/MapScreen';
-import { zeroFleetStats } from '../../../src/services/vehicleService';
-import { AppLook } from '../../../src/theme/AppLook';
-import { lookOf } from '../../support/looks';
+import { fleetBackend, renderApp } from '../../support/appHarness';
 import { operatorJson } from '../../support/records';
 import type { ScriptedServer } from '../../support/scriptedServer';
-import { clientFor } from '../../providers/fixtures';
 
-export const TEST_CONFIG = {
-  ...defaultConfig('http://127.0.0.1'),
-  darkTileHost: '{s}.dark.example',
-  lightTileHost: 'light.example',
-};
+const TILE_HOSTS = { darkTileHost: '{s}.dark.example', lightTileHost: 'light.example' };
 
 /** What the stand-in view was last given, and every camera move asked of it. */
 export interface FakeViewLog {
@@ -79,18 +64,6 @@ export function fakeMapView(viewLog: FakeViewLog) {
   };
 }
 
-/** A fleet service whose vehicle list the test sets. */
-export function fleetServiceOf(vehicles: readonly Vehicle[]): FleetService & { list: Vehicle[] } {
-  const service = {
-    list: [...vehicles],
-    loadVehicles: () => Promise.resolve({ ok: true as const, value: [...service.list] }),
-    loadAlerts: () => Promise.resolve({ ok: true as const, value: [] }),
-    loadFleetStats: () => Promise.resolve({ ok: true as const, value: zeroFleetStats() }),
-    dismissAlert: () => Promise.resolve(false),
-  };
-  return service;
-}
-
 export interface MapScreenSetup {
   server: ScriptedServer;
   vehicles?: readonly Vehicle[];
@@ -104,45 +77,22 @@ export interface MapScreenSetup {
 }
 
 export async function renderMapScreen(setup: MapScreenSetup) {
-  const { server } = setup;
-  const api = clientFor(server);
-  const service = fleetServiceOf(setup.vehicles ?? []);
-  const registry = new StoreRegistry([
-    [AuthProvider, () => new AuthProvider(new AuthService(api))],
-    [FleetProvider, () => new FleetProvider(service)],
-    [MapProvider, () => new MapProvider(api)],
-    [SettingsProvider, () => new SettingsProvider(api)],
-  ]);
-  if (setup.role !== undefined) {
-    server.on('GET', '/api/auth/me', {
-      json: operatorJson({ email: 'a@fleet.io', role: setup.role }),
-    });
-    await registry.read(AuthProvider).checkSession();
-  }
-  const fleet = registry.read(FleetProvider);
-  await fleet.fetchVehicles();
-  const mapStore = registry.read(MapProvider);
-  const settings = registry.read(SettingsProvider);
-  if (setup.selected) mapStore.selectVehicle(setup.selected);
   const viewLog: FakeViewLog = { jumps: [], paddings: [], last: null, creations: 0 };
-  const View = fakeMapView(viewLog);
-  const services = {
-    config: TEST_CONFIG,
-    apiClient: api,
-    secureStore: new MemorySecureStore(),
-  };
-  const wrap = (children: ReactNode) => {
-    const screen = (
-      <ServicesProvider services={services}>
-        <StoreRegistryProvider registry={registry}>
-          <AppLook mode={lookOf(setup.dark)} page={false}>
-            {children}
-          </AppLook>
-        </StoreRegistryProvider>
-      </ServicesProvider>
-    );
-    return setup.shell ? <AppShellContext value={setup.shell}>{screen}</AppShellContext> : screen;
-  };
-  const rendered = render(wrap(<MapScreen mapView={View} />));
-  return { ...rendered, fleet, mapStore, settings, service, viewLog, registry };
+  const harness = await renderApp(setup.server, <MapScreen mapView={fakeMapView(viewLog)} />, {
+    backend: fleetBackend({ vehicles: (setup.vehicles ?? []).map((v) => v.toJson()) }),
+    ...(setup.role === undefined
+      ? {}
+      : { operator: operatorJson({ email: 'a@fleet.io', role: setup.role }), signedIn: true }),
+    // Geofence lists and whatever else the test leaves unscripted are empty.
+    unscripted: { json: [] },
+    dark: setup.dark,
+    config: TILE_HOSTS,
+    ...(setup.shell ? { shell: setup.shell } : {}),
+    // As the dashboard leaves them: the fleet loaded, the vehicle selected.
+    prepare: async (readStore) => {
+      await readStore(FleetProvider).fetchVehicles();
+      if (setup.selected) readStore(MapProvider).selectVehicle(setup.selected);
+    },
+  });
+  return { ...harness, mapStore: harness.map, viewLog, unmount: harness.view.unmount };
 }

@@ -5,7 +5,7 @@ import { AppShell } from '../../../src/shell/AppShell';
 import { placeholderScreen } from '../../support/PlaceholderPage';
 import { shellTabs } from '../../support/shellTabs';
 import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
-import { PLACEHOLDER_EMAIL, renderApp } from '../../components/appHarness';
+import { PLACEHOLDER_EMAIL, renderApp } from '../../support/appHarness';
 import { cssColor, LOOKS } from '../../support/looks';
 import { operatorJson, type JsonFields } from '../../support/records';
 import { useScriptedServer } from '../../support/scriptedServer';

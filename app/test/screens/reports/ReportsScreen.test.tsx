@@ -1,10 +1,9 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryClipboard } from '../../support/memoryClipboard';
 import { clearScreenCaches, reportCache } from '../../../src/providers/screenCaches';
 import { ReportsScreen } from '../../../src/screens/reports/ReportsScreen';
-import { renderApp } from '../../components/appHarness';
+import { renderApp } from '../../support/appHarness';
 import { cssColor } from '../../support/looks';
 import { useScriptedServer } from '../../support/scriptedServer';
 import { primaryPointer } from '../../support/pointer';
@@ -38,9 +37,8 @@ function serveReports(backend: Backend) {
 async function openReport(backend: Partial<Backend> = {}, options: { dark?: boolean } = {}) {
   const full: Backend = { summary: summaryJson, mileage: mileageJson, hold: null, ...backend };
   serveReports(full);
-  const clipboard = new MemoryClipboard();
-  const harness = await renderApp(server, <ReportsScreen clipboard={clipboard} />, options);
-  return { ...harness, backend: full, clipboard, user: userEvent.setup() };
+  const harness = await renderApp(server, <ReportsScreen />, options);
+  return { ...harness, backend: full, user: userEvent.setup() };
 }
 
 const figure = (caption: string) =>

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../../src/models/json';
 import { SecurityScreen } from '../../../src/screens/security/SecurityScreen';
-import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
+import { fleetBackend, renderApp, type FleetBackend } from '../../support/appHarness';
 import { commandJson, vehicleJson } from '../../support/records';
 import type { ScriptedAnswer, ScriptedServer } from '../../support/scriptedServer';
 

@@ -5,7 +5,7 @@ import { useNavigator, type NavigatorApi } from '../../../src/components/navigat
 import type { JsonObject } from '../../../src/models/json';
 import { useLogLines } from '../../support/logLines';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
-import { fleetBackend, renderApp, type FleetBackend } from '../../components/appHarness';
+import { fleetBackend, renderApp, type FleetBackend } from '../../support/appHarness';
 import { cssColor } from '../../support/looks';
 import { useScriptedServer, type ScriptedHandler } from '../../support/scriptedServer';
 

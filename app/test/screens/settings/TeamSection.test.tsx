@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
-import { renderApp } from '../../components/appHarness';
+import { renderApp } from '../../support/appHarness';
 import type { JsonObject } from '../../../src/models/json';
 import { operatorJson, type JsonFields } from '../../support/records';
 import { useScriptedServer, type ScriptedServer } from '../../support/scriptedServer';

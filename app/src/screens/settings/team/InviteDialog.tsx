@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { validateEmail } from '../../../models/emailPattern';
 import { ROLE_LABELS, ROLES } from '../../../models/roles';
-import { BrowserClipboard } from '../../../device/clipboard';
 import { canShare, shareLink } from '../../../device/share';
+import { useServices } from '../../../providers/servicesContext';
 import type { CreatedInvitation } from '../../../services/teamService';
 import { AppTypography } from '../../../theme/appTypography';
 
@@ -35,7 +35,7 @@ export function InviteDialog({ open, invite, onClose, onMessage }: InviteDialogP
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [created, setCreated] = useState<CreatedInvitation | null>(null);
-  const [clipboard] = useState(() => new BrowserClipboard());
+  const { clipboard } = useServices();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
