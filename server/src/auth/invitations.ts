@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { currentTime, type AppContext } from '../context.js';
 import { isPostgres, type Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { InvitationsTable } from '../db/schema.js';
@@ -41,11 +42,12 @@ export const hashCode = (code: string): string =>
  * address in the organization is revoked: the newest code is the one that serves.
  */
 export async function createInvitation(
-  db: Db,
+  ctx: AppContext,
   admin: Operator,
   input: { email: string; role: Role },
-  now: Date,
 ): Promise<InvitationJson & { code: string }> {
+  const { db } = ctx;
+  const now = currentTime(ctx);
   const emailKey = matchKey(input.email);
   const taken = await db
     .selectFrom('operators')
@@ -86,11 +88,11 @@ export async function createInvitation(
 
 /** The organization's invitations that may still be used, newest first. */
 export async function listPendingInvitations(
-  db: Db,
+  ctx: AppContext,
   organizationId: string,
-  now: Date,
 ): Promise<InvitationJson[]> {
-  const rows = await db
+  const now = currentTime(ctx);
+  const rows = await ctx.db
     .selectFrom('invitations')
     .selectAll()
     .where('organization_id', '=', organizationId)
@@ -105,12 +107,12 @@ export async function listPendingInvitations(
 
 /** Revokes a pending invitation of the organization; a used or unknown one is a 404. */
 export async function revokeInvitation(
-  db: Db,
+  ctx: AppContext,
   organizationId: string,
   id: string,
-  now: Date,
 ): Promise<void> {
-  const result = await db
+  const now = currentTime(ctx);
+  const result = await ctx.db
     .updateTable('invitations')
     .set({ revoked_at: now.toISOString() })
     .where('id', '=', id)

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { toSeconds } from '../context.js';
+import { currentTime, toSeconds, type AppContext } from '../context.js';
 import type { TokenPair } from './schemas.js';
-import { hashRefreshToken, issueAccessToken, newRefreshToken } from './tokens.js';
+import {
+  hashRefreshToken,
+  issueAccessToken,
+  newRefreshToken,
+  verifyAccessToken,
+} from './tokens.js';
 
 type SessionSettings = Pick<
   Settings,
@@ -58,11 +63,11 @@ export async function openSession(
 
 /** A new access token for a live session, or null when the refresh token no longer serves. */
 export async function renewAccessToken(
-  db: Db,
-  settings: SessionSettings,
+  ctx: AppContext,
   refreshToken: string,
-  now: Date,
 ): Promise<string | null> {
+  const { db, settings } = ctx;
+  const now = currentTime(ctx);
   const session = await db
     .selectFrom('refresh_tokens as t')
     .innerJoin('operators as o', 'o.id', 't.operator_id')
@@ -102,17 +107,21 @@ export async function revokeOtherSessions(
 }
 
 /**
- * Ends the sessions named by an access token's session id and by a refresh token, whichever
- * are given and still open. Either proves possession of its session, so nothing else is asked.
+ * Ends the sessions named by a valid access token and by a refresh token, whichever are given
+ * and still open. Either proves possession of its session, so nothing else is asked.
  */
 export async function revokeSessions(
-  db: Db,
-  named: { sessionId?: string; refreshToken?: string },
-  now: Date,
+  ctx: AppContext,
+  named: { accessToken?: string; refreshToken?: string },
 ): Promise<void> {
-  const { sessionId, refreshToken } = named;
+  const now = currentTime(ctx);
+  const claims = named.accessToken
+    ? await verifyAccessToken(ctx.settings, named.accessToken, now)
+    : null;
+  const sessionId = claims?.sessionId;
+  const { refreshToken } = named;
   if (sessionId === undefined && refreshToken === undefined) return;
-  await db
+  await ctx.db
     .updateTable('refresh_tokens')
     .set({ revoked_at: now.toISOString() })
     .where('revoked_at', 'is', null)

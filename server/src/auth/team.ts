@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { currentTime, type AppContext } from '../context.js';
 import { isPostgres, type Db } from '../db/database.js';
 import { HttpError, notFound } from '../httpError.js';
 import type { Operator, OperatorRow } from './operators.js';
@@ -19,8 +20,8 @@ const memberJson = (row: OperatorRow): MemberJson => ({
 });
 
 /** The organization's members: admins first, then by name. */
-export async function listMembers(db: Db, organizationId: string): Promise<MemberJson[]> {
-  const rows = await db
+export async function listMembers(ctx: AppContext, organizationId: string): Promise<MemberJson[]> {
+  const rows = await ctx.db
     .selectFrom('operators')
     .selectAll()
     .where('organization_id', '=', organizationId)
@@ -43,12 +44,13 @@ interface MemberChange {
  * and the bearer check refuses their access tokens from then on.
  */
 export async function changeMember(
-  db: Db,
+  ctx: AppContext,
   admin: Operator,
   memberId: string,
   change: MemberChange,
-  now: Date,
 ): Promise<MemberJson> {
+  const { db } = ctx;
+  const now = currentTime(ctx);
   if (change.isActive === false && memberId === admin.id) throw new HttpError(409, NOT_YOURSELF);
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {

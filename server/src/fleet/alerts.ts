@@ -1,5 +1,4 @@
 import { currentTime, type AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
 import { notFound } from '../httpError.js';
 import { ownsRow } from './ownsRow.js';
 import { alertJson, type AlertJson } from './rowsToJson.js';
@@ -8,8 +7,11 @@ import { alertJson, type AlertJson } from './rowsToJson.js';
 export const ALERT_FEED_LIMIT = 500;
 
 /** The organization's alerts not yet dismissed, newest first. */
-export async function listOpenAlerts(db: Db, organizationId: string): Promise<AlertJson[]> {
-  const rows = await db
+export async function listOpenAlerts(
+  ctx: AppContext,
+  organizationId: string,
+): Promise<AlertJson[]> {
+  const rows = await ctx.db
     .selectFrom('alerts')
     .selectAll()
     .where('organization_id', '=', organizationId)

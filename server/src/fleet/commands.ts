@@ -3,7 +3,6 @@ import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Operator } from '../auth/guard.js';
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { CommandType, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { findVehicle } from './vehicles.js';
@@ -13,8 +12,11 @@ import { commandJson, type CommandJson } from './rowsToJson.js';
 export const COMMAND_HISTORY_LIMIT = 500;
 
 /** The organization's engine commands, newest first. */
-export async function listCommands(db: Db, organizationId: string): Promise<CommandJson[]> {
-  const rows = await db
+export async function listCommands(
+  ctx: AppContext,
+  organizationId: string,
+): Promise<CommandJson[]> {
+  const rows = await ctx.db
     .selectFrom('commands')
     .selectAll()
     .where('organization_id', '=', organizationId)

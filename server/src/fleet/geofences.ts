@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { currentTime, type AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
 import { notFound } from '../httpError.js';
 import { geofenceJson, type GeofenceJson } from './rowsToJson.js';
 import type { NewGeofence } from './schemas.js';
@@ -8,10 +7,11 @@ import { ownsRow } from './ownsRow.js';
 
 /** A vehicle's geofences, oldest first; a 404 when the vehicle is not the organization's. */
 export async function listVehicleGeofences(
-  db: Db,
+  ctx: AppContext,
   organizationId: string,
   vehicleId: string,
 ): Promise<GeofenceJson[]> {
+  const { db } = ctx;
   if (!(await ownsRow(db, 'vehicles', organizationId, vehicleId))) throw notFound('Vehicle');
   const rows = await db
     .selectFrom('geofences')
@@ -49,8 +49,12 @@ export async function createGeofence(
 }
 
 /** Deletes one of the organization's geofences; a 404 when it has no such geofence. */
-export async function deleteGeofence(db: Db, organizationId: string, id: string): Promise<void> {
-  const result = await db
+export async function deleteGeofence(
+  ctx: AppContext,
+  organizationId: string,
+  id: string,
+): Promise<void> {
+  const result = await ctx.db
     .deleteFrom('geofences')
     .where('id', '=', id)
     .where('organization_id', '=', organizationId)

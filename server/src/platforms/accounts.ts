@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { currentTime, type AppContext, type ServerContext } from '../context.js';
 import { sealSecret } from '../crypto/secretBox.js';
-import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
@@ -200,10 +199,10 @@ const alreadyConnected = (provider: string) =>
 
 /** The organization's telematics accounts, oldest first, never their secrets. */
 export async function listAccounts(
-  db: Db,
+  ctx: AppContext,
   organizationId: string,
 ): Promise<TelematicsAccountJson[]> {
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('telematics_accounts')
     .select(['id', 'provider', 'account', 'status'])
     .where('organization_id', '=', organizationId)

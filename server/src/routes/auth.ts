@@ -14,7 +14,6 @@ import {
 } from '../auth/schemas.js';
 import { renewAccessToken, revokeSessions } from '../auth/sessions.js';
 import { registerAndSignIn, signIn } from '../auth/signIn.js';
-import { verifyAccessToken } from '../auth/tokens.js';
 import {
   checkNewPassword,
   checkProfile,
@@ -23,7 +22,7 @@ import {
   explainProfile,
   explainRegistration,
 } from '../auth/validation.js';
-import { currentTime, type RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../httpError.js';
 import { guardScope, typedScope } from './guardedScope.js';
 import { OPTIONAL_BODY } from './openapi.js';
@@ -73,7 +72,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { refresh } = request.body;
-      const access = await renewAccessToken(ctx.db, ctx.settings, refresh, currentTime(ctx));
+      const access = await renewAccessToken(ctx, refresh);
       if (!access) throw new HttpError(401, 'Invalid or expired refresh token');
       return { access };
     },
@@ -95,17 +94,10 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       },
     },
     async (request) => {
-      const now = currentTime(ctx);
-      const token = bearerToken(request);
-      const claims = token ? await verifyAccessToken(ctx.settings, token, now) : null;
-      await revokeSessions(
-        ctx.db,
-        {
-          ...(claims ? { sessionId: claims.sessionId } : {}),
-          ...(request.body?.refresh !== undefined ? { refreshToken: request.body.refresh } : {}),
-        },
-        now,
-      );
+      await revokeSessions(ctx, {
+        accessToken: bearerToken(request),
+        refreshToken: request.body?.refresh,
+      });
       return { detail: 'Signed out' };
     },
   );

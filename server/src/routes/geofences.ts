@@ -10,7 +10,6 @@ const idOf = (whose: string) =>
 
 /** Circles round a vehicle that alert on entry, exit or both. */
 export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
-  const { db } = ctx;
   const api = guardScope(scope);
 
   // One path template with the delete below, as OpenAPI requires; here the id is a vehicle's.
@@ -25,7 +24,8 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(GeofenceSchema), ...refusalsOf(404) },
       },
     },
-    async (request) => listVehicleGeofences(db, request.operator.organizationId, request.params.id),
+    async (request) =>
+      listVehicleGeofences(ctx, request.operator.organizationId, request.params.id),
   );
 
   api.post(
@@ -55,7 +55,7 @@ export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
     },
     async (request) => {
       const { id } = request.params;
-      await deleteGeofence(db, request.operator.organizationId, id);
+      await deleteGeofence(ctx, request.operator.organizationId, id);
       return { id, status: 'DELETED' };
     },
   );

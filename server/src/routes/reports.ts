@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { currentTime, type RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../httpError.js';
 import {
   DEFAULT_REPORT_PERIOD,
@@ -29,9 +29,9 @@ function periodOf(request: FastifyRequest): ReportPeriodName {
  */
 export const reportRoutes: RoutePlugin = (scope, ctx) => {
   const api = guardScope(scope);
-  const shared = sharedFleetReport(ctx.db);
+  const shared = sharedFleetReport(ctx);
   const report = (request: FastifyRequest) =>
-    shared(request.operator.organizationId, currentTime(ctx), periodOf(request));
+    shared(request.operator.organizationId, periodOf(request));
 
   api.get(
     '/reports/summary',

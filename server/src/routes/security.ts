@@ -9,7 +9,6 @@ import { refusalsOf } from './refusals.js';
 
 /** Alerts, their dismissal, engine commands and the command history. */
 export const securityRoutes: RoutePlugin = (scope, ctx) => {
-  const { db } = ctx;
   const api = guardScope(scope);
 
   api.get(
@@ -22,7 +21,7 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(AlertSchema) },
       },
     },
-    async (request) => listOpenAlerts(db, request.operator.organizationId),
+    async (request) => listOpenAlerts(ctx, request.operator.organizationId),
   );
 
   api.post(
@@ -79,6 +78,6 @@ export const securityRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(CommandSchema) },
       },
     },
-    async (request) => listCommands(db, request.operator.organizationId),
+    async (request) => listCommands(ctx, request.operator.organizationId),
   );
 };

@@ -15,7 +15,7 @@ import {
 } from '../auth/schemas.js';
 import { changeMember, listMembers } from '../auth/team.js';
 import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
-import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
+import type { AppContext, RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
 import { guardScope, typedScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
@@ -68,7 +68,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
           response: { 200: Type.Array(MemberSchema) },
         },
       },
-      async (request) => listMembers(ctx.db, request.operator.organizationId),
+      async (request) => listMembers(ctx, request.operator.organizationId),
     );
 
     admin.put(
@@ -84,13 +84,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
         },
       },
       async (request) =>
-        changeMember(
-          ctx.db,
-          request.operator,
-          request.params.id,
-          { role: request.body.role },
-          currentTime(ctx),
-        ),
+        changeMember(ctx, request.operator, request.params.id, { role: request.body.role }),
     );
 
     for (const [action, isActive] of [
@@ -110,8 +104,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
             response: { 200: MemberSchema, ...refusalsOf(404, 409) },
           },
         },
-        async (request) =>
-          changeMember(ctx.db, request.operator, request.params.id, { isActive }, currentTime(ctx)),
+        async (request) => changeMember(ctx, request.operator, request.params.id, { isActive }),
       );
     }
 
@@ -125,8 +118,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
           response: { 200: Type.Array(InvitationSchema) },
         },
       },
-      async (request) =>
-        listPendingInvitations(ctx.db, request.operator.organizationId, currentTime(ctx)),
+      async (request) => listPendingInvitations(ctx, request.operator.organizationId),
     );
 
     admin.post(
@@ -142,12 +134,10 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
       },
       async (request) => {
         const email = checkEmail(request.body.email);
-        const created = await createInvitation(
-          ctx.db,
-          request.operator,
-          { email, role: request.body.role },
-          currentTime(ctx),
-        );
+        const created = await createInvitation(ctx, request.operator, {
+          email,
+          role: request.body.role,
+        });
         const joinUrl = `${origin(ctx, request)}/join?code=${encodeURIComponent(created.code)}`;
         return { ...created, join_url: joinUrl };
       },
@@ -166,7 +156,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
       },
       async (request) => {
         const { id } = request.params;
-        await revokeInvitation(ctx.db, request.operator.organizationId, id, currentTime(ctx));
+        await revokeInvitation(ctx, request.operator.organizationId, id);
         return { id, status: 'REVOKED' };
       },
     );

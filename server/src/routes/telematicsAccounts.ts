@@ -13,7 +13,6 @@ import { refusalsOf } from './refusals.js';
 
 /** The GPS platform accounts that feed the organization's fleet. */
 export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
-  const { db } = ctx;
   const api = guardScope(scope);
 
   api.get(
@@ -26,7 +25,7 @@ export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: Type.Array(TelematicsAccountSchema) },
       },
     },
-    async (request) => listAccounts(db, request.operator.organizationId),
+    async (request) => listAccounts(ctx, request.operator.organizationId),
   );
 
   api.post(
