@@ -7,9 +7,9 @@ import { lazyScreen, type LoadFailedView } from './components/navigation/lazyScr
 import { AuthProvider } from './providers/authProvider';
 import { FleetProvider } from './providers/fleetProvider';
 import { MapProvider } from './providers/mapProvider';
-import { ServicesProvider, type Services } from './providers/servicesContext';
+import { WithServices, type Services } from './providers/servicesContext';
 import { SettingsProvider } from './providers/settingsProvider';
-import { StoreRegistry, StoreRegistryProvider } from './providers/storeRegistry';
+import { StoreRegistry, WithStoreRegistry } from './providers/storeRegistry';
 import { ThemeProvider } from './providers/themeProvider';
 import { SplashPause, SplashPauseContext } from './screens/auth/splashPause';
 import { SplashView } from './screens/auth/SplashView';
@@ -108,13 +108,13 @@ export function KivoCommandApp(props: KivoCommandAppProps) {
     return () => splashPause.stop();
   }, [splashPause]);
   return (
-    <ServicesProvider services={root.services}>
-      <StoreRegistryProvider registry={root.registry}>
+    <WithServices services={root.services}>
+      <WithStoreRegistry registry={root.registry}>
         <SplashPauseContext value={splashPause}>
           {splashDrawn && <SplashView />}
           {frameWanted && <Frame />}
         </SplashPauseContext>
-      </StoreRegistryProvider>
-    </ServicesProvider>
+      </WithStoreRegistry>
+    </WithServices>
   );
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { AppContext, RoutePlugin } from '../src/context.js';
-import type { Operator } from '../src/auth/guard.js';
+import type { Operator } from '../src/auth/bearer.js';
 import { openDatabase } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_REFUSAL, ROLES, roleAllows, type Role, type RouteRole } from '../src/auth/roles.js';
 import type { DB } from '../src/db/schema.js';
 import { authRoutes } from '../src/routes/auth.js';
-import { guardScope } from '../src/routes/guardedScope.js';
+import { signedInScope } from '../src/routes/signedInScope.js';
 import { createOperator, sendJson, useTestApp, type CreatedOperator } from './helpers.js';
 import { insertAlert, insertVehicle } from './fleetFixtures.js';
 
@@ -225,7 +225,7 @@ describe('roles on every route', () => {
     routes: [
       authRoutes,
       (scope) => {
-        guardScope(scope).get('/probe', async () => ({ reached: true }));
+        signedInScope(scope).get('/probe', async () => ({ reached: true }));
       },
     ],
   });

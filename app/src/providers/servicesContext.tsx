@@ -22,19 +22,13 @@ export interface Services {
 
 const ServicesContext = createContext<Services | null>(null);
 
-export function ServicesProvider({
-  services,
-  children,
-}: {
-  services: Services;
-  children?: ReactNode;
-}) {
+export function WithServices({ services, children }: { services: Services; children?: ReactNode }) {
   return <ServicesContext value={services}>{children}</ServicesContext>;
 }
 
 export function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('[Services] no ServicesProvider above this component');
+  if (!services) throw new Error('[Services] no WithServices above this component');
   return services;
 }
 

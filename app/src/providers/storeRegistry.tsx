@@ -131,13 +131,13 @@ export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass
 
 const StoreRegistryContext = createContext<StoreRegistry | null>(null);
 
-export interface StoreRegistryProviderProps {
+export interface WithStoreRegistryProps {
   registry: StoreRegistry;
   children?: ReactNode;
 }
 
 /** Puts `registry` above `children` and disposes it once the provider is unmounted for good. */
-export function StoreRegistryProvider({ registry, children }: StoreRegistryProviderProps) {
+export function WithStoreRegistry({ registry, children }: WithStoreRegistryProps) {
   useEffect(() => {
     registry.retain();
     return () => registry.release();
@@ -147,7 +147,7 @@ export function StoreRegistryProvider({ registry, children }: StoreRegistryProvi
 
 function useRegistry(): StoreRegistry {
   const registry = useContext(StoreRegistryContext);
-  if (!registry) throw new Error('[StoreRegistry] no StoreRegistryProvider above this component');
+  if (!registry) throw new Error('[StoreRegistry] no WithStoreRegistry above this component');
   return registry;
 }
 

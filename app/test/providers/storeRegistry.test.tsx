@@ -6,7 +6,7 @@ import { useLogLines } from '../support/logLines';
 import { ChangeNotifier } from '../../src/providers/changeNotifier';
 import {
   StoreRegistry,
-  StoreRegistryProvider,
+  WithStoreRegistry,
   useReadStore,
   useStore,
   type StoreClass,
@@ -191,7 +191,7 @@ describe('StoreRegistry', () => {
 
 describe('the registry in React', () => {
   function renderWith(registry: StoreRegistry, children: ReactNode, strict = false) {
-    const tree = <StoreRegistryProvider registry={registry}>{children}</StoreRegistryProvider>;
+    const tree = <WithStoreRegistry registry={registry}>{children}</WithStoreRegistry>;
     return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   }
 
@@ -293,7 +293,7 @@ describe('the registry in React', () => {
       useStore(storeClass);
       return null;
     }
-    expect(() => render(<Orphan storeClass={Counter} />)).toThrow(/no StoreRegistryProvider/);
+    expect(() => render(<Orphan storeClass={Counter} />)).toThrow(/no WithStoreRegistry/);
     vi.restoreAllMocks();
   });
 });

@@ -13,9 +13,9 @@ import type { JsonObject } from '../../src/models/json';
 import { AuthProvider } from '../../src/providers/authProvider';
 import { FleetProvider } from '../../src/providers/fleetProvider';
 import { MapProvider } from '../../src/providers/mapProvider';
-import { ServicesProvider, type Services } from '../../src/providers/servicesContext';
+import { WithServices, type Services } from '../../src/providers/servicesContext';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
-import { StoreRegistryProvider, type ReadStore } from '../../src/providers/storeRegistry';
+import { WithStoreRegistry, type ReadStore } from '../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../src/providers/themeProvider';
 import { ApiClient } from '../../src/services/apiClient';
 import { StoreLook } from './looks';
@@ -135,8 +135,8 @@ export async function renderApp(
     />
   );
   const view = render(
-    <ServicesProvider services={services}>
-      <StoreRegistryProvider registry={registry}>
+    <WithServices services={services}>
+      <WithStoreRegistry registry={registry}>
         <StoreLook>
           {options.shell ? (
             <AppShellContext value={options.shell}>{navigator}</AppShellContext>
@@ -144,8 +144,8 @@ export async function renderApp(
             navigator
           )}
         </StoreLook>
-      </StoreRegistryProvider>
-    </ServicesProvider>,
+      </WithStoreRegistry>
+    </WithServices>,
   );
   // Each store is made when the test first reads it, as a screen would make it.
   return {

@@ -16,7 +16,7 @@ export async function signedInOperator(
   id: string,
 ): Promise<OperatorRow> {
   const row = await findOperatorById(ctx.db, id);
-  // The guard has just seen it; only a concurrent removal gets here.
+  // The bearer check has just seen it; only a concurrent removal gets here.
   if (!row) throw new HttpError(401, 'Invalid or expired token');
   return row;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Operator } from '../auth/guard.js';
+import type { Operator } from '../auth/bearer.js';
 import type { Transaction } from 'kysely';
 import type { CommandType, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';

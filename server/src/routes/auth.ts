@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { bearerToken } from '../auth/guard.js';
+import { bearerToken } from '../auth/bearer.js';
 import { toUserJson } from '../auth/operators.js';
 import { changePassword, signedInOperator, updateProfile } from '../auth/profile.js';
 import {
@@ -24,7 +24,7 @@ import {
 } from '../auth/validation.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../httpError.js';
-import { guardScope, typedScope } from './guardedScope.js';
+import { signedInScope, typedScope } from './signedInScope.js';
 import { OPTIONAL_BODY } from './openapi.js';
 import { DetailSchema, refusalsOf } from './refusals.js';
 
@@ -104,9 +104,9 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
 
   // The signed-in routes, behind the bearer check.
   scope.register(async (signedIn) => {
-    const guarded = guardScope(signedIn);
+    const signedInApi = signedInScope(signedIn);
 
-    guarded.get(
+    signedInApi.get(
       '/auth/me',
       {
         config: { role: 'viewer' },
@@ -119,7 +119,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       async (request) => toUserJson(await signedInOperator(ctx, request.operator.id)),
     );
 
-    guarded.put(
+    signedInApi.put(
       '/auth/profile',
       {
         config: { ...explainProfile, role: 'viewer' },
@@ -134,7 +134,7 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         toUserJson(await updateProfile(ctx, request.operator.id, checkProfile(request.body))),
     );
 
-    guarded.put(
+    signedInApi.put(
       '/auth/change-password',
       {
         config: { ...explainNewPassword, role: 'viewer' },

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { RoutePlugin } from '../context.js';
 import { FleetStatsSchema, VehicleSchema } from '../fleet/schemas.js';
 import { fleetSnapshot } from '../fleet/snapshot.js';
-import { guardScope } from './guardedScope.js';
+import { signedInScope } from './signedInScope.js';
 import { sendPrepared } from './preparedAnswer.js';
 
 /** A snapshot answer is tagged; a client that sends the tag back gets 304 while it holds. */
@@ -13,7 +13,7 @@ const notModified = Type.Null({ description: 'Not modified: the fleet is as the 
  * encoded and compressed: the compression plugin leaves them alone.
  */
 export const fleetRoutes: RoutePlugin = (scope, ctx) => {
-  const api = guardScope(scope);
+  const api = signedInScope(scope);
 
   api.get(
     '/fleet/vehicles',

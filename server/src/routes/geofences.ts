@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { RoutePlugin } from '../context.js';
 import { createGeofence, deleteGeofence, listVehicleGeofences } from '../fleet/geofences.js';
 import { DoneSchema, GeofenceBody, GeofenceSchema, IdSchema } from '../fleet/schemas.js';
-import { guardScope } from './guardedScope.js';
+import { signedInScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
 const idOf = (whose: string) =>
@@ -10,7 +10,7 @@ const idOf = (whose: string) =>
 
 /** Circles round a vehicle that alert on entry, exit or both. */
 export const geofenceRoutes: RoutePlugin = (scope, ctx) => {
-  const api = guardScope(scope);
+  const api = signedInScope(scope);
 
   // One path template with the delete below, as OpenAPI requires; here the id is a vehicle's.
   api.get(

@@ -20,7 +20,7 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /**
  * Documents on every described route the refusals that Fastify makes before the handler runs:
  * a malformed or oversized body (400, 413) and a path parameter that fails its schema or runs
- * over the length limit (400, 414). The bearer check adds its 401 (routes/guardedScope.ts);
+ * over the length limit (400, 414). The bearer check adds its 401 (routes/signedInScope.ts);
  * routes list their own refusals. Register on the root instance before any route.
  */
 export function documentFrameworkRefusals(app: FastifyInstance): void {

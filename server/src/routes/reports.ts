@@ -9,7 +9,7 @@ import {
 } from '../reports/period.js';
 import { MileageSchema, PeriodQuery, SummarySchema } from '../reports/schemas.js';
 import { sharedFleetReport } from '../reports/sharedFleetReport.js';
-import { guardScope } from './guardedScope.js';
+import { signedInScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
 const PERIOD_REFUSAL = `period must be one of ${REPORT_PERIODS.join(', ')}`;
@@ -28,7 +28,7 @@ function periodOf(request: FastifyRequest): ReportPeriodName {
  * included, when no period is named.
  */
 export const reportRoutes: RoutePlugin = (scope, ctx) => {
-  const api = guardScope(scope);
+  const api = signedInScope(scope);
   const shared = sharedFleetReport(ctx);
   const report = (request: FastifyRequest) =>
     shared(request.operator.organizationId, periodOf(request));

@@ -4,12 +4,12 @@ import type { CommandType } from '../db/schema.js';
 import { dismissAlert, listOpenAlerts } from '../fleet/alerts.js';
 import { issueCommand, listCommands } from '../fleet/commands.js';
 import { AlertSchema, CommandSchema, DoneSchema, IdParams } from '../fleet/schemas.js';
-import { guardScope } from './guardedScope.js';
+import { signedInScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
 /** Alerts, their dismissal, engine commands and the command history. */
 export const securityRoutes: RoutePlugin = (scope, ctx) => {
-  const api = guardScope(scope);
+  const api = signedInScope(scope);
 
   api.get(
     '/security/alerts',

@@ -17,7 +17,7 @@ import { changeMember, listMembers } from '../auth/team.js';
 import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
-import { guardScope, typedScope } from './guardedScope.js';
+import { signedInScope, typedScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
 /** Invitations, joining by one, and the team that admins manage. */
@@ -56,7 +56,7 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
   );
 
   scope.register(async (signedIn) => {
-    const admin = guardScope(signedIn);
+    const admin = signedInScope(signedIn);
 
     admin.get(
       '/team/members',

@@ -8,12 +8,12 @@ import {
   IdParams,
   TelematicsAccountSchema,
 } from '../fleet/schemas.js';
-import { guardScope } from './guardedScope.js';
+import { signedInScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
 /** The GPS platform accounts that feed the organization's fleet. */
 export const telematicsAccountRoutes: RoutePlugin = (scope, ctx) => {
-  const api = guardScope(scope);
+  const api = signedInScope(scope);
 
   api.get(
     '/fleet/telematics-accounts',

@@ -53,7 +53,7 @@ describe('JoinScreen', () => {
       json: { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer' },
     });
     server.on('GET', '/api/auth/me', { json: operatorJson({ role: 'viewer' }) });
-    const { auth, store } = await renderScreen(server, <JoinScreen />);
+    const { auth, secureStore } = await renderScreen(server, <JoinScreen />);
     const user = userEvent.setup();
     await screen.findByText('Join Northwind as a viewer');
     expect(screen.getByLabelText('EMAIL ADDRESS', { exact: true })).toHaveValue('ana@fleet.io');
@@ -69,7 +69,7 @@ describe('JoinScreen', () => {
       password: 'pass word',
       full_name: 'Ana Silva',
     });
-    expect(await store.read('access_token')).toBe('acc');
+    expect(await secureStore.read('access_token')).toBe('acc');
     await waitFor(() => expect(window.location.pathname).toBe('/'));
   });
 

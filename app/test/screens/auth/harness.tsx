@@ -24,5 +24,5 @@ export async function renderScreen(
     requestTimeoutMs: options.requestTimeoutMs,
     destinations: withShellStandIn(appDestinations),
   });
-  return { view: harness.view, store: harness.secureStore, auth: harness.auth };
+  return { view: harness.view, secureStore: harness.secureStore, auth: harness.auth };
 }

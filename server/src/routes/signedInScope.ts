@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/guard.js';
+import { authenticate } from '../auth/bearer.js';
 import { checkRole } from '../auth/roles.js';
 import { bearerSecurity } from './openapi.js';
 import { refusalsOf } from './refusals.js';
@@ -15,7 +15,7 @@ export function typedScope(scope: FastifyInstance) {
  * declares, marks them so in the OpenAPI document, and answers the scope typed by its
  * TypeBox schemas.
  */
-export function guardScope(scope: FastifyInstance) {
+export function signedInScope(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
     const response = route.schema?.response as Record<string, unknown> | undefined;
     route.schema = {

@@ -24,7 +24,7 @@ declare module 'fastify' {
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 /**
- * The onRequest hook of every signed-in route (see routes/guardedScope.ts): checks the
+ * The onRequest hook of every signed-in route (see routes/signedInScope.ts): checks the
  * bearer access token, its session and its operator, and sets `request.operator` and
  * `request.authSession`. Anything short of that is a 401.
  */
