@@ -217,7 +217,7 @@ export async function listAccounts(
 ): Promise<TelematicsAccountJson[]> {
   const rows = await db
     .selectFrom('telematics_accounts')
-    .select(['id', 'provider', 'account', 'status'])
+    .select(['id', 'provider', 'account', 'status', 'last_sync_at'])
     .where('organization_id', '=', organizationId)
     .orderBy('created_at')
     .orderBy('id')
@@ -282,7 +282,14 @@ export async function connectAccount(
       return imported;
     });
     fleetChanged(ctx, organizationId);
-    return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
+    return {
+      id,
+      provider,
+      account,
+      status: 'CONNECTED',
+      last_good_poll_at: now,
+      imported_vehicles: imported,
+    };
   } catch (error) {
     // The same account added twice at once: the second insert loses.
     if (isUniqueViolation(error)) throw alreadyConnected(provider);
