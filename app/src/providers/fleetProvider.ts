@@ -69,8 +69,8 @@ export function filterVehicles(
   searchQuery: string,
   statusFilter: string,
 ): Vehicle[] {
-  // Lower-cased but not trimmed: a leading blank is part of what is searched for.
-  const query = searchQuery.toLowerCase();
+  // Blanks round the query are a slip of the keyboard: "KDA 112K " finds KDA 112K.
+  const query = searchQuery.trim().toLowerCase();
   return vehicles.filter(
     (vehicle) =>
       (query === '' || matchesSearch(vehicle, query)) && matchesStatus(vehicle, statusFilter),
