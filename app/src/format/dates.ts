@@ -147,6 +147,14 @@ export function compareRecordDates(a: RecordDate, b: RecordDate): number {
   return a.compareTo(b);
 }
 
+/**
+ * The instant on the device's own clock: for what the app itself says happened, beside the
+ * device's time of its last load, rather than a record's date shown as it was written.
+ */
+export function onDeviceClock(date: RecordDate): RecordDate {
+  return RecordDate.fromDate(new Date(date.toEpochMilliseconds()), false);
+}
+
 /** The device's current wall-clock time. */
 export function nowLocal(): RecordDate {
   return RecordDate.fromDate(new Date(), false);
@@ -218,6 +226,7 @@ function clockTime(date: RecordDate): string {
 }
 
 const PATTERNS = {
+  'HH:mm': (date: RecordDate) => clockTime(date),
   'HH:mm:ss': (date: RecordDate) => `${clockTime(date)}:${pad(date.second, 2)}`,
   'yyyy-MM-dd HH:mm': (date: RecordDate) => `${calendarDay(date)} ${clockTime(date)}`,
   'yyyy-MM-dd': (date: RecordDate) => calendarDay(date),

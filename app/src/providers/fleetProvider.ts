@@ -108,6 +108,7 @@ export class FleetProvider extends ChangeNotifier {
   private _cacheVersion = 0;
   private _offline = false;
   private _lastGoodLoadAt: RecordDate | null = null;
+  private readonly _beatListeners = new Set<() => void>();
 
   constructor(
     private readonly _service: FleetService,
@@ -284,7 +285,19 @@ export class FleetProvider extends ChangeNotifier {
     this.stopAutoRefresh();
     this._refreshTimer = this._timers.setInterval(() => {
       void this.refreshVehicles();
+      for (const listener of this._beatListeners) listener();
     }, AUTO_REFRESH_PERIOD_MS);
+  }
+
+  /**
+   * Runs `listener` at each tick of the refresh timer, for what must stay as fresh as the
+   * fleet; answers the call that stops it.
+   */
+  onRefreshBeat(listener: () => void): () => void {
+    this._beatListeners.add(listener);
+    return () => {
+      this._beatListeners.delete(listener);
+    };
   }
 
   stopAutoRefresh(): void {

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { createElement, useCallback, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
@@ -11,12 +11,14 @@ import { preloadScreen, useDestinations, useNavigator } from '../components/navi
 import {
   AppShellContext,
   DASHBOARD_TAB,
+  MAP_TAB,
   SECURITY_TAB,
   type AppShellState,
 } from '../components/shell/appShellState';
 import { ShellAppBar } from './ShellAppBar';
 import { ShellBottomNavigation } from './ShellBottomNavigation';
 import { ShellDrawer } from './ShellDrawer';
+import { AccountFailureBar } from './AccountFailureBar';
 import { OfflineBar } from './OfflineBar';
 import { defaultShellPages, defaultTabScreens, type ShellPages } from './shellScreens';
 import { signOut } from './signOut';
@@ -55,7 +57,16 @@ export function AppShell({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const signingOut = useRef(false);
 
-  useAfterFirstFrame(() => readStore(FleetProvider).startAutoRefresh());
+  useAfterFirstFrame(() => {
+    readStore(FleetProvider).startAutoRefresh();
+    void readStore(SettingsProvider).refreshAccountStatus();
+  });
+  // The accounts' health stays as fresh as the fleet: a failing platform shows, and goes, on
+  // the fleet's own beat.
+  useEffect(() => {
+    const settings = readStore(SettingsProvider);
+    return readStore(FleetProvider).onRefreshBeat(() => void settings.refreshAccountStatus());
+  }, [readStore]);
 
   const setTabIndex = useCallback((index: number) => setTab(clampTab(index)), []);
   const shellState = useMemo<AppShellState>(
@@ -103,6 +114,7 @@ export function AppShell({
           onOpenAlerts={() => setTabIndex(SECURITY_TAB)}
         />
         <OfflineBar />
+        {(tabIndex === DASHBOARD_TAB || tabIndex === MAP_TAB) && <AccountFailureBar />}
         <Box
           component="main"
           data-shell-body=""
