@@ -14,22 +14,32 @@ const TABLE_HEIGHT = 100;
 function NotLoadedText() {
   const palette = usePalette();
   return (
-    <Typography
-      variant="bodyMedium"
-      component="p"
+    <Box
       sx={{
         position: 'absolute',
         inset: 0,
-        m: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontWeight: 600,
-        color: argb(palette.text.strong),
       }}
     >
-      {NOT_LOADED_TEXT}
-    </Typography>
+      {/* On a pill of the card colour, so that it reads whatever shape lies behind it. */}
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{
+          m: 0,
+          px: 2,
+          py: 0.75,
+          borderRadius: '16px',
+          fontWeight: 600,
+          bgcolor: argb(palette.panel),
+          color: argb(palette.text.strong),
+        }}
+      >
+        {NOT_LOADED_TEXT}
+      </Typography>
+    </Box>
   );
 }
 
