@@ -28,9 +28,12 @@ async function setUp(
   return { fake, a };
 }
 
-/** A fix `latOffset` north of the start, `minute` minutes into the drive that began 10 minutes ago. */
+/** The drive began 10 minutes before the tests, in Unix seconds. */
+const DRIVE_START = Math.floor(Date.now() / 1000) - 600;
+
+/** A fix `latOffset` north of the start, `minute` minutes into the drive. */
 const fixAt = (minute: number, latOffset: number, speed = 60) => {
-  const at = Math.floor(Date.now() / 1000) - 600 + minute * 60;
+  const at = DRIVE_START + minute * 60;
   return {
     ...protrackTrack(LAT + latOffset, 36.8, speed),
     gpstime: at,

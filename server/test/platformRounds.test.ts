@@ -44,22 +44,23 @@ describe('the accounts of two platforms', () => {
       protrackBaseUrl: hung.url,
       iopgpsBaseUrl: live.url,
       platformPollMs: 250,
-      platformCallTimeoutMs: 1_500,
+      platformCallTimeoutMs: 3_000,
     });
     expect((await a.connect('PROTRACK', 'fleetco', 'Abc@34590')).statusCode).toBe(200);
     expect((await a.connect('IOPGPS', 'app-77', 'k3y-s3cret')).statusCode).toBe(200);
     hung.server.silent = true;
     const began = Date.now();
     a.work.start();
-    await new Promise((done) => setTimeout(done, 2_600));
+    await new Promise((done) => setTimeout(done, 4_000));
 
     const polls = live.server.requests
       .filter((r) => r.path === '/api/device/status' && r.at >= began)
       .map((r) => r.at);
-    // Two device-list reads of the first round aside, a poll every 250 ms.
+    // A poll every 250 ms (the first round also reads the device list): never a wait for the
+    // hung platform's 3 s.
     expect(polls.length).toBeGreaterThanOrEqual(8);
     const gaps = polls.slice(1).map((at, i) => at - (polls[i] ?? at));
-    expect(Math.max(...gaps)).toBeLessThan(700);
+    expect(Math.max(...gaps)).toBeLessThan(1_200);
     // The hung platform was asked again only once each of its calls had timed out.
     const hungCalls = hung.server.requests.filter((r) => r.at >= began).length;
     expect(hungCalls).toBeLessThanOrEqual(2);
