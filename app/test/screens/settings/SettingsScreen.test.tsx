@@ -205,7 +205,7 @@ describe('the account area', () => {
         dark,
       });
       const [bad, good] = within(
-        screen.getByRole('list', { name: 'Telematics accounts' }),
+        await screen.findByRole('list', { name: 'Telematics accounts' }),
       ).getAllByRole('listitem');
       const status = within(bad as HTMLElement).getByText(
         'Status: ERROR: The PROTRACK platform did not answer in time',
