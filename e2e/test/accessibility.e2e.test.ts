@@ -97,7 +97,7 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   await closeDialog(page, 'Create Virtual Geofence', 'ACTIVATE GEOFENCE');
   await page
     .getByRole('region', { name: /^Vehicle / })
-    .getByText(/Geofence \(/)
+    .getByText(/Geofence .*\(\d+m\)$/)
     .first()
     .waitFor();
   await check('map-details');

@@ -216,31 +216,42 @@ describe('the tactical map', () => {
     expect(await renderedVehicleIds(page)).toEqual(idsOf(located()));
   });
 
-  it('creates a 1 km geofence round the selected vehicle, shows it, and deletes it', async () => {
+  it('creates a named 1 km geofence round the selected vehicle, keeps its name, and deletes it', async () => {
     const { page } = journey;
     await openMap(page);
     await tapVehicle(page, byPlate('KDA 112K'));
-    const details = card(page, 'KDA 112K');
+    let details = card(page, 'KDA 112K');
     await details.waitFor();
 
     await page.getByRole('button', { name: 'CREATE GEOFENCE' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create Virtual Geofence' });
+    const name = dialog.getByRole('textbox', { name: 'Geofence Label Name' });
+    expect(await name.inputValue()).toBe('');
+    expect(await name.getAttribute('placeholder')).toBe('Main Warehouse Geofence');
+    await name.fill('Main Gate');
     await dialog.getByRole('combobox', { name: 'Boundary Radius' }).click();
     await page.getByRole('option', { name: '1 kilometer (Wide)' }).click();
     await dialog.getByRole('button', { name: 'ACTIVATE GEOFENCE' }).click();
 
     await expect
       .poll(() => message(page).textContent())
-      .toBe('Geofence "Main Warehouse Geofence" activated around KDA 112K (1000m radius).');
-    const chip = details.getByText('Exit Alert Geofence (1000m)', { exact: true });
-    await chip.waitFor();
+      .toBe('Geofence "Main Gate" activated around KDA 112K (1000m radius).');
+    await details.getByText('Main Gate (1000m)', { exact: true }).waitFor();
     await expect.poll(() => renderedGeofenceCount(page)).toBeGreaterThan(0);
     await keepScreen(page, 'map-light-card');
 
-    await details.getByRole('button', { name: 'Delete Exit Alert Geofence (1000m)' }).click();
+    // Selected again, the vehicle's geofences come from the backend: the name was kept there.
+    await tapVehicle(page, byPlate('KDB 457M'));
+    await card(page, 'KDB 457M').waitFor();
+    await tapVehicle(page, byPlate('KDA 112K'));
+    details = card(page, 'KDA 112K');
+    const chip = details.getByText('Main Gate (1000m)', { exact: true });
+    await chip.waitFor();
+
+    await details.getByRole('button', { name: 'Delete Main Gate (1000m)' }).click();
     await expect
       .poll(() => message(page).textContent())
-      .toBe('Geofence "Exit Alert Geofence" removed successfully.');
+      .toBe('Geofence "Main Gate" removed successfully.');
     await chip.waitFor({ state: 'detached' });
     await expect.poll(() => renderedGeofenceCount(page)).toBe(0);
   });
@@ -463,7 +474,8 @@ describe('the map in both looks', () => {
       .getByRole('dialog', { name: 'Create Virtual Geofence' })
       .getByRole('button', { name: 'ACTIVATE GEOFENCE' })
       .click();
-    await details.getByText('Exit Alert Geofence (500m)').waitFor();
+    // No name typed: the geofence is named after the vehicle.
+    await details.getByText(`Geofence - ${plate} (500m)`).waitFor();
     await expect.poll(() => renderedGeofenceCount(page)).toBeGreaterThan(0);
     // The chips make the card taller; the camera follows and the credit stays clear.
     await waitForMapIdle(page);

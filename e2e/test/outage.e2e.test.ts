@@ -21,6 +21,16 @@ const alertEntries = (page: Page) =>
 const historyEntries = (page: Page) =>
   page.getByRole('list', { name: 'Command history' }).getByRole('listitem');
 
+/** Both report calls answered well. */
+const reportAnswered = (page: Page) =>
+  Promise.all(
+    ['/api/reports/summary', '/api/reports/mileage'].map((path) =>
+      page.waitForResponse(
+        (response) => new URL(response.url()).pathname === path && response.status() === 200,
+      ),
+    ),
+  );
+
 async function openTab(page: Page, label: string, heading: string): Promise<void> {
   await bottomTab(page, label).click();
   await expect.poll(() => title(page).textContent()).toBe(heading);
@@ -36,8 +46,11 @@ describe.each(LOOKS)('a lost connection, %s look', (look) => {
     await alertEntries(page).first().waitFor();
     const alerts = await alertEntries(page).count();
     const history = await historyEntries(page).count();
+    // The report's answer, whatever distance the week happens to give.
+    const answered = reportAnswered(page);
     await openTab(page, 'Reports', 'Operations Report');
-    await expect.poll(() => distance(page).textContent()).not.toMatch(/0\.0 km$/);
+    await answered;
+    await distance(page).locator('[data-summary-value]').waitFor();
     const reported = await distance(page).textContent();
     await openTab(page, 'Dashboard', 'Fleet Dashboard');
     await expect.poll(() => counter(page, 'TOTAL VEHICLES').textContent()).toBe('12');
@@ -75,4 +88,36 @@ describe.each(LOOKS)('a lost connection, %s look', (look) => {
     await openTab(page, 'Dashboard', 'Fleet Dashboard');
     await offlineBar(page).waitFor({ state: 'detached' });
   });
+});
+
+describe('a report never loaded', () => {
+  const journey = useJourney({ env: { DEMO_EMAIL, DEMO_PASSWORD } });
+
+  it.each(LOOKS)(
+    'shows "No report loaded yet" under the offline bar, not zeros (%s look)',
+    async (look) => {
+      const { page, context } = journey;
+      await openSecurity(page, look);
+      await openTab(page, 'Dashboard', 'Fleet Dashboard');
+      await expect.poll(() => counter(page, 'TOTAL VEHICLES').textContent()).toBe('12');
+
+      await context.setOffline(true);
+      await pullDown(page, 195, 300, 260);
+      await offlineBar(page).waitFor();
+      await openTab(page, 'Reports', 'Operations Report');
+      await page.getByRole('status', { name: 'Loading report' }).waitFor({ state: 'detached' });
+      const notLoaded = page.getByText('No report loaded yet');
+      await expect.poll(() => notLoaded.count()).toBe(2);
+      expect(await page.getByText(/0\.0 (km|L|hrs)/).count()).toBe(0);
+      expect(await offlineBar(page).isVisible()).toBe(true);
+      await keepScreen(page, `report-not-loaded-${look}`);
+
+      await context.setOffline(false);
+      const answered = reportAnswered(page);
+      await pullDown(page, 195, 300, 260);
+      await answered;
+      await distance(page).locator('[data-summary-value]').waitFor();
+      expect(await notLoaded.count()).toBe(0);
+    },
+  );
 });

@@ -333,7 +333,7 @@ describe('operations report without the Clipboard API', () => {
 });
 
 describe('operations report with the server stopped', () => {
-  it('shows the zero figures and both empty texts on a first visit', async () => {
+  it('shows a report that never came as not loaded, not as zero figures', async () => {
     const server = await startServer({ DEMO_EMAIL, DEMO_PASSWORD, SIMULATOR: 'off' });
     const { context, page } = await openPhone(journey.browser, server.url + '/');
     try {
@@ -344,16 +344,17 @@ describe('operations report with the server stopped', () => {
         await route.continue().catch(() => undefined);
       });
       await bottomTab(page, 'Reports').click();
-      for (const [caption, text] of [
-        ['DISTANCE TRAVELED', '0.0 km'],
-        ['AVERAGE SPEED', '0.0 km/h'],
-        ['FUEL CONSUMED', '0.0 L'],
-        ['ACTIVE HOURS', '0.0 hrs'],
-      ] as const) {
-        await expect.poll(() => figure(page, caption).textContent()).toBe(text);
+      await expect.poll(() => page.getByText('No report loaded yet').count()).toBe(2);
+      for (const caption of [
+        'DISTANCE TRAVELED',
+        'AVERAGE SPEED',
+        'FUEL CONSUMED',
+        'ACTIVE HOURS',
+      ]) {
+        expect(await page.getByRole('region', { name: caption }).count()).toBe(0);
       }
+      expect(await page.getByText(/0\.0 (km|L|hrs)/).count()).toBe(0);
       await page.getByText('No chart data available', { exact: true }).waitFor();
-      await page.getByText('No vehicle breakdown available', { exact: true }).waitFor();
       await keepScreen(page, 'report-offline');
     } finally {
       await context.close();

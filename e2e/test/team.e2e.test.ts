@@ -44,10 +44,12 @@ describe('a fleet team', () => {
 
     const email = `viewer${Date.now().toString(36)}@kivo.test`;
     await admin.getByRole('button', { name: 'Invite operator' }).click();
-    const dialog = admin.getByRole('dialog', { name: 'Invite operator' });
-    await dialog.getByLabel('E-mail').fill(email);
-    await dialog.getByRole('combobox', { name: 'Role' }).click();
+    const opened = admin.getByRole('dialog', { name: 'Invite operator' });
+    await opened.getByLabel('E-mail').fill(email);
+    await opened.getByRole('combobox', { name: 'Role' }).click();
     await admin.getByRole('option', { name: 'Viewer' }).click();
+    // Titled by the role chosen.
+    const dialog = admin.getByRole('dialog', { name: 'Invite viewer' });
     await dialog.getByRole('button', { name: 'INVITE' }).click();
     const link = await dialog.locator('[data-join-link]').textContent();
     const code = await dialog.locator('[data-invitation-code]').textContent();

@@ -69,6 +69,8 @@ export interface Settings {
   platformCallTimeoutMs: number;
   /** How often the real platforms' positions are read. */
   platformPollMs: number;
+  /** How often each real account's device list is read again. */
+  platformSyncMs: number;
   /** A real device silent for longer than this is offline, seconds. */
   platformOfflineAfterSeconds: number;
   /** The device-protocol texts PROTRACK sends for a cut and a restore. */
@@ -235,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     iopgpsBaseUrl: originSetting(env, 'IOPGPS_BASE_URL'),
     platformCallTimeoutMs: intSetting(env, 'PLATFORM_CALL_TIMEOUT_MS', 20_000, 100),
     platformPollMs: intSetting(env, 'PLATFORM_POLL_MS', 30_000, 100),
+    platformSyncMs: intSetting(env, 'PLATFORM_SYNC_MS', 600_000, 100),
     platformOfflineAfterSeconds: intSetting(env, 'PLATFORM_OFFLINE_AFTER', 600, 1),
     protrackCutCommand: env.PROTRACK_CUT_COMMAND || 'RELAY,1#',
     protrackRestoreCommand: env.PROTRACK_RESTORE_COMMAND || 'RELAY,0#',

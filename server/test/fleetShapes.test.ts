@@ -141,11 +141,17 @@ describe("the server's answers, read by the client's records", () => {
     expect(listed.map((g) => g.id)).toEqual([created.id]);
   });
 
-  it('answers account entries with exactly the four text keys', async () => {
+  it('answers account entries with the four text keys, and the time of the last good poll', async () => {
     const accounts = objects(await get('/api/fleet/telematics-accounts'));
     expect(accounts).toHaveLength(1);
     const [entry] = accounts;
-    expect(Object.keys(entry ?? {})).toEqual(['id', 'provider', 'account', 'status']);
+    expect(Object.keys(entry ?? {})).toEqual([
+      'id',
+      'provider',
+      'account',
+      'status',
+      'last_good_poll_at',
+    ]);
     expect(Object.values(entry ?? {}).every((v) => typeof v === 'string')).toBe(true);
   });
 });

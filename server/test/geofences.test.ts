@@ -33,6 +33,7 @@ describe('geofence routes', () => {
       radius: 500,
       alert_type: 'EXIT',
       severity: 'HIGH',
+      name: 'Exit Alert Geofence',
       created_at: expect.stringMatching(/Z$/),
     });
     // The client's dialog may leave the severity out.
@@ -53,6 +54,28 @@ describe('geofence routes', () => {
       second.json(),
     ]);
     expect((await send('DELETE', `/api/fleet/geofences/${String(fence.id)}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['keeps the name the operator gave, trimmed', '  Main Gate  ', 'EXIT', 'Main Gate'],
+    ['names a blank name after the rule', '   ', 'ENTER', 'Entry Alert Geofence'],
+    ['names a null name after the rule', null, 'EXIT', 'Exit Alert Geofence'],
+  ])('%s', async (_case, name, alertType, stored) => {
+    const created = await send(
+      'POST',
+      '/api/fleet/geofences',
+      circle({ name, alert_type: alertType }),
+    );
+    expect(created.statusCode).toBe(200);
+    expect(created.json()).toMatchObject({ name: stored });
+    const listed = await send('GET', `/api/fleet/geofences/${vehicleId}`);
+    expect(listed.json()).toEqual([created.json()]);
+  });
+
+  it('refuses a name longer than 100 characters', async () => {
+    const res = await send('POST', '/api/fleet/geofences', circle({ name: 'x'.repeat(101) }));
+    expect(res.statusCode).toBe(400);
+    expect(await countRows(t.ctx, ['geofences'])).toEqual({ geofences: 0 });
   });
 
   it('answers an empty list for a vehicle without geofences', async () => {

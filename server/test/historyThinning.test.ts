@@ -158,6 +158,19 @@ describe('the demo week, thinned', () => {
     const vehicles = new Set(live.map((row) => row.vehicle_id)).size;
     expect(live.length / vehicles).toBeLessThan(360 / 6);
   });
+  it.each(['24H', '7D', '30D'])(
+    'never reports a vehicle averaging above its maximum (%s)',
+    async (period) => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/reports/mileage?period=${period}`,
+        headers: authHeader(t.token),
+      });
+      const rows = res.json<{ breakdown: { avg_speed: number; max_speed: number }[] }>().breakdown;
+      expect(rows.filter((r) => r.avg_speed > 0).length).toBeGreaterThan(3);
+      for (const row of rows) expect(row.avg_speed).toBeLessThanOrEqual(row.max_speed);
+    },
+  );
 });
 
 describe('a writer that sends one position at a time', () => {

@@ -153,7 +153,8 @@ describe('GET /reports/mileage', () => {
       vehicle_type: 'truck',
       distance: round(KM_PER_0_009 * 10, 2),
       avg_speed: round((KM_PER_0_009 * 10) / (5 / 60), 1),
-      max_speed: 90,
+      // 10 km in 5 minutes: it went faster than the 90 km/h it reported at either end.
+      max_speed: round((KM_PER_0_009 * 10) / (5 / 60), 1),
       fuel_consumed: round(KM_PER_0_009 * 10 * 0.28, 2),
     });
     expect(breakdown[1]).toMatchObject({
@@ -216,6 +217,9 @@ describe('the distance between two reports', () => {
     ['falls back to the straight line without an odometer', 0.009, 0, 5, KM_PER_0_009],
     ['falls back when the odometer went back', 0.009, 19_000, 5, KM_PER_0_009],
     ['falls back when the odometer jumped beyond driving', 0.009, 30_000, 5, KM_PER_0_009],
+    // 0.9 degrees, 100 km, in 5 minutes: 1,200 km/h.
+    ['counts nothing for a position that jumped', 0.9, 20_100, 5, 0],
+    ['counts a long way in its time', 0.9, 20_100.2, 30, 100.2],
     [
       'falls back when the odometer stood still while the vehicle moved',
       0.018,

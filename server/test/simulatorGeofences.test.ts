@@ -24,7 +24,12 @@ describe('geofence crossings', () => {
   const INSIDE = { lat: -1.3, lon: 36.8018 }; // about 200 m east
   const OUTSIDE = { lat: -1.3, lon: 36.8072 }; // about 800 m east
 
-  async function fence(vehicleId: string, alertType: GeofenceAlertType, severity: string | null) {
+  async function fence(
+    vehicleId: string,
+    alertType: GeofenceAlertType,
+    severity: string | null,
+    name: string | null = null,
+  ) {
     const id = `fence-${alertType}-${severity}`;
     await t.ctx.db
       .insertInto('geofences')
@@ -37,6 +42,7 @@ describe('geofence crossings', () => {
         radius: 500,
         alert_type: alertType,
         severity: severity as never,
+        name,
         last_inside: null,
         created_at: at(0).toISOString(),
       })
@@ -98,6 +104,20 @@ describe('geofence crossings', () => {
       expect(second.last_inside).toBe(start === 'INSIDE' ? 0 : 1);
     },
   );
+
+  it('names the geofence in its alert as the operator named it', async () => {
+    const vehicle = await insertVehicle(t.ctx, t.org, {
+      plate: 'KGF 501G',
+      telemetry: parkedAt(INSIDE.lat, INSIDE.lon),
+    });
+    await fence(vehicle, 'EXIT', null, 'Main Gate');
+    const sim = simulator();
+    await sim.tick(at(5));
+    await moveTo(vehicle, OUTSIDE);
+    await sim.tick(at(10));
+    const [alert] = await alertsOf(t.ctx, vehicle);
+    expect(alert?.message).toMatch(/^KGF 501G left the geofence "Main Gate" \(500 m round /);
+  });
 
   it('alerts on the way in and on the way out as a vehicle drives through', async () => {
     // Start on the first road of the vehicle's loop and put a circle on the road ahead.

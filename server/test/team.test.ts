@@ -152,14 +152,19 @@ describe('invitations', () => {
     expect(res.json().detail).toBe('An account with this email already exists.');
   });
 
-  it('limits guessing like sign-in, and a real code forgives the address its guesses', async () => {
+  it('limits guessing like sign-in, and a real code forgives no guess before it', async () => {
     await start({ loginMaxFailures: 3 });
     const { code } = (await invite('guess@fleet.example')).json<{ code: string }>();
-    for (let i = 0; i < 3; i += 1) {
-      const guess = await join_(`guess-${i}-aaaaaaaaaaaaaaaa`, 'guess@fleet.example');
-      expect(guess.statusCode).toBe(400);
-      expect(guess.json().detail).toBe('This invitation code is not valid.');
-    }
+    const guess = async (i: number) => {
+      const res = await join_(`guess-${i}-aaaaaaaaaaaaaaaa`, 'guess@fleet.example');
+      expect(res.statusCode).toBe(400);
+      expect(res.json().detail).toBe('This invitation code is not valid.');
+    };
+    await guess(0);
+    await guess(1);
+    // A real code between guesses counts as no guess, and resets none.
+    expect((await sendJson(t.app, 'POST', '/api/auth/invitation', { code })).statusCode).toBe(200);
+    await guess(2);
     const paused = await sendJson(t.app, 'POST', '/api/auth/invitation', { code });
     expect(paused.statusCode).toBe(429);
     expect(paused.headers['retry-after']).toBe('900');
@@ -170,7 +175,7 @@ describe('invitations', () => {
     t.now = new Date(t.now.getTime() + 900_000);
     expect((await sendJson(t.app, 'POST', '/api/auth/invitation', { code })).statusCode).toBe(200);
     for (let i = 0; i < 2; i += 1) await join_(`again-${i}-aaaaaaaaaaaaaaa`, 'guess@fleet.example');
-    // The preview above released the earlier guesses: two more are still allowed.
+    // Two guesses since the pause: the third attempt, with the real code, still goes.
     expect((await join_(code, 'guess@fleet.example')).statusCode).toBe(200);
   });
 });
@@ -244,6 +249,31 @@ describe('the team', () => {
     expect(back.statusCode).toBe(200);
     // The old session stays ended.
     expect((await me(member.accessToken)).statusCode).toBe(401);
+  });
+
+  it('revokes the pending invitations of an admin who is deactivated, and only theirs', async () => {
+    await start();
+    const second = await inviteMember(t.app, admin.accessToken, 'admin');
+    const theirs = (await invite('theirs@fleet.example', 'viewer', second.accessToken)).json<{
+      code: string;
+    }>();
+    const mine = (await invite('mine@fleet.example')).json<{ code: string }>();
+    expect((await post(second.operator.id, 'deactivate')).statusCode).toBe(200);
+
+    const refused = await join_(theirs.code, 'theirs@fleet.example');
+    expect(refused.statusCode).toBe(410);
+    expect(refused.json().detail).toBe(
+      'This invitation has been revoked. Ask your administrator for a new one.',
+    );
+    const pending = await sendJson(
+      t.app,
+      'GET',
+      '/api/team/invitations',
+      undefined,
+      admin.accessToken,
+    );
+    expect(pending.json()).toEqual([expect.objectContaining({ email: 'mine@fleet.example' })]);
+    expect((await join_(mine.code, 'mine@fleet.example')).statusCode).toBe(200);
   });
 
   it('a new role takes effect on the next request of an open session', async () => {

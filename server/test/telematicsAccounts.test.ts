@@ -35,6 +35,7 @@ describe('telematics account routes', () => {
       provider: 'IOPGPS',
       account: 'acme-logistics',
       status: 'CONNECTED',
+      last_good_poll_at: expect.stringMatching(/Z$/),
       imported_vehicles: expect.any(Number),
     });
     expect(created.imported_vehicles).toBeGreaterThanOrEqual(3);
@@ -57,7 +58,13 @@ describe('telematics account routes', () => {
     const listed = await send('GET', ACCOUNTS);
     expect(listed.statusCode).toBe(200);
     expect(listed.json()).toEqual([
-      { id: created.id, provider: 'IOPGPS', account: 'acme-logistics', status: 'CONNECTED' },
+      {
+        id: created.id,
+        provider: 'IOPGPS',
+        account: 'acme-logistics',
+        status: 'CONNECTED',
+        last_good_poll_at: expect.stringMatching(/Z$/),
+      },
     ]);
   });
 

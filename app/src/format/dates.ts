@@ -142,6 +142,14 @@ function localDate(year: number, month: number, day: number, time: TimeOfDay): D
   return date;
 }
 
+/**
+ * The instant on the device's own clock: for what the app itself says happened, beside the
+ * device's time of its last load, rather than a record's date shown as it was written.
+ */
+export function onDeviceClock(date: RecordDate): RecordDate {
+  return RecordDate.fromDate(new Date(date.toEpochMilliseconds()), false);
+}
+
 /** The device's current wall-clock time. */
 export function nowLocal(): RecordDate {
   return RecordDate.fromDate(new Date(), false);
@@ -213,6 +221,7 @@ function clockTime(date: RecordDate): string {
 }
 
 const PATTERNS = {
+  'HH:mm': (date: RecordDate) => clockTime(date),
   'HH:mm:ss': (date: RecordDate) => `${clockTime(date)}:${pad(date.second, 2)}`,
   'yyyy-MM-dd HH:mm': (date: RecordDate) => `${calendarDay(date)} ${clockTime(date)}`,
   'yyyy-MM-dd': (date: RecordDate) => calendarDay(date),

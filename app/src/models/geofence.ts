@@ -3,12 +3,13 @@ import {
   type JsonObject,
   readAnyAsText,
   readDate,
+  readOptionalText,
   readRequiredReal,
   readText,
   type RecordFields,
 } from './json';
 
-/** The name a geofence read from the backend takes: the backend does not keep one. */
+/** The name of a geofence nobody named: after its alert rule. */
 export function geofenceNameFor(alertType: string): string {
   return alertType === 'EXIT' ? 'Exit Alert Geofence' : 'Entry Alert Geofence';
 }
@@ -22,6 +23,7 @@ export type GeofenceJson = {
   longitude: number;
   radius: number;
   alert_type: string;
+  name: string;
 };
 
 /** A circle around a vehicle that alerts on entry, exit or both. */
@@ -52,14 +54,16 @@ export class Geofence {
   }
 
   /**
-   * The plate number comes from the caller, as the backend's answer does not carry it.
+   * The plate number comes from the caller, as the backend's answer does not carry it; a
+   * geofence the answer names no name for is named after its alert rule.
    * Throws `RecordReadError` when the centre or radius is missing or a key has the wrong type.
    */
   static fromJson(json: JsonObject, plateNumber?: string | null): Geofence {
     const alertType = readText(json, 'alert_type', 'EXIT');
+    const name = readOptionalText(json, 'name')?.trim();
     return new Geofence({
       id: readAnyAsText(json, 'id'),
-      name: geofenceNameFor(alertType),
+      name: name ? name : geofenceNameFor(alertType),
       vehicleId: readAnyAsText(json, 'vehicle_id'),
       plateNumber: plateNumber ?? '',
       latitude: readRequiredReal(json, 'latitude'),
@@ -70,7 +74,7 @@ export class Geofence {
     });
   }
 
-  /** Only what the backend stores; the id, name, plate and date stay on the phone. */
+  /** Only what the backend stores; the local id, plate and date stay on the phone. */
   toJson(): GeofenceJson {
     return {
       vehicle_id: this.vehicleId,
@@ -78,6 +82,7 @@ export class Geofence {
       longitude: this.longitude,
       radius: this.radius,
       alert_type: this.alertType,
+      name: this.name,
     };
   }
 }

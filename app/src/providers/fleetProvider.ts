@@ -67,8 +67,8 @@ export function filterVehicles(
   searchQuery: string,
   statusFilter: string,
 ): Vehicle[] {
-  // Lower-cased but not trimmed: a leading blank is part of what is searched for.
-  const query = searchQuery.toLowerCase();
+  // Blanks round the query are a slip of the keyboard: "KDA 112K " finds KDA 112K.
+  const query = searchQuery.trim().toLowerCase();
   return vehicles.filter(
     (vehicle) =>
       (query === '' || matchesSearch(vehicle, query)) && matchesStatus(vehicle, statusFilter),
@@ -106,6 +106,7 @@ export class FleetProvider extends ChangeNotifier {
   private _cacheVersion = 0;
   private _offline = false;
   private _lastGoodLoadAt: RecordDate | null = null;
+  private readonly _beatListeners = new Set<() => void>();
 
   constructor(
     private readonly _service: FleetService,
@@ -282,7 +283,19 @@ export class FleetProvider extends ChangeNotifier {
     this.stopAutoRefresh();
     this._refreshTimer = this._timers.setInterval(() => {
       void this.refreshVehicles();
+      for (const listener of this._beatListeners) listener();
     }, AUTO_REFRESH_PERIOD_MS);
+  }
+
+  /**
+   * Runs `listener` at each tick of the refresh timer, for what must stay as fresh as the
+   * fleet; answers the call that stops it.
+   */
+  onRefreshBeat(listener: () => void): () => void {
+    this._beatListeners.add(listener);
+    return () => {
+      this._beatListeners.delete(listener);
+    };
   }
 
   stopAutoRefresh(): void {

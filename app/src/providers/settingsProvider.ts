@@ -1,6 +1,7 @@
 // The immobilizer safety gateway, the providers shown, and the telematics accounts through
 // which the backend imports vehicles from the GPS platforms. Held in memory only.
-import { type JsonObject, type JsonValue, readAnyAsText } from '../models/json';
+import type { RecordDate } from '../format/dates';
+import { type JsonObject, type JsonValue, readAnyAsText, readOptionalDate } from '../models/json';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import { log, logFailure } from '../device/log';
 import type { ApiClient, ApiResponse } from '../services/apiClient';
@@ -52,6 +53,24 @@ function toAccount(element: JsonObject): TelematicsAccount {
   };
 }
 
+/** An account with when its platform last answered; a time that cannot be read is unknown. */
+function toAccountHealth(element: JsonObject): [TelematicsAccount, RecordDate | null] {
+  let lastGoodPoll: RecordDate | null = null;
+  try {
+    lastGoodPoll = readOptionalDate(element, 'last_good_poll_at');
+  } catch {
+    // Unknown: the account still lists.
+  }
+  return [toAccount(element), lastGoodPoll];
+}
+
+/** The status the backend gives an account whose platform failed at the last poll. */
+export const FAILED_STATUS_PREFIX = 'ERROR';
+
+export function isFailingAccount(account: TelematicsAccount): boolean {
+  return account.status.startsWith(FAILED_STATUS_PREFIX);
+}
+
 /** The refusal's `detail`, or null when the body carries none. */
 function refusalDetail(body: string): string | null {
   try {
@@ -71,6 +90,7 @@ export class SettingsProvider extends ChangeNotifier {
   private _maxSpeedThreshold = DEFAULT_MAX_SPEED_KMH;
   private _enabledProviders = defaultProviders();
   private _accounts: readonly TelematicsAccount[] = [];
+  private _lastGoodPolls: ReadonlyMap<string, RecordDate | null> = new Map();
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private _successMessage: string | null = null;
@@ -104,6 +124,16 @@ export class SettingsProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** The accounts whose platform did not answer their last poll, in list order. */
+  get failingAccounts(): readonly TelematicsAccount[] {
+    return this._accounts.filter(isFailingAccount);
+  }
+
+  /** When the account's platform last answered a poll, as the backend last said; null unknown. */
+  lastGoodPollAt(accountId: string): RecordDate | null {
+    return this._lastGoodPolls.get(accountId) ?? null;
+  }
+
   get errorMessage(): string | null {
     return this._errorMessage;
   }
@@ -121,10 +151,8 @@ export class SettingsProvider extends ChangeNotifier {
       const response = await this._api.get(ACCOUNTS_PATH);
       log(`[SettingsProvider] loadAccounts response: ${responseLine(response)}`);
       if (response.statusCode === 200) {
-        const accounts = readJsonObjects(response.body, toAccount);
-        // The accounts of an operator who signed out meanwhile stay out of the list.
-        if (generation === this._generation) this._accounts = accounts;
-        log(`[SettingsProvider] Loaded ${accounts.length} accounts`);
+        const count = this._takeAccounts(response.body, generation);
+        log(`[SettingsProvider] Loaded ${count} accounts`);
       } else {
         log(`[SettingsProvider] loadAccounts failed: ${response.statusCode}`);
       }
@@ -134,6 +162,33 @@ export class SettingsProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The list read again without the loading flag, so that a shown list does not blink: how
+   * the accounts' health is kept fresh on the fleet's refresh beat. Never fails.
+   */
+  async refreshAccountStatus(): Promise<void> {
+    const generation = this._generation;
+    try {
+      const response = await this._api.get(ACCOUNTS_PATH);
+      if (response.statusCode !== 200) return;
+      this._takeAccounts(response.body, generation);
+      this.notifyListeners();
+    } catch (error) {
+      logFailure('[SettingsProvider] refreshAccountStatus error', error);
+    }
+  }
+
+  /** Replaces the list with a complete, readable answer; answers how many it read. */
+  private _takeAccounts(body: string, generation: number): number {
+    const read = readJsonObjects(body, toAccountHealth);
+    // The accounts of an operator who signed out meanwhile stay out of the list.
+    if (generation === this._generation) {
+      this._accounts = read.map(([account]) => account);
+      this._lastGoodPolls = new Map(read.map(([account, at]) => [account.id, at]));
+    }
+    return read.length;
   }
 
   /** True when the backend accepted the account; the list is reloaded before this returns. */
@@ -220,6 +275,7 @@ export class SettingsProvider extends ChangeNotifier {
   clear(): void {
     this._generation += 1;
     this._accounts = [];
+    this._lastGoodPolls = new Map();
     this._preventCutoff = true;
     this._maxSpeedThreshold = DEFAULT_MAX_SPEED_KMH;
     this.notifyListeners();

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { createElement, useCallback, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
@@ -12,6 +12,7 @@ import { AppShellContext, type AppShellState, type TabId } from '../components/s
 import { ShellAppBar } from './ShellAppBar';
 import { ShellBottomNavigation } from './ShellBottomNavigation';
 import { ShellDrawer } from './ShellDrawer';
+import { AccountFailureBar } from './AccountFailureBar';
 import { OfflineBar } from './OfflineBar';
 import { tabScreen } from './lazyShellScreen';
 import { defaultShellPages, type ShellPages } from './shellScreens';
@@ -49,7 +50,16 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
   const [drawerOpen, setDrawerOpen] = useState(false);
   const signingOut = useRef(false);
 
-  useAfterFirstFrame(() => readStore(FleetProvider).startAutoRefresh());
+  useAfterFirstFrame(() => {
+    readStore(FleetProvider).startAutoRefresh();
+    void readStore(SettingsProvider).refreshAccountStatus();
+  });
+  // The accounts' health stays as fresh as the fleet: a failing platform shows, and goes, on
+  // the fleet's own beat.
+  useEffect(() => {
+    const settings = readStore(SettingsProvider);
+    return readStore(FleetProvider).onRefreshBeat(() => void settings.refreshAccountStatus());
+  }, [readStore]);
 
   const setTabIndex = useCallback(
     (index: number) => setTab(clampTab(index, tabs.length)),
@@ -104,6 +114,7 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
           onOpenAlerts={() => showTab('security')}
         />
         <OfflineBar />
+        {(tab?.id === 'dashboard' || tab?.id === 'map') && <AccountFailureBar />}
         <Box
           component="main"
           data-shell-body=""

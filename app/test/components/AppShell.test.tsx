@@ -4,7 +4,7 @@ import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../src/shell/AppShell';
 import { avatarLetter } from '../../src/shell/ShellDrawer';
-import { formatRecordDate } from '../../src/format/dates';
+import { formatRecordDate, onDeviceClock, parseRecordDate } from '../../src/format/dates';
 import { User } from '../../src/models/user';
 import { FleetScreen } from '../../src/screens/fleet/FleetScreen';
 import { PlaceholderPage, placeholderScreen } from '../support/PlaceholderPage';
@@ -104,6 +104,46 @@ describe('AppShell offline bar', () => {
     down = false;
     await act(() => fleet.fetchVehicles());
     await waitFor(() => expect(screen.queryByText(/^Offline/)).toBeNull());
+  });
+});
+
+describe('AppShell failing-accounts bar', () => {
+  const account = (id: string, status: string, provider = 'PROTRACK') => ({
+    id,
+    provider,
+    account: `fleet-${id}`,
+    status,
+    last_good_poll_at: '2026-03-04T08:05:00Z',
+  });
+  const since = formatRecordDate(onDeviceClock(parseRecordDate('2026-03-04T08:05:00Z')), 'HH:mm');
+  const barLines = () =>
+    [...document.querySelectorAll('[data-account-failure-bar] p')].map((p) => p.textContent);
+
+  it('names the failing accounts on the dashboard and the map, and goes at the first good poll', async () => {
+    const backend = fleetBackend({
+      accounts: [account('1', 'CONNECTED'), account('2', 'ERROR: no answer', 'IOPGPS')],
+    });
+    const { user, timers } = await openShell({ backend });
+    await waitFor(() =>
+      expect(barLines()).toEqual([
+        `IOPGPS account fleet-2: no answer since ${since} — its vehicles may be out of date`,
+      ]),
+    );
+    await user.click(tabItem('Map'));
+    expect(barLines()).toHaveLength(1);
+    await user.click(tabItem('Reports'));
+    expect(barLines()).toEqual([]);
+    await user.click(tabItem('Dashboard'));
+
+    // Three more fail, then every platform answers again: the bar follows the fleet's beat.
+    backend.accounts = ['2', '3', '4', '5'].map((id) => account(id, 'ERROR: down'));
+    await act(() => timers.advance(15_000));
+    await waitFor(() => expect(barLines()).toHaveLength(3));
+    expect(barLines()[0]).toMatch(/^PROTRACK account fleet-2: no answer since /);
+    expect(barLines()[2]).toBe('and 2 more');
+    backend.accounts = [account('2', 'CONNECTED')];
+    await act(() => timers.advance(15_000));
+    await waitFor(() => expect(barLines()).toEqual([]));
   });
 });
 

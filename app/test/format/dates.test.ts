@@ -6,6 +6,7 @@ process.env.TZ = 'Asia/Kolkata';
 import {
   formatRecordDate,
   nowLocal,
+  onDeviceClock,
   parseRecordDate,
   RecordDate,
   type RecordDateFields,
@@ -127,6 +128,7 @@ describe('formatRecordDate and toIsoString', () => {
   const morning = new RecordDate({ ...may1, hour: 8, minute: 5, second: 9, millisecond: 7 });
 
   it.each([
+    ['HH:mm', '08:05'],
     ['HH:mm:ss', '08:05:09'],
     ['yyyy-MM-dd HH:mm', '2024-05-01 08:05'],
     ['yyyy-MM-dd', '2024-05-01'],
@@ -134,6 +136,15 @@ describe('formatRecordDate and toIsoString', () => {
     expect(formatRecordDate(morning, pattern)).toBe(expected);
     // a UTC date is never moved into the device's zone
     expect(formatRecordDate(new RecordDate({ ...morning, isUtc: true }), pattern)).toBe(expected);
+  });
+
+  it('puts an instant on the device clock, and leaves a local date as it is', () => {
+    const instant = new Date(Date.UTC(2024, 4, 1, 8, 5));
+    const local = onDeviceClock(parseRecordDate('2024-05-01T08:05:00Z'));
+    expect(local.isUtc).toBe(false);
+    expect([local.hour, local.minute]).toEqual([instant.getHours(), instant.getMinutes()]);
+    expect(local.toEpochMilliseconds()).toBe(instant.getTime());
+    expect(onDeviceClock(morning)).toEqual(new RecordDate({ ...morning }));
   });
 
   it('refuses a pattern it does not know', () => {

@@ -7,7 +7,7 @@ import { body, failingKey, useFrozenClock, withKey } from './fixtures';
 
 const answer = body(`{
   "id": 31, "vehicle_id": "veh-1", "latitude": -6.2, "longitude": 106.8, "radius": 500,
-  "alert_type": "ENTER", "created_at": "2024-05-01T08:30:00Z", "name": "ignored"
+  "alert_type": "ENTER", "created_at": "2024-05-01T08:30:00Z", "name": "Main Gate"
 }`);
 
 describe('Geofence.fromJson', () => {
@@ -17,7 +17,7 @@ describe('Geofence.fromJson', () => {
     expect(Geofence.fromJson(answer, 'B 1234 XYZ')).toEqual(
       new Geofence({
         id: '31',
-        name: 'Entry Alert Geofence',
+        name: 'Main Gate',
         vehicleId: 'veh-1',
         plateNumber: 'B 1234 XYZ',
         latitude: -6.2,
@@ -34,8 +34,13 @@ describe('Geofence.fromJson', () => {
     ['ENTER', 'Entry Alert Geofence'],
     ['BOTH', 'Entry Alert Geofence'],
     ['exit', 'Entry Alert Geofence'],
-  ])('names a geofence of type %s %s', (alertType, name) => {
-    expect(Geofence.fromJson(withKey(answer, 'alert_type', `"${alertType}"`)).name).toBe(name);
+  ])('names an unnamed geofence of type %s %s', (alertType, name) => {
+    const unnamed = withKey(answer, 'name', undefined);
+    expect(Geofence.fromJson(withKey(unnamed, 'alert_type', `"${alertType}"`)).name).toBe(name);
+    for (const blank of ['null', '"  "']) {
+      const named = withKey(withKey(answer, 'name', blank), 'alert_type', `"${alertType}"`);
+      expect(Geofence.fromJson(named).name).toBe(name);
+    }
     expect(geofenceNameFor(alertType)).toBe(name);
   });
 
@@ -69,6 +74,7 @@ describe('Geofence.fromJson', () => {
     ['latitude', undefined],
     ['longitude', 'null'],
     ['alert_type', '1'],
+    ['name', '7'],
     ['created_at', '"yesterday"'],
   ])('fails when %s is %s', (key, value) => {
     expect(failingKey(() => Geofence.fromJson(withKey(answer, key, value), 'B 1'))).toBe(key);
@@ -76,7 +82,7 @@ describe('Geofence.fromJson', () => {
 });
 
 describe('Geofence.toJson', () => {
-  it('writes only the five keys the backend stores, in order', () => {
+  it('writes only the six keys the backend stores, in order', () => {
     const drawn = new Geofence({
       id: '1714552200000',
       name: 'Depot',
@@ -89,7 +95,7 @@ describe('Geofence.toJson', () => {
       createdAt: parseRecordDate('2024-05-01T08:30:00'),
     });
     expect(stringifyJson(drawn.toJson())).toBe(
-      '{"vehicle_id":"veh-1","latitude":-6.2088,"longitude":106.8456,"radius":750,"alert_type":"BOTH"}',
+      '{"vehicle_id":"veh-1","latitude":-6.2088,"longitude":106.8456,"radius":750,"alert_type":"BOTH","name":"Depot"}',
     );
   });
 });

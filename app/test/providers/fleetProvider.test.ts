@@ -123,7 +123,12 @@ describe('filteredVehicles', () => {
     // Only the plate is searched without its blanks.
     ['kdatwo', 'ALL', []],
     ['abc', 'ALL', ['a', 'e']],
-    [' abc', 'ALL', ['e']],
+    // Blanks round the query are ignored, those inside it kept.
+    [' abc', 'ALL', ['a', 'e']],
+    ['abc  ', 'ALL', ['a', 'e']],
+    [' kda 112k ', 'ALL', ['g']],
+    ['k abc', 'ALL', ['e']],
+    ['   ', 'ALL', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
     ['TOYOTA', 'ALL', ['a']],
     ['hilux', 'ALL', ['a']],
     ['ann', 'ALL', ['b']],

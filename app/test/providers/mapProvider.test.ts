@@ -118,19 +118,28 @@ describe('addGeofence', () => {
       longitude: 2.5,
       radius: 1000,
       alert_type: 'BOTH',
+      name: 'North Gate',
     },
     'PT-1',
   );
 
   it("posts exactly the record's JSON form and appends the backend's record", async () => {
-    server.on('POST', '/api/fleet/geofences', { json: fence(42, 'v1', 'BOTH') });
+    server.on('POST', '/api/fleet/geofences', {
+      json: { ...fence(42, 'v1', 'BOTH'), name: 'North Gate' },
+    });
     const seen = recordNotifications(store, snapshot);
     expect(await store.addGeofence(draft)).toBe(true);
     const [request] = server.requestsTo('POST', '/api/fleet/geofences');
     expect(request?.body).toBe(
-      '{"vehicle_id":"v1","latitude":1.5,"longitude":2.5,"radius":1000,"alert_type":"BOTH"}',
+      '{"vehicle_id":"v1","latitude":1.5,"longitude":2.5,"radius":1000,"alert_type":"BOTH","name":"North Gate"}',
     );
     expect(seen).toEqual([{ selected: null, geofences: ['42:PT-1'] }]);
+    expect(store.geofences[0]?.name).toBe('North Gate');
+  });
+
+  it("names the backend's record after its rule when the answer carries no name", async () => {
+    server.on('POST', '/api/fleet/geofences', { json: fence(42, 'v1', 'BOTH') });
+    expect(await store.addGeofence(draft)).toBe(true);
     expect(store.geofences[0]?.name).toBe('Entry Alert Geofence');
   });
 

@@ -125,6 +125,41 @@ describe('loadAccounts', () => {
   });
 });
 
+describe('the accounts health', () => {
+  it('reads each account’s last good poll, and names the failing ones in list order', async () => {
+    const store = await loadedStore([
+      { ...account(1), last_good_poll_at: '2026-03-04T08:05:00Z' },
+      { ...account(2, 'IOPGPS', 'ERROR: down'), last_good_poll_at: 'not a date' },
+      account(3, 'PROTRACK', 'ERROR: refused'),
+    ]);
+    expect(store.lastGoodPollAt('1')?.toString()).toBe('2026-03-04T08:05:00.000Z');
+    // A time that cannot be read is unknown; the account still lists.
+    expect(store.lastGoodPollAt('2')).toBeNull();
+    expect(store.lastGoodPollAt('9')).toBeNull();
+    expect(store.failingAccounts.map((entry) => entry.id)).toEqual(['2', '3']);
+    expect(store.accounts[0]).toEqual({
+      id: '1',
+      provider: 'PROTRACK',
+      account: 'acct-1',
+      status: 'CONNECTED',
+    });
+  });
+
+  it('refreshes quietly, without the loading flag, and keeps the list on a failed answer', async () => {
+    const store = await loadedStore([account(1)]);
+    listAnswer = { json: [account(1, 'PROTRACK', 'ERROR: down')] };
+    const seen = recordNotifications(store, () => store.isLoading);
+    await store.refreshAccountStatus();
+    expect(seen).toEqual([false]);
+    expect(store.failingAccounts).toHaveLength(1);
+    listAnswer = { status: 503, json: { detail: 'down' } };
+    await store.refreshAccountStatus();
+    expect(store.failingAccounts).toHaveLength(1);
+    store.clear();
+    expect(store.failingAccounts).toEqual([]);
+  });
+});
+
 describe('addAccount', () => {
   it('posts the three values, reloads the list before it returns and notifies in order', async () => {
     const store = await loadedStore();

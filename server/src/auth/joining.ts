@@ -8,7 +8,7 @@ import {
   readInvitation,
   type JoinInput,
 } from './invitations.js';
-import { loginLimits, releaseSignIn, reserveSignIn, tooMany } from './loginLimiter.js';
+import { loginLimits, releaseAttempt, reserveSignIn, tooMany } from './loginLimiter.js';
 import type { InvitationPreview, TokenPair } from './schemas.js';
 import { openSession } from './sessions.js';
 
@@ -39,7 +39,8 @@ export const joinAndSignIn = (ctx: JoiningContext, input: JoinInput, guesser: Co
 /**
  * Runs a step that takes an invitation code under the sign-in limits of the client address,
  * so codes cannot be guessed faster than passwords. The step answers null for an unknown code,
- * which counts as a failure; a known code, even a used one, releases the attempt.
+ * which counts as a failure; a known code, even a used one, is no failure, but forgives none
+ * before it: a code of one's own must not reset the count between guesses.
  */
 async function guessLimited<T>(
   ctx: JoiningContext,
@@ -61,7 +62,7 @@ async function guessLimited<T>(
     return result;
   } finally {
     if (known) {
-      await releaseSignIn(ctx.db, reserved.reservation).catch((error: unknown) =>
+      await releaseAttempt(ctx.db, reserved.reservation).catch((error: unknown) =>
         guesser.log.warn({ err: error }, 'invitation attempt not released'),
       );
     }

@@ -58,6 +58,7 @@ export type LoginAccount = { operatorId: string } | { typedName: string };
 
 export interface LoginReservation {
   readonly pairKey: string;
+  readonly pairAttemptId: string;
   readonly accountAttemptId: string;
 }
 
@@ -105,7 +106,11 @@ export async function reserveSignIn(
   if (!outcome.ok) return outcome;
   return {
     ok: true,
-    reservation: { pairKey, accountAttemptId: outcome.attemptIds.get(accountKey) ?? '' },
+    reservation: {
+      pairKey,
+      pairAttemptId: outcome.attemptIds.get(pairKey) ?? '',
+      accountAttemptId: outcome.attemptIds.get(accountKey) ?? '',
+    },
   };
 }
 
@@ -192,6 +197,17 @@ export async function releaseSignIn(db: Db, reservation: LoginReservation): Prom
     .where((eb) =>
       eb.or([eb('key', '=', reservation.pairKey), eb('id', '=', reservation.accountAttemptId)]),
     )
+    .execute();
+}
+
+/**
+ * The attempt was no failure: it no longer counts against the account, here or anywhere. The
+ * failures before it still count, and it still counts against the client address.
+ */
+export async function releaseAttempt(db: Db, reservation: LoginReservation): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('id', 'in', [reservation.pairAttemptId, reservation.accountAttemptId])
     .execute();
 }
 

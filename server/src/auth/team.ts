@@ -41,7 +41,8 @@ interface MemberChange {
  * Changes a member's role or whether they are active. The organization's row is locked first
  * (on PostgreSQL; SQLite runs one writer), so that two admins demoting each other at once
  * cannot leave it without one. A deactivated member's sessions end in the same transaction,
- * and the bearer check refuses their access tokens from then on.
+ * and the bearer check refuses their access tokens from then on; the invitations they sent
+ * and that are still pending are revoked with them.
  */
 export async function changeMember(
   ctx: AppContext,
@@ -92,6 +93,14 @@ export async function changeMember(
         .updateTable('refresh_tokens')
         .set({ revoked_at: stamp })
         .where('operator_id', '=', member.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      // Their invitations would let people in on the word of someone no longer here.
+      await trx
+        .updateTable('invitations')
+        .set({ revoked_at: stamp })
+        .where('invited_by', '=', member.id)
+        .where('used_at', 'is', null)
         .where('revoked_at', 'is', null)
         .execute();
     }

@@ -176,6 +176,8 @@ export interface GeofencesTable {
   radius: number;
   alert_type: GeofenceAlertType;
   severity: AlertSeverity | null;
+  /** The operator's name for it; null: named after its alert rule. */
+  name: string | null;
   /** The simulator's memory of which side the vehicle was on: 1 inside, 0 outside, null unknown. */
   last_inside: number | null;
   created_at: string;

@@ -41,6 +41,8 @@ export async function createGeofence(
     radius: fence.radius,
     alert_type: fence.alert_type,
     severity: fence.severity ?? null,
+    // Blank is no name: the geofence is called after its rule.
+    name: fence.name?.trim() || null,
     last_inside: null,
     created_at: currentTime(ctx).toISOString(),
   };

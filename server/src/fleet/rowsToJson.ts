@@ -17,6 +17,8 @@ import type {
   VehicleSchema,
 } from './schemas.js';
 
+import { nameOfGeofence } from '../telemetry/geofences.js';
+
 // Database rows as the JSON records the client reads (the shapes are in schemas.ts).
 
 export type TelemetryJson = Static<typeof TelemetrySchema>;
@@ -132,13 +134,23 @@ export function geofenceJson(row: Selectable<GeofencesTable>): GeofenceJson {
     radius: row.radius,
     alert_type: row.alert_type,
     severity: row.severity,
+    name: nameOfGeofence(row),
     created_at: row.created_at,
   };
 }
 
 /** Never carries the secret. */
 export function telematicsAccountJson(
-  row: Pick<Selectable<TelematicsAccountsTable>, 'id' | 'provider' | 'account' | 'status'>,
+  row: Pick<
+    Selectable<TelematicsAccountsTable>,
+    'id' | 'provider' | 'account' | 'status' | 'last_sync_at'
+  >,
 ): TelematicsAccountJson {
-  return { id: row.id, provider: row.provider, account: row.account, status: row.status };
+  return {
+    id: row.id,
+    provider: row.provider,
+    account: row.account,
+    status: row.status,
+    last_good_poll_at: row.last_sync_at,
+  };
 }

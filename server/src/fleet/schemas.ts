@@ -88,8 +88,12 @@ export const GeofenceSchema = Type.Object({
   radius: Type.Number(),
   alert_type: Type.String(),
   severity: nullable(Type.String()),
+  name: Type.String({ description: "The operator's name, or one after the alert rule" }),
   created_at: Type.String(),
 });
+
+/** Longest geofence name kept. */
+export const MAX_GEOFENCE_NAME_LENGTH = 100;
 
 /** Largest circle accepted, in metres. */
 export const MAX_GEOFENCE_RADIUS_M = 100_000;
@@ -102,6 +106,11 @@ export const GeofenceBody = Type.Object({
   radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_GEOFENCE_RADIUS_M }),
   alert_type: GeofenceAlertTypeSchema,
   severity: Type.Optional(Type.Union([SeveritySchema, Type.Null()])),
+  name: Type.Optional(
+    Type.Union([Type.String({ maxLength: MAX_GEOFENCE_NAME_LENGTH }), Type.Null()], {
+      description: 'Trimmed; a blank or missing name is one after the alert rule',
+    }),
+  ),
 });
 
 export const TelematicsAccountSchema = Type.Object({
@@ -109,6 +118,9 @@ export const TelematicsAccountSchema = Type.Object({
   provider: Type.String(),
   account: Type.String(),
   status: Type.String(),
+  last_good_poll_at: nullable(
+    Type.String({ description: 'When the platform last answered a poll of the account' }),
+  ),
 });
 
 export const AccountBody = Type.Object({

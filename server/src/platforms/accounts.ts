@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { currentTime, type AppContext, type ServerContext } from '../context.js';
 import { sealSecret } from '../crypto/secretBox.js';
+import { chunks } from '../db/chunks.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
+import { isFix } from '../measure/jumps.js';
 import { callPlatform } from './call.js';
 import { keepToken } from './sessions.js';
 import type { PlatformDevice, PlatformPosition } from './types.js';
@@ -92,7 +94,8 @@ export async function importDevices(
     imported += 1;
 
     const position = positionByImei.get(device.imei);
-    if (position) {
+    // A fix at 0,0 or off the globe is none: the vehicle waits for its first real one.
+    if (position && isFix(position.latitude, position.longitude)) {
       const fix = fixOf(position);
       await storeLatest(trx, vehicleId, fix);
       history.push({ vehicle_id: vehicleId, organization_id: target.organizationId, ...fix });
@@ -165,24 +168,33 @@ export async function detachAccountVehicles(
     .select('id')
     .where('telematics_account_id', '=', accountId)
     .execute();
-  const ids = vehicles.map((v) => v.id);
-  if (ids.length === 0) return;
-  await trx
-    .updateTable('vehicles')
-    .set({ is_active: 0, telematics_account_id: null })
-    .where('id', 'in', ids)
-    .execute();
-  await trx
-    .updateTable('telemetry_latest')
-    .set({ status: 'INACTIVE' })
-    .where('vehicle_id', 'in', ids)
-    .execute();
-  await trx
-    .updateTable('commands')
-    .set({ status: 'CANCELLED', completed_at: now })
-    .where('vehicle_id', 'in', ids)
-    .where('status', '=', 'PENDING')
-    .execute();
+  await detachVehicles(
+    trx,
+    vehicles.map((v) => v.id),
+    now,
+  );
+}
+
+/** Takes vehicles out of the fleet as a removed account's are: history kept, back if they return. */
+export async function detachVehicles(trx: Trx, ids: readonly string[], now: string): Promise<void> {
+  for (const chunk of chunks(ids)) {
+    await trx
+      .updateTable('vehicles')
+      .set({ is_active: 0, telematics_account_id: null })
+      .where('id', 'in', chunk)
+      .execute();
+    await trx
+      .updateTable('telemetry_latest')
+      .set({ status: 'INACTIVE' })
+      .where('vehicle_id', 'in', chunk)
+      .execute();
+    await trx
+      .updateTable('commands')
+      .set({ status: 'CANCELLED', completed_at: now })
+      .where('vehicle_id', 'in', chunk)
+      .where('status', '=', 'PENDING')
+      .execute();
+  }
 }
 
 const ACCOUNT_REQUIRED = 'Account name is required';
@@ -204,7 +216,7 @@ export async function listAccounts(
 ): Promise<TelematicsAccountJson[]> {
   const rows = await ctx.db
     .selectFrom('telematics_accounts')
-    .select(['id', 'provider', 'account', 'status'])
+    .select(['id', 'provider', 'account', 'status', 'last_sync_at'])
     .where('organization_id', '=', organizationId)
     .orderBy('created_at')
     .orderBy('id')
@@ -269,7 +281,14 @@ export async function connectAccount(
       return imported;
     });
     fleetChanged(ctx, organizationId);
-    return { id, provider, account, status: 'CONNECTED', imported_vehicles: imported };
+    return {
+      id,
+      provider,
+      account,
+      status: 'CONNECTED',
+      last_good_poll_at: now,
+      imported_vehicles: imported,
+    };
   } catch (error) {
     // The same account added twice at once: the second insert loses.
     if (isUniqueViolation(error)) throw alreadyConnected(provider);

@@ -7,6 +7,7 @@ import type { PlatformRegistry } from './types.js';
 export interface PolledAccount extends AccountRef {
   organization_id: string;
   status: string;
+  created_at: string;
 }
 
 /** The provider codes served by a real platform. */
@@ -22,7 +23,15 @@ export async function accountsToPoll(
   if (providers.length === 0) return [];
   return db
     .selectFrom('telematics_accounts')
-    .select(['id', 'organization_id', 'provider', 'account', 'secret_encrypted', 'status'])
+    .select([
+      'id',
+      'organization_id',
+      'provider',
+      'account',
+      'secret_encrypted',
+      'status',
+      'created_at',
+    ])
     .where('provider', 'in', providers)
     .orderBy('created_at')
     .orderBy('id')

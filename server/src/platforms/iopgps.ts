@@ -42,6 +42,11 @@ export const IOPGPS_CALL_LIMIT = { calls: 10, windowMs: 1_000 };
 const PACING_MARGIN_MS = 150;
 /** A page count beyond this means the platform's `page.count` cannot be right. */
 const MAX_PAGES = 1_000;
+/**
+ * The detail call's `totalMile` is the odometer, given as text in km; a factor, should a
+ * reseller's platform count otherwise.
+ */
+export const IOPGPS_TOTAL_MILE_KM_PER_UNIT = 1;
 /** Relay parameters: "2" cuts, "1" restores. */
 const RELAY_PARAMETER: Record<CommandType, string> = { IMMOBILIZE: '2', RESTORE: '1' };
 
@@ -138,6 +143,34 @@ export function createIopgpsAdapter(options: IopgpsOptions): PlatformAdapter {
     return readings;
   }
 
+  /** One detail call per device, paced as every other call; a device refused is left out. */
+  async function readOdometers(
+    session: PlatformSession,
+    imeis: string[],
+  ): Promise<Map<string, number>> {
+    const odometers = new Map<string, number>();
+    for (const imei of imeis) {
+      let body: Record<string, unknown>;
+      try {
+        body = await authed(
+          session,
+          { method: 'GET', path: '/api/device/detail', query: { imei } },
+          'rejected',
+        );
+      } catch (error) {
+        if (error instanceof PlatformError && error.kind === 'rejected') continue;
+        throw error;
+      }
+      const data = isObject(body.data) ? body.data : {};
+      const status = isObject(data.deviceStatus) ? data.deviceStatus : {};
+      const total = knownNumber(status.totalMile);
+      if (total !== null && total >= 0) {
+        odometers.set(imei, total * IOPGPS_TOTAL_MILE_KM_PER_UNIT);
+      }
+    }
+    return odometers;
+  }
+
   return {
     async authorize(appId: string, secret: string): Promise<PlatformSession> {
       await limitsOf(appId).signIn.take(options.timeoutMs);
@@ -208,6 +241,7 @@ export function createIopgpsAdapter(options: IopgpsOptions): PlatformAdapter {
 
     remote: {
       readPositions,
+      readOdometers,
 
       async sendCommand(session: PlatformSession, imei: string, command: CommandType) {
         const body = await authed(

@@ -6,6 +6,7 @@ import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import { sameLocalDay } from '../measure/localDays.js';
 import { segmentKm } from '../reports/daily.js';
 import { recordHistory, type HistoryPoint, type HistoryRow } from '../telemetry/history.js';
+import { offlineAlert, type AlertRow } from '../telemetry/alerts.js';
 import { geofenceChanges } from '../telemetry/geofences.js';
 import {
   insertAlerts,
@@ -39,6 +40,10 @@ export interface PollSummary {
   /** Vehicles whose position was written. */
   written: number;
 }
+
+/** A vehicle heard until now and silent for longer than allowed: the same alert as a simulated one. */
+const fellSilent = (previous: TelemetrySample | null, next: TelemetrySample) =>
+  previous !== null && previous.status !== 'INACTIVE' && next.status === 'INACTIVE';
 
 async function accountVehicles(ctx: AppContext, accountId: string): Promise<PolledVehicle[]> {
   const rows = await ctx.db
@@ -136,11 +141,14 @@ async function writeReadings(
   const history: HistoryRow[] = [];
   const previous = new Map<string, HistoryPoint>();
   const moved = new Map<string, PolledVehicle & { sample: TelemetrySample }>();
+  const alerts: AlertRow[] = [];
   for (const vehicle of vehicles) {
     const reading = byImei.get(vehicle.device_imei);
     if (!reading) continue;
     const next = nextSample(vehicle.sample, reading, now, offlineAfterSeconds);
     if (!next || sameSample(vehicle.sample, next.sample)) continue;
+    // Once per silence: the status stays INACTIVE until the device is heard again.
+    if (fellSilent(vehicle.sample, next.sample)) alerts.push(offlineAlert(vehicle, now));
     latest.push({ vehicle_id: vehicle.id, ...next.sample });
     if (next.report) {
       history.push({
@@ -158,49 +166,51 @@ async function writeReadings(
 
   // Geofences round the vehicles that reported.
   if (moved.size > 0) {
-    const { alerts, sides } = geofenceChanges(await loadGeofences(trx), moved, now);
-    await insertAlerts(trx, alerts);
-    await saveGeofenceSides(trx, sides);
+    const fences = geofenceChanges(await loadGeofences(trx), moved, now);
+    alerts.push(...fences.alerts);
+    await saveGeofenceSides(trx, fences.sides);
   }
+  await insertAlerts(trx, alerts);
   return latest.length;
 }
 
-/** One round over every real account; an account whose platform fails keeps its positions. */
-export async function pollPlatforms(
+export interface AccountPoll {
+  failed: boolean;
+  /** Vehicles whose position was written. */
+  written: number;
+}
+
+/** One poll of one account; a platform that fails leaves its positions and says so in its status. */
+export async function pollAccount(
   ctx: AppContext,
   registry: PlatformRegistry,
   sessions: AccountSessions,
-  accounts: PolledAccount[],
+  account: PolledAccount,
   onFailure: (account: PolledAccount, error: unknown) => void,
-): Promise<PollSummary> {
-  const summary: PollSummary = { accounts: accounts.length, failed: 0, written: 0 };
-  for (const account of accounts) {
-    const remote = registry[account.provider].remote;
-    if (!remote) continue;
-    const vehicles = await accountVehicles(ctx, account.id);
-    let readings: PlatformReading[];
-    try {
-      const imeis = vehicles.map((v) => v.device_imei);
-      readings =
-        imeis.length === 0
-          ? []
-          : await sessions.run(account, (session) => remote.readPositions(session, imeis));
-    } catch (error) {
-      summary.failed += 1;
-      onFailure(account, error);
-      const message = error instanceof Error ? error.message : 'the platform failed';
-      await setAccountStatus(ctx.db, account, failedStatus(message), null);
-      continue;
-    }
-    const now = currentTime(ctx);
-    const written = await ctx.db
-      .transaction()
-      .execute((trx) =>
-        writeReadings(trx, vehicles, readings, now, ctx.settings.platformOfflineAfterSeconds),
-      );
-    await setAccountStatus(ctx.db, account, 'CONNECTED', now.toISOString());
-    if (written > 0) fleetChanged(ctx, account.organization_id);
-    summary.written += written;
+): Promise<AccountPoll> {
+  const remote = registry[account.provider].remote;
+  if (!remote) return { failed: false, written: 0 };
+  const vehicles = await accountVehicles(ctx, account.id);
+  let readings: PlatformReading[];
+  try {
+    const imeis = vehicles.map((v) => v.device_imei);
+    readings =
+      imeis.length === 0
+        ? []
+        : await sessions.run(account, (session) => remote.readPositions(session, imeis));
+  } catch (error) {
+    onFailure(account, error);
+    const message = error instanceof Error ? error.message : 'the platform failed';
+    await setAccountStatus(ctx.db, account, failedStatus(message), null);
+    return { failed: true, written: 0 };
   }
-  return summary;
+  const now = currentTime(ctx);
+  const written = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      writeReadings(trx, vehicles, readings, now, ctx.settings.platformOfflineAfterSeconds),
+    );
+  await setAccountStatus(ctx.db, account, 'CONNECTED', now.toISOString());
+  if (written > 0) fleetChanged(ctx, account.organization_id);
+  return { failed: false, written };
 }

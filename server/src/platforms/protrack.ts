@@ -31,6 +31,8 @@ export const PROTRACK_TRACK_BATCH = 100;
 /** Codes that mean the token is gone: sign in again and repeat the call once. */
 const TOKEN_CODES = new Set([10010, 10011, 10012]);
 const LIMIT_CODE = 10009;
+/** An IMEI asked for is no longer the account's: the rest of the batch is read around it. */
+const IMEI_NOT_AUTHORIZED = 10013;
 /** The platform itself is failing rather than refusing what was asked. */
 const SYSTEM_CODES = new Set([10000, 10001]);
 /** Sign-in refusals of the account itself: wrong name or password, no access, expired. */
@@ -111,18 +113,37 @@ export function createProtrackAdapter(options: ProtrackOptions): PlatformAdapter
     throw new PlatformError(kind, `PROTRACK: ${answer.message}`, answer.code);
   }
 
+  /**
+   * The track of a batch. The platform refuses the whole batch when one IMEI has left the
+   * account (until the next device sync detaches it), so a refused batch is read in halves,
+   * down to the refused IMEIs alone, which are left out.
+   */
+  async function trackItems(session: PlatformSession, batch: string[]): Promise<unknown[]> {
+    try {
+      const record = await authed(
+        session,
+        { method: 'GET', path: '/api/track', query: { imeis: batch.join(',') } },
+        'unavailable',
+      );
+      return Array.isArray(record) ? record : [];
+    } catch (error) {
+      if (!(error instanceof PlatformError) || error.code !== IMEI_NOT_AUTHORIZED) throw error;
+      if (batch.length === 1) return [];
+      const half = Math.ceil(batch.length / 2);
+      return [
+        ...(await trackItems(session, batch.slice(0, half))),
+        ...(await trackItems(session, batch.slice(half))),
+      ];
+    }
+  }
+
   async function readPositions(
     session: PlatformSession,
     imeis: string[],
   ): Promise<PlatformReading[]> {
     const readings: PlatformReading[] = [];
     for (const batch of chunks(imeis, PROTRACK_TRACK_BATCH)) {
-      const record = await authed(
-        session,
-        { method: 'GET', path: '/api/track', query: { imeis: batch.join(',') } },
-        'unavailable',
-      );
-      for (const item of Array.isArray(record) ? record : []) {
+      for (const item of await trackItems(session, batch)) {
         if (!isObject(item)) continue;
         const imei = knownText(item.imei);
         if (!imei) continue;

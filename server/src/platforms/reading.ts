@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { TelemetryStatus } from '../db/schema.js';
+import { isFix } from '../measure/jumps.js';
 import type { PlatformDevice, PlatformPosition, PlatformReading } from './types.js';
 
 // What both real platforms share: the sign-in signature, reading their loosely typed values,
@@ -94,7 +95,8 @@ export type KnownValues = Pick<
 /**
  * A reading as the fleet stores it. A value the platform did not give keeps the vehicle's
  * last known one (a new vehicle starts from the stored defaults); a reading without any
- * position, for a vehicle that has none yet, gives nothing to store.
+ * position, for a vehicle that has none yet, gives nothing to store, and neither does one at
+ * 0,0 or off the globe, which is no fix at all.
  */
 export function positionOf(
   reading: PlatformReading,
@@ -104,7 +106,9 @@ export function positionOf(
 ): PlatformPosition | null {
   const latitude = reading.latitude ?? previous?.latitude;
   const longitude = reading.longitude ?? previous?.longitude;
-  if (latitude === undefined || longitude === undefined) return null;
+  if (latitude === undefined || longitude === undefined || !isFix(latitude, longitude)) {
+    return null;
+  }
   const fixAt = reading.fixAt ?? reading.heardAt;
   return {
     imei: reading.imei,

@@ -87,6 +87,11 @@ export interface RemotePlatform {
     imei: string,
     reference: string,
   ): Promise<CommandOutcome>;
+  /**
+   * The devices' odometers, km, for a platform whose positions carry none; read with the
+   * device list, as it costs a call per device. A device the platform gives none for is left out.
+   */
+  readOdometers?(session: PlatformSession, imeis: string[]): Promise<Map<string, number>>;
 }
 
 export type PlatformRegistry = Record<ProviderCode, PlatformAdapter>;

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { chunks } from '../db/chunks.js';
 import type { DB, TelemetryDailyTable, TelemetryHistoryTable } from '../db/schema.js';
-import { haversineKm } from '../measure/geo.js';
+import { hoursBetween, isJump, MAX_PLAUSIBLE_SPEED_KMH, straightKm } from '../measure/jumps.js';
 import { dayKey } from '../measure/localDays.js';
 
 // The report's figures, summed per vehicle and local day as positions arrive: each new
@@ -26,8 +26,6 @@ export type SegmentPoint = Pick<
  */
 export const MAX_COUNTED_GAP_SECONDS = 15 * 60;
 
-/** Faster than this no vehicle goes: an odometer that gained more was reset or set. */
-const MAX_PLAUSIBLE_KMH = 250;
 /** Odometers are kept to the metre, positions to about a decimetre. */
 const ROUNDING_KM = 0.01;
 /** A segment this long or longer was driven, whatever the speeds at its ends say. */
@@ -38,21 +36,31 @@ const MOVED_KM = 0.005;
  * road, as the dashboard's day distance does. Reports lie minutes apart on a winding road, so
  * the straight line between them falls short; it stands in only when the odometer cannot be
  * right (it went back, stood still while the vehicle moved, or jumped further than driving
- * allows), being the least the vehicle can have driven.
+ * allows), being the least the vehicle can have driven. A position that jumped further than
+ * driving allows adds nothing.
  */
 export function segmentKm(previous: SegmentPoint, next: SegmentPoint): number {
-  const straight = haversineKm(
-    { lat: previous.latitude, lon: previous.longitude },
-    { lat: next.latitude, lon: next.longitude },
-  );
+  if (isJump(previous, next)) return 0;
+  const straight = straightKm(previous, next);
   const gained = next.mileage - previous.mileage;
-  const hours =
-    Math.max(0, Date.parse(next.recorded_at) - Date.parse(previous.recorded_at)) / 3.6e6;
   const plausible =
     Number.isFinite(gained) &&
     gained >= straight - ROUNDING_KM &&
-    gained <= straight + MAX_PLAUSIBLE_KMH * hours + ROUNDING_KM;
+    gained <= straight + MAX_PLAUSIBLE_SPEED_KMH * hoursBetween(previous, next) + ROUNDING_KM;
   return plausible ? Math.max(0, gained) : straight;
+}
+
+/**
+ * Seconds spent moving over a segment that covered `km`. A gap longer than the counted one
+ * still took at least the time the distance needs at the faster of the speeds reported at its
+ * ends, so the segment's average speed never exceeds those speeds or the real average over the
+ * whole gap.
+ */
+function movingSeconds(gapSeconds: number, km: number, endSpeedKmh: number): number {
+  const counted = Math.min(Math.max(gapSeconds, 0), MAX_COUNTED_GAP_SECONDS);
+  if (gapSeconds <= MAX_COUNTED_GAP_SECONDS) return counted;
+  const needed = endSpeedKmh > 0 ? (km / endSpeedKmh) * 3600 : gapSeconds;
+  return Math.min(gapSeconds, Math.max(counted, needed));
 }
 
 /** Sums segments into one row per vehicle and day. */
@@ -86,14 +94,23 @@ export class DailyTally {
     }
     row.max_speed = Math.max(row.max_speed, next.speed);
     if (!previous) return;
-    const km = segmentKm(previous, next);
-    row.distance += km;
     const gap = (at.getTime() - Date.parse(previous.recorded_at)) / 1000;
     const counted = Math.min(Math.max(gap, 0), MAX_COUNTED_GAP_SECONDS);
     if (previous.ignition) row.ignition_seconds += counted;
     if (previous.status === 'DELAY') row.idle_seconds += counted;
-    // Moving: it covered ground, or it was on the move at both ends (a crawl in traffic).
-    if (km >= MOVED_KM || (previous.speed > 0 && next.speed > 0)) row.moving_seconds += counted;
+    // A jump moves the vehicle but adds no distance and no time on the move.
+    if (isJump(previous, next)) return;
+    const km = segmentKm(previous, next);
+    // Moving: it covered ground, or it was on the move at both ends (a crawl in traffic). A
+    // few metres otherwise are the fix wandering round a parked vehicle.
+    if (km < MOVED_KM && !(previous.speed > 0 && next.speed > 0)) return;
+    const seconds = movingSeconds(gap, km, Math.max(previous.speed, next.speed));
+    if (seconds === 0) return;
+    row.distance += km;
+    row.moving_seconds += seconds;
+    // Distance and time come from the same segments, and the vehicle went at least as fast as
+    // it averaged over each: so its average speed never exceeds its maximum.
+    row.max_speed = Math.max(row.max_speed, km / (seconds / 3600));
   }
 
   /** Adds a vehicle's rows in time order, the first following `previous`. */

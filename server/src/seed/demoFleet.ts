@@ -224,6 +224,7 @@ function addEvents(plan: FleetPlan, now: Date, operator: { id: string; full_name
     radius: 2000,
     alert_type: 'EXIT' as const,
     severity: null,
+    name: null,
     last_inside: 1,
     created_at: dayAt(4, 9, 30).toISOString(),
   };

@@ -13,6 +13,7 @@ export type WatchedGeofence = Pick<
   | 'alert_type'
   | 'severity'
   | 'last_inside'
+  | 'name'
 >;
 
 export type Crossing = 'ENTER' | 'EXIT';
@@ -24,9 +25,13 @@ export const DEFAULT_GEOFENCE_SEVERITY: Record<GeofenceAlertType, AlertSeverity>
   BOTH: 'HIGH',
 };
 
-/** The name operators know a geofence by, after its alert rule. */
+/** The name of a geofence its operator did not name, after its alert rule. */
 export const geofenceName = (alertType: GeofenceAlertType) =>
   alertType === 'EXIT' ? 'Exit Alert Geofence' : 'Entry Alert Geofence';
+
+/** The name operators know a geofence by: the one they gave it, else one after its rule. */
+export const nameOfGeofence = (fence: Pick<GeofencesTable, 'name' | 'alert_type'>) =>
+  fence.name ?? geofenceName(fence.alert_type);
 
 export interface GeofenceCheck {
   inside: 0 | 1;
@@ -58,7 +63,9 @@ export function geofenceAlert(
     vehicle,
     crossing === 'ENTER' ? 'GEOFENCE_ENTER' : 'GEOFENCE_EXIT',
     fence.severity ?? DEFAULT_GEOFENCE_SEVERITY[fence.alert_type],
-    `${vehicle.plate_number} ${verb} the ${geofenceName(fence.alert_type)} (${where})`,
+    fence.name === null
+      ? `${vehicle.plate_number} ${verb} the ${geofenceName(fence.alert_type)} (${where})`
+      : `${vehicle.plate_number} ${verb} the geofence "${fence.name}" (${where})`,
     now,
   );
 }

@@ -22,6 +22,7 @@ export function loadGeofences(trx: Trx): Promise<WatchedGeofence[]> {
       'alert_type',
       'severity',
       'last_inside',
+      'name',
     ])
     .orderBy('created_at')
     .orderBy('id')

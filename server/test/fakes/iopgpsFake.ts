@@ -13,6 +13,8 @@ export interface IopgpsDevice {
   deviceName?: string;
   /** The status item beside `imei`; leave a field out for "no value". */
   status: Record<string, unknown>;
+  /** The odometer the detail call gives, km as text. */
+  totalMile?: string;
   commands?: { reply?: string; answerAfter?: number };
 }
 
@@ -103,6 +105,22 @@ export async function startIopgpsFake(
         return d ? [{ imei, ...d.status }] : [];
       });
       return { body: { code: 0, data } };
+    }
+    if (request.path === '/api/device/detail') {
+      const d = fake.devices.get(request.query.get('imei') ?? '');
+      if (!d) return refuse(3, 'device does not exist');
+      return {
+        body: {
+          code: 0,
+          data: {
+            deviceStatus: {
+              imei: d.imei,
+              ...(d.totalMile === undefined ? {} : { totalMile: d.totalMile }),
+            },
+            deviceBrief: { name: d.deviceName ?? '' },
+          },
+        },
+      };
     }
     if (request.path === '/api/instruction/relay' && request.method === 'POST') {
       const body = JSON.parse(request.body || '{}') as { parameter?: string; imeis?: string[] };

@@ -115,6 +115,9 @@ export async function startProtrackFake(
         const imeis = (params.get('imeis') ?? '').split(',').filter(Boolean);
         fake.largestTrackBatch = Math.max(fake.largestTrackBatch, imeis.length);
         if (imeis.length > 100) return fail(10006, 'parameter out of range');
+        // One IMEI that is not the account's refuses the whole call.
+        if (imeis.some((imei) => !fake.devices.has(imei)))
+          return fail(10013, 'IMEI not authorized');
         return ok(
           imeis.flatMap((imei) => {
             const device = fake.devices.get(imei);

@@ -21,6 +21,7 @@ import {
   CONDITION_CHOICES,
   type GeofenceFormValues,
   NO_COORDINATES_MESSAGE,
+  LABEL_HINT,
   RADIUS_CHOICES,
   SEVERITY_CHOICES,
 } from './geofenceForm';
@@ -100,8 +101,10 @@ export function GeofenceDialog({
             <TextField
               fullWidth
               label="Geofence Label Name"
+              placeholder={LABEL_HINT}
               value={values.label}
               onChange={(event) => update({ label: event.target.value })}
+              slotProps={{ inputLabel: { shrink: true } }}
             />
             <ChoiceField
               label="Target Vehicle"

@@ -29,7 +29,8 @@ export const SEVERITY_CHOICES: readonly Choice<string>[] = [
   { value: 'CRITICAL', label: 'Critical Severity' },
 ];
 
-export const DEFAULT_LABEL = 'Main Warehouse Geofence';
+/** Shown in the empty name field: an example, never a name the operator did not type. */
+export const LABEL_HINT = 'Main Warehouse Geofence';
 export const DEFAULT_RADIUS = 500;
 export const DEFAULT_CONDITION = 'EXIT';
 export const DEFAULT_SEVERITY = 'HIGH';
@@ -63,7 +64,7 @@ export function initialFormValues(
   const selectedIndex = selected ? vehicles.findIndex((vehicle) => vehicle.id === selected.id) : -1;
   const fromSelection = selected !== null && selectedIndex >= 0;
   return {
-    label: DEFAULT_LABEL,
+    label: '',
     target: fromSelection ? selected : first,
     targetIndex: fromSelection ? selectedIndex : 0,
     radius: DEFAULT_RADIUS,

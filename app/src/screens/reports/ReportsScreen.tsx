@@ -19,10 +19,12 @@ import { ReportHeader } from './ReportHeader';
 import { ReportLoadingView } from './ReportLoadingView';
 import { COPIED_MESSAGE, ReportPreviewDialog, type ReportPreview } from './ReportPreviewDialog';
 import { BREAKDOWN_CAPTION, CHART_CAPTION } from './reportRules';
+import { SummaryNotLoaded, TableNotLoaded } from './ReportNotLoaded';
 import { ReportsScreenState } from './reportsScreenState';
 import { SummaryGrid } from './SummaryGrid';
 
 export const REFRESHING_LABEL = 'Refreshing report';
+const SUMMARY_LABEL = 'Report summary';
 const END_SPACE = 80;
 const MAX_COLUMN_WIDTH = 720;
 const CAPTION_SPACING = { mt: 3, mb: 1.5 };
@@ -93,12 +95,20 @@ export function ReportsScreen() {
               onExportPdf={_exportToPDF}
             />
             <Box sx={{ mt: 2 }}>
-              <SummaryGrid summary={state.summary} />
+              {state.summary === null ? (
+                <SummaryNotLoaded label={SUMMARY_LABEL} />
+              ) : (
+                <SummaryGrid summary={state.summary} />
+              )}
             </Box>
             <SectionHeading spacing={CAPTION_SPACING}>{CHART_CAPTION}</SectionHeading>
             <DailyDistanceChart daily={state.dailyMetrics} />
             <SectionHeading spacing={CAPTION_SPACING}>{BREAKDOWN_CAPTION}</SectionHeading>
-            <MileageTable rows={state.breakdownRows} />
+            {state.summary === null ? (
+              <TableNotLoaded label={BREAKDOWN_CAPTION} />
+            ) : (
+              <MileageTable rows={state.breakdownRows} />
+            )}
             <Box aria-hidden sx={{ height: END_SPACE }} />
           </Box>
         </PullToRefresh>

@@ -7,13 +7,21 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type RefObject } from 'react';
 import { EmptyState } from '../../components/EmptyState';
-import type { TelematicsAccount } from '../../providers/settingsProvider';
+import { formatRecordDate, onDeviceClock, type RecordDate } from '../../format/dates';
+import { isFailingAccount, type TelematicsAccount } from '../../providers/settingsProvider';
 import { argb } from '../../theme/appTheme';
 import { textColor } from '../../theme/contrast';
 import { usePalette } from '../../theme/usePalette';
 import { providerTagColors } from './providerTagColors';
 
 export const NO_ACCOUNTS_TEXT = 'No connected API accounts. Add one above to fetch vehicles.';
+
+/** Under a failing account's status: when its platform last answered, on the device's clock. */
+export function lastGoodPollText(at: RecordDate | null): string {
+  return at === null
+    ? 'No good poll yet'
+    : `Last good poll ${formatRecordDate(onDeviceClock(at), 'yyyy-MM-dd HH:mm')}`;
+}
 
 function ProviderTag({ provider }: { provider: string }) {
   const colors = providerTagColors(provider, usePalette());
@@ -42,17 +50,22 @@ function ProviderTag({ provider }: { provider: string }) {
 
 function AccountCard({
   entry,
+  lastGoodPollAt,
   onDelete,
   deleteRef,
   refusalId,
 }: {
   entry: TelematicsAccount;
+  lastGoodPollAt: RecordDate | null;
   onDelete: () => void;
   deleteRef: (element: HTMLButtonElement | null) => void;
   refusalId: string | null;
 }) {
   const theme = useTheme();
   const palette = usePalette();
+  const failing = isFailingAccount(entry);
+  // A failing platform in the look's error colour, never the connected green.
+  const statusColor = failing ? palette.scheme.error : palette.settings.accountStatus;
   return (
     <Card
       component="li"
@@ -77,14 +90,21 @@ function AccountCard({
           {entry.account}
         </Typography>
         <Typography
+          data-account-status={failing ? 'failing' : 'ok'}
           sx={{
             fontSize: 11,
             lineHeight: 1.4,
-            color: argb(textColor(theme, palette.settings.accountStatus)),
+            overflowWrap: 'anywhere',
+            color: argb(textColor(theme, statusColor)),
           }}
         >
           {`Status: ${entry.status}`}
         </Typography>
+        {failing && (
+          <Typography sx={{ fontSize: 11, lineHeight: 1.4, color: argb(palette.text.caption) }}>
+            {lastGoodPollText(lastGoodPollAt)}
+          </Typography>
+        )}
       </Box>
       <IconButton
         ref={deleteRef}
@@ -104,6 +124,8 @@ function AccountCard({
 
 export interface AccountListProps {
   accounts: readonly TelematicsAccount[];
+  /** When each account's platform last answered a poll. */
+  lastGoodPollAt?: (accountId: string) => RecordDate | null;
   isLoading: boolean;
   onDelete: (index: number) => void;
   /** Takes the focus when the card that had it is gone and no other card is left. */
@@ -115,6 +137,7 @@ export interface AccountListProps {
 /** The account area: a progress indicator while loading, the empty text, or one card each. */
 export function AccountList({
   accounts,
+  lastGoodPollAt = () => null,
   isLoading,
   onDelete,
   fallbackFocus,
@@ -148,6 +171,7 @@ export function AccountList({
         <AccountCard
           key={entry.id === '' ? `index-${index}` : entry.id}
           entry={entry}
+          lastGoodPollAt={lastGoodPollAt(entry.id)}
           refusalId={deleteRefusalId}
           deleteRef={(element) => {
             buttons.current[index] = element;

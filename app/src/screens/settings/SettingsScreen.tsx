@@ -130,6 +130,7 @@ export function SettingsScreen() {
         )}
         <AccountList
           accounts={settings.accounts}
+          lastGoodPollAt={(id) => settings.lastGoodPollAt(id)}
           isLoading={settings.isLoading}
           onDelete={onDelete}
           fallbackFocus={addButton}

@@ -53,9 +53,10 @@ describe('opening the geofence dialog', () => {
   it('starts from the initial values with the first vehicle as target', async () => {
     await renderMapScreen({ server, vehicles: fleet });
     const dialog = await openDialog();
-    expect(within(dialog).getByRole('textbox', { name: 'Geofence Label Name' })).toHaveValue(
-      'Main Warehouse Geofence',
-    );
+    // Empty, with an example: a name the operator did not type is never taken as theirs.
+    const name = within(dialog).getByRole('textbox', { name: 'Geofence Label Name' });
+    expect(name).toHaveValue('');
+    expect(name).toHaveAttribute('placeholder', 'Main Warehouse Geofence');
     const shown = (name: string) => within(dialog).getByRole('combobox', { name }).textContent;
     expect(shown('Target Vehicle')).toBe('KDA 112K');
     expect(shown('Boundary Radius')).toBe('500 meters (Standard)');
@@ -106,10 +107,14 @@ describe('opening the geofence dialog', () => {
 });
 
 describe('activating a geofence', () => {
-  it('sends the circle with its severity, reports it and shows the new chip', async () => {
+  it('sends the circle with its name and severity, reports it and shows the new chip', async () => {
     server.on('POST', '/api/fleet/geofences', created);
     await renderMapScreen({ server, vehicles: fleet, selected: first });
     const dialog = await openDialog();
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: 'Geofence Label Name' }),
+      ' Main Warehouse Geofence ',
+    );
     await choose(dialog, 'Boundary Radius', '1 kilometer (Wide)');
     await choose(dialog, 'Alert Severity', 'Critical Severity');
     await activate(dialog);
@@ -125,20 +130,22 @@ describe('activating a geofence', () => {
         longitude: 36.81,
         radius: 1000,
         alert_type: 'EXIT',
+        name: 'Main Warehouse Geofence',
         severity: 'CRITICAL',
       },
     ]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(await screen.findByText('Exit Alert Geofence (1000m)')).toBeInTheDocument();
+    expect(await screen.findByText('Main Warehouse Geofence (1000m)')).toBeInTheDocument();
   });
 
   it('names a blank label after the plate, and sends BOTH as chosen', async () => {
     server.on('POST', '/api/fleet/geofences', created);
     await renderMapScreen({ server, vehicles: fleet });
     const dialog = await openDialog();
-    const label = within(dialog).getByRole('textbox', { name: 'Geofence Label Name' });
-    await userEvent.clear(label);
-    await userEvent.type(label, '   ');
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: 'Geofence Label Name' }),
+      '   ',
+    );
     await choose(dialog, 'Target Vehicle', 'KCZ 903T');
     await choose(dialog, 'Alert Condition', 'Alert on Enter & Exit');
     await choose(dialog, 'Boundary Radius', '5 kilometers (Regional)');
@@ -146,7 +153,12 @@ describe('activating a geofence', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Geofence "Geofence - KCZ 903T" activated around KCZ 903T (5000m radius).',
     );
-    expect(posts()[0]).toMatchObject({ vehicle_id: 'v2', alert_type: 'BOTH', radius: 5000 });
+    expect(posts()[0]).toMatchObject({
+      vehicle_id: 'v2',
+      alert_type: 'BOTH',
+      radius: 5000,
+      name: 'Geofence - KCZ 903T',
+    });
   });
 
   it('shows a busy indicator until the backend answers, then the failure', async () => {

@@ -24,7 +24,7 @@ const fleet = [
 describe('initialFormValues', () => {
   it('starts from the first vehicle when none is selected', () => {
     expect(initialFormValues(fleet, null)).toEqual({
-      label: 'Main Warehouse Geofence',
+      label: '',
       target: fleet[0],
       targetIndex: 0,
       radius: 500,
@@ -66,7 +66,14 @@ describe('buildGeofence', () => {
     const values = initialFormValues(fleet, null);
     if (!values) throw new Error('no values');
     const geofence = buildGeofence(
-      { ...values, target: fleet[1]!, targetIndex: 1, radius: 1000, condition: 'BOTH' },
+      {
+        ...values,
+        label: 'Main Warehouse Geofence',
+        target: fleet[1]!,
+        targetIndex: 1,
+        radius: 1000,
+        condition: 'BOTH',
+      },
       1_714_552_200_123.7,
     );
     expect(geofence).toMatchObject({
@@ -85,6 +92,7 @@ describe('buildGeofence', () => {
       longitude: 36.9,
       radius: 1000,
       alert_type: 'BOTH',
+      name: 'Main Warehouse Geofence',
     });
   });
 

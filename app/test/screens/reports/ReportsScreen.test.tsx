@@ -90,16 +90,23 @@ describe('ReportsScreen', () => {
     expect(icons).toEqual(['car', 'van']);
   });
 
-  it('shows the zero values and both empty texts when the first load fails', async () => {
-    await openReport({ summary: null });
+  it('shows a report never loaded as not loaded, not as zeros, and the report once one comes', async () => {
+    primaryPointer('fine');
+    const { user, backend } = await openReport({ summary: null });
     await screen.findByRole('button', { name: 'Export PDF' });
-    expect(
-      ['DISTANCE TRAVELED', 'AVERAGE SPEED', 'FUEL CONSUMED', 'ACTIVE HOURS'].map(
-        (c) => figure(c).textContent,
-      ),
-    ).toEqual(['0.0 km', '0.0 km/h', '0.0 L', '0.0 hrs']);
+    const summary = screen.getByRole('region', { name: 'Report summary' });
+    const table = screen.getByRole('region', { name: 'VEHICLE MILEAGE BREAKDOWN' });
+    for (const part of [summary, table]) {
+      expect(within(part).getByText('No report loaded yet')).toBeVisible();
+    }
+    expect(screen.queryByText(/0\.0 km/)).toBeNull();
+    expect(document.querySelector('[data-summary-value]')).toBeNull();
     expect(screen.getByText('No chart data available')).toBeVisible();
-    expect(screen.getByText('No vehicle breakdown available')).toBeVisible();
+
+    backend.summary = summaryJson;
+    await user.click(screen.getByRole('button', { name: 'Refresh report' }));
+    expect(await screen.findByText('1234.6 km')).toBeVisible();
+    expect(screen.queryByText('No report loaded yet')).toBeNull();
   });
 
   it('shows the cached report at once on a new visit, with the default period, while it reloads', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../../src/components/navigation';
+import { formatRecordDate, onDeviceClock, parseRecordDate } from '../../../src/format/dates';
 import type { JsonObject } from '../../../src/models/json';
 import { useLogLines } from '../../support/logLines';
 import { SettingsScreen } from '../../../src/screens/settings/SettingsScreen';
@@ -181,6 +182,45 @@ describe('the account area', () => {
     const status = within(cards[1] as HTMLElement).getByText('Status: SYNCING');
     expect(status).toHaveStyle({ color: cssColor(0xff4caf50) });
   });
+
+  it.each([
+    [false, 0xffba1a1a],
+    [true, 0xffffb4ab],
+  ])(
+    'shows a failing account in the error colour with its last good poll (dark %s)',
+    async (dark, red) => {
+      const failing = {
+        ...account(
+          '1',
+          'PROTRACK',
+          'acme-fleet',
+          'ERROR: The PROTRACK platform did not answer in time',
+        ),
+        last_good_poll_at: '2026-03-04T08:05:00Z',
+      } as JsonObject;
+      await openSettings({
+        backend: backendWith([failing, account('2', 'IOPGPS', 'Veltrane')]),
+        dark,
+      });
+      const [bad, good] = within(
+        await screen.findByRole('list', { name: 'Telematics accounts' }),
+      ).getAllByRole('listitem');
+      const status = within(bad as HTMLElement).getByText(
+        'Status: ERROR: The PROTRACK platform did not answer in time',
+      );
+      expect(status).toHaveStyle({ color: cssColor(red) });
+      const at = onDeviceClock(parseRecordDate('2026-03-04T08:05:00Z'));
+      expect(
+        within(bad as HTMLElement).getByText(
+          `Last good poll ${formatRecordDate(at, 'yyyy-MM-dd HH:mm')}`,
+        ),
+      ).toBeVisible();
+      expect(within(good as HTMLElement).getByText('Status: CONNECTED')).toHaveStyle({
+        color: cssColor(0xff4caf50),
+      });
+      expect(within(good as HTMLElement).queryByText(/Last good poll/)).toBeNull();
+    },
+  );
 
   it.each([
     [200, 'goes'],

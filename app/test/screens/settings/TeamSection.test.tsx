@@ -46,6 +46,10 @@ function serveTeam(s: ScriptedServer) {
     return { json: { ...state.members[1], role } };
   });
   s.on('DELETE', '/api/team/invitations/i1', () => ({ json: { id: 'i1', status: 'REVOKED' } }));
+  s.on('POST', '/api/team/members/u2/deactivate', () => {
+    state.members[1] = { ...state.members[1]!, is_active: false };
+    return { json: state.members[1] };
+  });
   s.on('POST', '/api/team/invitations', (request) => {
     const { email, role } = JSON.parse(request.body) as { email: string; role: string };
     if (email === 'taken@fleet.io') {
@@ -107,6 +111,38 @@ describe('the TEAM section', () => {
       within(pending).getByRole('button', { name: 'Revoke the invitation of late@fleet.io' }),
     );
     await within(pending).findByText('No pending invitations.');
+  });
+
+  it('asks before deactivating a member, and deactivates only once confirmed', async () => {
+    const user = await openAs(admin);
+    const deactivate = await screen.findByRole('button', { name: 'Deactivate Baraka Viewer' });
+    await user.click(deactivate);
+    let question = screen.getByRole('dialog', {
+      name: 'Deactivate Baraka Viewer? Their sessions end at once.',
+    });
+    await user.click(within(question).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.requestsTo('POST', '/api/team/members/u2/deactivate')).toHaveLength(0);
+
+    await user.click(deactivate);
+    question = screen.getByRole('dialog', {
+      name: 'Deactivate Baraka Viewer? Their sessions end at once.',
+    });
+    await user.click(within(question).getByRole('button', { name: 'DEACTIVATE' }));
+    await screen.findByText('Baraka Viewer deactivated.');
+    expect(server.requestsTo('POST', '/api/team/members/u2/deactivate')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Viewer', 'Invite viewer'],
+    ['Admin', 'Invite admin'],
+  ])('titles the invitation by the role chosen: %s', async (label, title) => {
+    const user = await openAs(admin);
+    await user.click(await screen.findByRole('button', { name: 'Invite operator' }));
+    const dialog = screen.getByRole('dialog', { name: 'Invite operator' });
+    await user.click(within(dialog).getByRole('combobox', { name: 'Role' }));
+    await user.click(screen.getByRole('option', { name: label }));
+    expect(screen.getByRole('dialog', { name: title })).toBe(dialog);
   });
 
   it('invites by e-mail and role, then shows the code and link to copy or share', async () => {

@@ -1,5 +1,6 @@
 // "Invite operator": an e-mail address and a role, then the single-use code and its link to
-// pass on, with COPY and, where the device has a share sheet, SHARE.
+// pass on, with COPY and, where the device has a share sheet, SHARE. The dialog is titled by
+// the role chosen.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +19,10 @@ import { useServices } from '../../../providers/servicesContext';
 import type { CreatedInvitation } from '../../../services/teamService';
 import { AppTypography } from '../../../theme/appTypography';
 
+/** The button that opens the dialog. */
 export const INVITE_TITLE = 'Invite operator';
+/** The dialog's title: whom it invites ("Invite viewer"). */
+export const inviteTitle = (role: string) => `Invite ${role}`;
 export const LINK_COPIED = 'Join link copied to clipboard.';
 export const COPY_FAILED = 'Could not copy the link. Select it above and copy it yourself.';
 
@@ -73,7 +77,7 @@ export function InviteDialog({ open, invite, onClose, onMessage }: InviteDialogP
       fullWidth
       maxWidth="xs"
     >
-      <DialogTitle id="invite-title">{INVITE_TITLE}</DialogTitle>
+      <DialogTitle id="invite-title">{inviteTitle(role)}</DialogTitle>
       {created === null ? (
         <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
           <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>

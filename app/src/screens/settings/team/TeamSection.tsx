@@ -21,6 +21,7 @@ import { argb } from '../../../theme/appTheme';
 import { SectionHeading } from '../../../components/SectionHeading';
 import { usePalette } from '../../../theme/usePalette';
 import { SettingsCard } from '../SettingsParts';
+import { DeactivateDialog } from './DeactivateDialog';
 import { InviteDialog, INVITE_TITLE } from './InviteDialog';
 import { SELF_REASON, TeamState, type Outcome } from './teamState';
 
@@ -30,6 +31,7 @@ export const TEAM_LOAD_FAILED = 'Could not load the team.';
 type Notify = (text: string, tone: 'success' | 'failure') => void;
 
 const roleLabel = (role: string) => (isRole(role) ? ROLE_LABELS[role] : role);
+const memberName = (member: TeamMember) => member.fullName || member.email;
 
 function useTeamState(): TeamState {
   const { apiClient } = useServices();
@@ -41,11 +43,13 @@ function MemberRow({
   state,
   isSelf,
   report,
+  askToDeactivate,
 }: {
   member: TeamMember;
   state: TeamState;
   isSelf: boolean;
   report: (outcome: Outcome, success: string) => void;
+  askToDeactivate: (member: TeamMember) => void;
 }) {
   const palette = usePalette();
   const lastAdmin = state.lastAdminReason(member);
@@ -53,7 +57,7 @@ function MemberRow({
   const reasonId = `member-reason-${member.id}`;
   const deactivateReason = member.isActive ? (isSelf ? SELF_REASON : lastAdmin) : null;
   const reason = lastAdmin ?? deactivateReason;
-  const name = member.fullName || member.email;
+  const name = memberName(member);
   const lastSignIn =
     member.lastSignInAt === null
       ? 'Never signed in'
@@ -113,12 +117,13 @@ function MemberRow({
           disabled={busy || deactivateReason !== null}
           aria-describedby={deactivateReason ? reasonId : undefined}
           aria-label={`${member.isActive ? 'Deactivate' : 'Activate'} ${name}`}
+          aria-haspopup={member.isActive ? 'dialog' : undefined}
           onClick={() =>
-            void state
-              .setActive(member, !member.isActive)
-              .then((outcome) =>
-                report(outcome, `${name} ${member.isActive ? 'deactivated' : 'activated'}.`),
-              )
+            member.isActive
+              ? askToDeactivate(member)
+              : void state
+                  .setActive(member, true)
+                  .then((outcome) => report(outcome, `${name} activated.`))
           }
           sx={{ minHeight: 48, fontWeight: 700 }}
         >
@@ -173,9 +178,18 @@ function InvitationRow({
 export function TeamSection({ currentUserId, notify }: { currentUserId: string; notify: Notify }) {
   const state = useTeamState();
   const [inviting, setInviting] = useState(0);
+  // The member last asked about stays while the question fades out.
+  const [asked, setAsked] = useState<{ member: TeamMember; open: boolean } | null>(null);
   const palette = usePalette();
   const report = (outcome: Outcome, success: string) =>
     outcome.ok ? notify(success, 'success') : notify(outcome.message, 'failure');
+  const closeQuestion = () => setAsked((last) => last && { ...last, open: false });
+  const deactivate = (member: TeamMember) => {
+    closeQuestion();
+    void state
+      .setActive(member, false)
+      .then((outcome) => report(outcome, `${memberName(member)} deactivated.`));
+  };
 
   return (
     <Box component="section" aria-labelledby="team-heading">
@@ -222,6 +236,7 @@ export function TeamSection({ currentUserId, notify }: { currentUserId: string; 
                     state={state}
                     isSelf={member.id === currentUserId}
                     report={report}
+                    askToDeactivate={(asking) => setAsked({ member: asking, open: true })}
                   />
                 </Fragment>
               ))}
@@ -256,6 +271,14 @@ export function TeamSection({ currentUserId, notify }: { currentUserId: string; 
             )}
           </SettingsCard>
         </>
+      )}
+      {asked !== null && (
+        <DeactivateDialog
+          open={asked.open}
+          name={memberName(asked.member)}
+          onCancel={closeQuestion}
+          onConfirm={() => deactivate(asked.member)}
+        />
       )}
       {inviting > 0 && (
         <InviteDialog
