@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
+import { recordCommandsEnded } from '../outbox/events.js';
 import { callPlatform } from './call.js';
 import { keepToken } from './sessions.js';
 import type { PlatformDevice, PlatformPosition } from './types.js';
@@ -178,12 +179,14 @@ export async function detachAccountVehicles(
     .set({ status: 'INACTIVE' })
     .where('vehicle_id', 'in', ids)
     .execute();
-  await trx
+  const cancelled = await trx
     .updateTable('commands')
     .set({ status: 'CANCELLED', completed_at: now })
     .where('vehicle_id', 'in', ids)
     .where('status', '=', 'PENDING')
+    .returning(['id', 'organization_id'])
     .execute();
+  await recordCommandsEnded(trx, cancelled, now);
 }
 
 const ACCOUNT_REQUIRED = 'Account name is required';

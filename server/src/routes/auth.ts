@@ -13,6 +13,7 @@ import {
   UserAnswer,
 } from '../auth/schemas.js';
 import { renewAccessToken, revokeSessions } from '../auth/sessions.js';
+import { forgetEndedSubscriptions } from '../notifications/subscriptions.js';
 import { registerAndSignIn, signIn } from '../auth/signIn.js';
 import { verifyAccessToken } from '../auth/tokens.js';
 import {
@@ -106,6 +107,8 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         },
         now,
       );
+      // The device signed out no longer gets the member's notifications.
+      await forgetEndedSubscriptions(ctx.db, now, claims?.operatorId);
       return { detail: 'Signed out' };
     },
   );

@@ -17,6 +17,7 @@ import { changeMember, listMembers } from '../auth/team.js';
 import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
 import { currentTime, type AppContext, type RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
+import { forgetEndedSubscriptions } from '../notifications/subscriptions.js';
 import { guardScope, typedScope } from './guardedScope.js';
 import { refusalsOf } from './refusals.js';
 
@@ -110,8 +111,19 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
             response: { 200: MemberSchema, ...refusalsOf(404, 409) },
           },
         },
-        async (request) =>
-          changeMember(ctx.db, request.operator, request.params.id, { isActive }, currentTime(ctx)),
+        async (request) => {
+          const now = currentTime(ctx);
+          const member = await changeMember(
+            ctx.db,
+            request.operator,
+            request.params.id,
+            { isActive },
+            now,
+          );
+          // A deactivated member's devices hear nothing more.
+          if (!isActive) await forgetEndedSubscriptions(ctx.db, now, request.params.id);
+          return member;
+        },
       );
     }
 
