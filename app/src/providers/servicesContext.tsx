@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
+import { BrowserPushDevice, type PushDevice } from '../device/pushDevice';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
 import type { ApiClient } from '../services/apiClient';
@@ -15,6 +16,8 @@ export interface Services {
   fetch?: typeof fetch;
   /** The clock of screens' own periodic work; the runtime's timers when not given. */
   timers?: Timers;
+  /** The browser's Web Push; the real one when not given. */
+  pushDevice?: PushDevice;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -33,6 +36,13 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('[Services] no ServicesProvider above this component');
   return services;
+}
+
+const browserPush = new BrowserPushDevice();
+
+/** This device's Web Push. */
+export function usePushDevice(): PushDevice {
+  return useServices().pushDevice ?? browserPush;
 }
 
 /** The timers a screen's periodic work runs on. */

@@ -3,7 +3,7 @@ import { createElement, useCallback, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
-import { useServices } from '../providers/servicesContext';
+import { usePushDevice, useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
@@ -11,6 +11,7 @@ import { preloadScreen, useDestinations, useNavigator } from '../components/navi
 import {
   AppShellContext,
   DASHBOARD_TAB,
+  MAP_TAB,
   SECURITY_TAB,
   type AppShellState,
 } from '../components/shell/appShellState';
@@ -24,6 +25,8 @@ import { SkipToNavigation } from './SkipToNavigation';
 import { TABS, type TabScreens } from './tabs';
 import { useAfterFirstFrame } from '../components/shell/useAfterFirstFrame';
 import { useShellBack } from './useShellBack';
+import { placeOf, useNotificationOpening } from './notificationOpening';
+import { logFailure } from '../device/log';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
@@ -51,17 +54,35 @@ export function AppShell({
   const navigator = useNavigator();
   const destinations = useDestinations();
   const { config } = useServices();
+  const pushDevice = usePushDevice();
   const [tabIndex, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [focusedAlertId, setFocusedAlertId] = useState<string | null>(null);
   const signingOut = useRef(false);
 
   useAfterFirstFrame(() => readStore(FleetProvider).startAutoRefresh());
 
-  const setTabIndex = useCallback((index: number) => setTab(clampTab(index)), []);
+  const setTabIndex = useCallback((index: number) => {
+    setFocusedAlertId(null);
+    setTab(clampTab(index));
+  }, []);
   const shellState = useMemo<AppShellState>(
-    () => ({ tabIndex, setTabIndex }),
-    [tabIndex, setTabIndex],
+    () => ({ tabIndex, setTabIndex, focusedAlertId }),
+    [tabIndex, setTabIndex, focusedAlertId],
   );
+
+  useNotificationOpening((target) => {
+    const fleet = readStore(FleetProvider);
+    placeOf(target, fleet)
+      .then((place) => {
+        if (place.vehicle) readStore(MapProvider).selectVehicle(place.vehicle);
+        setTab(place.tab === 'map' ? MAP_TAB : SECURITY_TAB);
+        setFocusedAlertId(place.alertId);
+        // The alert came after the last load: the feed is brought up to date.
+        if (place.tab === 'security') void fleet.refreshVehicles();
+      })
+      .catch((error: unknown) => logFailure('[AppShell] opening a notification failed', error));
+  });
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useShellBack(tabIndex, () => setTabIndex(DASHBOARD_TAB));
 
@@ -79,6 +100,7 @@ export function AppShell({
       fleet: readStore(FleetProvider),
       map: readStore(MapProvider),
       auth: readStore(AuthProvider),
+      forgetPushDevice: () => pushDevice.unsubscribe(),
       navigator,
       signInScreen: () => destinations.signIn.screen(),
     });

@@ -12,6 +12,8 @@ export interface AppShellState {
   readonly tabIndex: number;
   /** Makes `index` the current tab; the new tab's screen is built afresh. */
   setTabIndex(index: number): void;
+  /** The alert a tapped notification is about, to be shown in view; null when none. */
+  readonly focusedAlertId?: string | null;
 }
 
 export const AppShellContext = createContext<AppShellState | null>(null);
