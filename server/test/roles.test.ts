@@ -144,7 +144,10 @@ const ROUTES: Record<string, RouteCase> = {
     body: () => ({ url: `http://hooks.example/${++serial}` }),
   },
   'DELETE /api/webhooks/:id': { least: 'admin', url: () => '/api/webhooks/no-such-hook' },
-  'POST /api/webhooks/:id/resume': { least: 'admin', url: () => '/api/webhooks/no-such-hook/resume' },
+  'POST /api/webhooks/:id/resume': {
+    least: 'admin',
+    url: () => '/api/webhooks/no-such-hook/resume',
+  },
   'GET /api/webhooks/:id/deliveries': {
     least: 'admin',
     url: () => '/api/webhooks/no-such-hook/deliveries',

@@ -47,7 +47,13 @@ let vehicle: string;
 async function raise(...messages: string[]) {
   vehicle ??= await insertVehicle(t.ctx, t.org, { plate: 'KDA 9' });
   const rows = messages.map((message) =>
-    alertRow({ id: vehicle, organization_id: t.org, plate_number: 'KDA 9' }, 'OVERSPEED', 'HIGH', message, t.now),
+    alertRow(
+      { id: vehicle, organization_id: t.org, plate_number: 'KDA 9' },
+      'OVERSPEED',
+      'HIGH',
+      message,
+      t.now,
+    ),
   );
   for (const row of rows) await t.ctx.db.transaction().execute((trx) => insertAlerts(trx, [row]));
   return rows;
@@ -59,11 +65,20 @@ async function round(w = work) {
   await w.webhookRound();
 }
 
-const bodies = () => receiver.received.map((r) => JSON.parse(r.body) as { event: string; alert?: { message: string } });
+const bodies = () =>
+  receiver.received.map(
+    (r) => JSON.parse(r.body) as { event: string; alert?: { message: string } },
+  );
 const messages = () => bodies().map((b) => b.alert?.message);
 const deliveries = async (id: string) =>
   (await sendJson(t.app, 'GET', `/api/webhooks/${id}/deliveries`, undefined, t.token)).json<
-    { id: string; status: string; attempts: number; last_status_code: number | null; last_error: string | null }[]
+    {
+      id: string;
+      status: string;
+      attempts: number;
+      last_status_code: number | null;
+      last_error: string | null;
+    }[]
   >();
 
 beforeEach(() => {
@@ -89,7 +104,12 @@ describe('a webhook', () => {
       event: 'alert.raised',
       id: expect.any(String),
       occurred_at: first!.created_at,
-      alert: expect.objectContaining({ id: first!.id, vehicle_plate: 'KDA 9', severity: 'HIGH', message: 'one' }),
+      alert: expect.objectContaining({
+        id: first!.id,
+        vehicle_plate: 'KDA 9',
+        severity: 'HIGH',
+        message: 'one',
+      }),
     });
     const listedDeliveries = await deliveries(hook.id);
     for (const request of receiver.received) {
@@ -114,36 +134,48 @@ describe('a webhook', () => {
     // A restore while the cut waits for the vehicle to slow calls it off: two ends at once.
     const restore = await sendJson(t.app, 'POST', `/api/security/restore/${id}`, {}, t.token);
     await round();
-    expect(bodies().map((b) => [b.event, (b as { command?: { id: string; status: string } }).command?.status])).toEqual([
+    expect(
+      bodies().map((b) => [
+        b.event,
+        (b as { command?: { id: string; status: string } }).command?.status,
+      ]),
+    ).toEqual([
       ['command.ended', 'CANCELLED'],
       ['command.ended', 'SUCCESS'],
     ]);
-    expect((bodies()[1] as { command?: { id: string } }).command?.id).toBe(restore.json<{ id: string }>().id);
-    expect((bodies()[0] as { command?: { id: string } }).command?.id).toBe(cut.json<{ id: string }>().id);
+    expect((bodies()[1] as { command?: { id: string } }).command?.id).toBe(
+      restore.json<{ id: string }>().id,
+    );
+    expect((bodies()[0] as { command?: { id: string } }).command?.id).toBe(
+      cut.json<{ id: string }>().id,
+    );
   });
 
   it.each([
     ['a 500', 500, /answered 500/],
     ['no answer within its time', 'hang' as const, /No answer within 0.5 s/],
-  ])('after %s, tries again later, the next event waiting behind it', async (_name, failure, error) => {
-    const hook = await addHook();
-    receiver.answer(failure);
-    await raise('first', 'second');
-    await round();
-    expect(messages()).toEqual(['first']);
-    const [waiting] = (await deliveries(hook.id)).filter((d) => d.status === 'PENDING').slice(-1);
-    expect(waiting).toMatchObject({ attempts: 1, last_error: expect.stringMatching(error) });
+  ])(
+    'after %s, tries again later, the next event waiting behind it',
+    async (_name, failure, error) => {
+      const hook = await addHook();
+      receiver.answer(failure);
+      await raise('first', 'second');
+      await round();
+      expect(messages()).toEqual(['first']);
+      const [waiting] = (await deliveries(hook.id)).filter((d) => d.status === 'PENDING').slice(-1);
+      expect(waiting).toMatchObject({ attempts: 1, last_error: expect.stringMatching(error) });
 
-    t.advance(9_000);
-    await round();
-    expect(messages()).toEqual(['first']);
-    t.advance(1_000);
-    await round();
-    expect(messages()).toEqual(['first', 'first', 'second']);
-    const [again, first] = receiver.received;
-    expect(first?.headers['x-kivo-delivery']).toBe(again?.headers['x-kivo-delivery']);
-    expect((await deliveries(hook.id)).map((d) => d.status)).toEqual(['DELIVERED', 'DELIVERED']);
-  });
+      t.advance(9_000);
+      await round();
+      expect(messages()).toEqual(['first']);
+      t.advance(1_000);
+      await round();
+      expect(messages()).toEqual(['first', 'first', 'second']);
+      const [again, first] = receiver.received;
+      expect(first?.headers['x-kivo-delivery']).toBe(again?.headers['x-kivo-delivery']);
+      expect((await deliveries(hook.id)).map((d) => d.status)).toEqual(['DELIVERED', 'DELIVERED']);
+    },
+  );
 
   it('loses nothing to a restart in the middle of its retries', async () => {
     await addHook();
@@ -181,11 +213,15 @@ describe('a webhook', () => {
     await round();
     t.advance(23 * 3600_000);
     await round();
-    let [listed] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<{ state: string }[]>();
+    let [listed] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<
+      { state: string }[]
+    >();
     expect(listed?.state).toBe('FAILING');
     t.advance(3600_000);
     await round();
-    [listed] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<{ state: string; paused_at: string }[]>();
+    [listed] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<
+      { state: string; paused_at: string }[]
+    >();
     expect(listed).toMatchObject({ state: 'PAUSED', paused_at: t.now.toISOString() });
     expect((await deliveries(hook.id))[0]).toMatchObject({ status: 'FAILED', attempts: 3 });
 
@@ -209,7 +245,11 @@ describe('a webhook', () => {
     expect(messages()).toHaveLength(55);
     const kept = await deliveries(hook.id);
     expect(kept).toHaveLength(50);
-    const rows = await t.ctx.db.selectFrom('webhook_deliveries').select('id').where('webhook_id', '=', hook.id).execute();
+    const rows = await t.ctx.db
+      .selectFrom('webhook_deliveries')
+      .select('id')
+      .where('webhook_id', '=', hook.id)
+      .execute();
     expect(rows).toHaveLength(50);
   });
 
@@ -225,9 +265,16 @@ describe('a webhook', () => {
       organization_name: 'Elsewhere',
     });
     const token = stranger.json<{ access_token: string }>().access_token;
-    expect((await sendJson(t.app, 'DELETE', `/api/webhooks/${hook.id}`, undefined, token)).statusCode).toBe(404);
-    expect((await sendJson(t.app, 'GET', `/api/webhooks/${hook.id}/deliveries`, undefined, token)).statusCode).toBe(404);
-    expect((await sendJson(t.app, 'DELETE', `/api/webhooks/${hook.id}`, undefined, t.token)).statusCode).toBe(200);
+    expect(
+      (await sendJson(t.app, 'DELETE', `/api/webhooks/${hook.id}`, undefined, token)).statusCode,
+    ).toBe(404);
+    expect(
+      (await sendJson(t.app, 'GET', `/api/webhooks/${hook.id}/deliveries`, undefined, token))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await sendJson(t.app, 'DELETE', `/api/webhooks/${hook.id}`, undefined, t.token)).statusCode,
+    ).toBe(200);
     expect(await t.ctx.db.selectFrom('webhook_deliveries').selectAll().execute()).toEqual([]);
   });
 });
@@ -253,22 +300,35 @@ describe('a webhook URL', () => {
   it('is checked again at delivery, where its name may resolve to a private address by then', async () => {
     const port = new URL(receiver.url).port;
     await addHook(`https://localhost:${port}/hooks/kivo`);
-    const strict = createDeliveryTransport({ ...t.ctx.settings, webhookAllowPrivate: false }, { ca: receiver.ca });
+    const strict = createDeliveryTransport(
+      { ...t.ctx.settings, webhookAllowPrivate: false },
+      { ca: receiver.ca },
+    );
     closing.push(() => strict.close());
     const guarded = createDeliveryWork({ ...t.ctx, deliveries: strict });
     await raise('to a private address');
     await round(guarded);
     expect(receiver.received).toEqual([]);
-    const [hook] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<{ id: string; state: string }[]>();
+    const [hook] = (await sendJson(t.app, 'GET', '/api/webhooks', undefined, t.token)).json<
+      { id: string; state: string }[]
+    >();
     expect(hook?.state).toBe('FAILING');
-    expect((await deliveries(hook!.id))[0]?.last_error).toMatch(/localhost is a loopback, private or link-local address/);
+    expect((await deliveries(hook!.id))[0]?.last_error).toMatch(
+      /localhost is a loopback, private or link-local address/,
+    );
   });
 
   it('is refused twice for one organization, and only admins may add one', async () => {
     await addHook();
     const again = await sendJson(t.app, 'POST', '/api/webhooks', { url: receiver.url }, t.token);
     expect(again.statusCode).toBe(409);
-    const operator = await sendJson(t.app, 'POST', '/api/webhooks', { url: `${receiver.url}/2` }, t.member('operator').accessToken);
+    const operator = await sendJson(
+      t.app,
+      'POST',
+      '/api/webhooks',
+      { url: `${receiver.url}/2` },
+      t.member('operator').accessToken,
+    );
     expect(operator.statusCode).toBe(403);
   });
 

@@ -15,6 +15,7 @@ import { ServicesProvider } from '../../src/providers/servicesContext';
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../src/providers/themeProvider';
+import type { PushDevice } from '../../src/device/pushDevice';
 import { ApiClient } from '../../src/services/apiClient';
 import { AuthService } from '../../src/services/authService';
 import { VehicleService } from '../../src/services/vehicleService';
@@ -75,6 +76,8 @@ export interface AppHarnessOptions {
   signedIn?: boolean;
   /** The operator record GET /auth/me answers; "ana Silva", an operator, when not given. */
   operator?: JsonObject;
+  /** The device's Web Push; the browser's (none, in jsdom) when not given. */
+  pushDevice?: PushDevice;
 }
 
 export async function renderApp(
@@ -104,7 +107,15 @@ export async function renderApp(
     placeholderOperatorEmail: PLACEHOLDER_EMAIL,
   };
   const view = render(
-    <ServicesProvider services={{ config, apiClient, secureStore, timers }}>
+    <ServicesProvider
+      services={{
+        config,
+        apiClient,
+        secureStore,
+        timers,
+        ...(options.pushDevice ? { pushDevice: options.pushDevice } : {}),
+      }}
+    >
       <StoreRegistryProvider registry={registry}>
         <StoreLook>
           <Navigator initialScreen={screen} syncHistory={false} destinations={appDestinations} />
