@@ -75,6 +75,9 @@ export function AppShell({
     const fleet = readStore(FleetProvider);
     placeOf(target, fleet)
       .then((place) => {
+        // The settings or profile page over the shell closes: the place is in the shell.
+        while (navigator.canPop()) navigator.pop();
+        closeDrawer();
         if (place.vehicle) readStore(MapProvider).selectVehicle(place.vehicle);
         setTab(place.tab === 'map' ? MAP_TAB : SECURITY_TAB);
         setFocusedAlertId(place.alertId);
