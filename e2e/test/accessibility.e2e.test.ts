@@ -158,7 +158,10 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
     .getByRole('region', { name: 'NOTIFICATIONS' })
     .getByRole('combobox', { name: 'Lowest severity' })
     .waitFor();
-  await page.getByRole('region', { name: 'WEBHOOKS' }).getByText(/^No webhooks/).waitFor();
+  await page
+    .getByRole('region', { name: 'WEBHOOKS' })
+    .getByText(/^No webhooks/)
+    .waitFor();
   await check('settings-notifications-webhooks');
   await page.getByRole('button', { name: 'Add webhook' }).click();
   await dialog(page, 'Add webhook').waitFor();
