@@ -246,11 +246,16 @@ describe('a webhook', () => {
     const kept = await deliveries(hook.id);
     expect(kept).toHaveLength(50);
     const rows = await t.ctx.db
-      .selectFrom('webhook_deliveries')
-      .select('id')
-      .where('webhook_id', '=', hook.id)
+      .selectFrom('webhook_deliveries as d')
+      .innerJoin('outbound_events as e', 'e.id', 'd.event_id')
+      .innerJoin('alerts as a', 'a.id', 'e.subject_id')
+      .select('a.message')
+      .where('d.webhook_id', '=', hook.id)
       .execute();
-    expect(rows).toHaveLength(50);
+    // The newest fifty: the first five went.
+    expect(rows.map((r) => r.message).sort()).toEqual(
+      Array.from({ length: 50 }, (_v, i) => `alert ${i + 5}`).sort(),
+    );
   });
 
   it('may be removed, with its deliveries; another organization’s cannot', async () => {

@@ -207,12 +207,12 @@ async function deliver(
 /** Drops the hook's finished deliveries beyond the newest few, which its admins see. */
 async function keepLast(ctx: AppContext, webhookId: string): Promise<void> {
   const kept = ctx.db
-    .selectFrom('webhook_deliveries')
-    .select('id')
-    .where('webhook_id', '=', webhookId)
-    .where('status', '!=', 'PENDING')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('webhook_deliveries as k')
+    .innerJoin('outbound_events as e', 'e.id', 'k.event_id')
+    .select('k.id')
+    .where('k.webhook_id', '=', webhookId)
+    .where('k.status', '!=', 'PENDING')
+    .orderBy('e.seq', 'desc')
     .limit(WEBHOOK_KEPT_DELIVERIES);
   await ctx.db
     .deleteFrom('webhook_deliveries')
