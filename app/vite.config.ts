@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { NOTIFICATIONS_WORKER_FILE, notificationsWorker } from './build/notificationsWorker.ts';
 import { precompress } from './build/precompress.ts';
 
 // The installable app: its manifest and the service worker that keeps the app shell on the
@@ -54,6 +55,8 @@ const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     cleanupOutdatedCaches: true,
+    // Push messages and notification taps (src/serviceWorker/notifications.ts).
+    importScripts: [`/${NOTIFICATIONS_WORKER_FILE}`],
     // The first visit is served by the worker at once, so it too can lose the network.
     clientsClaim: true,
     skipWaiting: false,
@@ -114,7 +117,7 @@ function splashFirst(): Plugin {
 export default defineConfig({
   // VitePWA runs last (a post plugin): its precache lists the build's own files, not the
   // .br and .gz copies beside them.
-  plugins: [react(), splashFirst(), VitePWA(pwaOptions), precompress()],
+  plugins: [react(), splashFirst(), notificationsWorker(), VitePWA(pwaOptions), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -16,11 +16,17 @@ const mark = readFileSync(join(publicDir, 'icon.svg'), 'utf8');
 const fullBleed = mark.replace(/(<rect\b[^>]*?)\s+rx="[^"]*"/, '$1');
 if (fullBleed === mark) throw new Error('make-icons: the mark has no rounded <rect> to square');
 
+// A notification's badge is drawn by the phone from its alpha alone: the glyph, white on
+// nothing.
+const glyph = mark.replace(/<rect\b[^>]*\/>/, '');
+if (glyph === mark) throw new Error('make-icons: the mark has no <rect> to leave out');
+
 const icons = [
   { file: 'icon-192.png', size: 192, svg: mark, transparent: true },
   { file: 'icon-512.png', size: 512, svg: mark, transparent: true },
   { file: 'icon-maskable-512.png', size: 512, svg: fullBleed, transparent: false },
   { file: 'apple-touch-icon.png', size: 180, svg: fullBleed, transparent: false },
+  { file: 'badge-96.png', size: 96, svg: glyph, transparent: true },
 ];
 
 const executablePath = findChromium();

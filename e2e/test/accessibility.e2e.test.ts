@@ -154,6 +154,19 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
   const joinLink = await dialog(page, 'Invite operator').locator('[data-join-link]').textContent();
   await check('invitation-dialog');
   await closeDialog(page, 'Invite operator', 'DONE');
+  await page
+    .getByRole('region', { name: 'NOTIFICATIONS' })
+    .getByRole('combobox', { name: 'Lowest severity' })
+    .waitFor();
+  await page
+    .getByRole('region', { name: 'WEBHOOKS' })
+    .getByText(/^No webhooks/)
+    .waitFor();
+  await check('settings-notifications-webhooks');
+  await page.getByRole('button', { name: 'Add webhook' }).click();
+  await dialog(page, 'Add webhook').waitFor();
+  await check('webhook-dialog');
+  await closeDialog(page, 'Add webhook', 'CANCEL');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();

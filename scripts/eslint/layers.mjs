@@ -118,6 +118,17 @@ const client = [
     exceptFrom: ['shell/', ...CLIENT_ROOT],
     message: 'Only shell/ and the composition root import screens/.',
   },
+  {
+    from: ['serviceWorker/'],
+    to: ['**'],
+    exceptTo: CLIENT_BOTTOM,
+    message:
+      'serviceWorker/ runs in the service worker, built apart: it stands on models/, format/ and device/ only.',
+  },
+  {
+    to: ['serviceWorker/'],
+    message: 'serviceWorker/ is its own build (notifications-sw.js); the app never imports it.',
+  },
 ];
 
 const SERVER_BASE = ['db/', 'measure/', 'settings', 'httpError'];

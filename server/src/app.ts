@@ -16,6 +16,7 @@ import type { AppContext, RoutePlugin, ServerContext } from './context.js';
 import { FleetChangeAnnouncer } from './fleet/changeBroadcast.js';
 import { FleetSnapshotCache } from './fleet/snapshotCache.js';
 import { HttpError } from './httpError.js';
+import { createDeliveryTransport } from './notifications/transport.js';
 import { platformsOf } from './platforms/registry.js';
 import { apiRoutes } from './routes/index.js';
 import { registerOpenApi } from './routes/openapi.js';
@@ -44,6 +45,7 @@ function completeContext(ctx: AppContext): ServerContext {
   ctx.fleetSnapshots ??= new FleetSnapshotCache();
   ctx.fleetBroadcast ??= new FleetChangeAnnouncer();
   ctx.securityHeaders ??= new SecurityHeaders(ctx.settings);
+  ctx.deliveries ??= createDeliveryTransport(ctx.settings);
   return ctx as ServerContext;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
 import type { FleetChangeAnnouncer } from './fleet/changeBroadcast.js';
 import type { FleetSnapshotCache } from './fleet/snapshotCache.js';
+import type { DeliveryTransport } from './notifications/transport.js';
 import type { PlatformRegistry } from './platforms/types.js';
 import type { Settings } from './settings.js';
 import type { SecurityHeaders } from './web/securityHeaders.js';
@@ -26,11 +27,18 @@ export interface AppContext {
   fleetBroadcast?: FleetChangeAnnouncer;
   /** The security headers, their middleware made once; buildApp makes them when absent. */
   securityHeaders?: SecurityHeaders;
+  /** How pushes and webhooks leave the process; buildApp makes it when absent. */
+  deliveries?: DeliveryTransport;
 }
 
 /** The context as buildApp completes it: what the routes and the app's hooks are handed. */
 export type ServerContext = AppContext &
-  Required<Pick<AppContext, 'platforms' | 'fleetSnapshots' | 'fleetBroadcast' | 'securityHeaders'>>;
+  Required<
+    Pick<
+      AppContext,
+      'platforms' | 'fleetSnapshots' | 'fleetBroadcast' | 'securityHeaders' | 'deliveries'
+    >
+  >;
 
 declare module 'fastify' {
   interface FastifyInstance {

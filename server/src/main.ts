@@ -11,6 +11,7 @@ import { startRetentionSweep } from './telemetry/retention.js';
 import { createSimulator } from './simulator/index.js';
 import { createPlatformWork } from './platforms/background.js';
 import { createPlatformRegistry } from './platforms/registry.js';
+import { createDeliveryWork } from './notifications/background.js';
 import { readableLogStream } from './web/readableLog.js';
 
 async function main(): Promise<void> {
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   const url = address.replace('[::1]', 'localhost');
   console.log(`KIVO VAVAZUV is running at ${url}/`);
   // The simulator (which also acknowledges commands), the real platforms' poller and command
-  // relay, and the retention sweep run on one replica at a time.
+  // relay, the retention sweep and the pushes and webhooks run on one replica at a time.
   background = runSingletonWork(kind, {
     url: settings.databaseUrl,
     retryMs: settings.leaderRetryMs,
@@ -86,11 +87,20 @@ async function main(): Promise<void> {
       const platformWork = createPlatformWork(ctx, {
         onError: (what, error) => app.log.warn({ err: error }, what),
       });
+      const deliveries = createDeliveryWork(ctx, {
+        onError: (what, error) => app.log.warn({ err: error }, what),
+      });
       simulator?.start();
       platformWork.start();
+      deliveries.start();
       return {
         stop: async () => {
-          await Promise.all([sweep.stop(), simulator?.stop(), platformWork.stop()]);
+          await Promise.all([
+            sweep.stop(),
+            simulator?.stop(),
+            platformWork.stop(),
+            deliveries.stop(),
+          ]);
         },
       };
     },

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -78,6 +78,15 @@ export interface Settings {
   protrackRestoreCommand: string;
   /** How long a command sent to a real device waits for its answer, seconds. */
   commandConfirmMaxSeconds: number;
+  /** The Web Push (VAPID) key pair, base64url, and the contact the push services are given. */
+  vapid: VapidSettings;
+  /**
+   * Webhook URLs and push endpoints may reach loopback, private and link-local addresses
+   * (tests and private deployments); off, such a destination is refused.
+   */
+  webhookAllowPrivate: boolean;
+  /** How often the background work looks for alerts and command ends to send. */
+  deliveryPollMs: number;
   seedDemo: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -91,6 +100,15 @@ export interface Settings {
 }
 
 export type TrustProxy = false | string[];
+
+export interface VapidSettings {
+  /** The uncompressed P-256 public key (65 bytes), base64url: the browser's applicationServerKey. */
+  publicKey: string;
+  /** The private scalar (32 bytes), base64url; never logged or answered. */
+  privateKey: string;
+  /** A mailto: or https: contact for the push services. */
+  subject: string;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -201,6 +219,66 @@ function persistentSecret(env: Env, name: string, dataDir: string, fileName: str
   return secret;
 }
 
+const VAPID_FILE = 'vapid-keys.json';
+
+/**
+ * The VAPID key pair: both given, or made once and kept in the data folder, so that the
+ * browsers' subscriptions stay valid across restarts.
+ */
+function vapidSetting(env: Env, dataDir: string): VapidSettings {
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:operator@kivo.test';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(
+      `Setting VAPID_SUBJECT must be a mailto: address or an https: URL, got "${subject}"`,
+    );
+  }
+  const givenPublic = env.VAPID_PUBLIC_KEY?.trim();
+  const givenPrivate = env.VAPID_PRIVATE_KEY?.trim();
+  if (givenPublic || givenPrivate) {
+    if (!givenPublic || !givenPrivate) {
+      throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together');
+    }
+    checkVapidPair(givenPublic, givenPrivate);
+    return { publicKey: givenPublic, privateKey: givenPrivate, subject };
+  }
+  const file = join(dataDir, VAPID_FILE);
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as {
+      publicKey: string;
+      privateKey: string;
+    };
+    checkVapidPair(kept.publicKey, kept.privateKey);
+    return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
+  }
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const pair = {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    // Always 32 bytes, as the push libraries read it: a leading zero is kept.
+    privateKey: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()])
+      .subarray(-32)
+      .toString('base64url'),
+  };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(pair) + '\n', { mode: 0o600 });
+  return { ...pair, subject };
+}
+
+/** Refuses a key pair whose halves do not belong together or have the wrong form. */
+function checkVapidPair(publicKey: string, privateKey: string): void {
+  const ecdh = createECDH('prime256v1');
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  } catch {
+    throw new Error('Setting VAPID_PRIVATE_KEY is not a P-256 private key (32 bytes, base64url)');
+  }
+  if (ecdh.getPublicKey().toString('base64url') !== publicKey) {
+    throw new Error(
+      'Setting VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY (65 bytes, base64url)',
+    );
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || join(serverRoot, 'data'));
   const databaseUrl = env.DATABASE_URL || `sqlite:${join(dataDir, 'kivo.sqlite')}`;
@@ -242,6 +320,9 @@ export function loadSettings(env: Env = process.env): Settings {
     protrackCutCommand: env.PROTRACK_CUT_COMMAND || 'RELAY,1#',
     protrackRestoreCommand: env.PROTRACK_RESTORE_COMMAND || 'RELAY,0#',
     commandConfirmMaxSeconds: intSetting(env, 'COMMAND_CONFIRM_MAX', 600, 1),
+    vapid: vapidSetting(env, dataDir),
+    webhookAllowPrivate: flagSetting(env, 'WEBHOOK_ALLOW_PRIVATE', false),
+    deliveryPollMs: intSetting(env, 'DELIVERY_POLL_MS', 500, 50),
     seedDemo: flagSetting(env, 'SEED_DEMO', true),
     demoEmail: env.DEMO_EMAIL || 'demo@kivo.test',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

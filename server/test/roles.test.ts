@@ -118,6 +118,40 @@ const ROUTES: Record<string, RouteCase> = {
     least: 'admin',
     url: (f) => `/api/team/invitations/${f.invitation}`,
   },
+  'GET /api/notifications/vapid-key': { least: 'viewer' },
+  'POST /api/notifications/subscriptions': {
+    least: 'viewer',
+    // Refused for its http endpoint, after the role check.
+    body: () => ({
+      endpoint: 'http://push.example/x',
+      keys: { p256dh: 'AAAA', auth: 'AAAA' },
+    }),
+  },
+  'DELETE /api/notifications/subscriptions': {
+    least: 'viewer',
+    body: () => ({ endpoint: 'https://push.example/none' }),
+  },
+  'GET /api/notifications/preferences': { least: 'viewer' },
+  'PUT /api/notifications/preferences': {
+    least: 'viewer',
+    body: () => ({ min_severity: 'HIGH', geofence: true, offline: true, commands: true }),
+  },
+  'POST /api/notifications/test': { least: 'viewer' },
+  'GET /api/webhooks': { least: 'admin' },
+  'POST /api/webhooks': {
+    least: 'admin',
+    // Refused for its scheme, after the role check.
+    body: () => ({ url: `http://hooks.example/${++serial}` }),
+  },
+  'DELETE /api/webhooks/:id': { least: 'admin', url: () => '/api/webhooks/no-such-hook' },
+  'POST /api/webhooks/:id/resume': {
+    least: 'admin',
+    url: () => '/api/webhooks/no-such-hook/resume',
+  },
+  'GET /api/webhooks/:id/deliveries': {
+    least: 'admin',
+    url: () => '/api/webhooks/no-such-hook/deliveries',
+  },
 };
 
 // Sign-in counters change with every request that names a code or password; the rest must not.

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
 import type { Clipboard } from '../device/clipboard';
+import { BrowserPushDevice, type PushDevice } from '../device/pushDevice';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
 import type { ApiClient } from '../services/apiClient';
@@ -18,6 +19,8 @@ export interface Services {
   clipboard: Clipboard;
   /** The clock of the fleet store's refresh and of screens' own periodic work; the runtime's timers when not given. */
   timers?: Timers;
+  /** The browser's Web Push; the real one when not given. */
+  pushDevice?: PushDevice;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -30,6 +33,13 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('[Services] no WithServices above this component');
   return services;
+}
+
+const browserPush = new BrowserPushDevice();
+
+/** This device's Web Push. */
+export function usePushDevice(): PushDevice {
+  return useServices().pushDevice ?? browserPush;
 }
 
 /** The timers a screen's periodic work runs on. */

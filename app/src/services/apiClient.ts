@@ -207,8 +207,9 @@ export class ApiClient {
     return this.request('PUT', path, body, this.requestTimeoutMs);
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.request('DELETE', path, undefined, this.requestTimeoutMs);
+  /** A DELETE, with a JSON body where the route names what to delete in one. */
+  delete(path: string, body?: JsonBody): Promise<ApiResponse> {
+    return this.request('DELETE', path, body, this.requestTimeoutMs);
   }
 
   async getAccessToken(): Promise<string | null> {

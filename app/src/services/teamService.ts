@@ -1,14 +1,9 @@
 // The organization's team, for its admins: members, their roles, and invitations.
 import type { RecordDate } from '../format/dates';
-import {
-  readFlag,
-  readOptionalDate,
-  readOptionalText,
-  readText,
-  type JsonObject,
-} from '../models/json';
+import { readFlag, readOptionalDate, readText, type JsonObject } from '../models/json';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { ApiClient, ApiResponse } from './apiClient';
+import { readAnswer } from './answers';
 import { pathSegment } from './pathSegment';
 
 export interface TeamMember {
@@ -54,16 +49,6 @@ const readInvitation = (json: JsonObject): Invitation => ({
   role: readText(json, 'role', 'viewer'),
   expiresAt: readOptionalDate(json, 'expires_at'),
 });
-
-function refusal(response: ApiResponse): TeamServiceError {
-  let detail: string | null = null;
-  try {
-    detail = readOptionalText(readJsonObject(response.body), 'detail');
-  } catch {
-    // Not a JSON refusal: the general message serves.
-  }
-  return new TeamServiceError(detail?.trim() ? detail : TEAM_FAILED_MESSAGE);
-}
 
 export class TeamService {
   constructor(private readonly apiClient: ApiClient) {}
@@ -114,11 +99,11 @@ export class TeamService {
   }
 
   private _read<T>(response: ApiResponse, read: (body: string) => T): T {
-    if (response.statusCode !== 200) throw refusal(response);
-    try {
-      return read(response.body);
-    } catch {
-      throw new TeamServiceError(TEAM_FAILED_MESSAGE);
-    }
+    return readAnswer(
+      response,
+      read,
+      (message) => new TeamServiceError(message),
+      TEAM_FAILED_MESSAGE,
+    );
   }
 }

@@ -3,7 +3,7 @@ import { createElement, useCallback, useEffect, useMemo, useRef, useState } from
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
-import { useServices } from '../providers/servicesContext';
+import { usePushDevice, useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
@@ -21,6 +21,8 @@ import { SkipToNavigation } from './SkipToNavigation';
 import { TABS, type TabSpec } from './tabs';
 import { useAfterFirstFrame } from '../components/shell/useAfterFirstFrame';
 import { useShellBack } from './useShellBack';
+import { placeOf, useNotificationOpening } from './notificationOpening';
+import { logFailure } from '../device/log';
 
 // The shell opens on its first tab: that screen's code is fetched as soon as the shell's
 // arrives (during the splash pause), not once the shell is drawn.
@@ -46,8 +48,10 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
   const navigator = useNavigator();
   const destinations = useDestinations();
   const { config } = useServices();
+  const pushDevice = usePushDevice();
   const [tabIndex, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [focusedAlertId, setFocusedAlertId] = useState<string | null>(null);
   const signingOut = useRef(false);
 
   useAfterFirstFrame(() => {
@@ -62,7 +66,10 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
   }, [readStore]);
 
   const setTabIndex = useCallback(
-    (index: number) => setTab(clampTab(index, tabs.length)),
+    (index: number) => {
+      setFocusedAlertId(null);
+      setTab(clampTab(index, tabs.length));
+    },
     [tabs.length],
   );
   const showTab = useCallback(
@@ -70,9 +77,25 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
     [tabs, setTabIndex],
   );
   const shellState = useMemo<AppShellState>(
-    () => ({ tabIndex, setTabIndex, showTab }),
-    [tabIndex, setTabIndex, showTab],
+    () => ({ tabIndex, setTabIndex, showTab, focusedAlertId }),
+    [tabIndex, setTabIndex, showTab, focusedAlertId],
   );
+
+  useNotificationOpening((target) => {
+    const fleet = readStore(FleetProvider);
+    placeOf(target, fleet)
+      .then((place) => {
+        // The settings or profile page over the shell closes: the place is in the shell.
+        while (navigator.canPop()) navigator.pop();
+        closeDrawer();
+        if (place.vehicle) readStore(MapProvider).selectVehicle(place.vehicle);
+        setTab(tabs.findIndex((tab) => tab.id === place.tab));
+        setFocusedAlertId(place.alertId);
+        // The alert came after the last load: the feed is brought up to date.
+        if (place.tab === 'security') void fleet.refreshVehicles();
+      })
+      .catch((error: unknown) => logFailure('[AppShell] opening a notification failed', error));
+  });
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useShellBack(tabIndex, () => showTab('dashboard'));
 
@@ -90,6 +113,7 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
       fleet: readStore(FleetProvider),
       map: readStore(MapProvider),
       auth: readStore(AuthProvider),
+      forgetPushDevice: () => pushDevice.unsubscribe(),
       navigator,
       signInScreen: () => destinations.signIn.screen(),
     });

@@ -11,6 +11,8 @@ export interface SignOutSteps {
   fleet: Pick<FleetProvider, 'stopAutoRefresh' | 'clearCache'>;
   map: Pick<MapProvider, 'clear'>;
   auth: Pick<AuthProvider, 'logout'>;
+  /** Ends this device's push subscription, so the next member here is not notified unasked. */
+  forgetPushDevice?: () => Promise<unknown>;
   /** Taken before the wait for logout and used after it, whatever happened meanwhile. */
   navigator: Pick<NavigatorApi, 'replace'>;
   signInScreen: () => ReactNode;
@@ -24,6 +26,8 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
   steps.fleet.stopAutoRefresh();
   steps.fleet.clearCache();
   steps.map.clear();
+  // Not waited for: the browser drops its subscription whatever the page does next.
+  void steps.forgetPushDevice?.().catch(() => undefined);
   await steps.auth.logout();
   navigator.replace(steps.signInScreen());
 }

@@ -17,6 +17,7 @@ import { WithServices, type Services } from '../../src/providers/servicesContext
 import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { WithStoreRegistry, type ReadStore } from '../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../src/providers/themeProvider';
+import type { PushDevice } from '../../src/device/pushDevice';
 import { ApiClient } from '../../src/services/apiClient';
 import { StoreLook } from './looks';
 import { ManualTimers } from './manualTimers';
@@ -94,6 +95,8 @@ export interface AppHarnessOptions {
   prepare?: (readStore: ReadStore) => Promise<void> | void;
   /** Runtime settings in place of the defaults (the API is always the scripted server's). */
   config?: Partial<Omit<AppConfig, 'apiBaseUrl'>>;
+  /** The device's Web Push; the browser's (none, in jsdom) when not given. */
+  pushDevice?: PushDevice;
 }
 
 export type AppHarness = Awaited<ReturnType<typeof renderApp>>;
@@ -122,7 +125,14 @@ export async function renderApp(
     secureStore,
     requestTimeoutMs: options.requestTimeoutMs,
   });
-  const services: Services = { config, apiClient, secureStore, timers, clipboard };
+  const services: Services = {
+    config,
+    apiClient,
+    secureStore,
+    timers,
+    clipboard,
+    ...(options.pushDevice ? { pushDevice: options.pushDevice } : {}),
+  };
   const registry = registerStores(services);
   if (options.dark) registry.read(ThemeProvider).toggleTheme();
   if (options.signedIn) await registry.read(AuthProvider).checkSession();

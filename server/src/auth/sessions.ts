@@ -113,14 +113,14 @@ export async function revokeOtherSessions(
 export async function revokeSessions(
   ctx: AppContext,
   named: { accessToken?: string; refreshToken?: string },
-): Promise<void> {
+): Promise<string | undefined> {
   const now = currentTime(ctx);
   const claims = named.accessToken
     ? await verifyAccessToken(ctx.settings, named.accessToken, now)
     : null;
   const sessionId = claims?.sessionId;
   const { refreshToken } = named;
-  if (sessionId === undefined && refreshToken === undefined) return;
+  if (sessionId === undefined && refreshToken === undefined) return undefined;
   await ctx.db
     .updateTable('refresh_tokens')
     .set({ revoked_at: now.toISOString() })
@@ -134,4 +134,5 @@ export async function revokeSessions(
       ]),
     )
     .execute();
+  return claims?.operatorId;
 }

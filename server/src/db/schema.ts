@@ -255,6 +255,93 @@ export interface LoginAttemptsTable {
   expires_at: string;
 }
 
+/** Something that leaves the server: an alert raised or an engine command ended. */
+export type OutboundKind = 'alert' | 'command';
+
+/** Written in the same transaction as its alert or command end; fanned out to deliveries later. */
+export interface OutboundEventsTable {
+  seq: Generated<number | string>;
+  id: string;
+  organization_id: string;
+  kind: OutboundKind;
+  /** The alert's or the command's id. */
+  subject_id: string;
+  occurred_at: string;
+  /** When its deliveries were written; null while it waits. */
+  fanned_out_at: string | null;
+  /** The webhook JSON and the Web Push payload, made once when it is fanned out. */
+  webhook_body: string | null;
+  push_body: string | null;
+}
+
+/** A browser's Web Push subscription, for one member on one signed-in device. */
+export interface PushSubscriptionsTable {
+  id: string;
+  organization_id: string;
+  operator_id: string;
+  session_id: string;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** What reaches a member; a member without a row has the defaults. */
+export interface NotificationPreferencesTable {
+  operator_id: string;
+  min_severity: AlertSeverity;
+  geofence: number;
+  offline: number;
+  commands: number;
+  updated_at: string;
+}
+
+export interface PushDeliveriesTable {
+  id: string;
+  event_id: string;
+  subscription_id: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** A sender holds it until then; another may take it over afterwards. */
+  claimed_until: string | null;
+  last_error: string | null;
+}
+
+export interface WebhooksTable {
+  id: string;
+  organization_id: string;
+  url: string;
+  /** AES-256-GCM envelope of the signing secret; never returned after creation, never logged. */
+  secret_encrypted: string;
+  created_by_name: string;
+  created_at: string;
+  /** Since when every delivery has failed; null after a success. */
+  failing_since: string | null;
+  paused_at: string | null;
+}
+
+export type WebhookDeliveryStatus = 'PENDING' | 'DELIVERED' | 'FAILED';
+
+export interface WebhookDeliveriesTable {
+  /** Sent as X-Kivo-Delivery. */
+  id: string;
+  webhook_id: string;
+  event_id: string;
+  event_name: string;
+  status: WebhookDeliveryStatus;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_until: string | null;
+  first_attempt_at: string | null;
+  last_attempt_at: string | null;
+  last_status_code: number | null;
+  last_error: string | null;
+  delivered_at: string | null;
+  created_at: string;
+}
+
 export interface DB {
   meta: MetaTable;
   organizations: OrganizationsTable;
@@ -274,4 +361,10 @@ export interface DB {
   geofences: GeofencesTable;
   platform_tokens: PlatformTokensTable;
   platform_commands: PlatformCommandsTable;
+  outbound_events: OutboundEventsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notification_preferences: NotificationPreferencesTable;
+  push_deliveries: PushDeliveriesTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

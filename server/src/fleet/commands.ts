@@ -5,6 +5,7 @@ import type { Operator } from '../auth/bearer.js';
 import type { Transaction } from 'kysely';
 import type { CommandType, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
+import { recordCommandsEnded } from '../outbox/events.js';
 import { findVehicle } from './vehicles.js';
 import { commandJson, type CommandJson } from './rowsToJson.js';
 
@@ -159,6 +160,11 @@ async function callOffHeldCut(
       completedAt: now,
     });
     await trx.insertInto('commands').values(row).execute();
+    await recordCommandsEnded(
+      trx,
+      [{ id: immobilizeId, organization_id: operator.organizationId }, row],
+      now,
+    );
     return commandJson(row);
   });
 }

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { isFix } from '../measure/jumps.js';
+import { recordCommandsEnded } from '../outbox/events.js';
 import { callPlatform } from './call.js';
 import { keepToken } from './sessions.js';
 import type { PlatformDevice, PlatformPosition } from './types.js';
@@ -188,12 +189,14 @@ export async function detachVehicles(trx: Trx, ids: readonly string[], now: stri
       .set({ status: 'INACTIVE' })
       .where('vehicle_id', 'in', chunk)
       .execute();
-    await trx
+    const cancelled = await trx
       .updateTable('commands')
       .set({ status: 'CANCELLED', completed_at: now })
       .where('vehicle_id', 'in', chunk)
       .where('status', '=', 'PENDING')
+      .returning(['id', 'organization_id'])
       .execute();
+    await recordCommandsEnded(trx, cancelled, now);
   }
 }
 

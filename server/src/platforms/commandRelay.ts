@@ -4,6 +4,7 @@ import { commandStep } from '../fleet/commandHold.js';
 import { lockPendingCommand } from '../fleet/commands.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { powerCutAlert } from '../telemetry/alerts.js';
+import { recordCommandsEnded } from '../outbox/events.js';
 import { insertAlerts } from '../telemetry/queries.js';
 import { replyMeaning } from './replies.js';
 import type { AccountSessions } from './sessions.js';
@@ -85,6 +86,7 @@ async function complete(
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
     if (Number(ended.numUpdatedRows) === 0) return false;
+    await recordCommandsEnded(trx, [command], nowIso);
     await trx
       .insertInto('platform_commands')
       .values({ command_id: command.id, first_attempt_at: nowIso, reason })

@@ -13,6 +13,7 @@ import {
   UserAnswer,
 } from '../auth/schemas.js';
 import { renewAccessToken, revokeSessions } from '../auth/sessions.js';
+import { forgetEndedSubscriptions } from '../notifications/subscriptions.js';
 import { registerAndSignIn, signIn } from '../auth/signIn.js';
 import {
   checkNewPassword,
@@ -94,10 +95,12 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
       },
     },
     async (request) => {
-      await revokeSessions(ctx, {
+      const operatorId = await revokeSessions(ctx, {
         accessToken: bearerToken(request),
         refreshToken: request.body?.refresh,
       });
+      // The device signed out no longer gets the member's notifications.
+      await forgetEndedSubscriptions(ctx, operatorId);
       return { detail: 'Signed out' };
     },
   );

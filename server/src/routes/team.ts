@@ -17,6 +17,7 @@ import { changeMember, listMembers } from '../auth/team.js';
 import { checkEmail, checkJoin, explainInvite, explainJoin } from '../auth/validation.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { DoneSchema, IdParams } from '../fleet/schemas.js';
+import { forgetEndedSubscriptions } from '../notifications/subscriptions.js';
 import { signedInScope, typedScope } from './signedInScope.js';
 import { refusalsOf } from './refusals.js';
 
@@ -104,7 +105,12 @@ export const teamRoutes: RoutePlugin = (scope, ctx) => {
             response: { 200: MemberSchema, ...refusalsOf(404, 409) },
           },
         },
-        async (request) => changeMember(ctx, request.operator, request.params.id, { isActive }),
+        async (request) => {
+          const member = await changeMember(ctx, request.operator, request.params.id, { isActive });
+          // A deactivated member's devices hear nothing more.
+          if (!isActive) await forgetEndedSubscriptions(ctx, request.params.id);
+          return member;
+        },
       );
     }
 

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { CommandStatus, CommandType, DB, ProviderCode } from '../db/schema.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
+import { recordCommandsEnded } from '../outbox/events.js';
 import type { HistoryRow } from '../telemetry/history.js';
 import type { TelemetrySample } from '../telemetry/sample.js';
 
@@ -86,13 +87,15 @@ export async function completeCommand(
   status: CommandStatus,
   completedAt: string,
 ): Promise<boolean> {
-  const result = await trx
+  const ended = await trx
     .updateTable('commands')
     .set({ status, completed_at: completedAt })
     .where('id', '=', id)
     .where('status', '=', 'PENDING')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .returning(['id', 'organization_id'])
+    .execute();
+  await recordCommandsEnded(trx, ended, completedAt);
+  return ended.length > 0;
 }
 
 export function historyRow(vehicle: FleetVehicle, sample: TelemetrySample): HistoryRow {

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { chunks } from '../db/chunks.js';
 import type { DB } from '../db/schema.js';
+import { recordAlertsRaised } from '../outbox/events.js';
 import type { AlertRow } from './alerts.js';
 import type { WatchedGeofence } from './geofences.js';
 import type { LatestRow } from './sample.js';
@@ -52,10 +53,12 @@ export async function writeLatest(trx: Trx, rows: readonly LatestRow[]): Promise
   }
 }
 
+/** New alerts, each also on its way to the members' phones and the webhooks. */
 export async function insertAlerts(trx: Trx, rows: readonly AlertRow[]): Promise<void> {
   for (const chunk of chunks(rows)) {
     await trx.insertInto('alerts').values(chunk).execute();
   }
+  await recordAlertsRaised(trx, rows);
 }
 
 export async function saveGeofenceSides(

@@ -11,6 +11,8 @@ export interface AppShellState {
   setTabIndex(index: number): void;
   /** `setTabIndex` with the index of the tab `id`. */
   showTab(id: TabId): void;
+  /** The alert a tapped notification is about, to be shown in view; null when none. */
+  readonly focusedAlertId?: string | null;
 }
 
 export const AppShellContext = createContext<AppShellState | null>(null);

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { Alert } from '../../models/command';
 import { argb } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/appTypography';
@@ -18,6 +18,8 @@ export interface AlertFeedProps {
   onDismiss: (alertId: string) => void;
   /** The id of the line saying why the member may not dismiss; the buttons are disabled then. */
   refusalId?: string | null;
+  /** The alert a tapped notification opened: scrolled into view, marked and focused. */
+  focusedAlertId?: string | null;
 }
 
 export function EmptyListText({ text, color }: { text: string; color: number }) {
@@ -34,17 +36,31 @@ const AlertEntry = memo(function AlertEntry({
   alert,
   onDismiss,
   refusalId,
+  focused,
 }: {
   alert: Alert;
   onDismiss: (alertId: string) => void;
   refusalId: string | null;
+  focused: boolean;
 }) {
   const palette = usePalette();
   const color = argb(textColor(useTheme(), severityColor(alert.severity, palette.mode)));
+  const entry = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (!focused) return;
+    entry.current?.scrollIntoView?.({ block: 'center' });
+    entry.current?.focus({ preventScroll: true });
+  }, [focused]);
   return (
     <Box
       component="li"
+      ref={entry}
+      tabIndex={focused ? -1 : undefined}
+      aria-current={focused ? 'true' : undefined}
+      data-alert-id={alert.id}
       sx={{
+        outline: focused ? `2px solid ${color}` : 'none',
+        outlineOffset: 2,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1.5,
@@ -108,6 +124,7 @@ export const AlertFeed = memo(function AlertFeed({
   alerts,
   onDismiss,
   refusalId = null,
+  focusedAlertId = null,
 }: AlertFeedProps) {
   const muted = usePalette().security.muted;
   if (alerts.length === 0) {
@@ -121,7 +138,13 @@ export const AlertFeed = memo(function AlertFeed({
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       {alerts.map((alert, index) => (
-        <AlertEntry key={keys[index]} alert={alert} onDismiss={onDismiss} refusalId={refusalId} />
+        <AlertEntry
+          key={keys[index]}
+          alert={alert}
+          onDismiss={onDismiss}
+          refusalId={refusalId}
+          focused={alert.id === focusedAlertId}
+        />
       ))}
     </Box>
   );

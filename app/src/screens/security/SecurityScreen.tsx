@@ -8,6 +8,7 @@ import { RefreshButton } from '../../components/RefreshButton';
 import { SectionHeading } from '../../components/SectionHeading';
 import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
+import { useAppShell } from '../../components/shell/appShellState';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { useRefreshAction } from '../../components/useRefreshAction';
@@ -58,6 +59,7 @@ function useSecurityState(): SecurityScreenState {
 }
 
 export function SecurityScreen() {
+  const focusedAlertId = useAppShell()?.focusedAlertId ?? null;
   const fleet = useStore(FleetProvider);
   const settings = useStore(SettingsProvider);
   const state = useSecurityState();
@@ -177,6 +179,7 @@ export function SecurityScreen() {
             </Box>
             <AlertFeed
               alerts={fleet.alerts}
+              focusedAlertId={focusedAlertId}
               onDismiss={onDismiss}
               refusalId={dismissRefusal === null ? null : DISMISS_REFUSAL_ID}
             />

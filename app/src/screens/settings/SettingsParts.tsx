@@ -28,6 +28,7 @@ export interface SwitchRowProps {
   titleWeight?: number;
   /** A CSS colour; the theme's secondary text colour when none. */
   subtitleColor?: string;
+  disabled?: boolean;
 }
 
 /** A title with its note under it and a switch at the end, named by the title. */
@@ -38,6 +39,7 @@ export function SwitchRow({
   onChange,
   titleWeight = 400,
   subtitleColor,
+  disabled = false,
 }: SwitchRowProps) {
   const titleId = useId();
   const subtitleId = useId();
@@ -46,7 +48,14 @@ export function SwitchRow({
     // The whole row is the switch's target.
     <Box
       component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={{ fontSize: 14, fontWeight: titleWeight, lineHeight: 1.4 }}>
@@ -62,6 +71,7 @@ export function SwitchRow({
       <Switch
         edge="end"
         checked={checked}
+        disabled={disabled}
         onChange={(_event, next) => onChange(next)}
         slotProps={{
           input: { 'aria-labelledby': titleId, 'aria-describedby': subtitleId },

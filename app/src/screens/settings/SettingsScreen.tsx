@@ -26,6 +26,16 @@ const TeamSection = lazy(() =>
   import('./team/TeamSection').then((module) => ({ default: module.TeamSection })),
 );
 
+// Every member has notifications; only admins the webhooks.
+const NotificationsSection = lazy(() =>
+  import('./notifications/NotificationsSection').then((module) => ({
+    default: module.NotificationsSection,
+  })),
+);
+const WebhooksSection = lazy(() =>
+  import('./webhooks/WebhooksSection').then((module) => ({ default: module.WebhooksSection })),
+);
+
 const ACCOUNTS_REFUSAL_ID = 'accounts-refusal';
 
 interface DialogOpening {
@@ -136,6 +146,11 @@ export function SettingsScreen() {
           fallbackFocus={addButton}
           deleteRefusalId={accountsRefusal === null ? null : ACCOUNTS_REFUSAL_ID}
         />
+        <Box sx={{ mt: 3 }}>
+          <Suspense fallback={null}>
+            <NotificationsSection notify={(text, tone) => messages.show(text, tone)} />
+          </Suspense>
+        </Box>
         {isAdmin && (
           <Box sx={{ mt: 3 }}>
             <Suspense fallback={null}>
@@ -143,6 +158,13 @@ export function SettingsScreen() {
                 currentUserId={currentUser.id}
                 notify={(text, tone) => messages.show(text, tone)}
               />
+            </Suspense>
+          </Box>
+        )}
+        {isAdmin && (
+          <Box sx={{ mt: 3 }}>
+            <Suspense fallback={null}>
+              <WebhooksSection notify={(text, tone) => messages.show(text, tone)} />
             </Suspense>
           </Box>
         )}

@@ -8,6 +8,7 @@ import * as m007 from './007_platform_links.js';
 import * as m008 from './008_history_retention.js';
 import * as m009 from './009_team.js';
 import * as m011 from './011_geofence_names.js';
+import * as m012 from './012_notifications.js';
 
 // Applied in the order of their names; never edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_history_retention': m008,
   '009_team': m009,
   '011_geofence_names': m011,
+  '012_notifications': m012,
 };
