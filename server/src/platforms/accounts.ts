@@ -180,13 +180,15 @@ export async function detachAccountVehicles(
     .execute();
   await trx
     .updateTable('commands')
-    .set({ status: 'CANCELLED', completed_at: now })
+    .set({ status: 'CANCELLED', completed_at: now, waiting_for: null, reason: DETACHED_REASON })
     .where('vehicle_id', 'in', ids)
     .where('status', '=', 'PENDING')
     .execute();
 }
 
 const ACCOUNT_REQUIRED = 'Account name is required';
+/** Why the open commands of a removed account's vehicles end CANCELLED. */
+export const DETACHED_REASON = 'The vehicle was detached from its telematics account';
 
 /** The account name as stored: trimmed, and never blank. */
 export function accountName(account: string): string {
