@@ -14,6 +14,7 @@ import { SplashPause, SplashPauseContext } from './screens/auth/splashPause';
 import { SplashView } from './screens/auth/SplashView';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
+import { SessionEnds } from './services/sessionEnds';
 import { VehicleService } from './services/vehicleService';
 
 export interface KivoCommandAppProps {
@@ -28,8 +29,14 @@ export interface KivoCommandAppProps {
 
 function buildServices({ config, secureStore, fetch }: KivoCommandAppProps): Services {
   const store = secureStore ?? new IndexedDbSecureStore();
-  const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore: store, fetch });
-  return { config, apiClient, secureStore: store, fetch };
+  const sessionEnds = new SessionEnds();
+  const apiClient = new ApiClient({
+    baseUrl: config.apiBaseUrl,
+    secureStore: store,
+    fetch,
+    sessionEnds,
+  });
+  return { config, apiClient, secureStore: store, fetch, sessionEnds };
 }
 
 // One line per store, in registration order; each is made when it is first read.

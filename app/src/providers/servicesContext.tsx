@@ -2,7 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
-import type { ApiClient } from '../services/apiClient';
+import { ApiClient } from '../services/apiClient';
+import type { SessionEnds } from '../services/sessionEnds';
 
 /** The shared objects the root builds once, for screens that need more than the stores. */
 export interface Services {
@@ -15,6 +16,18 @@ export interface Services {
   fetch?: typeof fetch;
   /** The clock of screens' own periodic work; the runtime's timers when not given. */
   timers?: Timers;
+  /** Where every ApiClient tells of a session the server has ended. */
+  sessionEnds?: SessionEnds;
+}
+
+/** One more transport on the shared tokens, for a screen with a service of its own. */
+export function newApiClient(services: Services): ApiClient {
+  return new ApiClient({
+    baseUrl: services.config.apiBaseUrl,
+    secureStore: services.secureStore,
+    fetch: services.fetch,
+    sessionEnds: services.sessionEnds,
+  });
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { createElement, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
@@ -7,6 +15,7 @@ import { useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
+import type { SessionEnd } from '../services/sessionEnds';
 import { preloadScreen, useDestinations, useNavigator } from '../components/navigation';
 import {
   AppShellContext,
@@ -50,7 +59,7 @@ export function AppShell({
   const readStore = useReadStore();
   const navigator = useNavigator();
   const destinations = useDestinations();
-  const { config } = useServices();
+  const { config, sessionEnds } = useServices();
   const [tabIndex, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const signingOut = useRef(false);
@@ -70,19 +79,29 @@ export function AppShell({
     navigator.push(createElement(page));
   };
 
-  const onSignOut = () => {
+  const onSignOut = (ended?: SessionEnd) => {
     if (signingOut.current) return;
     signingOut.current = true;
-    void signOut({
-      closeDrawer,
-      settings: readStore(SettingsProvider),
-      fleet: readStore(FleetProvider),
-      map: readStore(MapProvider),
-      auth: readStore(AuthProvider),
-      navigator,
-      signInScreen: () => destinations.signIn.screen(),
-    });
+    void signOut(
+      {
+        closeDrawer,
+        settings: readStore(SettingsProvider),
+        fleet: readStore(FleetProvider),
+        map: readStore(MapProvider),
+        auth: readStore(AuthProvider),
+        navigator,
+        signInScreen: () => destinations.signIn.screen(),
+      },
+      ended,
+    );
   };
+  // A session the server ended (a member deactivated, a password changed elsewhere) signs
+  // out as the drawer does, with the reason on the sign-in screen.
+  const endSession = useRef(onSignOut);
+  useLayoutEffect(() => {
+    endSession.current = onSignOut;
+  });
+  useEffect(() => sessionEnds?.subscribe((ended) => endSession.current(ended)), [sessionEnds]);
 
   const tab = TABS[tabIndex] ?? TABS[0];
   const Screen = tabScreens[tabIndex] ?? tabScreens[0];
@@ -134,7 +153,7 @@ export function AppShell({
           onOpenProfile={() => openPage(pages.profile)}
           onOpenSettings={() => openPage(pages.settings)}
           onToggleLook={() => themeStore.toggleTheme()}
-          onSignOut={onSignOut}
+          onSignOut={() => onSignOut()}
         />
       </Box>
     </AppShellContext>

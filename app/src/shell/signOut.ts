@@ -4,6 +4,7 @@ import type { FleetProvider } from '../providers/fleetProvider';
 import type { MapProvider } from '../providers/mapProvider';
 import type { SettingsProvider } from '../providers/settingsProvider';
 import type { NavigatorApi } from '../components/navigation';
+import type { SessionEnd } from '../services/sessionEnds';
 
 export interface SignOutSteps {
   closeDrawer: () => void;
@@ -12,18 +13,22 @@ export interface SignOutSteps {
   map: Pick<MapProvider, 'clear'>;
   auth: Pick<AuthProvider, 'logout'>;
   /** Taken before the wait for logout and used after it, whatever happened meanwhile. */
-  navigator: Pick<NavigatorApi, 'replace'>;
+  navigator: Pick<NavigatorApi, 'replaceAll'>;
   signInScreen: () => ReactNode;
 }
 
-/** Signs the operator out, in this order; the look is left as it is. */
-export async function signOut(steps: SignOutSteps): Promise<void> {
+/**
+ * Signs the operator out, in this order; the look is left as it is. `ended` names the
+ * refusal when the server ended the session, for the sign-in screen to tell.
+ */
+export async function signOut(steps: SignOutSteps, ended?: SessionEnd): Promise<void> {
   const { navigator } = steps;
   steps.closeDrawer();
   steps.settings.clear();
   steps.fleet.stopAutoRefresh();
   steps.fleet.clearCache();
   steps.map.clear();
-  await steps.auth.logout();
-  navigator.replace(steps.signInScreen());
+  await steps.auth.logout(ended);
+  // The sign-in screen is the only one: also a page open above the shell goes.
+  navigator.replaceAll(steps.signInScreen());
 }

@@ -10,8 +10,7 @@ import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
 import { nowLocal } from '../../format/dates';
 import { BrowserClipboard, type Clipboard } from '../../device/clipboard';
-import { useServices } from '../../providers/servicesContext';
-import { ApiClient } from '../../services/apiClient';
+import { newApiClient, useServices } from '../../providers/servicesContext';
 import { VehicleService } from '../../services/vehicleService';
 import { DailyDistanceChart } from './DailyDistanceChart';
 import { MileageTable } from './MileageTable';
@@ -38,11 +37,8 @@ export interface ReportsScreenProps {
  * it takes the cached report at once and starts the opening load after the first frame.
  */
 function useReportsState(): ReportsScreenState {
-  const { config, secureStore, fetch } = useServices();
-  return useScreenState(() => {
-    const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch });
-    return new ReportsScreenState(new VehicleService(apiClient));
-  });
+  const services = useServices();
+  return useScreenState(() => new ReportsScreenState(new VehicleService(newApiClient(services))));
 }
 
 interface OpenPreview {
