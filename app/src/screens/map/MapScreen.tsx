@@ -162,8 +162,8 @@ export function MapScreen({ mapView }: MapScreenProps) {
     async (geofence: Geofence) => {
       const removed = await readStore(MapProvider).removeGeofence(geofence.id);
       if (!isMounted()) return;
-      if (removed) showMessage(geofenceRemovedMessage(geofence), 'success');
-      else showMessage(REMOVE_FAILED_MESSAGE, 'failure');
+      if (removed.ok) showMessage(geofenceRemovedMessage(geofence), 'success');
+      else showMessage(removed.refusal ?? REMOVE_FAILED_MESSAGE, 'failure');
     },
     [readStore, isMounted, showMessage],
   );

@@ -86,7 +86,7 @@ export function fleetServiceOf(vehicles: readonly Vehicle[]): FleetService & { l
     loadVehicles: () => Promise.resolve({ ok: true as const, value: [...service.list] }),
     loadAlerts: () => Promise.resolve({ ok: true as const, value: [] }),
     loadFleetStats: () => Promise.resolve({ ok: true as const, value: zeroFleetStats() }),
-    dismissAlert: () => Promise.resolve(false),
+    dismiss: () => Promise.resolve({ ok: false as const, refusal: null }),
   };
   return service;
 }
