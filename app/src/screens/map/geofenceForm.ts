@@ -64,7 +64,8 @@ export function initialFormValues(
   const fromSelection = selected !== null && selectedIndex >= 0;
   return {
     label: DEFAULT_LABEL,
-    target: fromSelection ? selected : first,
+    // The list's record: the circle goes round where the vehicle is now.
+    target: fromSelection ? (vehicles[selectedIndex] ?? first) : first,
     targetIndex: fromSelection ? selectedIndex : 0,
     radius: DEFAULT_RADIUS,
     condition: DEFAULT_CONDITION,

@@ -14,6 +14,7 @@ import { ServicesProvider } from '../../../src/providers/servicesContext';
 import { SettingsProvider } from '../../../src/providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import type {
+  CameraFit,
   CameraPadding,
   CameraTarget,
   MapViewProps,
@@ -36,6 +37,7 @@ export const TEST_CONFIG = {
 /** What the stand-in view was last given, and every camera move asked of it. */
 export interface FakeViewLog {
   jumps: CameraTarget[];
+  fits: CameraFit[];
   paddings: Array<CameraPadding & { keep: PaddingKeeps }>;
   last: MapViewProps | null;
   creations: number;
@@ -49,6 +51,7 @@ export function fakeMapView(viewLog: FakeViewLog) {
       created.current = true;
       const camera = {
         jumpTo: (target: CameraTarget) => viewLog.jumps.push(target),
+        fitTo: (fit: CameraFit) => viewLog.fits.push(fit),
         setPadding: (padding: CameraPadding, keep: PaddingKeeps) =>
           viewLog.paddings.push({ ...padding, keep }),
       };
@@ -124,7 +127,7 @@ export async function renderMapScreen(setup: MapScreenSetup) {
   const mapStore = registry.read(MapProvider);
   const settings = registry.read(SettingsProvider);
   if (setup.selected) mapStore.selectVehicle(setup.selected);
-  const viewLog: FakeViewLog = { jumps: [], paddings: [], last: null, creations: 0 };
+  const viewLog: FakeViewLog = { jumps: [], fits: [], paddings: [], last: null, creations: 0 };
   const View = fakeMapView(viewLog);
   const services = {
     config: TEST_CONFIG,
