@@ -16,6 +16,7 @@ import { SettingsProvider } from '../../src/providers/settingsProvider';
 import { StoreRegistry, StoreRegistryProvider } from '../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../src/providers/themeProvider';
 import { ApiClient } from '../../src/services/apiClient';
+import { SessionEnds } from '../../src/services/sessionEnds';
 import { AuthService } from '../../src/services/authService';
 import { VehicleService } from '../../src/services/vehicleService';
 import { StoreLook } from '../support/looks';
@@ -85,7 +86,8 @@ export async function renderApp(
   const backend = options.backend ?? fleetBackend();
   serve(server, backend, options.operator);
   const secureStore = new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' });
-  const apiClient = new ApiClient({ baseUrl: server.url('/api'), secureStore });
+  const sessionEnds = new SessionEnds();
+  const apiClient = new ApiClient({ baseUrl: server.url('/api'), secureStore, sessionEnds });
   const authService = new AuthService(apiClient);
   const vehicleService = new VehicleService(apiClient);
   const timers = new ManualTimers();
@@ -104,7 +106,7 @@ export async function renderApp(
     placeholderOperatorEmail: PLACEHOLDER_EMAIL,
   };
   const view = render(
-    <ServicesProvider services={{ config, apiClient, secureStore, timers }}>
+    <ServicesProvider services={{ config, apiClient, secureStore, timers, sessionEnds }}>
       <StoreRegistryProvider registry={registry}>
         <StoreLook>
           <Navigator initialScreen={screen} syncHistory={false} destinations={appDestinations} />
@@ -116,6 +118,7 @@ export async function renderApp(
     view,
     backend,
     secureStore,
+    sessionEnds,
     timers,
     registry,
     fleet: registry.read(FleetProvider),

@@ -5,7 +5,10 @@ import type { ReactNode } from 'react';
 import { appDestinations } from '../../../src/appDestinations';
 import { Navigator } from '../../../src/components/navigation';
 import { MemorySecureStore } from '../../support/memorySecureStore';
+import { defaultConfig } from '../../../src/config';
 import { AuthProvider } from '../../../src/providers/authProvider';
+import { ServicesProvider } from '../../../src/providers/servicesContext';
+import { ManualTimers } from '../../support/manualTimers';
 import { StoreRegistry, StoreRegistryProvider } from '../../../src/providers/storeRegistry';
 import { ThemeProvider } from '../../../src/providers/themeProvider';
 import { ApiClient } from '../../../src/services/apiClient';
@@ -40,12 +43,21 @@ export function renderScreen(
     [AuthProvider, () => new AuthProvider(authService)],
   ]);
   if (options.dark) registry.read(ThemeProvider).toggleTheme();
+  const timers = new ManualTimers();
+  const services = {
+    config: defaultConfig(server.origin),
+    apiClient: client,
+    secureStore: store,
+    timers,
+  };
   const view = render(
-    <StoreRegistryProvider registry={registry}>
-      <StoreLook>
-        <Navigator initialScreen={screen} destinations={withShellStandIn(appDestinations)} />
-      </StoreLook>
-    </StoreRegistryProvider>,
+    <ServicesProvider services={services}>
+      <StoreRegistryProvider registry={registry}>
+        <StoreLook>
+          <Navigator initialScreen={screen} destinations={withShellStandIn(appDestinations)} />
+        </StoreLook>
+      </StoreRegistryProvider>
+    </ServicesProvider>,
   );
-  return { view, store, auth: registry.read(AuthProvider), registry };
+  return { view, store, auth: registry.read(AuthProvider), registry, timers };
 }
