@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   protrackTrack,
@@ -6,12 +7,15 @@ import {
 } from '../../server/test/fakes/protrackFake.js';
 import { useJourney } from '../src/journey.js';
 import { keepScreen } from '../src/screenshots.js';
+import { bottomTab } from '../src/steps/map.js';
+import { card, historyRow, messageText, pickTarget } from '../src/steps/security.js';
 import { LOOKS, signInNewOperator } from '../src/steps/session.js';
 import { openDrawerPage, transientMessage } from '../src/steps/settings.js';
 
 // An account of a real PROTRACK platform (a local fake of its open API) added from the
 // settings screen brings the platform's own devices onto the dashboard.
 
+const TANKER_IMEI = '860000000000102';
 let fake: ProtrackFake;
 beforeAll(async () => {
   fake = await startProtrackFake({ 'city-fleet': 'Pr0-secret' }, [
@@ -20,7 +24,7 @@ beforeAll(async () => {
       platenumber: 'KDR 101R',
       track: protrackTrack(-1.2921, 36.8219, 38),
     },
-    { imei: '860000000000102', devicename: 'Tanker 2', track: protrackTrack(-1.3, 36.79) },
+    { imei: TANKER_IMEI, devicename: 'Tanker 2', track: protrackTrack(-1.3, 36.79) },
   ]);
 });
 afterAll(async () => fake?.close());
@@ -29,21 +33,27 @@ const journey = useJourney({
   env: () => ({ PROTRACK_BASE_URL: fake.url, PLATFORM_POLL_MS: '1000' }),
 });
 
+const ACCOUNT = 'city-fleet';
+
+/** Adds the fake platform's account from the settings screen and goes back to the dashboard. */
+async function connectAccount(page: Page): Promise<void> {
+  await openDrawerPage(page, 'System Settings');
+  await page.getByRole('button', { name: 'Add Account' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Telematics Account' });
+  await dialog.getByLabel('Account / Username').fill(ACCOUNT);
+  await dialog.getByLabel('Password').fill('Pr0-secret');
+  await dialog.getByRole('button', { name: 'ADD ACCOUNT' }).click();
+  expect((await transientMessage(page)).text).toBe('PROTRACK account connected! CONNECTED');
+  await page.getByRole('listitem', { name: `PROTRACK ${ACCOUNT}` }).waitFor();
+  await page.goBack();
+}
+
 describe.each(LOOKS)('a real PROTRACK account in the %s look', (look) => {
   it("adds it from the settings screen and shows the platform's vehicles on the dashboard", async () => {
     const { page, server } = journey;
     await signInNewOperator(page, server.url, look);
-    await openDrawerPage(page, 'System Settings');
-    const account = 'city-fleet';
-    await page.getByRole('button', { name: 'Add Account' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Add Telematics Account' });
-    await dialog.getByLabel('Account / Username').fill(account);
-    await dialog.getByLabel('Password').fill('Pr0-secret');
-    await dialog.getByRole('button', { name: 'ADD ACCOUNT' }).click();
-    expect((await transientMessage(page)).text).toBe('PROTRACK account connected! CONNECTED');
-    await page.getByRole('listitem', { name: `PROTRACK ${account}` }).waitFor();
+    await connectAccount(page);
 
-    await page.goBack();
     const cards = page.getByRole('list', { name: 'Vehicles' }).getByRole('listitem');
     await cards.filter({ hasText: 'KDR 101R' }).waitFor();
     await cards.filter({ hasText: 'Tanker 2' }).waitFor();
@@ -51,5 +61,52 @@ describe.each(LOOKS)('a real PROTRACK account in the %s look', (look) => {
     const moving = page.getByRole('region', { name: 'ACTIVE / MOVING' });
     await expect.poll(() => moving.locator('[data-counter-value]').textContent()).toBe('1');
     await keepScreen(page, `real-platform-${look}-dashboard`);
+  });
+
+  it('follows a cut to its device, which it can no longer call off, to the reason it failed', async () => {
+    const { page, server } = journey;
+    // Silent for three hours, and its cut answered as failed after a while.
+    const tanker = fake.devices.get(TANKER_IMEI);
+    if (!tanker) throw new Error('no tanker in the fake');
+    tanker.track = protrackTrack(-1.3, 36.79, 0, 3 * 3600);
+    tanker.commands = { reply: 'Cut off the fuel supply: Failed!', answerAfter: 10 };
+    await signInNewOperator(page, server.url, look);
+    await connectAccount(page);
+    await bottomTab(page, 'Security').click();
+    await card(page).waitFor();
+    await pickTarget(page, 'Tanker 2');
+
+    await card(page).getByRole('button', { name: 'IMMOBILIZE' }).click();
+    const ask = page.getByRole('dialog', { name: 'Confirm Immobilize' });
+    await expect
+      .poll(() => ask.locator('[data-command-note]').textContent())
+      .toMatch(
+        /^Tanker 2 has not reported since \d{4}-\d\d-\d\d \d\d:\d\d: the cut waits for the device to answer\.$/,
+      );
+    await keepScreen(page, `real-platform-${look}-silent-cut`);
+    await ask.getByRole('button', { name: 'IMMOBILIZE NOW' }).click();
+
+    const status = card(page).getByRole('status');
+    await expect
+      .poll(() => status.textContent(), { timeout: 15_000 })
+      .toBe("Engine cut sent to Tanker 2; waiting for the device's answer.");
+    const cancel = card(page).getByRole('button', { name: 'CANCEL CUT' });
+    expect(await cancel.isDisabled()).toBe(true);
+    const reason = card(page).getByText('The cut has reached the device and cannot be called off.');
+    expect(await cancel.getAttribute('aria-describedby')).toContain(
+      await reason.getAttribute('id'),
+    );
+    await keepScreen(page, `real-platform-${look}-device-wait`);
+
+    await expect
+      .poll(() => messageText(page).textContent(), { timeout: 30_000 })
+      .toBe('Tanker 2: Engine cut did not complete: Cut off the fuel supply: Failed!');
+    await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor();
+    await historyRow(page, 'IMMOBILIZE -> Tanker 2').getByRole('button').first().click();
+    const sheet = page.getByRole('dialog', { name: 'IMMOBILIZE -> Tanker 2' });
+    await expect
+      .poll(() => sheet.textContent())
+      .toContain('ReasonCut off the fuel supply: Failed!');
+    await keepScreen(page, `real-platform-${look}-failed-audit`);
   });
 });

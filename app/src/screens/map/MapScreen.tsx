@@ -108,7 +108,8 @@ export function MapScreen({ mapView }: MapScreenProps) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [card, setCard] = useState<HTMLDivElement | null>(null);
   const [tabBar, setTabBar] = useState<HTMLDivElement | null>(null);
-  const [fab, setFab] = useState<HTMLButtonElement | null>(null);
+  // The floating buttons' column: Show all vehicles over CREATE GEOFENCE.
+  const [fab, setFab] = useState<HTMLDivElement | null>(null);
   const cardHeight = useMeasure(card, heightOf);
   const tabBarBottom = useMeasure(tabBar, bottomEdgeOf);
   const fabHeight = useMeasure(fab, heightOf);
@@ -162,14 +163,12 @@ export function MapScreen({ mapView }: MapScreenProps) {
   }, [readStore, zoomToVehicle, fleet.version, mapStore.version, settings.version, look]);
 
   // Lets go of the selection and frames every vehicle shown: a fleet far away is one tap off.
+  // The framing waits for the padding the closed card leaves (the effect after the padding's).
+  const [framings, setFramings] = useState(0);
   const showAll = useCallback(() => {
     readStore(MapProvider).selectVehicle(null);
-    const points = shownRef.current.flatMap((vehicle) => {
-      const position = positionOf(vehicle);
-      return position === null ? [] : [position];
-    });
-    controller.fitTo({ points, maxZoom: VEHICLE_ZOOM });
-  }, [readStore, controller]);
+    setFramings((count) => count + 1);
+  }, [readStore]);
 
   const onVehicleTap = useCallback(
     (vehicleId: string) => {
@@ -219,6 +218,14 @@ export function MapScreen({ mapView }: MapScreenProps) {
     hadSelection.current = hasSelection;
     controller.setPadding(padding, cardClosed ? 'view' : 'center');
   }, [controller, paddingTop, paddingBottom, hasSelection]);
+  useEffect(() => {
+    if (framings === 0) return;
+    const points = shownRef.current.flatMap((vehicle) => {
+      const position = positionOf(vehicle);
+      return position === null ? [] : [position];
+    });
+    controller.fitTo({ points, maxZoom: VEHICLE_ZOOM });
+  }, [controller, framings]);
 
   const View = mapView ?? MapLibreView;
   const screenRef = useRef<HTMLDivElement>(null);
@@ -262,6 +269,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
         />
       )}
       <Box
+        ref={setFab}
         sx={{
           position: 'absolute',
           right: PANEL_INSET,
@@ -289,7 +297,6 @@ export function MapScreen({ mapView }: MapScreenProps) {
           <ZoomOutMap aria-hidden />
         </Fab>
         <Fab
-          ref={setFab}
           variant="extended"
           onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
           disabled={geofenceRefusal !== null}

@@ -690,6 +690,7 @@ describe('SecurityScreen command audit', () => {
           issued_latitude: -1.2863891,
           issued_longitude: 36.817223,
           cancelled_by_name: 'Baraka Admin',
+          reason: 'No answer from the device within 600 s',
         } as unknown as Record<string, string>,
         // An audit key of another type costs only that figure, not the history.
         { ...commandJson('b'), issued_speed: 'fast' } as unknown as Record<string, string>,
@@ -713,6 +714,7 @@ describe('SecurityScreen command audit', () => {
       ['Status', 'FAILED'],
       ['Ended', '2024-05-01 at 08:40:00'],
       ['Cancelled by', 'Baraka Admin'],
+      ['Reason', 'No answer from the device within 600 s'],
     ]);
     await user.click(within(sheet).getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
