@@ -54,7 +54,7 @@ class InstantService implements FleetService {
   loadVehicles = () => Promise.resolve({ ok: true as const, value: this.answer });
   loadAlerts = () => Promise.resolve({ ok: true as const, value: [...this.alerts] });
   loadFleetStats = () => Promise.resolve({ ok: true as const, value: zeroFleetStats() });
-  dismissAlert = () => Promise.resolve(true);
+  dismiss = () => Promise.resolve({ ok: true as const, value: true as const });
 }
 
 function median(values: number[]): number {

@@ -15,6 +15,7 @@ import { SplashPause, SplashPauseContext } from './screens/auth/splashPause';
 import { SplashView } from './screens/auth/SplashView';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
+import { SessionEnds } from './services/sessionEnds';
 import { VehicleService } from './services/vehicleService';
 
 export interface KivoCommandAppProps {
@@ -31,12 +32,19 @@ export interface KivoCommandAppProps {
 
 function buildServices({ config, secureStore, fetch, clipboard }: KivoCommandAppProps): Services {
   const store = secureStore ?? new IndexedDbSecureStore();
-  const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore: store, fetch });
+  const sessionEnds = new SessionEnds();
+  const apiClient = new ApiClient({
+    baseUrl: config.apiBaseUrl,
+    secureStore: store,
+    fetch,
+    sessionEnds,
+  });
   return {
     config,
     apiClient,
     secureStore: store,
     fetch,
+    sessionEnds,
     clipboard: clipboard ?? new BrowserClipboard(),
   };
 }

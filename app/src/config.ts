@@ -11,6 +11,8 @@ export interface AppConfig {
   packageId: string;
   /** km/h: the server holds an engine cut until the vehicle is at or below this speed. */
   immobilizeSpeedLimit: number;
+  /** Seconds: a vehicle that has not reported for longer is offline, and a cut waits for it. */
+  deviceOfflineAfter: number;
 }
 
 export const CONFIG_PATH = '/config.json';
@@ -23,6 +25,7 @@ const DEFAULTS: Omit<AppConfig, 'apiBaseUrl'> = {
   placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
   immobilizeSpeedLimit: 5,
+  deviceOfflineAfter: 600,
 };
 
 export function defaultConfig(origin: string): AppConfig {
@@ -65,6 +68,10 @@ function speedLimit(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
+function positiveSeconds(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function email(value: unknown, fallback: string): string {
   return typeof value === 'string' && /^[^\s@]+@[^\s@]+$/.test(value.trim())
     ? value.trim()
@@ -86,6 +93,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     ),
     packageId: nonEmptyText(source.packageId, defaults.packageId),
     immobilizeSpeedLimit: speedLimit(source.immobilizeSpeedLimit, defaults.immobilizeSpeedLimit),
+    deviceOfflineAfter: positiveSeconds(source.deviceOfflineAfter, defaults.deviceOfflineAfter),
   };
 }
 

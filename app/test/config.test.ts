@@ -10,6 +10,7 @@ const DEFAULTS: AppConfig = {
   placeholderOperatorEmail: 'operator@kivo.test',
   packageId: 'com.kivo.kivo_command',
   immobilizeSpeedLimit: 5,
+  deviceOfflineAfter: 600,
 };
 
 describe('parseConfig', () => {
@@ -21,6 +22,7 @@ describe('parseConfig', () => {
       placeholderOperatorEmail: 'ops@other.example',
       packageId: 'com.other.app',
       immobilizeSpeedLimit: 7.5,
+      deviceOfflineAfter: 120,
     };
     expect(parseConfig(given, ORIGIN)).toEqual(given);
   });
@@ -60,6 +62,7 @@ describe('parseConfig', () => {
     ['null members', { darkTileHost: null, packageId: null }],
     ['a speed limit given as text', { immobilizeSpeedLimit: '5' }],
     ['a negative speed limit', { immobilizeSpeedLimit: -1 }],
+    ['an offline time of zero', { deviceOfflineAfter: 0 }],
   ])('falls back to the default for %s', (_name, raw) => {
     expect(parseConfig(raw, ORIGIN)).toEqual(DEFAULTS);
   });

@@ -120,3 +120,43 @@ export async function apiVehicles(origin: string): Promise<ApiVehicle[]> {
   const response = await getWith(origin, '/fleet/vehicles', await apiToken(origin));
   return (await response.json()) as ApiVehicle[];
 }
+
+/** POSTs to an API path with the token, as another device would; the answer as it came. */
+export const apiPost = (origin: string, path: string, token: string, body: unknown = {}) =>
+  fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+
+/** A new member of the demo organization, joined by an invitation of its admin. */
+export async function joinDemoTeam(origin: string, role: 'operator' | 'viewer'): Promise<Operator> {
+  const member = newOperator();
+  const admin = await apiToken(origin);
+  const invited = await apiPost(origin, '/team/invitations', admin, { email: member.email, role });
+  if (invited.status !== 200) throw new Error(`invitation refused: ${invited.status}`);
+  const { code } = (await invited.json()) as { code: string };
+  const joined = await postJson(origin, '/auth/join', {
+    code,
+    full_name: member.fullName,
+    username: member.username,
+    email: member.email,
+    password: member.password,
+  });
+  if (joined.status !== 200) throw new Error(`joining refused: ${joined.status}`);
+  return member;
+}
+
+/** The demo organization's admin deactivates the member with this address. */
+export async function deactivateDemoMember(origin: string, email: string): Promise<void> {
+  const admin = await apiToken(origin);
+  const members = await apiGet<Array<{ id: string; email: string }>>(
+    origin,
+    '/team/members',
+    admin,
+  );
+  const member = members.find((candidate) => candidate.email === email);
+  if (!member) throw new Error(`no member ${email}`);
+  const response = await apiPost(origin, `/team/members/${member.id}/deactivate`, admin);
+  if (response.status !== 200) throw new Error(`deactivation refused: ${response.status}`);
+}

@@ -127,15 +127,34 @@ describe.each<Look>(['light', 'dark'])('a held engine cut, %s look', (look) => {
     await keepCard(page, `held-cut-confirmed-${look}`);
   });
 
-  it('calls a waiting cut off with CANCEL CUT: CANCELLED, and nothing cut', async () => {
+  it('cuts a moving vehicle with CUT WHEN STOPPED behind the guard, and calls the held cut off: CANCELLED, nothing cut', async () => {
     const { page, server } = journey;
     const requests = recordApiRequests(page);
     await openSecurity(page, look);
-    await guardOff(page);
     const [moving] = await movingVehicles();
     expect(moving).toBeDefined();
     const plate = moving!.plate_number;
-    await cutMoving(page, plate);
+    await pickTarget(page, plate);
+    // The guard blocks IMMOBILIZE, and offers the cut that waits for the vehicle to stop.
+    expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
+    await card(page)
+      .getByText(/^Immobilization blocked/)
+      .waitFor();
+    await card(page).getByRole('button', { name: 'CUT WHEN STOPPED' }).click();
+    const ask = page.getByRole('dialog', { name: 'Cut When Stopped' });
+    expect(await ask.locator('#command-dialog-message').textContent()).toBe(
+      `Cut the engine of ${plate} once it is at or below ${LIMIT} km/h?`,
+    );
+    await keepScreen(page, `held-cut-when-stopped-${look}`);
+    await ask.getByRole('button', { name: 'CUT WHEN STOPPED' }).click();
+    await expect
+      .poll(() => messageText(page).textContent())
+      .toBe(`${plate}: Command IMMOBILIZE executed with status PENDING`);
+    await card(page).getByText('CUT PENDING', { exact: true }).waitFor();
+    expect(await card(page).getByRole('status').textContent()).toBe(
+      `Engine cut held until ${plate} is at or below ${LIMIT} km/h.`,
+    );
+    expect(await card(page).getByRole('button', { name: 'CANCEL CUT' }).isEnabled()).toBe(true);
 
     await card(page).getByRole('button', { name: 'CANCEL CUT' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cancel Engine Cut' });

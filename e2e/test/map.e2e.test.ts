@@ -115,7 +115,8 @@ async function expectSelectionInView(page: Page, vehicle: ApiVehicle) {
     const panels = await mapPanels(page);
     const at = await pagePointOf(page, positionOf(vehicle));
     const visibleTop = panels.tabBar!.y + panels.tabBar!.height;
-    const visibleBottom = panels.button!.y;
+    // The floating buttons stand one over the other; the top one bounds the visible part.
+    const visibleBottom = panels.showAll!.y;
     const offCentre = Math.max(
       Math.abs(at.y - (visibleTop + visibleBottom) / 2),
       Math.abs(at.x - (panels.map!.x + panels.map!.width / 2)),
@@ -127,7 +128,7 @@ async function expectSelectionInView(page: Page, vehicle: ApiVehicle) {
   const { panels, at } = await measure();
   const half = SELECTED_MARKER_SIZE / 2;
   const marker = { x: at.x - half, y: at.y - half, width: 2 * half, height: 2 * half };
-  for (const name of ['tabBar', 'card', 'button', 'credit'] as const) {
+  for (const name of ['tabBar', 'card', 'button', 'showAll', 'credit'] as const) {
     const panel = panels[name];
     expect(panel, name).not.toBeNull();
     expect(overlaps(marker, panel!), `the selected marker is under the ${name}`).toBe(false);

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
+import { apiPost, apiToken, apiVehicles, DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { useJourney } from '../src/journey.js';
 import { PHONE_VIEWPORT } from '../src/browser.js';
 import { keepScreen, settleAnimations } from '../src/screenshots.js';
@@ -160,16 +160,17 @@ describe('security control with the simulator driving', () => {
 
     const strip = card(page).getByText(/^Immobilization blocked/);
     const text = await strip.textContent();
-    // The speed is the one of the last list the page received for this vehicle.
-    const possible = answers.flatMap((list) =>
-      list
-        .filter((v) => v.id === fast!.id && v.telemetry)
-        .map(
-          (v) =>
-            `Immobilization blocked: Vehicle is moving at ${v.telemetry!.speed.toFixed(1)} km/h (Limit: 5 km/h).`,
-        ),
-    );
-    expect(possible).toContain(text);
+    // The speed is one the page received for this vehicle: the strip follows the fleet.
+    const speedsReported = () =>
+      answers.flatMap((list) =>
+        list
+          .filter((v) => v.id === fast!.id && v.telemetry)
+          .map(
+            (v) =>
+              `Immobilization blocked: Vehicle is moving at ${v.telemetry!.speed.toFixed(1)} km/h (Limit: 5 km/h).`,
+          ),
+      );
+    expect(speedsReported()).toContain(text);
     expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
     expect(await card(page).getByRole('button', { name: 'RESTORE' }).isDisabled()).toBe(true);
 
@@ -186,12 +187,13 @@ describe('security control with the simulator driving', () => {
       .toBe(true);
     expect(await strip.count()).toBe(0);
 
-    // And on again: blocked as before, for the same reported speed.
+    // And on again: blocked as before, for the speed the vehicle reports now.
     await openDrawerPage(page, 'System Settings');
     await guard().click();
     await page.goBack();
     await page.getByRole('heading', { level: 1, name: 'Security Control' }).waitFor();
-    expect(await strip.textContent()).toBe(text);
+    const now = await strip.textContent();
+    expect(speedsReported()).toContain(now);
     expect(await card(page).getByRole('button', { name: 'IMMOBILIZE' }).isDisabled()).toBe(true);
   });
 });
@@ -250,5 +252,36 @@ describe('security control on a still fleet', () => {
     await page.getByText('No warning alerts recorded.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Alerts', exact: true }).waitFor();
     expect(requests.filter((r) => r.endsWith('/dismiss'))).toHaveLength(total);
+  });
+});
+
+describe.each<Look>(['light', 'dark'])('a refused command, %s look', (look) => {
+  const journey = useJourney({ env: { DEMO_EMAIL, DEMO_PASSWORD } });
+
+  it("tells a 409 in the server's words", async () => {
+    const { page, server } = journey;
+    const plate = 'KCY 325H';
+    await openSecurity(page, look);
+    await pickTarget(page, plate);
+    // Another device of the team sends a restore, which stays pending on a still fleet.
+    const vehicle = (await apiVehicles(server.url)).find((v) => v.plate_number === plate)!;
+    const other = await apiPost(
+      server.url,
+      `/security/restore/${vehicle.id}`,
+      await apiToken(server.url),
+    );
+    expect(other.status).toBe(200);
+
+    await card(page).getByRole('button', { name: 'IMMOBILIZE' }).click();
+    await page
+      .getByRole('dialog', { name: 'Confirm Immobilize' })
+      .getByRole('button', { name: 'IMMOBILIZE NOW' })
+      .click();
+    await expect
+      .poll(() => messageText(page).textContent())
+      .toBe(`A command for vehicle ${plate} is still pending; wait for it to complete`);
+    expect(await messageBackground(page)).toBe(RED_MESSAGE);
+    await card(page).getByText('SYSTEM ARMED', { exact: true }).waitFor();
+    await keepScreen(page, `security-refused-${look}`);
   });
 });

@@ -145,7 +145,11 @@ function refuseBadUrl(error: FastifyError, reply: FastifyReply, headers: Securit
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
+      const { code } = error;
+      reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send(code === undefined ? { detail: error.message } : { detail: error.message, code });
       return;
     }
     if (error.validation) {
@@ -210,6 +214,8 @@ function installClient(
       packageId: settings.client.packageId,
       // The client tells the operator how long a cut of a moving vehicle will wait.
       immobilizeSpeedLimit: settings.immobilizeSpeedLimitKmh,
+      // A vehicle silent for longer is offline: its cut waits for the device to answer.
+      deviceOfflineAfter: settings.platformOfflineAfterSeconds,
     };
   });
 

@@ -5,6 +5,8 @@ export class HttpError extends Error {
     message: string,
     /** Headers the refusal carries, such as Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** Which refusal it is, for a client that must act on the kind and not only show it. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';

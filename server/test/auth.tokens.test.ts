@@ -103,7 +103,13 @@ describe('access tokens', () => {
     const { accessToken, refreshToken } = await createOperator(t.app);
     await t.ctx.db.updateTable('operators').set({ is_active: 0 }).execute();
     expect((await me(t, accessToken)).statusCode).toBe(401);
-    expect((await refresh(t, refreshToken)).statusCode).toBe(401);
+    const renewal = await refresh(t, refreshToken);
+    expect(renewal.statusCode).toBe(401);
+    // The client tells the member why they were signed out.
+    expect(renewal.json()).toEqual({
+      detail: 'This account has been deactivated. Ask your administrator.',
+      code: 'ACCESS_REMOVED',
+    });
   });
 });
 
@@ -135,7 +141,10 @@ describe('POST /auth/refresh', () => {
     await createOperator(t.app);
     const res = await refresh(t, token);
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ detail: 'Invalid or expired refresh token' });
+    expect(res.json()).toEqual({
+      detail: 'Invalid or expired refresh token',
+      code: 'SESSION_ENDED',
+    });
   });
 
   it("refuses a revoked refresh token, and its session's access tokens", async () => {
@@ -145,7 +154,9 @@ describe('POST /auth/refresh', () => {
       .updateTable('refresh_tokens')
       .set({ revoked_at: new Date().toISOString() })
       .execute();
-    expect((await refresh(t, refreshToken)).statusCode).toBe(401);
+    const renewal = await refresh(t, refreshToken);
+    expect(renewal.statusCode).toBe(401);
+    expect(renewal.json().code).toBe('SESSION_ENDED');
     expect((await me(t, accessToken)).statusCode).toBe(401);
   });
 
@@ -155,7 +166,9 @@ describe('POST /auth/refresh', () => {
     advance(3599);
     expect((await refresh(t, refreshToken)).statusCode).toBe(200);
     advance(2);
-    expect((await refresh(t, refreshToken)).statusCode).toBe(401);
+    const renewal = await refresh(t, refreshToken);
+    expect(renewal.statusCode).toBe(401);
+    expect(renewal.json().code).toBe('SESSION_ENDED');
   });
 
   it('needs no bearer token, and ignores a stale one', async () => {

@@ -15,6 +15,8 @@ interface CommandSeen {
   id: string;
   status: string;
   command_type: string;
+  waiting_for: string | null;
+  reason: string | null;
 }
 
 async function protrackApp(device: Partial<ProtrackDevice>, settings = {}) {
@@ -36,6 +38,12 @@ async function command(a: PlatformApp, vehicleId: string, kind: 'immobilize' | '
   return res.json<CommandSeen>();
 }
 
+/** The command as the client reads it from the history. */
+async function listed(a: PlatformApp, id: string) {
+  const history = (await a.send('GET', '/api/security/commands')).json<CommandSeen[]>();
+  return history.find((seen) => seen.id === id);
+}
+
 async function statusOf(a: PlatformApp, id: string) {
   const row = await a.t.ctx.db
     .selectFrom('commands as c')
@@ -50,15 +58,23 @@ describe('an engine command of a real vehicle', () => {
   it('reaches PROTRACK with the configured text, waits for the answer, and ends SUCCESS', async () => {
     const { fake, a, vehicle } = await protrackApp({ commands: { answerAfter: 2 } });
     const cut = await command(a, vehicle.id, 'immobilize');
-    expect(cut.status).toBe('PENDING');
+    expect(cut).toMatchObject({ status: 'PENDING', waiting_for: null });
 
     await a.work.relay();
     expect(fake.commands).toEqual([{ imei: imeiOf(1), command: 'RELAY,1#' }]);
+    expect(await listed(a, cut.id)).toMatchObject({ status: 'PENDING', waiting_for: 'DEVICE' });
+    // Gone to the device: a restore cannot call it off any more, and says why.
+    const callOff = await a.send('POST', `/api/security/restore/${vehicle.id}`);
+    expect(callOff.statusCode).toBe(409);
+    expect(callOff.json().detail).toBe(
+      'The engine cut of vehicle KDA 112K has gone to the device; wait for its answer',
+    );
     await a.work.relay();
     await a.work.relay();
     expect((await statusOf(a, cut.id)).status).toBe('PENDING');
     await a.work.relay();
     expect(await statusOf(a, cut.id)).toEqual({ status: 'SUCCESS', reason: null });
+    expect(await listed(a, cut.id)).toMatchObject({ waiting_for: null, reason: null });
     expect((await a.vehicles())[0]?.telemetry?.immobilize_status).toBe(true);
     expect(fake.faults).toEqual([]);
 
@@ -84,6 +100,9 @@ describe('an engine command of a real vehicle', () => {
     const row = await statusOf(a, cut.id);
     expect(row.status).toBe('FAILED');
     expect(row.reason).toMatch(reason);
+    const seen = await listed(a, cut.id);
+    expect(seen).toMatchObject({ status: 'FAILED', waiting_for: null });
+    expect(seen?.reason).toMatch(reason);
     expect((await a.vehicles())[0]?.telemetry?.immobilize_status).toBe(false);
   });
 
@@ -112,17 +131,37 @@ describe('an engine command of a real vehicle', () => {
   it('holds the cut of a moving vehicle and sends nothing until it has slowed down', async () => {
     const { a, vehicle, fake } = await protrackApp({ track: protrackTrack(-1.3, 36.8, 50, 1) });
     const cut = await command(a, vehicle.id, 'immobilize');
+    expect(cut.waiting_for).toBe('SPEED');
     await a.work.relay();
     expect(fake.commands).toEqual([]);
+    expect(await listed(a, cut.id)).toMatchObject({ waiting_for: 'SPEED' });
     const device = fake.devices.get(imeiOf(1));
     if (!device) throw new Error('no device');
     device.track = protrackTrack(-1.31, 36.8, 0, 0);
     await a.work.poll();
     await a.work.relay();
     expect(fake.commands).toHaveLength(1);
+    expect(await listed(a, cut.id)).toMatchObject({ waiting_for: 'DEVICE' });
     await a.work.relay();
     await a.work.relay();
     expect((await statusOf(a, cut.id)).status).toBe('SUCCESS');
+  });
+
+  it('ends CANCELLED, saying why, when its account is removed before the device answered', async () => {
+    const { a, vehicle } = await protrackApp({ commands: { answerAfter: 100 } });
+    const cut = await command(a, vehicle.id, 'immobilize');
+    await a.work.relay();
+    const [account] = (await a.send('GET', '/api/fleet/telematics-accounts')).json<
+      Array<{ id: string }>
+    >();
+    expect(
+      (await a.send('DELETE', `/api/fleet/telematics-accounts/${account?.id}`)).statusCode,
+    ).toBe(200);
+    expect(await listed(a, cut.id)).toMatchObject({
+      status: 'CANCELLED',
+      waiting_for: null,
+      reason: 'The vehicle was detached from its telematics account',
+    });
   });
 
   it('goes to IOPGPS as relay "2", with the uuid matched as text', async () => {

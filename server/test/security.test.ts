@@ -80,6 +80,9 @@ describe('engine commands', () => {
       issued_latitude: -1.286389,
       issued_longitude: 36.817223,
       cancelled_by_name: null,
+      // A stopped vehicle's cut waits for nothing but its device to carry it out.
+      waiting_for: null,
+      reason: null,
     });
 
     const history = await call('GET', '/api/security/commands');

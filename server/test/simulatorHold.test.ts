@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commandStep } from '../src/fleet/commandHold.js';
+import { CALLED_OFF_REASON } from '../src/fleet/commands.js';
 import { createSimulator, DEFAULT_TUNING, seededRandom } from '../src/simulator/index.js';
 import { insertVehicle, latestOf } from './fleetFixtures.js';
 import { sendJson, useTestApp } from './helpers.js';
@@ -32,6 +33,10 @@ function stoppableRandom(seed = 7) {
 
 const send = (token: string, action: 'immobilize' | 'restore', vehicleId: string) =>
   sendJson(t.app, 'POST', `/api/security/${action}/${vehicleId}`, {}, token);
+async function listedCommand(token: string, id: string) {
+  const listed = await sendJson(t.app, 'GET', '/api/security/commands', undefined, token);
+  return listed.json<Array<{ id: string }>>().find((command) => command.id === id);
+}
 const commandRow = (id: string) =>
   t.ctx.db.selectFrom('commands').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -57,7 +62,12 @@ describe('a held immobilize on the simulated fleet', () => {
     const vehicle = await insertVehicle(t.ctx, org, { telemetry: moving({ speed: 40 }) });
     const sent = await send(token, 'immobilize', vehicle);
     expect(sent.statusCode).toBe(200);
-    expect(sent.json()).toMatchObject({ status: 'PENDING', command_type: 'IMMOBILIZE' });
+    expect(sent.json()).toMatchObject({
+      status: 'PENDING',
+      command_type: 'IMMOBILIZE',
+      waiting_for: 'SPEED',
+      reason: null,
+    });
     const id = sent.json<{ id: string }>().id;
 
     const { random, stopNextTick } = stoppableRandom();
@@ -94,6 +104,7 @@ describe('a held immobilize on the simulated fleet', () => {
     // Through the API as the client sees it.
     const [listed] = (await sendJson(t.app, 'GET', '/api/fleet/vehicles', undefined, token)).json();
     expect(listed.telemetry).toMatchObject({ immobilize_status: true, speed: 0 });
+    expect(await listedCommand(token, id)).toMatchObject({ waiting_for: null, reason: null });
     // Once cut, the vehicle stays parked.
     for (let i = 7; i <= 12; i++) await sim.tick(new Date(start + i * 5000));
     expect(await latestOf(t.ctx, vehicle)).toMatchObject({
@@ -124,6 +135,10 @@ describe('a held immobilize on the simulated fleet', () => {
     expect(await commandRow(id)).toMatchObject({
       status: 'FAILED',
       completed_at: new Date(created + 60_000).toISOString(),
+    });
+    expect(await listedCommand(token, id)).toMatchObject({
+      waiting_for: null,
+      reason: 'The vehicle did not slow to 5 km/h in time',
     });
     const after = await latestOf(t.ctx, vehicle);
     expect(after).toMatchObject({ status: 'ACTIVE', immobilize_status: 0 });
@@ -192,5 +207,49 @@ describe('a held immobilize called off by a restore', () => {
     expect(summary.commands).toBe(0);
     expect((await commandRow(id)).status).toBe('CANCELLED');
     expect((await latestOf(t.ctx, vehicle)).immobilize_status).toBe(0);
+    expect(await listedCommand(token, id)).toMatchObject({
+      status: 'CANCELLED',
+      waiting_for: null,
+      reason: CALLED_OFF_REASON,
+    });
+  });
+});
+
+describe('what a simulated command waits for', () => {
+  it('waits for nothing at rest, and for SPEED from the tick that finds its vehicle moving', async () => {
+    const { org, token } = await setUp();
+    const vehicle = await insertVehicle(t.ctx, org, { telemetry: moving({ speed: 2 }) });
+    const sent = await send(token, 'immobilize', vehicle);
+    expect(sent.json()).toMatchObject({ status: 'PENDING', waiting_for: null, reason: null });
+    const { id, created_at: createdAt } = sent.json<{ id: string; created_at: string }>();
+    // It drives off before its device looks at the cut.
+    await t.ctx.db
+      .updateTable('telemetry_latest')
+      .set({ speed: 30 })
+      .where('vehicle_id', '=', vehicle)
+      .execute();
+    const sim = createSimulator(t.ctx, {
+      random: seededRandom(7),
+      tuning: { ...CALM, idleChance: 1e-9 },
+    });
+    await sim.tick(new Date(Date.parse(createdAt) + 5000));
+    expect(await listedCommand(token, id)).toMatchObject({
+      status: 'PENDING',
+      waiting_for: 'SPEED',
+    });
+  });
+
+  it('ends FAILED with its reason when the vehicle has never reported', async () => {
+    const { org, token } = await setUp();
+    const vehicle = await insertVehicle(t.ctx, org, { telemetry: null });
+    const sent = await send(token, 'restore', vehicle);
+    const { id, created_at: createdAt } = sent.json<{ id: string; created_at: string }>();
+    const sim = createSimulator(t.ctx, { random: seededRandom(7), tuning: CALM });
+    await sim.tick(new Date(Date.parse(createdAt) + 5000));
+    expect(await listedCommand(token, id)).toMatchObject({
+      status: 'FAILED',
+      waiting_for: null,
+      reason: 'The device has never reported a position',
+    });
   });
 });

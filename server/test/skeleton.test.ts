@@ -148,6 +148,7 @@ describe('server skeleton', () => {
       placeholderOperatorEmail: 'operator@kivo.test',
       packageId: 'com.kivo.kivo_command',
       immobilizeSpeedLimit: 5,
+      deviceOfflineAfter: 600,
     });
   });
 });

@@ -12,7 +12,8 @@ import {
 
 /**
  * An audit figure: a number, or null when the key is absent, null or of another type. The
- * audit keys came later than the record; an odd one must not cost the whole history.
+ * audit keys (and why a command waits or ended) came later than the record; an odd one must
+ * not cost the whole history.
  */
 function auditNumber(json: JsonObject, key: string): number | null {
   try {
@@ -77,7 +78,21 @@ export class Alert {
   }
 }
 
-type AuditKeys = 'issuedSpeed' | 'issuedLatitude' | 'issuedLongitude' | 'cancelledByName';
+type AuditKeys =
+  | 'issuedSpeed'
+  | 'issuedLatitude'
+  | 'issuedLongitude'
+  | 'cancelledByName'
+  | 'waitingFor'
+  | 'reason';
+
+/** What a PENDING command waits for; an unknown code reads as none. */
+export type CommandWait = 'SPEED' | 'DEVICE';
+
+function commandWait(json: JsonObject): CommandWait | null {
+  const wait = auditText(json, 'waiting_for');
+  return wait === 'SPEED' || wait === 'DEVICE' ? wait : null;
+}
 /** A command's fields; the audit's may be left out (none known). */
 export type SecurityCommandFields = Omit<RecordFields<SecurityCommand>, AuditKeys> &
   Partial<Pick<RecordFields<SecurityCommand>, AuditKeys>>;
@@ -108,6 +123,13 @@ export class SecurityCommand {
   readonly issuedLatitude: number | null;
   readonly issuedLongitude: number | null;
   readonly cancelledByName: string | null;
+  /**
+   * Why a PENDING command has not been carried out yet: the vehicle's speed (the server holds
+   * the cut) or the device's answer; null otherwise.
+   */
+  readonly waitingFor: CommandWait | null;
+  /** Why a FAILED or CANCELLED command ended so, in the server's words. */
+  readonly reason: string | null;
 
   constructor(fields: SecurityCommandFields) {
     this.id = fields.id;
@@ -122,6 +144,8 @@ export class SecurityCommand {
     this.issuedLatitude = fields.issuedLatitude ?? null;
     this.issuedLongitude = fields.issuedLongitude ?? null;
     this.cancelledByName = fields.cancelledByName ?? null;
+    this.waitingFor = fields.waitingFor ?? null;
+    this.reason = fields.reason ?? null;
     Object.freeze(this);
   }
 
@@ -140,6 +164,8 @@ export class SecurityCommand {
       issuedLatitude: auditNumber(json, 'issued_latitude'),
       issuedLongitude: auditNumber(json, 'issued_longitude'),
       cancelledByName: auditText(json, 'cancelled_by_name'),
+      waitingFor: commandWait(json),
+      reason: auditText(json, 'reason'),
     });
   }
 

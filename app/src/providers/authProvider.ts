@@ -2,6 +2,7 @@ import { messageOf } from '../format/errors';
 import type { User } from '../models/user';
 import { logFailure } from '../device/log';
 import type { AuthService, InvitationPreview } from '../services/authService';
+import { type SessionEnd, sessionEndMessage } from '../services/sessionEnds';
 import { ChangeNotifier } from './changeNotifier';
 import { clearScreenCaches } from './screenCaches';
 
@@ -13,6 +14,7 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
   private _isLoading = false;
   private _errorMessage: string | null = null;
+  private _canResume = false;
 
   constructor(private readonly authService: AuthService) {
     super();
@@ -34,17 +36,48 @@ export class AuthProvider extends ChangeNotifier {
     return this._currentUser !== null;
   }
 
+  /**
+   * A stored session could not be checked because no server answered: it may still be good,
+   * and `resumeSession` tries it again.
+   */
+  get canResumeSession(): boolean {
+    return this._canResume;
+  }
+
   /** Reads the operator with the stored token; any failure ends signed out, without a message. */
   async checkSession(): Promise<void> {
     this._errorMessage = null;
     this.notifyListeners();
     try {
-      this._currentUser = await this.authService.getCurrentUser();
+      const read = await this.authService.readSession();
+      this._currentUser = read.user;
+      this._canResume = read.unreachable;
     } catch (error) {
       logFailure('[AuthProvider] checkSession error', error);
       this._currentUser = null;
+      this._canResume = false;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Checks again a stored session that no server could check; true once the operator is
+   * signed in. The message shown is left alone, and nothing is told while the server stays
+   * out of reach.
+   */
+  async resumeSession(): Promise<boolean> {
+    if (!this._canResume) return this._currentUser !== null;
+    try {
+      const read = await this.authService.readSession();
+      if (read.unreachable) return false;
+      this._canResume = false;
+      if (read.user !== null) this._currentUser = read.user;
+    } catch (error) {
+      logFailure('[AuthProvider] resumeSession error', error);
+      this._canResume = false;
+    }
+    this.notifyListeners();
+    return this._currentUser !== null;
   }
 
   /**
@@ -114,8 +147,11 @@ export class AuthProvider extends ChangeNotifier {
     return this._run(() => this.authService.changePassword(newPassword));
   }
 
-  /** Deletes the tokens, empties the screen caches and forgets the operator. */
-  async logout(): Promise<void> {
+  /**
+   * Deletes the tokens, empties the screen caches and forgets the operator. When the server
+   * ended the session (`ended`), its message is left for the sign-in screen.
+   */
+  async logout(ended?: SessionEnd): Promise<void> {
     try {
       await this.authService.logout();
     } catch (error) {
@@ -124,13 +160,15 @@ export class AuthProvider extends ChangeNotifier {
     }
     clearScreenCaches();
     this._currentUser = null;
-    this._errorMessage = null;
+    this._canResume = false;
+    this._errorMessage = ended === undefined ? null : sessionEndMessage(ended);
     this.notifyListeners();
   }
 
   private _signIn(call: () => Promise<User | null>): Promise<boolean> {
     return this._run(async () => {
       this._currentUser = await call();
+      if (this._currentUser !== null) this._canResume = false;
       return this._currentUser !== null;
     });
   }

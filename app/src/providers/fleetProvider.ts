@@ -17,7 +17,7 @@ import { ChangeNotifier } from './changeNotifier';
 /** What the store needs of `VehicleService`. */
 export type FleetService = Pick<
   VehicleService,
-  'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert'
+  'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismiss'
 >;
 
 export const AUTO_REFRESH_PERIOD_MS = 15_000;
@@ -249,15 +249,20 @@ export class FleetProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops the alert locally only once the backend has accepted the dismissal. */
-  async dismissAlert(alertId: string): Promise<void> {
+  /**
+   * Drops the alert locally only once the backend has accepted the dismissal. Resolves to the
+   * backend's reason when it refused with one, for the screen to tell; null otherwise.
+   */
+  async dismissAlert(alertId: string): Promise<string | null> {
     try {
-      if (!(await this._service.dismissAlert(alertId))) return;
+      const answered = await this._service.dismiss(alertId);
+      if (!answered.ok) return answered.refusal;
       this._alerts = this._alerts.filter((alert) => alert.id !== alertId);
       this.notifyListeners();
     } catch (error) {
       logFailure('[FleetProvider] dismissAlert error', error);
     }
+    return null;
   }
 
   /** The local state after an accepted command; the next refresh brings the backend's. */

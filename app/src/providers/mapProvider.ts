@@ -1,12 +1,14 @@
 // The map's selection, its provider tab and the geofences of the selected vehicle, with the
 // three geofence requests. Failures never surface here: a failed load keeps the old list,
-// a failed create or delete answers false and the screen tells the operator.
+// a failed create or delete answers so (with the server's reason, when it gave one) and the
+// screen tells the operator.
 import { Geofence } from '../models/geofence';
 import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import type { Vehicle } from '../models/vehicle';
 import { log, logFailure } from '../device/log';
 import type { ApiClient } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
+import { type Answered, notAnswered, refusalDetail } from '../services/refusal';
 import { ChangeNotifier } from './changeNotifier';
 
 export const ALL_PROVIDERS = 'ALL';
@@ -70,40 +72,40 @@ export class MapProvider extends ChangeNotifier {
    * Creates the geofence; the backend's record joins the list. `severity`, when given, goes
    * with it so that the alerts the geofence raises carry the operator's choice.
    */
-  async addGeofence(geofence: Geofence, severity?: string): Promise<boolean> {
+  async addGeofence(geofence: Geofence, severity?: string): Promise<Answered<Geofence>> {
     try {
       const body = severity === undefined ? geofence.toJson() : { ...geofence.toJson(), severity };
       const generation = this._generation;
       const response = await this._api.post(GEOFENCES_PATH, body);
-      if (generation !== this._generation) return false;
+      if (generation !== this._generation) return notAnswered;
       if (response.statusCode !== 200) {
         log(`[MapProvider] addGeofence failed with status ${response.statusCode}`);
-        return false;
+        return { ok: false, refusal: refusalDetail(response) };
       }
-      const created = readJsonObject(response.body);
-      this._geofences = [...this._geofences, Geofence.fromJson(created, geofence.plateNumber)];
+      const created = Geofence.fromJson(readJsonObject(response.body), geofence.plateNumber);
+      this._geofences = [...this._geofences, created];
       this.notifyListeners();
-      return true;
+      return { ok: true, value: created };
     } catch (error) {
       logFailure('[MapProvider] addGeofence error', error);
-      return false;
+      return notAnswered;
     }
   }
 
   /** Removes every local entry with the id, only once the backend has deleted it. */
-  async removeGeofence(geofenceId: string): Promise<boolean> {
+  async removeGeofence(geofenceId: string): Promise<Answered<true>> {
     try {
       const response = await this._api.delete(`${GEOFENCES_PATH}/${pathSegment(geofenceId)}`);
       if (response.statusCode !== 200) {
         log(`[MapProvider] removeGeofence failed with status ${response.statusCode}`);
-        return false;
+        return { ok: false, refusal: refusalDetail(response) };
       }
       this._geofences = this._geofences.filter((geofence) => geofence.id !== geofenceId);
       this.notifyListeners();
-      return true;
+      return { ok: true, value: true };
     } catch (error) {
       logFailure('[MapProvider] removeGeofence error', error);
-      return false;
+      return notAnswered;
     }
   }
 

@@ -4,7 +4,8 @@ import type { Clipboard } from '../device/clipboard';
 import { BrowserPushDevice, type PushDevice } from '../device/pushDevice';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
-import type { ApiClient } from '../services/apiClient';
+import { ApiClient } from '../services/apiClient';
+import type { SessionEnds } from '../services/sessionEnds';
 
 /** The shared objects the root builds once, for screens that need more than the stores. */
 export interface Services {
@@ -21,6 +22,18 @@ export interface Services {
   timers?: Timers;
   /** The browser's Web Push; the real one when not given. */
   pushDevice?: PushDevice;
+  /** Where every ApiClient tells of a session the server has ended. */
+  sessionEnds?: SessionEnds;
+}
+
+/** One more transport on the shared tokens, for a screen with a service of its own. */
+export function newApiClient(services: Services): ApiClient {
+  return new ApiClient({
+    baseUrl: services.config.apiBaseUrl,
+    secureStore: services.secureStore,
+    fetch: services.fetch,
+    sessionEnds: services.sessionEnds,
+  });
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -6,6 +6,7 @@ import { readJsonObject, readJsonObjects } from '../models/jsonBody';
 import { log, logFailure } from '../device/log';
 import type { ApiClient, ApiResponse } from '../services/apiClient';
 import { pathSegment } from '../services/pathSegment';
+import { refusalDetail as serverRefusal } from '../services/refusal';
 import { ChangeNotifier } from './changeNotifier';
 
 /** One account as the settings screen lists it: exactly these four texts. */
@@ -227,16 +228,19 @@ export class SettingsProvider extends ChangeNotifier {
     }
   }
 
-  /** Deletes the account at `index`; the entry leaves the list, by id, after a 200 only. */
-  async removeAccount(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._accounts.length) return;
+  /**
+   * Deletes the account at `index`; the entry leaves the list, by id, after a 200 only.
+   * Resolves to the backend's reason when it refused with one; null otherwise.
+   */
+  async removeAccount(index: number): Promise<string | null> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._accounts.length) return null;
     const id = this._accounts[index]?.id ?? '';
-    if (id === '') return;
+    if (id === '') return null;
     try {
       const response = await this._api.delete(`${ACCOUNTS_PATH}/${pathSegment(id)}`);
       if (response.statusCode !== 200) {
         log(`[SettingsProvider] removeAccount failed: ${response.statusCode}`);
-        return;
+        return serverRefusal(response);
       }
       // By id: the list may have been reloaded while the deletion was under way.
       this._accounts = this._accounts.filter((entry) => entry.id !== id);
@@ -244,6 +248,7 @@ export class SettingsProvider extends ChangeNotifier {
     } catch (error) {
       logFailure('[SettingsProvider] removeAccount error', error);
     }
+    return null;
   }
 
   /** Flips a known provider; unknown codes are ignored and nobody is told. */

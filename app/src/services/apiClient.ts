@@ -5,6 +5,7 @@ import { describeFailure } from '../format/errors';
 import { stringifyJson, type JsonValue } from '../models/json';
 import { log, logFailure } from '../device/log';
 import type { SecureStore } from '../device/secureStore';
+import { sessionEndOf, type SessionEnds } from './sessionEnds';
 
 export interface ApiResponse {
   /** The HTTP status, or 504 / 0 for a synthetic response. */
@@ -18,6 +19,8 @@ export interface ApiClientOptions {
   secureStore: SecureStore;
   fetch?: typeof fetch;
   requestTimeoutMs?: number;
+  /** Told when the server refuses to renew the tokens: the session is over. */
+  sessionEnds?: SessionEnds;
 }
 
 export interface PostOptions {
@@ -164,6 +167,14 @@ function readAccessToken(body: string): string | null {
   return typeof access === 'string' ? access : null;
 }
 
+/**
+ * A renewal that failed without the server deciding anything (it was down or busy) keeps the
+ * session: its tokens may serve again once the server is back.
+ */
+function isOutage(statusCode: number): boolean {
+  return statusCode === 429 || statusCode >= 500;
+}
+
 function validTimeout(value: number | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
@@ -173,6 +184,7 @@ export class ApiClient {
   readonly secureStore: SecureStore;
   private readonly httpClient: typeof fetch;
   private readonly requestTimeoutMs: number;
+  private readonly sessionEnds: SessionEnds | undefined;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
   /** The last tagged 200 answer of each URL, kept in memory only, until sign-out. */
@@ -184,6 +196,7 @@ export class ApiClient {
     // Wrapped: a bare browser fetch called as a method throws "Illegal invocation".
     this.httpClient = options.fetch ?? ((input, init) => fetch(input, init));
     this.requestTimeoutMs = validTimeout(options.requestTimeoutMs, REQUEST_TIMEOUT_MS);
+    this.sessionEnds = options.sessionEnds;
   }
 
   get cachedAccessToken(): string | null {
@@ -255,12 +268,16 @@ export class ApiClient {
     return headers;
   }
 
-  /** True when a new access token was obtained and saved; otherwise the tokens are cleared. */
+  /**
+   * True when a new access token was obtained and saved. A renewal the server refuses clears
+   * the tokens and ends the session; one that never reached a working server keeps them.
+   */
   async _attemptTokenRefresh(): Promise<boolean> {
     const refresh = await this.getRefreshToken();
     if (refresh === null) return false;
+    let response: Exchanged;
     try {
-      const response = await this.exchange(
+      response = await this.exchange(
         this.baseUrl + '/auth/refresh',
         {
           method: 'POST',
@@ -269,20 +286,28 @@ export class ApiClient {
         },
         this.requestTimeoutMs,
       );
-      const access = response.statusCode === 200 ? readAccessToken(response.body) : null;
-      if (access !== null) {
-        await this.saveTokens(access, refresh);
-        return true;
-      }
-      log(
-        response.statusCode === 200
-          ? '[ApiClient] token refresh answer carried no access token'
-          : `[ApiClient] token refresh refused with status ${response.statusCode}`,
-      );
     } catch (error) {
-      log(`[ApiClient] token refresh failed: ${this.failureText(error)}`);
+      log(`[ApiClient] token refresh failed, tokens kept: ${this.failureText(error)}`);
+      return false;
     }
+    const access = response.statusCode === 200 ? readAccessToken(response.body) : null;
+    if (access !== null) {
+      await this.saveTokens(access, refresh);
+      return true;
+    }
+    if (isOutage(response.statusCode)) {
+      log(`[ApiClient] token refresh failed with status ${response.statusCode}, tokens kept`);
+      return false;
+    }
+    log(
+      response.statusCode === 200
+        ? '[ApiClient] token refresh answer carried no access token'
+        : `[ApiClient] token refresh refused with status ${response.statusCode}`,
+    );
     await this.clearTokens();
+    this.sessionEnds?.report(
+      response.statusCode === 200 ? 'SESSION_ENDED' : sessionEndOf(response.body),
+    );
     return false;
   }
 

@@ -19,6 +19,16 @@ export function serverErrorMessage(status: number): string {
   return `Server error (${status}). Please try again later.`;
 }
 
+/** What a session check found. */
+export interface SessionRead {
+  user: User | null;
+  /** The check could not be made: the stored session may still be good. */
+  unreachable: boolean;
+}
+
+/** The transport's synthetic answers, and a server that failed rather than refused. */
+const isOutage = (status: number) => status === 0 || status === 504 || status >= 500;
+
 /** What a join link invites to. */
 export interface InvitationPreview {
   email: string;
@@ -135,10 +145,20 @@ export class AuthService {
 
   /** The signed-in operator; null without a token or on any failed status. */
   async getCurrentUser(): Promise<User | null> {
-    if ((await this.apiClient.getAccessToken()) === null) return null;
+    return (await this.readSession()).user;
+  }
+
+  /**
+   * The signed-in operator as `getCurrentUser` reads it, and whether the stored session went
+   * unchecked because no server answered (the network or the server was down).
+   */
+  async readSession(): Promise<SessionRead> {
+    if ((await this.apiClient.getAccessToken()) === null) return { user: null, unreachable: false };
     const response = await this.apiClient.get('/auth/me');
-    if (response.statusCode !== 200) return null;
-    return User.fromJson(readJsonObject(response.body));
+    if (response.statusCode !== 200) {
+      return { user: null, unreachable: isOutage(response.statusCode) };
+    }
+    return { user: User.fromJson(readJsonObject(response.body)), unreachable: false };
   }
 
   async updateProfile(fullName: string, email: string): Promise<User> {

@@ -14,6 +14,7 @@ import type { Vehicle } from '../models/vehicle';
 import { log, logFailure } from '../device/log';
 import type { ApiClient, ApiResponse } from './apiClient';
 import { pathSegment } from './pathSegment';
+import { type Answered, notAnswered, refusalDetail } from './refusal';
 import { sharedVehicleListReader, type VehicleListReader } from './vehicleListReader';
 
 /** The fleet counters, always these four keys in this order. */
@@ -40,6 +41,8 @@ export type Loaded<T> =
 export function valueOr<T>(loaded: Loaded<T>, fallback: () => T): T {
   return loaded.ok ? loaded.value : fallback();
 }
+
+const valueOrNull = <T>(answered: Answered<T>): T | null => (answered.ok ? answered.value : null);
 
 const isSynthetic = (statusCode: number) => statusCode === 0 || statusCode === 504;
 
@@ -125,28 +128,33 @@ export class VehicleService {
 
   /** True when the backend accepted the dismissal; its answer is not read. */
   dismissAlert(alertId: string): Promise<boolean> {
-    return this._post(
-      () => `/security/alerts/${pathSegment(alertId)}/dismiss`,
-      () => true,
-      () => false,
-    );
+    return this.dismiss(alertId).then((answered) => answered.ok);
   }
 
   /** The command the backend created (possibly still "PENDING"), or null. */
   sendImmobilizeCommand(vehicleId: string): Promise<SecurityCommand | null> {
-    return this._post(
-      () => `/security/immobilize/${pathSegment(vehicleId)}`,
-      readCommand,
-      () => null,
-    );
+    return this.immobilize(vehicleId).then(valueOrNull);
   }
 
   sendRestoreCommand(vehicleId: string): Promise<SecurityCommand | null> {
+    return this.restore(vehicleId).then(valueOrNull);
+  }
+
+  /** The dismissal, or why the backend refused it. */
+  dismiss(alertId: string): Promise<Answered<true>> {
     return this._post(
-      () => `/security/restore/${pathSegment(vehicleId)}`,
-      readCommand,
-      () => null,
+      () => `/security/alerts/${pathSegment(alertId)}/dismiss`,
+      () => true,
     );
+  }
+
+  /** The immobilize the backend created, or why it refused. */
+  immobilize(vehicleId: string): Promise<Answered<SecurityCommand>> {
+    return this._post(() => `/security/immobilize/${pathSegment(vehicleId)}`, readCommand);
+  }
+
+  restore(vehicleId: string): Promise<Answered<SecurityCommand>> {
+    return this._post(() => `/security/restore/${pathSegment(vehicleId)}`, readCommand);
   }
 
   getReportsSummary(period?: ReportPeriod): Promise<FleetReportSummary | null> {
@@ -203,48 +211,31 @@ export class VehicleService {
   }
 
   /** `path` builds the path from ids; an id that cannot be placed in one is a failure too. */
-  private async _post<T>(
-    path: () => string,
-    read: (body: string) => T,
-    fallback: () => T,
-  ): Promise<T> {
+  private async _post<T>(path: () => string, read: (body: string) => T): Promise<Answered<T>> {
     let resolved: string;
     try {
       resolved = path();
     } catch (error) {
       logFailure('[VehicleService] POST not sent', error);
-      return fallback();
+      return notAnswered;
     }
-    return this._exchange(
-      `POST ${resolved}`,
-      () => this.apiClient.post(resolved, {}),
-      read,
-      fallback,
-    );
-  }
-
-  private async _exchange<T>(
-    label: string,
-    send: () => Promise<ApiResponse>,
-    read: (body: string) => T | Promise<T>,
-    fallback: () => T,
-  ): Promise<T> {
+    const label = `POST ${resolved}`;
     let response: ApiResponse;
     try {
-      response = await send();
+      response = await this.apiClient.post(resolved, {});
     } catch (error) {
       logFailure(`[VehicleService] ${label} failed`, error);
-      return fallback();
+      return notAnswered;
     }
     if (response.statusCode !== 200) {
       log(`[VehicleService] ${label} failed with status ${response.statusCode}`);
-      return fallback();
+      return { ok: false, refusal: refusalDetail(response) };
     }
     try {
-      return await read(response.body);
+      return { ok: true, value: read(response.body) };
     } catch (error) {
       logFailure(`[VehicleService] ${label} answer unreadable`, error);
-      return fallback();
+      return notAnswered;
     }
   }
 }

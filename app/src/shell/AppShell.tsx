@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
@@ -7,6 +15,7 @@ import { usePushDevice, useServices } from '../providers/servicesContext';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';
+import type { SessionEnd } from '../services/sessionEnds';
 import { preloadScreen, useDestinations, useNavigator } from '../components/navigation';
 import { AppShellContext, type AppShellState, type TabId } from '../components/shell/appShellState';
 import { ShellAppBar } from './ShellAppBar';
@@ -47,7 +56,7 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
   const readStore = useReadStore();
   const navigator = useNavigator();
   const destinations = useDestinations();
-  const { config } = useServices();
+  const { config, sessionEnds } = useServices();
   const pushDevice = usePushDevice();
   const [tabIndex, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -104,20 +113,30 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
     navigator.push(createElement(page));
   };
 
-  const onSignOut = () => {
+  const onSignOut = (ended?: SessionEnd) => {
     if (signingOut.current) return;
     signingOut.current = true;
-    void signOut({
-      closeDrawer,
-      settings: readStore(SettingsProvider),
-      fleet: readStore(FleetProvider),
-      map: readStore(MapProvider),
-      auth: readStore(AuthProvider),
-      forgetPushDevice: () => pushDevice.unsubscribe(),
-      navigator,
-      signInScreen: () => destinations.signIn.screen(),
-    });
+    void signOut(
+      {
+        closeDrawer,
+        settings: readStore(SettingsProvider),
+        fleet: readStore(FleetProvider),
+        map: readStore(MapProvider),
+        auth: readStore(AuthProvider),
+        forgetPushDevice: () => pushDevice.unsubscribe(),
+        navigator,
+        signInScreen: () => destinations.signIn.screen(),
+      },
+      ended,
+    );
   };
+  // A session the server ended (a member deactivated, a password changed elsewhere) signs
+  // out as the drawer does, with the reason on the sign-in screen.
+  const endSession = useRef(onSignOut);
+  useLayoutEffect(() => {
+    endSession.current = onSignOut;
+  });
+  useEffect(() => sessionEnds?.subscribe((ended) => endSession.current(ended)), [sessionEnds]);
 
   const tab = tabs[tabIndex] ?? tabs[0];
   const Screen = tab ? tabScreen(tab) : null;
@@ -171,7 +190,7 @@ export function AppShell({ tabs = TABS, pages = defaultShellPages }: AppShellPro
           onOpenProfile={() => openPage(pages.profile)}
           onOpenSettings={() => openPage(pages.settings)}
           onToggleLook={() => themeStore.toggleTheme()}
-          onSignOut={onSignOut}
+          onSignOut={() => onSignOut()}
         />
       </Box>
     </AppShellContext>

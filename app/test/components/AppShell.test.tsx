@@ -367,3 +367,52 @@ describe('AppShell sign-out', () => {
     expect(screen.queryByRole('heading', { name: 'Fleet Dashboard' })).toBeNull();
   });
 });
+
+describe('AppShell when the server ends the session', () => {
+  /** From now on every signed-in request meets a 401, and the renewal `refresh`. */
+  function endSessions(refresh: { status: number; json: object } | { behaviour: 'drop' }) {
+    server.reset();
+    server.on('POST', '/api/auth/refresh', () => refresh);
+    server.fallback({ status: 401, json: { detail: 'Invalid or expired token' } });
+  }
+
+  it.each([
+    ['ACCESS_REMOVED', 'Your access was removed by an admin of your organization.'],
+    ['SESSION_ENDED', 'Your session has ended. Please sign in again.'],
+  ])(
+    'signs out at the next request after a renewal refused with %s, and says why',
+    async (code, told) => {
+      const { user, fleet, auth } = await openShell({ signedIn: true });
+      await waitFor(() => expect(fleet.isAutoRefreshing).toBe(true));
+      // A page over the shell goes too: the sign-in screen is the only one.
+      const drawer = await openDrawer(user);
+      await user.click(within(drawer).getByRole('button', { name: 'System Settings' }));
+      await screen.findAllByRole('heading', { name: 'System Settings' });
+
+      endSessions({ status: 401, json: { detail: 'No', code } });
+      await act(() => fleet.refreshVehicles());
+
+      expect(
+        await screen.findByRole('button', { name: 'SIGN IN TO VAVAZUV' }, { timeout: 10_000 }),
+      ).toBeInTheDocument();
+      expect(screen.getByText(told)).toBeInTheDocument();
+      expect(auth.currentUser).toBeNull();
+      expect(fleet.isAutoRefreshing).toBe(false);
+      await waitFor(() => expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1));
+    },
+  );
+
+  it.each([
+    ['the server failing', { status: 503, json: { detail: 'down' } }],
+    ['the network down', { behaviour: 'drop' as const }],
+  ])('keeps the member signed in through a renewal lost to %s', async (_name, refresh) => {
+    const { fleet, auth, secureStore } = await openShell({ signedIn: true });
+    await waitFor(() => expect(fleet.isAutoRefreshing).toBe(true));
+    endSessions(refresh);
+    await act(() => fleet.refreshVehicles());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(title()).toHaveTextContent('Fleet Dashboard');
+    expect(auth.currentUser).not.toBeNull();
+    expect(await secureStore.read('refresh_token')).toBe('ref');
+  });
+});

@@ -20,7 +20,7 @@ describe('signOut', () => {
           return logout.promise;
         },
       },
-      navigator: { replace: (screen) => void steps.push(`replace ${String(screen)}`) },
+      navigator: { replaceAll: (screen) => void steps.push(`replace ${String(screen)}`) },
       signInScreen: () => 'sign-in',
     });
     await settle();

@@ -114,6 +114,18 @@ describe('SecurityCommand', () => {
     });
   });
 
+  it.each([
+    ['a held cut', { status: 'PENDING', waiting_for: 'SPEED' }, 'SPEED', null],
+    ['a cut at its device', { status: 'PENDING', waiting_for: 'DEVICE' }, 'DEVICE', null],
+    ['a wait it does not know', { status: 'PENDING', waiting_for: 'MOON' }, null, null],
+    ['a failed cut', { status: 'FAILED', reason: 'device offline' }, null, 'device offline'],
+    ['an odd reason', { status: 'FAILED', reason: 7 }, null, null],
+    ['neither key', {}, null, null],
+  ])('reads why %s waits or ended', (_name, keys, waitingFor, reason) => {
+    const json = { ...commandJson, ...keys } as unknown as typeof commandJson;
+    expect(SecurityCommand.fromJson(json)).toMatchObject({ waitingFor, reason });
+  });
+
   it('writes all eight keys in order, the dates in their written form', () => {
     const json = SecurityCommand.fromJson(commandJson).toJson();
     expect(Object.keys(json)).toEqual([

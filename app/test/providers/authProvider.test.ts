@@ -254,6 +254,59 @@ describe('AuthProvider.logout', () => {
   });
 });
 
+describe('AuthProvider after the server ended the session', () => {
+  it.each([
+    ['SESSION_ENDED', 'Your session has ended. Please sign in again.'],
+    ['ACCESS_REMOVED', 'Your access was removed by an admin of your organization.'],
+  ] as const)('signs out leaving the message for %s', async (ended, message) => {
+    server.on('GET', '/api/auth/me', { json: ana });
+    const { provider, store } = makeProvider({ access_token: 'acc', refresh_token: 'ref' });
+    await provider.checkSession();
+    await provider.logout(ended);
+    expect(store.snapshot()).toEqual({});
+    expect(provider.currentUser).toBeNull();
+    expect(provider.errorMessage).toBe(message);
+  });
+});
+
+describe('AuthProvider.resumeSession', () => {
+  it('tries again a session no server could check, and takes the operator once it answers', async () => {
+    server.on(
+      'GET',
+      '/api/auth/me',
+      { behaviour: 'drop' },
+      { status: 503, json: { detail: 'starting' } },
+      { json: ana },
+    );
+    const { provider, store, seen } = makeProvider({ access_token: 'acc', refresh_token: 'ref' });
+    await provider.checkSession();
+    expect(provider.currentUser).toBeNull();
+    expect(provider.canResumeSession).toBe(true);
+    seen.length = 0;
+
+    expect(await provider.resumeSession()).toBe(false);
+    // Still out of reach: nothing to redraw, the tokens kept.
+    expect(seen).toEqual([]);
+    expect(store.snapshot()).toEqual({ access_token: 'acc', refresh_token: 'ref' });
+
+    expect(await provider.resumeSession()).toBe(true);
+    expect(provider.currentUser?.fullName).toBe('Ana Silva');
+    expect(provider.canResumeSession).toBe(false);
+    expect(seen).toEqual([{ isLoading: false, errorMessage: null, user: 'Ana Silva' }]);
+  });
+
+  it.each([
+    ['no stored token', {}, null],
+    ['a refused session', { access_token: 'acc' }, { status: 401, json: { detail: 'expired' } }],
+  ] as const)('has nothing to resume after %s', async (_name, tokens, answer) => {
+    if (answer !== null) server.on('GET', '/api/auth/me', answer);
+    const { provider } = makeProvider({ ...tokens });
+    await provider.checkSession();
+    expect(provider.canResumeSession).toBe(false);
+    expect(await provider.resumeSession()).toBe(false);
+  });
+});
+
 describe('AuthProvider.refreshUser', () => {
   it('takes a changed role, and keeps the operator when the read fails', async () => {
     const { provider } = makeProvider({ access_token: 'acc', refresh_token: 'ref' });

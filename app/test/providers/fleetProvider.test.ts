@@ -12,13 +12,14 @@ import {
   type FleetService,
   SLICED_MERGE_MIN,
 } from '../../src/providers/fleetProvider';
+import type { Answered } from '../../src/services/refusal';
 import { type FleetStats, type Loaded, zeroFleetStats } from '../../src/services/vehicleService';
 import { type JsonFields, type TelemetryJsonFields } from '../support/records';
 import { alert, deferred, recordNotifications, settle, vehicle } from './fixtures';
 
 const debugLog = useLogLines();
 
-type Call = 'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismissAlert';
+type Call = 'loadVehicles' | 'loadAlerts' | 'loadFleetStats' | 'dismiss';
 
 /** Answers from its fields; `hold` keeps every answer back until it resolves. */
 class FakeFleetService implements FleetService {
@@ -26,6 +27,8 @@ class FakeFleetService implements FleetService {
   alerts: Alert[] = [];
   stats: FleetStats = zeroFleetStats();
   dismissAccepted = true;
+  /** The backend's reason when it refuses a dismissal. */
+  dismissRefusal: string | null = null;
   failing: Call | null = null;
   /** Loads that fail: with the backend out of reach, or refused by it. */
   unreachable = new Set<Call>();
@@ -36,7 +39,15 @@ class FakeFleetService implements FleetService {
   loadVehicles = () => this.load('loadVehicles', () => this.vehicles);
   loadAlerts = () => this.load('loadAlerts', () => this.alerts);
   loadFleetStats = () => this.load('loadFleetStats', () => this.stats);
-  dismissAlert = (id: string) => this.answer('dismissAlert', () => this.dismissAccepted, id);
+  dismiss = (id: string) =>
+    this.answer(
+      'dismiss',
+      (): Answered<true> =>
+        this.dismissAccepted
+          ? { ok: true, value: true }
+          : { ok: false, refusal: this.dismissRefusal },
+      id,
+    );
 
   private async load<T>(call: Call, value: () => T): Promise<Loaded<T>> {
     const answered = await this.answer(call, value);
@@ -512,22 +523,24 @@ describe('alerts', () => {
   it('drops every alert with the id once the backend accepted, notifying once', async () => {
     const seen = recordNotifications(store, () => ids(store.alerts));
     await store.dismissAlert('a1');
-    expect(service.calls).toContain('dismissAlert a1');
+    expect(service.calls).toContain('dismiss a1');
     expect(seen).toEqual([['a2']]);
   });
 
-  it('changes nothing and notifies nobody when the backend refuses', async () => {
+  it('changes nothing and notifies nobody when the backend refuses, handing on its reason', async () => {
     service.dismissAccepted = false;
     const seen = recordNotifications(store, () => ids(store.alerts));
-    await store.dismissAlert('a2');
+    expect(await store.dismissAlert('a2')).toBeNull();
+    service.dismissRefusal = 'Your role does not allow this.';
+    expect(await store.dismissAlert('a2')).toBe('Your role does not allow this.');
     expect(seen).toEqual([]);
     expect(ids(store.alerts)).toEqual(['a1', 'a2', 'a1']);
   });
 
   it('logs a failing dismissal', async () => {
-    service.failing = 'dismissAlert';
+    service.failing = 'dismiss';
     await store.dismissAlert('a2');
-    expect(debugLog.lines()).toContain('[FleetProvider] dismissAlert error: dismissAlert broke');
+    expect(debugLog.lines()).toContain('[FleetProvider] dismissAlert error: dismiss broke');
     expect(store.unreadAlertsCount).toBe(3);
   });
 });

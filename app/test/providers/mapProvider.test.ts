@@ -128,7 +128,7 @@ describe('addGeofence', () => {
       json: { ...fence(42, 'v1', 'BOTH'), name: 'North Gate' },
     });
     const seen = recordNotifications(store, snapshot);
-    expect(await store.addGeofence(draft)).toBe(true);
+    expect(await store.addGeofence(draft)).toMatchObject({ ok: true, value: { id: '42' } });
     const [request] = server.requestsTo('POST', '/api/fleet/geofences');
     expect(request?.body).toBe(
       '{"vehicle_id":"v1","latitude":1.5,"longitude":2.5,"radius":1000,"alert_type":"BOTH","name":"North Gate"}',
@@ -139,7 +139,7 @@ describe('addGeofence', () => {
 
   it("names the backend's record after its rule when the answer carries no name", async () => {
     server.on('POST', '/api/fleet/geofences', { json: fence(42, 'v1', 'BOTH') });
-    expect(await store.addGeofence(draft)).toBe(true);
+    expect((await store.addGeofence(draft)).ok).toBe(true);
     expect(store.geofences[0]?.name).toBe('Entry Alert Geofence');
   });
 
@@ -155,19 +155,20 @@ describe('addGeofence', () => {
     server.on('GET', '/api/fleet/geofences/v2', { json: [fence(5, 'v2')] });
     await waitFor(() => store.geofences.length === 1);
     server.on('POST', '/api/fleet/geofences', { json: fence(6, 'v1') });
-    expect(await store.addGeofence(draft)).toBe(true);
+    expect((await store.addGeofence(draft)).ok).toBe(true);
     expect(store.geofences.map((g) => `${g.id}/${g.vehicleId}`)).toEqual(['5/v2', '6/v1']);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['status 201', { status: 201, json: fence(42) }],
-    ['status 422', { status: 422, json: { detail: 'bad radius' } }],
-    ['an array', { json: [fence(42)] }],
-    ['a record without radius', { json: { ...fence(42), radius: undefined } }],
-  ])('fails with %s and adds nothing', async (_label, answer) => {
+  it.each<[string, ScriptedAnswer, string | null]>([
+    ['status 201', { status: 201, json: fence(42) }, null],
+    ['status 422', { status: 422, json: { detail: 'bad radius' } }, null],
+    ['a refusal with its reason', { status: 403, json: { detail: 'Not yours' } }, 'Not yours'],
+    ['an array', { json: [fence(42)] }, null],
+    ['a record without radius', { json: { ...fence(42), radius: undefined } }, null],
+  ])('fails with %s and adds nothing', async (_label, answer, refusal) => {
     server.on('POST', '/api/fleet/geofences', answer);
     const seen = recordNotifications(store, snapshot);
-    expect(await store.addGeofence(draft)).toBe(false);
+    expect(await store.addGeofence(draft)).toEqual({ ok: false, refusal });
     expect(seen).toEqual([]);
     expect(store.geofences).toEqual([]);
   });
@@ -182,14 +183,22 @@ describe('removeGeofence', () => {
   it('removes every entry with the id after a 200', async () => {
     server.on('DELETE', '/api/fleet/geofences/1', { status: 200, body: '' });
     const seen = recordNotifications(store, snapshot);
-    expect(await store.removeGeofence('1')).toBe(true);
+    expect(await store.removeGeofence('1')).toEqual({ ok: true, value: true });
     expect(seen).toEqual([{ selected: null, geofences: ['2:'] }]);
   });
 
-  it.each([204, 404, 500])('keeps the list after status %i', async (status) => {
-    server.on('DELETE', '/api/fleet/geofences/2', { status, body: '' });
+  it.each<[number, string, string | null]>([
+    [204, '', null],
+    [404, '{"detail":"Geofence not found"}', 'Geofence not found'],
+    [500, '{"detail":"boom"}', null],
+  ])('keeps the list after status %i', async (status, body, refusal) => {
+    server.on('DELETE', '/api/fleet/geofences/2', {
+      status,
+      body,
+      contentType: 'application/json',
+    });
     const seen = recordNotifications(store, snapshot);
-    expect(await store.removeGeofence('2')).toBe(false);
+    expect(await store.removeGeofence('2')).toEqual({ ok: false, refusal });
     expect(seen).toEqual([]);
     expect(store.geofences).toHaveLength(3);
   });
@@ -237,7 +246,7 @@ describe('clear', () => {
     store.clear();
     load.resolve({ json: [fence(1)] });
     create.resolve({ json: fence(2) });
-    expect(await added).toBe(false);
+    expect(await added).toEqual({ ok: false, refusal: null });
     await settle();
     expect(store.geofences).toEqual([]);
     expect(store.selectedVehicle).toBeNull();

@@ -279,11 +279,15 @@ describe('removeAccount', () => {
     expect(seen).toEqual([['4', '3']]);
   });
 
-  it.each([204, 404, 500])('keeps the entry silently after status %i', async (status) => {
+  it.each<[number, string, string | null]>([
+    [204, '', null],
+    [403, '{"detail":"Your role does not allow this."}', 'Your role does not allow this.'],
+    [500, '{"detail":"boom"}', null],
+  ])('keeps the entry after status %i, handing on a reason', async (status, body, refusal) => {
     const store = await loadedStore([account(1)]);
-    server.on('DELETE', `${LIST}/1`, { status, body: '' });
+    server.on('DELETE', `${LIST}/1`, { status, body, contentType: 'application/json' });
     const seen = recordNotifications(store, () => accountIds(store));
-    await store.removeAccount(0);
+    expect(await store.removeAccount(0)).toBe(refusal);
     await settle();
     expect(seen).toEqual([]);
     expect(accountIds(store)).toEqual(['1']);

@@ -8,6 +8,7 @@ import {
   type ApiResponse,
 } from '../../src/services/apiClient';
 import { closedPort, useScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
+import { type SessionEnd, SessionEnds } from '../../src/services/sessionEnds';
 
 const debugLog = useLogLines();
 
@@ -28,13 +29,17 @@ function makeClient(setup: ClientSetup = {}) {
   if (setup.tokens?.access) initial.access_token = setup.tokens.access;
   if (setup.tokens?.refresh) initial.refresh_token = setup.tokens.refresh;
   const store = setup.store ?? new MemorySecureStore(initial);
+  const sessionEnds = new SessionEnds();
+  const ended: SessionEnd[] = [];
+  sessionEnds.subscribe((end) => ended.push(end));
   const client = new ApiClient({
     baseUrl: setup.baseUrl ?? server.url('/api'),
     secureStore: store,
     requestTimeoutMs: setup.requestTimeoutMs,
     fetch: setup.fetch,
+    sessionEnds,
   });
-  return { client, store };
+  return { client, store, ended };
 }
 
 function detailOf(response: ApiResponse): string {
@@ -381,12 +386,30 @@ describe('token renewal on 401', () => {
   it('clears both tokens when the server refuses the placeholder refresh token', async () => {
     server.on('GET', '/api/auth/me', expired);
     server.on('POST', REFRESH, { status: 401, json: { detail: 'Token is invalid' } });
-    const { client, store } = makeClient({ tokens: { access: 'acc-1', refresh: 'no_refresh' } });
+    const { client, store, ended } = makeClient({
+      tokens: { access: 'acc-1', refresh: 'no_refresh' },
+    });
     const response = await client.get('/auth/me');
     expect(response).toEqual({ statusCode: 401, body: '{"detail":"Token expired"}' });
     expect(server.requestsTo('POST', REFRESH)[0]?.body).toBe('{"refresh":"no_refresh"}');
     expect(store.snapshot()).toEqual({});
     expect([client.cachedAccessToken, client.cachedRefreshToken]).toEqual([null, null]);
+    expect(ended).toEqual(['SESSION_ENDED']);
+  });
+
+  it('tells which refusal ended the session, as the server names it', async () => {
+    server.on('GET', '/api/x', expired, expired);
+    server.on(
+      'POST',
+      REFRESH,
+      { status: 401, json: { detail: 'Deactivated', code: 'ACCESS_REMOVED' } },
+      { status: 401, json: { detail: 'Ended', code: 'SESSION_ENDED' } },
+    );
+    const { client, ended } = makeClient({ tokens: { access: 'acc-1', refresh: 'ref-1' } });
+    await client.get('/x');
+    await client.saveTokens('acc-1', 'ref-1');
+    await client.get('/x');
+    expect(ended).toEqual(['ACCESS_REMOVED', 'SESSION_ENDED']);
   });
 
   it('returns a repeated 401 unchanged, never renewing twice', async () => {
@@ -408,20 +431,41 @@ describe('token renewal on 401', () => {
     ['an array', { json: [{ access: 'a' }] }],
     ['text that is not JSON', { body: 'access=a', contentType: 'text/plain' }],
     ['a 201 with a token', { status: 201, json: { access: 'acc-2' } }],
+    ['a refusal without a code', { status: 403, json: { detail: 'No' } }],
+  ])(
+    'clears the tokens, ends the session and returns the first 401 on a renewal with %s',
+    async (_n, answer) => {
+      server.on('PUT', '/api/x', expired);
+      server.on('POST', REFRESH, answer);
+      const { client, store, ended } = makeClient({
+        tokens: { access: 'acc-1', refresh: 'ref-1' },
+        requestTimeoutMs: 200,
+      });
+      const response = await client.put('/x', { a: 1 });
+      expect(response).toEqual({ statusCode: 401, body: '{"detail":"Token expired"}' });
+      expect(store.snapshot()).toEqual({});
+      expect(ended).toEqual(['SESSION_ENDED']);
+      expect(server.requestsTo('PUT', '/api/x')).toHaveLength(1);
+    },
+  );
+
+  // An outage is not a refusal: the session waits for the server to come back.
+  it.each<[string, ScriptedAnswer]>([
     ['a server error', { status: 500, json: { detail: 'down' } }],
+    ['a busy server', { status: 429, json: { detail: 'slow down' } }],
     ['a dropped connection', { behaviour: 'drop' }],
     ['no answer within the time-out', { behaviour: 'hang' }],
-  ])('clears the tokens and returns the first 401 on a renewal with %s', async (_n, answer) => {
+  ])('keeps the tokens and the session on a renewal with %s', async (_n, answer) => {
     server.on('PUT', '/api/x', expired);
     server.on('POST', REFRESH, answer);
-    const { client, store } = makeClient({
+    const { client, store, ended } = makeClient({
       tokens: { access: 'acc-1', refresh: 'ref-1' },
       requestTimeoutMs: 200,
     });
     const response = await client.put('/x', { a: 1 });
     expect(response).toEqual({ statusCode: 401, body: '{"detail":"Token expired"}' });
-    expect(store.snapshot()).toEqual({});
-    expect(server.requestsTo('PUT', '/api/x')).toHaveLength(1);
+    expect(store.snapshot()).toEqual({ access_token: 'acc-1', refresh_token: 'ref-1' });
+    expect(ended).toEqual([]);
   });
 
   it('times the renewal by the default and the repeat by the request’s own time-out', async () => {

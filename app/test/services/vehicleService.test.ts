@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from '../../src/services/apiClient';
 import { inPageListReader, type VehicleListReader } from '../../src/services/vehicleListReader';
+import type { Answered } from '../../src/services/refusal';
 import { VehicleService } from '../../src/services/vehicleService';
 import { MemorySecureStore } from '../support/memorySecureStore';
 import { clientFor } from '../providers/fixtures';
@@ -332,6 +333,38 @@ describe('VehicleService counters', () => {
     expect(stats).toEqual({ total, active, idle, disconnected });
     expect(Object.keys(stats)).toEqual(['total', 'active', 'idle', 'disconnected']);
   });
+});
+
+describe("VehicleService refusals, in the server's words", () => {
+  const calls: Array<[string, (s: VehicleService) => Promise<Answered<unknown>>]> = [
+    ['immobilize', (s) => s.immobilize('v1')],
+    ['restore', (s) => s.restore('v1')],
+    ['dismiss', (s) => s.dismiss('a1')],
+  ];
+  const answers: Array<[string, ReturnType<typeof raw>, string | null]> = [
+    [
+      'a 409 with its detail',
+      raw('{"detail":"A command is still pending"}', 409),
+      'A command is still pending',
+    ],
+    [
+      'a 403 with its detail',
+      raw('{"detail":"Your role does not allow this."}', 403),
+      'Your role does not allow this.',
+    ],
+    ['a 404, 400, 410 or 429 alike', raw('{"detail":"Gone"}', 410), 'Gone'],
+    ['a blank detail', raw('{"detail":"  "}', 409), null],
+    ['a 409 without a body', raw('', 409), null],
+    ['a server error, whatever it says', raw('{"detail":"boom"}', 500), null],
+    ['a 401 the renewal did not mend', raw('{"detail":"expired"}', 401), null],
+  ];
+  it.each(calls.flatMap(([name, call]) => answers.map((a) => [name, call, ...a] as const)))(
+    '%s hands on the refusal for %s',
+    async (_name, call, _label, answer, refusal) => {
+      server.fallback(answer);
+      expect(await call(service)).toEqual({ ok: false, refusal });
+    },
+  );
 });
 
 describe('VehicleService single records and reports', () => {

@@ -19,6 +19,7 @@ import { WithStoreRegistry, type ReadStore } from '../../src/providers/storeRegi
 import { ThemeProvider } from '../../src/providers/themeProvider';
 import type { PushDevice } from '../../src/device/pushDevice';
 import { ApiClient } from '../../src/services/apiClient';
+import { SessionEnds } from '../../src/services/sessionEnds';
 import { StoreLook } from './looks';
 import { ManualTimers } from './manualTimers';
 import { MemoryClipboard } from './memoryClipboard';
@@ -120,9 +121,11 @@ export async function renderApp(
     placeholderOperatorEmail: PLACEHOLDER_EMAIL,
     ...options.config,
   };
+  const sessionEnds = new SessionEnds();
   const apiClient = new ApiClient({
     baseUrl: config.apiBaseUrl,
     secureStore,
+    sessionEnds,
     requestTimeoutMs: options.requestTimeoutMs,
   });
   const services: Services = {
@@ -131,6 +134,7 @@ export async function renderApp(
     secureStore,
     timers,
     clipboard,
+    sessionEnds,
     ...(options.pushDevice ? { pushDevice: options.pushDevice } : {}),
   };
   const registry = registerStores(services);
@@ -162,6 +166,7 @@ export async function renderApp(
     view,
     backend,
     secureStore,
+    sessionEnds,
     timers,
     clipboard,
     registry,

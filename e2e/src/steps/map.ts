@@ -203,6 +203,7 @@ export async function mapPanels(page: Page) {
     tabBar: await boxOf(page.getByRole('tablist', { name: 'GPS providers' })),
     card: await boxOf(page.getByRole('region', { name: /^Vehicle / })),
     button: await boxOf(page.getByRole('button', { name: 'CREATE GEOFENCE' })),
+    showAll: await boxOf(page.getByRole('button', { name: 'Show all vehicles' })),
     credit: await boxOf(page.getByText('© OpenStreetMap contributors', { exact: true })),
   };
 }

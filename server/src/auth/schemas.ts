@@ -44,6 +44,15 @@ export const LoginBody = Type.Object({
   password: AnyPassword,
 });
 export const RefreshBody = Type.Object({ refresh: RefreshToken });
+/** A refused renewal says which refusal it was, so that the client can tell the member why. */
+export const RenewalRefusalSchema = Type.Object({
+  detail: Type.String(),
+  code: Type.Union([Type.Literal('SESSION_ENDED'), Type.Literal('ACCESS_REMOVED')], {
+    description:
+      'SESSION_ENDED: signed out, expired, or ended by a password change; ' +
+      'ACCESS_REMOVED: the member was deactivated by an admin',
+  }),
+});
 export const LogoutBody = Type.Union([
   Type.Object({ refresh: Type.Optional(RefreshToken) }),
   Type.Null(),

@@ -61,24 +61,39 @@ export async function openSession(
   return { access_token: access, refresh_token: token, token_type: 'bearer' };
 }
 
-/** A new access token for a live session, or null when the refresh token no longer serves. */
+/**
+ * Why a refresh token no longer serves: the session ended (signed out, expired, or ended by a
+ * password change elsewhere), or the member's access was removed by an admin.
+ */
+export type RenewalRefusal = 'SESSION_ENDED' | 'ACCESS_REMOVED';
+
+/** A new access token for a live session, or why the refresh token no longer serves. */
 export async function renewAccessToken(
   ctx: AppContext,
   refreshToken: string,
-): Promise<string | null> {
+): Promise<{ access: string } | { refused: RenewalRefusal }> {
   const { db, settings } = ctx;
   const now = currentTime(ctx);
   const session = await db
     .selectFrom('refresh_tokens as t')
     .innerJoin('operators as o', 'o.id', 't.operator_id')
-    .select(['t.id', 't.created_at', 'o.id as operator_id', 'o.organization_id'])
+    .select([
+      't.id',
+      't.created_at',
+      't.expires_at',
+      't.revoked_at',
+      'o.id as operator_id',
+      'o.organization_id',
+      'o.is_active',
+    ])
     .where('t.token_hash', '=', hashRefreshToken(refreshToken))
-    .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now.toISOString())
-    .where('o.is_active', '=', 1)
     .executeTakeFirst();
-  if (!session) return null;
-  return issueAccessToken(
+  if (!session) return { refused: 'SESSION_ENDED' };
+  if (!session.is_active) return { refused: 'ACCESS_REMOVED' };
+  if (session.revoked_at !== null || session.expires_at <= now.toISOString()) {
+    return { refused: 'SESSION_ENDED' };
+  }
+  const access = await issueAccessToken(
     settings,
     {
       operatorId: session.operator_id,
@@ -88,6 +103,7 @@ export async function renewAccessToken(
     },
     now,
   );
+  return { access };
 }
 
 /** Ends every session of the operator but the one named. */

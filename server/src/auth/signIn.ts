@@ -40,6 +40,9 @@ export async function registerAndSignIn(
 }
 
 /** Checks a username or e-mail address and its password under the sign-in limits. */
+/** Told to a member an admin has deactivated. */
+export const DEACTIVATED = 'This account has been deactivated. Ask your administrator.';
+
 export async function signIn(
   ctx: SignInContext,
   credentials: { username: string; password: string },
@@ -65,7 +68,7 @@ export async function signIn(
     log.warn({ err: error }, 'sign-in attempt not released'),
   );
   if (operator.is_active !== 1) {
-    throw new HttpError(403, 'This account has been deactivated. Ask your administrator.');
+    throw new HttpError(403, DEACTIVATED);
   }
   return openSession(ctx.db, ctx.settings, operator, now);
 }

@@ -17,6 +17,11 @@ export type TelemetryStatus = 'ACTIVE' | 'DELAY' | 'INACTIVE';
 export type AlertSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 export type CommandType = 'IMMOBILIZE' | 'RESTORE';
 export type CommandStatus = 'PENDING' | 'SUCCESS' | 'FAILED' | 'CANCELLED';
+/**
+ * What a PENDING command waits for: the vehicle to slow to the limit (a held immobilize), or
+ * the answer of the device its platform has sent it to.
+ */
+export type CommandWait = 'SPEED' | 'DEVICE';
 export type GeofenceAlertType = 'ENTER' | 'EXIT' | 'BOTH';
 
 export interface TelematicsAccountsTable {
@@ -145,6 +150,10 @@ export interface CommandsTable {
   /** The member who cancelled the command, if one did. */
   cancelled_by: Optional<string>;
   cancelled_by_name: Optional<string>;
+  /** Why a PENDING command has not been carried out yet; null once it has ended. */
+  waiting_for: Optional<CommandWait>;
+  /** Why a command ended FAILED or CANCELLED. */
+  reason: Optional<string>;
 }
 
 /** The token a real platform account holds, sealed with the account's key. */

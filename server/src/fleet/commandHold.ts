@@ -1,4 +1,4 @@
-import type { CommandType } from '../db/schema.js';
+import type { CommandType, CommandWait } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 
 /** What a device does with a command that has reached it. */
@@ -9,6 +9,8 @@ export interface HeldCommand {
   created_at: string;
 }
 
+type HoldSettings = Pick<Settings, 'immobilizeSpeedLimitKmh' | 'immobilizeHoldMaxSeconds'>;
+
 /**
  * An engine is never cut at speed: an immobilize waits until the vehicle reports a speed at
  * or below the limit, and fails once it has waited `immobilizeHoldMaxSeconds`. A restore is
@@ -18,11 +20,27 @@ export function commandStep(
   command: HeldCommand,
   speed: number,
   now: Date,
-  settings: Pick<Settings, 'immobilizeSpeedLimitKmh' | 'immobilizeHoldMaxSeconds'>,
+  settings: HoldSettings,
 ): CommandStep {
-  if (command.command_type !== 'IMMOBILIZE' || speed <= settings.immobilizeSpeedLimitKmh) {
-    return 'carry-out';
-  }
+  if (!isHeldAt(command.command_type, speed, settings)) return 'carry-out';
   const heldMs = now.getTime() - Date.parse(command.created_at);
   return heldMs >= settings.immobilizeHoldMaxSeconds * 1000 ? 'fail' : 'hold';
+}
+
+function isHeldAt(commandType: CommandType, speed: number, settings: HoldSettings): boolean {
+  return commandType === 'IMMOBILIZE' && speed > settings.immobilizeSpeedLimitKmh;
+}
+
+/** What a new command waits for first: a cut of a vehicle above the limit, for it to slow. */
+export function waitAtIssue(
+  commandType: CommandType,
+  speed: number | null,
+  settings: HoldSettings,
+): CommandWait | null {
+  return isHeldAt(commandType, speed ?? 0, settings) ? 'SPEED' : null;
+}
+
+/** Why a held cut failed. */
+export function holdExpiredReason(settings: HoldSettings): string {
+  return `The vehicle did not slow to ${settings.immobilizeSpeedLimitKmh} km/h in time`;
 }

@@ -3,9 +3,10 @@ import { currentTime, type AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Operator } from '../auth/bearer.js';
 import type { Transaction } from 'kysely';
-import type { CommandType, DB } from '../db/schema.js';
+import type { CommandType, CommandWait, DB } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { recordCommandsEnded } from '../outbox/events.js';
+import { waitAtIssue } from './commandHold.js';
 import { findVehicle } from './vehicles.js';
 import { commandJson, type CommandJson } from './rowsToJson.js';
 
@@ -70,6 +71,7 @@ export async function issueCommand(
   const row = commandRow(operator, vehicleId, vehicle, commandType, {
     status: 'PENDING',
     createdAt: currentTime(ctx).toISOString(),
+    waitingFor: waitAtIssue(commandType, vehicle.telemetry?.speed ?? null, ctx.settings),
   });
   try {
     await db.insertInto('commands').values(row).execute();
@@ -92,7 +94,12 @@ function commandRow(
   vehicleId: string,
   vehicle: IssuedVehicle,
   commandType: CommandType,
-  end: { status: 'PENDING' | 'SUCCESS'; createdAt: string; completedAt?: string },
+  end: {
+    status: 'PENDING' | 'SUCCESS';
+    createdAt: string;
+    completedAt?: string;
+    waitingFor?: CommandWait | null;
+  },
 ) {
   return {
     id: randomUUID(),
@@ -111,8 +118,13 @@ function commandRow(
     issued_longitude: vehicle.telemetry?.longitude ?? null,
     cancelled_by: null,
     cancelled_by_name: null,
+    waiting_for: end.waitingFor ?? null,
+    reason: null,
   };
 }
+
+/** Why an immobilize ended CANCELLED: a restore called it off before it was carried out. */
+export const CALLED_OFF_REASON = 'Called off by a restore before it was carried out';
 
 /** The columns that record who cancelled a command, for the update that cancels it. */
 export function cancelledBy(operator: Pick<Operator, 'id' | 'fullName'>) {
@@ -151,7 +163,13 @@ async function callOffHeldCut(
     }
     await trx
       .updateTable('commands')
-      .set({ status: 'CANCELLED', completed_at: now, ...cancelledBy(operator) })
+      .set({
+        status: 'CANCELLED',
+        completed_at: now,
+        waiting_for: null,
+        reason: CALLED_OFF_REASON,
+        ...cancelledBy(operator),
+      })
       .where('id', '=', immobilizeId)
       .execute();
     const row = commandRow(operator, vehicleId, vehicle, 'RESTORE', {

@@ -122,6 +122,9 @@ export function commandJson(row: Selectable<CommandsTable>): CommandJson {
     issued_latitude: row.issued_latitude,
     issued_longitude: row.issued_longitude,
     cancelled_by_name: row.cancelled_by_name,
+    // Only a command still under way waits; an ended one keeps why it ended badly.
+    waiting_for: row.status === 'PENDING' ? (row.waiting_for ?? null) : null,
+    reason: row.status === 'FAILED' || row.status === 'CANCELLED' ? (row.reason ?? null) : null,
   };
 }
 

@@ -78,6 +78,17 @@ export const CommandSchema = Type.Object({
   issued_latitude: nullable(Type.Number()),
   issued_longitude: nullable(Type.Number()),
   cancelled_by_name: nullable(Type.String()),
+  /**
+   * Why a PENDING command has not been carried out: SPEED (the server holds the cut until the
+   * vehicle is at or below the limit), DEVICE (sent to the platform, waiting for the device's
+   * answer), or null. Null once the command has ended.
+   */
+  waiting_for: Type.Unsafe<'SPEED' | 'DEVICE' | null>({
+    type: ['string', 'null'],
+    enum: ['SPEED', 'DEVICE', null],
+  }),
+  /** Why a FAILED or CANCELLED command ended so, when known; null otherwise. */
+  reason: nullable(Type.String()),
 });
 
 export const GeofenceSchema = Type.Object({

@@ -191,7 +191,7 @@ export async function detachVehicles(trx: Trx, ids: readonly string[], now: stri
       .execute();
     const cancelled = await trx
       .updateTable('commands')
-      .set({ status: 'CANCELLED', completed_at: now })
+      .set({ status: 'CANCELLED', completed_at: now, waiting_for: null, reason: DETACHED_REASON })
       .where('vehicle_id', 'in', chunk)
       .where('status', '=', 'PENDING')
       .returning(['id', 'organization_id'])
@@ -201,6 +201,8 @@ export async function detachVehicles(trx: Trx, ids: readonly string[], now: stri
 }
 
 const ACCOUNT_REQUIRED = 'Account name is required';
+/** Why the open commands of a removed account's vehicles end CANCELLED. */
+export const DETACHED_REASON = 'The vehicle was detached from its telematics account';
 
 /** The account name as stored: trimmed, and never blank. */
 export function accountName(account: string): string {

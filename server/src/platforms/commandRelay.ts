@@ -1,6 +1,6 @@
 import { currentTime, type AppContext } from '../context.js';
-import type { CommandStatus, CommandType, ProviderCode } from '../db/schema.js';
-import { commandStep } from '../fleet/commandHold.js';
+import type { CommandStatus, CommandType, CommandWait, ProviderCode } from '../db/schema.js';
+import { commandStep, holdExpiredReason } from '../fleet/commandHold.js';
 import { lockPendingCommand } from '../fleet/commands.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { powerCutAlert } from '../telemetry/alerts.js';
@@ -22,6 +22,7 @@ interface OpenCommand {
   vehicle_plate: string;
   command_type: CommandType;
   created_at: string;
+  waiting_for: CommandWait | null;
   device_imei: string;
   account_id: string;
   provider: ProviderCode;
@@ -47,6 +48,7 @@ function openCommands(ctx: AppContext, providers: readonly ProviderCode[]) {
       'c.vehicle_plate',
       'c.command_type',
       'c.created_at',
+      'c.waiting_for',
       'v.device_imei',
       'a.id as account_id',
       'a.provider',
@@ -81,7 +83,7 @@ async function complete(
   return ctx.db.transaction().execute(async (trx) => {
     const ended = await trx
       .updateTable('commands')
-      .set({ status, completed_at: nowIso })
+      .set({ status, completed_at: nowIso, waiting_for: null, reason })
       .where('id', '=', command.id)
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
@@ -109,6 +111,15 @@ async function complete(
     }
     return true;
   });
+}
+
+async function noteWaiting(ctx: AppContext, commandId: string, wait: CommandWait): Promise<void> {
+  await ctx.db
+    .updateTable('commands')
+    .set({ waiting_for: wait })
+    .where('id', '=', commandId)
+    .where('status', '=', 'PENDING')
+    .execute();
 }
 
 export interface RelaySummary {
@@ -146,12 +157,12 @@ export async function relayCommands(
 
     if (command.reference === null) {
       const step = commandStep(command, command.speed ?? 0, now, ctx.settings);
-      if (step === 'hold') continue;
+      if (step === 'hold') {
+        if (command.waiting_for !== 'SPEED') await noteWaiting(ctx, command.id, 'SPEED');
+        continue;
+      }
       if (step === 'fail') {
-        await end(
-          'FAILED',
-          `The vehicle did not slow to ${ctx.settings.immobilizeSpeedLimitKmh} km/h in time`,
-        );
+        await end('FAILED', holdExpiredReason(ctx.settings));
         continue;
       }
       const firstAttempt = command.first_attempt_at ?? now.toISOString();
@@ -160,6 +171,12 @@ export async function relayCommands(
         // ended it first (nothing is sent) or sees the claim and leaves it to the device.
         const claimed = await ctx.db.transaction().execute(async (trx) => {
           if (!(await lockPendingCommand(trx, command.id))) return false;
+          // From here on the cut belongs to the device: a restore can no longer call it off.
+          await trx
+            .updateTable('commands')
+            .set({ waiting_for: 'DEVICE' })
+            .where('id', '=', command.id)
+            .execute();
           await trx
             .insertInto('platform_commands')
             .values({ command_id: command.id, first_attempt_at: firstAttempt })

@@ -9,12 +9,13 @@ import {
   ProfileBody,
   RefreshBody,
   RegisterBody,
+  RenewalRefusalSchema,
   TokenAnswer,
   UserAnswer,
 } from '../auth/schemas.js';
 import { renewAccessToken, revokeSessions } from '../auth/sessions.js';
 import { forgetEndedSubscriptions } from '../notifications/subscriptions.js';
-import { registerAndSignIn, signIn } from '../auth/signIn.js';
+import { DEACTIVATED, registerAndSignIn, signIn } from '../auth/signIn.js';
 import {
   checkNewPassword,
   checkProfile,
@@ -68,14 +69,22 @@ export const authRoutes: RoutePlugin = (scope, ctx) => {
         tags: ['auth'],
         summary: 'A new access token for a refresh token of an open session',
         body: RefreshBody,
-        response: { 200: Type.Object({ access: Type.String() }), ...refusalsOf(400, 401, 413) },
+        response: {
+          200: Type.Object({ access: Type.String() }),
+          401: RenewalRefusalSchema,
+          ...refusalsOf(400, 413),
+        },
       },
     },
     async (request) => {
       const { refresh } = request.body;
-      const access = await renewAccessToken(ctx, refresh);
-      if (!access) throw new HttpError(401, 'Invalid or expired refresh token');
-      return { access };
+      const renewed = await renewAccessToken(ctx, refresh);
+      if ('refused' in renewed) {
+        const detail =
+          renewed.refused === 'ACCESS_REMOVED' ? DEACTIVATED : 'Invalid or expired refresh token';
+        throw new HttpError(401, detail, {}, renewed.refused);
+      }
+      return { access: renewed.access };
     },
   );
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Random } from '../demoWorld/index.js';
-import { commandStep } from '../fleet/commandHold.js';
+import { commandStep, holdExpiredReason } from '../fleet/commandHold.js';
 import { fleetChanged } from '../fleet/snapshot.js';
 import { loop } from '../platforms/pacing.js';
 import { platformsOf, simulatedProviders } from '../platforms/registry.js';
@@ -21,6 +21,8 @@ import {
   historyRow,
   loadDueCommands,
   loadFleet,
+  NEVER_REPORTED_REASON,
+  noteWaiting,
   type FleetVehicle,
   type HistoryRow,
 } from './tickQueries.js';
@@ -112,15 +114,18 @@ export function createSimulator(ctx: AppContext, options: SimulatorOptions = {})
         const vehicle = byId.get(command.vehicle_id);
         if (!vehicle) {
           // A device that has never reported cannot carry a command out.
-          await completeCommand(trx, command.id, 'FAILED', nowIso);
+          await completeCommand(trx, command.id, 'FAILED', nowIso, NEVER_REPORTED_REASON);
           completed += 1;
           continue;
         }
         const step = commandStep(command, vehicle.sample.speed, now, ctx.settings);
-        if (step === 'hold') continue;
+        if (step === 'hold') {
+          await noteWaiting(trx, command, 'SPEED');
+          continue;
+        }
         completed += 1;
         if (step === 'fail') {
-          await completeCommand(trx, command.id, 'FAILED', nowIso);
+          await completeCommand(trx, command.id, 'FAILED', nowIso, holdExpiredReason(ctx.settings));
           continue;
         }
         if (command.command_type === 'RESTORE' && !vehicle.sample.immobilize_status) {

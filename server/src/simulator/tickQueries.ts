@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { CommandStatus, CommandType, DB, ProviderCode } from '../db/schema.js';
+import type { CommandStatus, CommandType, CommandWait, DB, ProviderCode } from '../db/schema.js';
 import { LATEST_TELEMETRY_SELECTION } from '../fleet/rowsToJson.js';
 import { recordCommandsEnded } from '../outbox/events.js';
 import type { HistoryRow } from '../telemetry/history.js';
@@ -24,6 +24,7 @@ export interface DueCommand {
   vehicle_id: string;
   command_type: CommandType;
   created_at: string;
+  waiting_for: CommandWait | null;
 }
 
 export type { HistoryRow } from '../telemetry/history.js';
@@ -71,7 +72,7 @@ export async function loadDueCommands(
   return trx
     .selectFrom('commands as c')
     .innerJoin('vehicles as v', 'v.id', 'c.vehicle_id')
-    .select(['c.id', 'c.vehicle_id', 'c.command_type', 'c.created_at'])
+    .select(['c.id', 'c.vehicle_id', 'c.command_type', 'c.created_at', 'c.waiting_for'])
     .where('c.status', '=', 'PENDING')
     .where('c.created_at', '<=', cutoff)
     .where('v.provider_name', 'in', providers)
@@ -80,22 +81,36 @@ export async function loadDueCommands(
     .execute();
 }
 
+export const NEVER_REPORTED_REASON = 'The device has never reported a position';
+
 /** False when the command is no longer pending: called off by a restore meanwhile. */
 export async function completeCommand(
   trx: Trx,
   id: string,
-  status: CommandStatus,
+  status: Exclude<CommandStatus, 'PENDING'>,
   completedAt: string,
+  reason: string | null = null,
 ): Promise<boolean> {
   const ended = await trx
     .updateTable('commands')
-    .set({ status, completed_at: completedAt })
+    .set({ status, completed_at: completedAt, waiting_for: null, reason })
     .where('id', '=', id)
     .where('status', '=', 'PENDING')
     .returning(['id', 'organization_id'])
     .execute();
   await recordCommandsEnded(trx, ended, completedAt);
   return ended.length > 0;
+}
+
+/** A pending command the device holds now says so; the write is skipped when it already did. */
+export async function noteWaiting(trx: Trx, command: DueCommand, wait: CommandWait): Promise<void> {
+  if (command.waiting_for === wait) return;
+  await trx
+    .updateTable('commands')
+    .set({ waiting_for: wait })
+    .where('id', '=', command.id)
+    .where('status', '=', 'PENDING')
+    .execute();
 }
 
 export function historyRow(vehicle: FleetVehicle, sample: TelemetrySample): HistoryRow {

@@ -119,6 +119,14 @@ export function Navigator({ initialScreen, syncHistory = true, destinations }: N
         commit(next);
         if (replaced) retire(replaced, 'below');
       },
+      replaceAll(screen) {
+        const current = stack.current;
+        const replaced = current[current.length - 1];
+        const entry = createEntry(screen, !prefersReducedMotion());
+        if (syncHistory) replaceHistory(markOf(entry, 0));
+        commit([entry]);
+        if (replaced) retire(replaced, 'below');
+      },
       pop() {
         const current = stack.current;
         const top = current[current.length - 1];

@@ -6,6 +6,8 @@ export interface NavigatorApi {
   push(screen: ReactNode): void;
   /** Puts `screen` in the current screen's place; the replaced one leaves the history. */
   replace(screen: ReactNode): void;
+  /** Makes `screen` the only one, whatever lay above or below; back cannot return to them. */
+  replaceAll(screen: ReactNode): void;
   /** Returns to the screen below; false when the current screen is the only one. */
   pop(): boolean;
   canPop(): boolean;

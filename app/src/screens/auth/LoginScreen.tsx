@@ -11,6 +11,7 @@ import { useReadStore, useStore } from '../../providers/storeRegistry';
 import { fieldSpecs } from './accountFields';
 import { AuthFrame, AuthSubmitButton } from './AuthFrame';
 import { AuthErrorBox } from './AuthErrorBox';
+import { useSessionResume } from './useSessionResume';
 import {
   emptyForm,
   registrationFields,
@@ -48,6 +49,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
   const mode = isRegisterMode ? texts.register : texts.signIn;
+  useSessionResume();
 
   const setValue = (field: FieldName) => (value: string) =>
     setValues((current) => ({ ...current, [field]: value }));

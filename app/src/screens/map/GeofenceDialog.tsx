@@ -13,6 +13,7 @@ import { ChoiceField } from '../../components/ChoiceField';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import type { Geofence } from '../../models/geofence';
 import type { Vehicle } from '../../models/vehicle';
+import type { Answered } from '../../services/refusal';
 import { argb } from '../../theme/appTheme';
 import {
   ACTIVATE_FAILED_MESSAGE,
@@ -34,7 +35,8 @@ export interface GeofenceDialogProps {
   vehicles: readonly Vehicle[];
   /** The form's starting values; a new opening starts from fresh ones. */
   initialValues: GeofenceFormValues;
-  addGeofence: (geofence: Geofence, severity: string) => Promise<boolean>;
+  /** The server's reason comes with a refusal that has one. */
+  addGeofence: (geofence: Geofence, severity: string) => Promise<Answered<unknown>>;
   onMessage: (text: string, tone: MessageTone) => void;
   onClose: () => void;
 }
@@ -71,8 +73,8 @@ export function GeofenceDialog({
       setBusy(false);
       onClose();
     }
-    if (created) onMessage(activatedMessage(geofence), 'success');
-    else onMessage(ACTIVATE_FAILED_MESSAGE, 'failure');
+    if (created.ok) onMessage(activatedMessage(geofence), 'success');
+    else onMessage(created.refusal ?? ACTIVATE_FAILED_MESSAGE, 'failure');
     // The label field lets go of the keyboard.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };

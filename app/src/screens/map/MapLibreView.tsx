@@ -6,6 +6,7 @@ import type { FeatureCollection, Polygon } from 'geojson';
 import {
   AttributionControl,
   type GeoJSONSource,
+  LngLatBounds,
   Map as MapLibreMap,
   type MapEventType,
   type MapMouseEvent,
@@ -20,6 +21,7 @@ import type { ThemeMode } from '../../providers/themeProvider';
 import { withAlpha } from '../../theme/color';
 import { PALETTES } from '../../theme/usePalette';
 import {
+  type CameraFit,
   type CameraPadding,
   type CameraTarget,
   type LatLng,
@@ -137,6 +139,27 @@ function setCameraPadding(map: MapLibreMap, padding: CameraPadding, keep: Paddin
   map.jumpTo({ center: map.unproject(middle), padding: target });
 }
 
+/** Room kept round the framed vehicles, inside the camera's padding, in pixels. */
+const FIT_MARGIN = 40;
+
+/** Frames the points within the visible part (the camera's padding is added by MapLibre). */
+function fitCamera(map: MapLibreMap, { points, maxZoom }: CameraFit): void {
+  const [first, ...rest] = points;
+  if (first === undefined) return;
+  const bounds = new LngLatBounds(
+    [first.longitude, first.latitude],
+    [first.longitude, first.latitude],
+  );
+  for (const point of rest) bounds.extend([point.longitude, point.latitude]);
+  map.stop();
+  map.fitBounds(bounds, {
+    padding: FIT_MARGIN,
+    maxZoom: toMapLibreZoom(maxZoom),
+    bearing: map.getBearing(),
+    animate: false,
+  });
+}
+
 /** Tile failures leave the background showing; one line in the log is enough to tell. */
 function logFirstError(map: MapLibreMap): void {
   let logged = false;
@@ -194,6 +217,7 @@ export default function MapLibreView(props: MapViewProps) {
     const camera: MapCamera = {
       jumpTo: ({ center, zoom }: CameraTarget) =>
         map.jumpTo({ center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) }),
+      fitTo: (fit) => fitCamera(map, fit),
       setPadding: (padding, keep) => setCameraPadding(map, padding, keep),
     };
     controller.attach(camera);

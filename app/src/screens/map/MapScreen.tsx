@@ -1,6 +1,7 @@
 // The tactical map: the fleet's markers and the geofence circles over raster tiles, the
 // provider tabs, the selected vehicle's card and the geofence dialog.
 import TrackChanges from '@mui/icons-material/TrackChanges';
+import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -38,6 +39,7 @@ import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails'
 import { VEHICLE_ZOOM } from './zoom';
 
 const GEOFENCE_REFUSAL_ID = 'geofence-refusal';
+export const SHOW_ALL_LABEL = 'Show all vehicles';
 
 /** The MapLibre view comes in a chunk of its own, after the screen. */
 const MapLibreView = lazy(() => import('./MapLibreView'));
@@ -47,6 +49,12 @@ export const FAB_LIFT_WITH_CARD = 180;
 const FAB_CARD_GAP = 8;
 /** Room left between the panels and what the camera centres between them. */
 const VISIBLE_GAP = 8;
+
+/** The fleet's record of the picked vehicle, or the pick itself when the fleet lacks it. */
+function currentRecord(vehicles: readonly Vehicle[], picked: Vehicle | null): Vehicle | null {
+  if (picked === null) return null;
+  return vehicles.find((vehicle) => vehicle.id === picked.id) ?? picked;
+}
 
 function positionOf(vehicle: Vehicle | null): LatLng | null {
   const telemetry = vehicle?.telemetry;
@@ -93,12 +101,15 @@ export function MapScreen({ mapView }: MapScreenProps) {
   const isMounted = useIsMounted();
   const messages = useTransientMessage();
   const [controller] = useState(() => new MapController());
-  // Read once: later rebuilds never reset the camera.
-  const [initialCenter] = useState(() => positionOf(mapStore.selectedVehicle) ?? DEFAULT_CENTER);
+  // Read once: later rebuilds never reset the camera. The selection as the fleet has it now.
+  const [initialCenter] = useState(
+    () => positionOf(currentRecord(fleet.vehicles, mapStore.selectedVehicle)) ?? DEFAULT_CENTER,
+  );
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [card, setCard] = useState<HTMLDivElement | null>(null);
   const [tabBar, setTabBar] = useState<HTMLDivElement | null>(null);
-  const [fab, setFab] = useState<HTMLButtonElement | null>(null);
+  // The floating buttons' column: Show all vehicles over CREATE GEOFENCE.
+  const [fab, setFab] = useState<HTMLDivElement | null>(null);
   const cardHeight = useMeasure(card, heightOf);
   const tabBarBottom = useMeasure(tabBar, bottomEdgeOf);
   const fabHeight = useMeasure(fab, heightOf);
@@ -118,6 +129,13 @@ export function MapScreen({ mapView }: MapScreenProps) {
     [mapStore, settings, vehicles, providerFilter, enabledProviders],
   );
   const selectedId = selectedVehicle?.id ?? null;
+  // The card shows the selected vehicle as the fleet has it now; one that is not shown has
+  // no card, and is let go after this frame.
+  const selectedNow = useMemo(
+    () =>
+      selectedId === null ? null : (shown.find((vehicle) => vehicle.id === selectedId) ?? null),
+    [shown, selectedId],
+  );
   const markers = useMemo(() => markerLayers(shown, selectedId, look), [shown, selectedId, look]);
   const circles = useMemo(() => geofenceFeatures(geofences), [geofences]);
   const tiles = useMemo(() => tileUrlsForLook(config, look), [config, look]);
@@ -139,12 +157,18 @@ export function MapScreen({ mapView }: MapScreenProps) {
   useEffect(() => {
     const selected = readStore(MapProvider).selectedVehicle;
     if (selected === null) return;
-    if (!shownRef.current.some((vehicle) => vehicle.id === selected.id)) {
-      readStore(MapProvider).selectVehicle(null);
-    } else {
-      zoomToVehicle(selected);
-    }
+    const now = shownRef.current.find((vehicle) => vehicle.id === selected.id);
+    if (now === undefined) readStore(MapProvider).selectVehicle(null);
+    else zoomToVehicle(now);
   }, [readStore, zoomToVehicle, fleet.version, mapStore.version, settings.version, look]);
+
+  // Lets go of the selection and frames every vehicle shown: a fleet far away is one tap off.
+  // The framing waits for the padding the closed card leaves (the effect after the padding's).
+  const [framings, setFramings] = useState(0);
+  const showAll = useCallback(() => {
+    readStore(MapProvider).selectVehicle(null);
+    setFramings((count) => count + 1);
+  }, [readStore]);
 
   const onVehicleTap = useCallback(
     (vehicleId: string) => {
@@ -162,8 +186,8 @@ export function MapScreen({ mapView }: MapScreenProps) {
     async (geofence: Geofence) => {
       const removed = await readStore(MapProvider).removeGeofence(geofence.id);
       if (!isMounted()) return;
-      if (removed) showMessage(geofenceRemovedMessage(geofence), 'success');
-      else showMessage(REMOVE_FAILED_MESSAGE, 'failure');
+      if (removed.ok) showMessage(geofenceRemovedMessage(geofence), 'success');
+      else showMessage(removed.refusal ?? REMOVE_FAILED_MESSAGE, 'failure');
     },
     [readStore, isMounted, showMessage],
   );
@@ -183,7 +207,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
   // The camera centres on the part of the map that the tab bar, the card and the floating
   // button leave visible, so the selected vehicle is never under a panel. When the card closes
   // the ground stays where it is rather than jump by half the card.
-  const hasSelection = selectedVehicle !== null;
+  const hasSelection = selectedNow !== null;
   const fabLift = hasSelection ? Math.max(FAB_LIFT_WITH_CARD, cardHeight + FAB_CARD_GAP) : 0;
   const paddingTop = tabBarBottom + VISIBLE_GAP;
   const paddingBottom = PANEL_INSET + fabLift + fabHeight + VISIBLE_GAP;
@@ -194,6 +218,14 @@ export function MapScreen({ mapView }: MapScreenProps) {
     hadSelection.current = hasSelection;
     controller.setPadding(padding, cardClosed ? 'view' : 'center');
   }, [controller, paddingTop, paddingBottom, hasSelection]);
+  useEffect(() => {
+    if (framings === 0) return;
+    const points = shownRef.current.flatMap((vehicle) => {
+      const position = positionOf(vehicle);
+      return position === null ? [] : [position];
+    });
+    controller.fitTo({ points, maxZoom: VEHICLE_ZOOM });
+  }, [controller, framings]);
 
   const View = mapView ?? MapLibreView;
   const screenRef = useRef<HTMLDivElement>(null);
@@ -224,10 +256,10 @@ export function MapScreen({ mapView }: MapScreenProps) {
         selectedCode={providerFilter}
         onSelect={(code) => readStore(MapProvider).setProviderFilter(code)}
       />
-      {selectedVehicle && (
+      {selectedNow && (
         <VehicleDetailsCard
           ref={setCard}
-          vehicle={selectedVehicle}
+          vehicle={selectedNow}
           geofences={geofences}
           onClose={() => readStore(MapProvider).selectVehicle(null)}
           onOpenSecurity={() => shell?.showTab('security')}
@@ -237,6 +269,7 @@ export function MapScreen({ mapView }: MapScreenProps) {
         />
       )}
       <Box
+        ref={setFab}
         sx={{
           position: 'absolute',
           right: PANEL_INSET,
@@ -248,7 +281,22 @@ export function MapScreen({ mapView }: MapScreenProps) {
         }}
       >
         <Fab
-          ref={setFab}
+          size="medium"
+          aria-label={SHOW_ALL_LABEL}
+          title={SHOW_ALL_LABEL}
+          onClick={showAll}
+          disabled={shown.length === 0}
+          sx={{
+            mb: 1.5,
+            bgcolor: argb(palette.panel),
+            color: argb(palette.text.strong),
+            border: `1px solid ${argb(palette.panelBorder)}`,
+            '&:hover': { bgcolor: argb(palette.panel) },
+          }}
+        >
+          <ZoomOutMap aria-hidden />
+        </Fab>
+        <Fab
           variant="extended"
           onClick={() => showGeofenceDialog(readStore(FleetProvider).vehicles)}
           disabled={geofenceRefusal !== null}

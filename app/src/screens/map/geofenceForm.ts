@@ -51,8 +51,8 @@ export interface GeofenceFormValues {
 }
 
 /**
- * The map's selected vehicle when there is one (its record as it was selected, shown by the
- * list entry of the same id), otherwise the first vehicle. A selected vehicle that is not in
+ * The map's selected vehicle when there is one (the list's current record of the same id),
+ * otherwise the first vehicle. A selected vehicle that is not in
  * the list at all gives way to the first vehicle, so the drop-down always shows the target.
  */
 export function initialFormValues(
@@ -65,7 +65,8 @@ export function initialFormValues(
   const fromSelection = selected !== null && selectedIndex >= 0;
   return {
     label: '',
-    target: fromSelection ? selected : first,
+    // The list's record: the circle goes round where the vehicle is now.
+    target: fromSelection ? (vehicles[selectedIndex] ?? first) : first,
     targetIndex: fromSelection ? selectedIndex : 0,
     radius: DEFAULT_RADIUS,
     condition: DEFAULT_CONDITION,

@@ -28,21 +28,39 @@ export interface CameraPadding {
  */
 export type PaddingKeeps = 'center' | 'view';
 
+/** Positions the camera must show all of, zoomed in no closer than `maxZoom`. */
+export interface CameraFit {
+  points: readonly LatLng[];
+  /** In 256-pixel tile levels, as the operator counts them. */
+  maxZoom: number;
+}
+
 /** What a map view does for the controller. */
 export interface MapCamera {
   jumpTo(target: CameraTarget): void;
+  /** Frames the points at once, without animation, within the visible part of the map. */
+  fitTo(fit: CameraFit): void;
   setPadding(padding: CameraPadding, keep: PaddingKeeps): void;
 }
 
+type CameraMove = { jump: CameraTarget } | { fit: CameraFit };
+
 export class MapController {
   private _camera: MapCamera | null = null;
-  private _pending: CameraTarget | null = null;
+  private _pending: CameraMove | null = null;
   private _padding: CameraPadding | null = null;
 
   /** Moves at once, without animation; kept for the view when it has not attached yet. */
   jumpTo(target: CameraTarget): void {
     if (this._camera) this._camera.jumpTo(target);
-    else this._pending = target;
+    else this._pending = { jump: target };
+  }
+
+  /** Frames the points at once; nothing for no points. Kept like a jump until the view attaches. */
+  fitTo(fit: CameraFit): void {
+    if (fit.points.length === 0) return;
+    if (this._camera) this._camera.fitTo(fit);
+    else this._pending = { fit };
   }
 
   /** Centres the camera on the visible part of the map, between the panels. */
@@ -57,7 +75,9 @@ export class MapController {
     if (this._padding) camera.setPadding(this._padding, 'center');
     const pending = this._pending;
     this._pending = null;
-    if (pending) camera.jumpTo(pending);
+    if (pending === null) return;
+    if ('jump' in pending) camera.jumpTo(pending.jump);
+    else camera.fitTo(pending.fit);
   }
 
   detach(camera: MapCamera): void {

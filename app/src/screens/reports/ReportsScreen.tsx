@@ -9,8 +9,7 @@ import { TransientMessage, useTransientMessage } from '../../components/Transien
 import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
 import { nowLocal } from '../../format/dates';
-import { useServices } from '../../providers/servicesContext';
-import { ApiClient } from '../../services/apiClient';
+import { newApiClient, useServices } from '../../providers/servicesContext';
 import { VehicleService } from '../../services/vehicleService';
 import { DailyDistanceChart } from './DailyDistanceChart';
 import { MileageTable } from './MileageTable';
@@ -34,11 +33,8 @@ const CAPTION_SPACING = { mt: 3, mb: 1.5 };
  * it takes the cached report at once and starts the opening load after the first frame.
  */
 function useReportsState(): ReportsScreenState {
-  const { config, secureStore, fetch } = useServices();
-  return useScreenState(() => {
-    const apiClient = new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch });
-    return new ReportsScreenState(new VehicleService(apiClient));
-  });
+  const services = useServices();
+  return useScreenState(() => new ReportsScreenState(new VehicleService(newApiClient(services))));
 }
 
 interface OpenPreview {

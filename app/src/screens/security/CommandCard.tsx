@@ -18,24 +18,31 @@ import {
   type CardState,
   CLOSING_NOTE,
   type CommandQuestion,
-  heldCutText,
+  CUT_AT_DEVICE_REASON,
+  CUT_WHEN_STOPPED,
+  waitingCutText,
 } from './securityRules';
 
 export const CARD_TITLE = 'ENGINE IMMOBILIZER GATEWAY';
 
 export interface CommandCardProps {
   state: CardState;
-  /** The guard's limit, km/h, for the warning strip. */
-  limit: number;
-  /** The server's limit, km/h, below which a held cut goes ahead. */
-  holdLimit: number;
+  /** The client's speed guard (the settings' limit), km/h, for the warning strip. */
+  speedGuardLimit: number;
+  /** The server's hold limit, km/h: a held cut goes ahead at or below it. */
+  serverHoldLimit: number;
   plate: string;
   onCommand: (command: CommandQuestion) => void;
-  /** Why the member's role may not send commands; both buttons are disabled then. */
+  /** Why the member's role may not send commands; every command button is disabled then. */
   refusal?: string | null;
 }
 
 const REFUSAL_ID = 'command-card-refusal';
+const DEVICE_REASON_ID = 'command-card-device-reason';
+
+/** The ids of the lines that say why a button is disabled, for its `aria-describedby`. */
+const describedBy = (...ids: Array<string | null>) =>
+  ids.filter((id) => id !== null).join(' ') || undefined;
 
 /**
  * Chromium draws borders in whole CSS pixels (1.5 becomes 1), so an outline wider than 1 is a
@@ -116,17 +123,22 @@ function CommandButton({
 
 export const CommandCard = memo(function CommandCard({
   state,
-  limit,
-  holdLimit,
+  speedGuardLimit,
+  serverHoldLimit,
   plate,
   onCommand,
   refusal = null,
 }: CommandCardProps) {
-  const describedBy = refusal === null ? undefined : REFUSAL_ID;
+  const roleReasonId = refusal === null ? null : REFUSAL_ID;
   const palette = usePalette();
   const colors = palette.security;
   const red = textColor(useTheme(), palette.signal.color);
   const outline = state.immobilized ? outlineStyle(1.5, red) : outlineStyle(1, palette.panelBorder);
+  const waitingLine = state.cutPending
+    ? waitingCutText(state.waitingFor, plate, serverHoldLimit)
+    : null;
+  // The reason CANCEL CUT is off: the cut is the device's now.
+  const atDevice = state.cutPending && state.waitingFor === 'DEVICE';
   return (
     <Card
       component="section"
@@ -161,7 +173,7 @@ export const CommandCard = memo(function CommandCard({
           color={palette.signal.color}
           enabled={state.canImmobilize && refusal === null}
           onClick={() => onCommand('IMMOBILIZE')}
-          describedBy={describedBy}
+          describedBy={describedBy(roleReasonId)}
         />
         <CommandButton
           label={state.cutPending ? 'CANCEL CUT' : 'RESTORE'}
@@ -169,20 +181,26 @@ export const CommandCard = memo(function CommandCard({
           color={colors.restore}
           enabled={state.canRestore && refusal === null}
           onClick={() => onCommand(state.cutPending ? 'CANCEL_CUT' : 'RESTORE')}
-          describedBy={describedBy}
+          describedBy={describedBy(roleReasonId, atDevice ? DEVICE_REASON_ID : null)}
         />
       </Box>
-      {state.cutPending && (
+      {waitingLine !== null && (
         <Typography
           role="status"
           sx={{ ...AppTypography.bodyMedium, fontSize: 12, mt: 1.5, fontWeight: 600 }}
         >
-          {heldCutText(plate, holdLimit)}
+          {waitingLine}
         </Typography>
       )}
-      {refusal !== null && (
-        <RoleReason id={REFUSAL_ID} text={refusal} color={palette.security.muted} />
+      {atDevice && (
+        <Typography
+          id={DEVICE_REASON_ID}
+          sx={{ ...AppTypography.labelSmall, fontSize: 11, color: argb(colors.muted), mt: 1 }}
+        >
+          {CUT_AT_DEVICE_REASON}
+        </Typography>
       )}
+      {refusal !== null && <RoleReason id={REFUSAL_ID} text={refusal} color={colors.muted} />}
       {state.blocked && (
         <Box
           role="alert"
@@ -200,15 +218,27 @@ export const CommandCard = memo(function CommandCard({
         >
           <WarningAmber aria-hidden fontSize="small" />
           <Typography component="span" sx={{ ...AppTypography.bodyMedium, fontSize: 12 }}>
-            {blockedText(state.speed, limit)}
+            {blockedText(state.speed, speedGuardLimit)}
           </Typography>
+        </Box>
+      )}
+      {state.canCutWhenStopped && (
+        <Box sx={{ display: 'flex', mt: 1.5 }}>
+          <CommandButton
+            label={CUT_WHEN_STOPPED}
+            icon={<PowerSettingsNew />}
+            color={palette.signal.color}
+            enabled={refusal === null}
+            onClick={() => onCommand('CUT_WHEN_STOPPED')}
+            describedBy={describedBy(roleReasonId)}
+          />
         </Box>
       )}
       <Typography
         sx={{
           ...AppTypography.labelSmall,
           fontSize: 10,
-          color: argb(palette.security.muted),
+          color: argb(colors.muted),
           mt: 2,
         }}
       >

@@ -15,13 +15,15 @@ import { useRef } from 'react';
 import { argb } from '../../theme/appTheme';
 import { fillColor, textColor } from '../../theme/contrast';
 import { usePalette } from '../../theme/usePalette';
-import { type CommandQuestion, confirmationTexts } from './securityRules';
+import { type CommandQuestion, commandOf, confirmationTexts } from './securityRules';
 
 export interface ConfirmCommandDialogProps {
   command: CommandQuestion;
   plate: string;
-  /** A line under the message, such as the wait a cut of a moving vehicle will have. */
-  note?: string | null;
+  /** The server's hold limit, km/h, that a cut when stopped waits for. */
+  serverHoldLimit?: number;
+  /** Lines under the message, such as the wait a cut of a moving vehicle will have. */
+  notes?: readonly string[];
   /** CANCEL, a tap outside or Escape: nothing is sent. */
   onCancel: () => void;
   /** Called once per opening, however often the button is pressed. */
@@ -31,13 +33,14 @@ export interface ConfirmCommandDialogProps {
 export function ConfirmCommandDialog({
   command,
   plate,
-  note = null,
+  serverHoldLimit = 0,
+  notes = [],
   onCancel,
   onConfirm,
 }: ConfirmCommandDialogProps) {
-  const texts = confirmationTexts(command, plate);
+  const texts = confirmationTexts(command, plate, serverHoldLimit);
   const confirmed = useRef(false);
-  const immobilize = command === 'IMMOBILIZE';
+  const immobilize = commandOf(command) === 'IMMOBILIZE';
   const theme = useTheme();
   const palette = usePalette();
   const accent = immobilize ? palette.signal.color : palette.security.armed.color;
@@ -59,11 +62,11 @@ export function ConfirmCommandDialog({
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="command-dialog-message">{texts.message}</DialogContentText>
-        {note !== null && (
-          <DialogContentText data-command-note="" sx={{ mt: 1.5, fontWeight: 600 }}>
+        {notes.map((note) => (
+          <DialogContentText key={note} data-command-note="" sx={{ mt: 1.5, fontWeight: 600 }}>
             {note}
           </DialogContentText>
-        )}
+        ))}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ minHeight: 48 }}>

@@ -2,7 +2,8 @@
 // speed guard, and follow the fleet's alerts and the command history.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import type { AppConfig } from '../../config';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
 import { SectionHeading } from '../../components/SectionHeading';
@@ -10,7 +11,7 @@ import { RoleReason } from '../../components/RoleReason';
 import { useRoleRefusal } from '../../components/useRoleRefusal';
 import { useAppShell } from '../../components/shell/appShellState';
 import { useAfterFirstFrame } from '../../components/shell/useAfterFirstFrame';
-import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
+import { TransientMessage } from '../../components/TransientMessage';
 import { useRefreshAction } from '../../components/useRefreshAction';
 import { useScreenState } from '../../components/useScreenState';
 import { ROLE_REASONS } from '../../models/roles';
@@ -20,10 +21,9 @@ import { AuthProvider } from '../../providers/authProvider';
 import { FleetProvider } from '../../providers/fleetProvider';
 import { MapProvider } from '../../providers/mapProvider';
 import { cachedCommandLogs } from '../../providers/screenCaches';
-import { useServices, useTimers } from '../../providers/servicesContext';
+import { newApiClient, useServices, useTimers } from '../../providers/servicesContext';
 import { SettingsProvider } from '../../providers/settingsProvider';
 import { useReadStore, useStore } from '../../providers/storeRegistry';
-import { ApiClient } from '../../services/apiClient';
 import { VehicleService } from '../../services/vehicleService';
 import { usePalette } from '../../theme/usePalette';
 import { AlertFeed } from './AlertFeed';
@@ -31,8 +31,14 @@ import { CommandCard } from './CommandCard';
 import { CommandProgressDialog, ConfirmCommandDialog } from './CommandDialogs';
 import { CommandAuditSheet } from './CommandAuditSheet';
 import { CommandHistory } from './CommandHistory';
-import { cardState, type CommandQuestion, movingCutNote } from './securityRules';
-import { type CommandFeedback, SecurityScreenState } from './securityScreenState';
+import {
+  cardState,
+  commandOf,
+  type CommandQuestion,
+  movingCutNote,
+  silentDeviceNote,
+} from './securityRules';
+import { SecurityScreenState } from './securityScreenState';
 import { SecurityLoadingView } from './SecurityLoadingView';
 import { TargetSelector } from './TargetSelector';
 
@@ -42,14 +48,12 @@ const DISMISS_REFUSAL_ID = 'alert-dismiss-refusal';
 /** The screen's state, on a `VehicleService` of its own that shares the stored tokens. */
 function useSecurityState(): SecurityScreenState {
   const readStore = useReadStore();
-  const { config, secureStore, fetch } = useServices();
+  const services = useServices();
   const timers = useTimers();
   return useScreenState(
     () =>
       new SecurityScreenState({
-        service: new VehicleService(
-          new ApiClient({ baseUrl: config.apiBaseUrl, secureStore, fetch }),
-        ),
+        service: new VehicleService(newApiClient(services)),
         fleet: readStore(FleetProvider),
         map: readStore(MapProvider),
         cache: cachedCommandLogs,
@@ -58,19 +62,33 @@ function useSecurityState(): SecurityScreenState {
   );
 }
 
+/** The lines a confirmation adds under its question: how long the cut may wait, and why. */
+function confirmationNotes(
+  question: CommandQuestion,
+  vehicle: Vehicle,
+  config: Pick<AppConfig, 'immobilizeSpeedLimit' | 'deviceOfflineAfter'>,
+): string[] {
+  if (commandOf(question) !== 'IMMOBILIZE') return [];
+  const notes: string[] = [];
+  const serverHoldLimit = config.immobilizeSpeedLimit;
+  // CUT WHEN STOPPED says so in its question already.
+  if (question === 'IMMOBILIZE' && (vehicle.telemetry?.speed ?? 0) > serverHoldLimit) {
+    notes.push(movingCutNote(serverHoldLimit));
+  }
+  const silent = silentDeviceNote(vehicle, config.deviceOfflineAfter, Date.now());
+  if (silent !== null) notes.push(silent);
+  return notes;
+}
+
 export function SecurityScreen() {
   const focusedAlertId = useAppShell()?.focusedAlertId ?? null;
   const fleet = useStore(FleetProvider);
   const settings = useStore(SettingsProvider);
   const state = useSecurityState();
   const muted = usePalette().security.muted;
-  const messages = useTransientMessage();
-  const { show } = messages;
-  const holdLimit = useServices().config.immobilizeSpeedLimit;
-  // The question holds its vehicle: the command goes to the one the operator confirmed.
-  const [asking, setAsking] = useState<{ command: CommandQuestion; vehicle: Vehicle } | null>(null);
-  const [progress, setProgress] = useState<string | null>(null);
-  const refresh = useRefreshAction(() => state.refresh());
+  const { config } = useServices();
+  const serverHoldLimit = config.immobilizeSpeedLimit;
+  const refresh = useRefreshAction(() => state._loadSecurityData());
   const [audited, setAudited] = useState<SecurityCommand | null>(null);
   const commandRefusal = useRoleRefusal('operator', ROLE_REASONS.engineCommands);
   const dismissRefusal = useRoleRefusal('operator', ROLE_REASONS.alerts);
@@ -78,40 +96,23 @@ export function SecurityScreen() {
   // A role changed by an admin takes effect at the tab's next opening.
   useAfterFirstFrame(() => void readStore(AuthProvider).refreshUser());
 
-  const feedback = useMemo<CommandFeedback>(
-    () => ({
-      openProgress: (text) => setProgress(text),
-      closeProgress: () => setProgress(null),
-      showMessage: (text, tone) => show(text, tone),
-    }),
-    [show],
-  );
-  useEffect(() => {
-    state.setMessenger(show);
-    return () => state.setMessenger(null);
-  }, [state, show]);
-  const onDismiss = useCallback((alertId: string) => void fleet.dismissAlert(alertId), [fleet]);
-  const dismissAll = () => {
-    // A copy: each alert leaves the store's list on its own as its dismissal is accepted.
-    for (const alert of [...fleet.alerts]) void fleet.dismissAlert(alert.id);
-  };
+  const onDismiss = useCallback((alertId: string) => void state.dismissAlert(alertId), [state]);
 
+  // Drawn from the fleet's current record on every notification of the fleet or the state.
   const target = state.targetVehicle;
   const { preventCutoff, maxSpeedThreshold } = settings;
-  const cutPending = state.waitingCut !== null;
+  const waiting = state.waitingCut;
   const card = useMemo(
-    () => cardState(target, { preventCutoff, maxSpeedThreshold }, cutPending),
-    [target, preventCutoff, maxSpeedThreshold, cutPending],
+    () => cardState(target, { preventCutoff, maxSpeedThreshold }, waiting, serverHoldLimit),
+    [target, preventCutoff, maxSpeedThreshold, waiting, serverHoldLimit],
   );
-  const onPick = useCallback((vehicle: Vehicle) => state.pickTarget(vehicle), [state]);
-  // _showConfirmationDialog: nothing without a target.
+  const onPick = useCallback((vehicle: Vehicle) => state.pickTarget(vehicle.id), [state]);
   const onCommand = useCallback(
-    (command: CommandQuestion) => {
-      const vehicle = state.targetVehicle;
-      if (vehicle !== null) setAsking({ command, vehicle });
-    },
+    (question: CommandQuestion) => state._showConfirmationDialog(question),
     [state],
   );
+  const asked = state.question;
+  const progress = state.progress;
 
   return (
     <>
@@ -147,8 +148,8 @@ export function SecurityScreen() {
               <Box sx={{ mt: 2 }}>
                 <CommandCard
                   state={card}
-                  limit={maxSpeedThreshold}
-                  holdLimit={holdLimit}
+                  speedGuardLimit={maxSpeedThreshold}
+                  serverHoldLimit={serverHoldLimit}
                   plate={target.plateNumber}
                   onCommand={onCommand}
                   refusal={commandRefusal}
@@ -162,7 +163,7 @@ export function SecurityScreen() {
                 rowHeight={48}
                 action={
                   <Button
-                    onClick={dismissAll}
+                    onClick={() => state.dismissAll()}
                     disabled={dismissRefusal !== null}
                     aria-describedby={dismissRefusal === null ? undefined : DISMISS_REFUSAL_ID}
                     sx={{ minHeight: 48, fontWeight: 700 }}
@@ -193,29 +194,28 @@ export function SecurityScreen() {
           </Box>
         </PullToRefresh>
       )}
-      {asking !== null && (
+      {asked !== null && (
         <ConfirmCommandDialog
-          command={asking.command}
-          plate={asking.vehicle.plateNumber}
-          note={
-            asking.command === 'IMMOBILIZE' && (asking.vehicle.telemetry?.speed ?? 0) > holdLimit
-              ? movingCutNote(holdLimit)
-              : null
-          }
-          onCancel={() => setAsking(null)}
+          command={asked.question}
+          plate={asked.vehicle.plateNumber}
+          serverHoldLimit={serverHoldLimit}
+          notes={confirmationNotes(asked.question, asked.vehicle, config)}
+          onCancel={() => state.closeConfirmationDialog()}
           onConfirm={() => {
-            setAsking(null);
-            // Calling off a waiting cut is the usual restore; the backend cancels the cut.
-            const command = asking.command === 'CANCEL_CUT' ? 'RESTORE' : asking.command;
-            void state.execute(command, feedback, asking.vehicle);
+            state.closeConfirmationDialog();
+            void state._executeCommand(commandOf(asked.question), asked.vehicle.id);
           }}
         />
       )}
       {progress !== null && (
-        <CommandProgressDialog text={progress} onClose={() => setProgress(null)} />
+        <CommandProgressDialog text={progress} onClose={() => state.closeProgress()} />
       )}
       <CommandAuditSheet command={audited} onClose={() => setAudited(null)} />
-      <TransientMessage message={messages.message} onClose={messages.hide} tones="command" />
+      <TransientMessage
+        message={state.message}
+        onClose={() => state.hideMessage()}
+        tones="command"
+      />
     </>
   );
 }

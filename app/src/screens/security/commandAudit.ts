@@ -21,5 +21,6 @@ export function auditLines(command: SecurityCommand): Array<[string, string]> {
     ['Ended', command.completedAt === null ? 'Not yet' : commandTime(command.completedAt)],
   ];
   if (command.cancelledByName !== null) lines.push(['Cancelled by', command.cancelledByName]);
+  if (command.reason !== null) lines.push(['Reason', command.reason]);
   return lines;
 }

@@ -1,7 +1,7 @@
 // The security screen's texts and rules, apart from how they are drawn.
 import { formatRecordDate, type RecordDate } from '../../format/dates';
 import { formatFixed } from '../../format/numbers';
-import type { SecurityCommand } from '../../models/command';
+import type { CommandWait, SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
 
 export type EngineCommand = 'IMMOBILIZE' | 'RESTORE';
@@ -28,29 +28,45 @@ export interface CardState {
   /** The guard refuses an immobilize at this speed. */
   readonly blocked: boolean;
   readonly canImmobilize: boolean;
-  /** RESTORE, or CANCEL CUT while a cut waits. */
+  /** RESTORE, or CANCEL CUT while a cut waits and may still be called off. */
   readonly canRestore: boolean;
   /** An immobilize was accepted but the engine is not cut yet. */
   readonly cutPending: boolean;
+  /** What that cut waits for, as the server says. */
+  readonly waitingFor: CommandWait | null;
+  /**
+   * The guard blocks a target the server would hold a cut for: the cut may be sent to wait
+   * until the vehicle has slowed down.
+   */
+  readonly canCutWhenStopped: boolean;
 }
 
+/**
+ * `waiting` is the target's cut the server holds (see `waitingCut`); `holdLimit` the speed,
+ * km/h, at or below which the server carries a held cut out.
+ */
 export function cardState(
   target: Vehicle | null,
   guard: SpeedGuard,
-  cutPending = false,
+  waiting: SecurityCommand | null = null,
+  holdLimit = Number.POSITIVE_INFINITY,
 ): CardState {
   const telemetry = target?.telemetry ?? null;
   const immobilized = telemetry?.immobilizeStatus ?? false;
   const speed = telemetry?.speed ?? 0;
   const blocked = guard.preventCutoff && speed > guard.maxSpeedThreshold;
-  const waiting = cutPending && !immobilized;
+  const cutPending = waiting !== null && !immobilized;
+  const waitingFor = cutPending ? waiting.waitingFor : null;
   return {
     immobilized,
     speed,
     blocked,
-    canImmobilize: !immobilized && !blocked && !waiting,
-    canRestore: immobilized || waiting,
-    cutPending: waiting,
+    canImmobilize: !immobilized && !blocked && !cutPending,
+    // A cut that has reached the device is the device's: the server refuses to call it off.
+    canRestore: immobilized || (cutPending && waitingFor !== 'DEVICE'),
+    cutPending,
+    waitingFor,
+    canCutWhenStopped: blocked && !immobilized && !cutPending && speed > holdLimit,
   };
 }
 
@@ -78,13 +94,54 @@ export function heldCutText(plate: string, limit: number): string {
   return `Engine cut held until ${plate} is at or below ${limitText(limit)} km/h.`;
 }
 
+/** The card's line under a pending cut: why it waits; null when the server does not say. */
+export function waitingCutText(
+  waitingFor: CommandWait | null,
+  plate: string,
+  holdLimit: number,
+): string | null {
+  if (waitingFor === 'SPEED') return heldCutText(plate, holdLimit);
+  if (waitingFor === 'DEVICE')
+    return `Engine cut sent to ${plate}; waiting for the device's answer.`;
+  return null;
+}
+
+export const CUT_AT_DEVICE_REASON = 'The cut has reached the device and cannot be called off.';
+
+/**
+ * Added to the confirmation of a cut for a target whose last report is older than the
+ * platform's offline time (`offlineAfterSeconds`); null for one heard from since.
+ */
+export function silentDeviceNote(
+  target: Vehicle,
+  offlineAfterSeconds: number,
+  nowMs: number,
+): string | null {
+  const reportedAt = target.telemetry?.recordedAt;
+  if (reportedAt === undefined) return null;
+  if (nowMs - reportedAt.toEpochMilliseconds() <= offlineAfterSeconds * 1000) return null;
+  const since = formatRecordDate(reportedAt, 'yyyy-MM-dd HH:mm');
+  return `${target.plateNumber} has not reported since ${since}: the cut waits for the device to answer.`;
+}
+
 /** Added to the confirmation of a cut for a vehicle faster than the server's limit. */
 export function movingCutNote(limit: number): string {
   return `The vehicle is moving: the cut will wait until it is at or below ${limitText(limit)} km/h.`;
 }
 
 export const cutConfirmedMessage = (plate: string) => `${plate}: Engine cut confirmed.`;
-export const cutFailedMessage = (plate: string) => `${plate}: Engine cut did not complete.`;
+
+/** A reason as the end of a sentence: it gets a full stop unless it already ends one. */
+export function asSentenceEnd(reason: string): string {
+  const trimmed = reason.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+export function cutFailedMessage(plate: string, reason: string | null = null): string {
+  return reason === null || reason.trim() === ''
+    ? `${plate}: Engine cut did not complete.`
+    : `${plate}: Engine cut did not complete: ${asSentenceEnd(reason)}`;
+}
 
 export function blockedText(speed: number, limit: number): string {
   return (
@@ -104,28 +161,52 @@ export interface ConfirmationTexts {
   confirm: string;
 }
 
-/** What the operator is asked to confirm: a command, or calling off a waiting cut. */
-export type CommandQuestion = EngineCommand | 'CANCEL_CUT';
+/**
+ * What the operator is asked to confirm: a command, calling off a waiting cut (a restore), or
+ * a cut of a moving vehicle that the server holds until it has slowed down (an immobilize).
+ */
+export type CommandQuestion = EngineCommand | 'CANCEL_CUT' | 'CUT_WHEN_STOPPED';
 
-export function confirmationTexts(question: CommandQuestion, plate: string): ConfirmationTexts {
-  if (question === 'CANCEL_CUT') {
-    return {
-      title: 'Cancel Engine Cut',
-      message: `Cancel the engine cut of ${plate}?`,
-      confirm: 'CANCEL CUT',
-    };
-  }
-  return question === 'IMMOBILIZE'
-    ? {
+/** The command a confirmed question sends. */
+export function commandOf(question: CommandQuestion): EngineCommand {
+  if (question === 'CANCEL_CUT') return 'RESTORE';
+  if (question === 'CUT_WHEN_STOPPED') return 'IMMOBILIZE';
+  return question;
+}
+
+export const CUT_WHEN_STOPPED = 'CUT WHEN STOPPED';
+
+export function confirmationTexts(
+  question: CommandQuestion,
+  plate: string,
+  holdLimit = 0,
+): ConfirmationTexts {
+  switch (question) {
+    case 'CANCEL_CUT':
+      return {
+        title: 'Cancel Engine Cut',
+        message: `Cancel the engine cut of ${plate}?`,
+        confirm: 'CANCEL CUT',
+      };
+    case 'CUT_WHEN_STOPPED':
+      return {
+        title: 'Cut When Stopped',
+        message: `Cut the engine of ${plate} once it is at or below ${limitText(holdLimit)} km/h?`,
+        confirm: CUT_WHEN_STOPPED,
+      };
+    case 'IMMOBILIZE':
+      return {
         title: 'Confirm Immobilize',
         message: `Are you sure you want to IMMOBILIZE vehicle ${plate}? This will cut the fuel/electrical supply immediately.`,
         confirm: 'IMMOBILIZE NOW',
-      }
-    : {
+      };
+    case 'RESTORE':
+      return {
         title: 'Confirm Restoration',
         message: `Are you sure you want to RESTORE power to vehicle ${plate}? This will re-enable fuel/electrical supply.`,
         confirm: 'RESTORE SYSTEM',
       };
+  }
 }
 
 export function progressText(command: EngineCommand): string {
@@ -138,17 +219,17 @@ export function resultMessage(plate: string, returned: SecurityCommand): string 
 }
 
 /**
- * The target after a load: the map's selection as the fleet now has it, or the first vehicle
- * when nothing is selected there. A selection the fleet does not hold, or an empty fleet,
- * leaves the target as it was.
+ * The target's id after a load: the map's selection when the fleet holds it, or the first
+ * vehicle when nothing is selected there. A selection the fleet does not hold, or an empty
+ * fleet, leaves the target as it was.
  */
 export function repickTarget(
-  current: Vehicle | null,
+  currentId: string | null,
   mapSelection: Vehicle | null,
   vehicles: readonly Vehicle[],
-): Vehicle | null {
-  if (mapSelection === null) return vehicles[0] ?? current;
-  return vehicles.find((vehicle) => vehicle.id === mapSelection.id) ?? current;
+): string | null {
+  if (mapSelection === null) return vehicles[0]?.id ?? currentId;
+  return vehicles.some((vehicle) => vehicle.id === mapSelection.id) ? mapSelection.id : currentId;
 }
 
 export function commandTitle(command: SecurityCommand): string {

@@ -1,7 +1,12 @@
-// The security screen's state and operations, apart from React: the history, the target
-// and the commands. The screen is shown while the state has a listener: the first starts the
+// The security screen's state and operations, apart from React: the history, the target, the
+// question and the wait of a command, and the messages. The screen draws only from here and
+// calls only into here. It is shown while the state has a listener: the first starts the
 // opening load, and work that ends after the screen was left changes nothing on it.
-import type { MessageTone } from '../../components/TransientMessage';
+import {
+  MESSAGE_DURATION_MS,
+  type Message,
+  type MessageTone,
+} from '../../components/TransientMessage';
 import { COMMAND_FAILED, COMMAND_SUCCESS, type SecurityCommand } from '../../models/command';
 import type { Vehicle } from '../../models/vehicle';
 import { logFailure } from '../../device/log';
@@ -13,6 +18,7 @@ import type { ScreenCache } from '../../providers/screenCaches';
 import type { VehicleService } from '../../services/vehicleService';
 import { CommandFollower } from './commandFollower';
 import {
+  type CommandQuestion,
   cutConfirmedMessage,
   cutFailedMessage,
   type EngineCommand,
@@ -25,42 +31,39 @@ import {
   waitingCut,
 } from './securityRules';
 
-export type SecurityService = Pick<
-  VehicleService,
-  'loadCommandLogs' | 'sendImmobilizeCommand' | 'sendRestoreCommand'
->;
+export type SecurityService = Pick<VehicleService, 'loadCommandLogs' | 'immobilize' | 'restore'>;
 
 export interface SecurityScreenDeps {
   service: SecurityService;
   fleet: Pick<
     FleetProvider,
-    'vehicles' | 'alerts' | 'refreshVehicles' | 'updateVehicleImmobilizeStatus'
+    'vehicles' | 'alerts' | 'refreshVehicles' | 'updateVehicleImmobilizeStatus' | 'dismissAlert'
   >;
   map: Pick<MapProvider, 'selectedVehicle'>;
   cache: ScreenCache<readonly SecurityCommand[]>;
   timers: Timers;
 }
 
-/** What a command shows the operator while and after it runs. */
-export interface CommandFeedback {
-  openProgress(text: string): void;
-  /** Closes the progress dialog if it is still open. */
-  closeProgress(): void;
-  showMessage(text: string, tone: MessageTone): void;
+/** The confirmation on screen: what it asks, about the vehicle it was opened for. */
+export interface OpenQuestion {
+  readonly question: CommandQuestion;
+  /** The vehicle as the fleet has it now. */
+  readonly vehicle: Vehicle;
 }
-
-export type ShowMessage = (text: string, tone: MessageTone) => void;
 
 export class SecurityScreenState extends ChangeNotifier {
   private _isLoading = true;
-  private _targetVehicle: Vehicle | null = null;
+  /** The target is kept by id: what is drawn is always the fleet's current record. */
+  private _targetId: string | null = null;
   private _commandLogs: readonly SecurityCommand[] = [];
+  private _asking: { question: CommandQuestion; vehicle: Vehicle } | null = null;
+  private _progress: string | null = null;
+  private _message: Message | null = null;
   private _opened = false;
   private _polling = false;
   private readonly _follower: CommandFollower;
   /** Commands seen PENDING, by id: their outcome changes the fleet and is told. */
   private readonly _awaited = new Map<string, SecurityCommand>();
-  private _messenger: ShowMessage | null = null;
 
   constructor(private readonly _deps: SecurityScreenDeps) {
     super();
@@ -72,12 +75,38 @@ export class SecurityScreenState extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** The picked vehicle as the fleet store has it now; none once the fleet no longer lists it. */
   get targetVehicle(): Vehicle | null {
-    return this._targetVehicle;
+    return this._current(this._targetId);
   }
 
   get commandLogs(): readonly SecurityCommand[] {
     return this._commandLogs;
+  }
+
+  /** The target's immobilize that the backend holds, not yet carried out. */
+  get waitingCut(): SecurityCommand | null {
+    return this._targetId === null ? null : waitingCut(this._commandLogs, this._targetId);
+  }
+
+  /** The confirmation dialog, while it is open. */
+  get question(): OpenQuestion | null {
+    const asking = this._asking;
+    if (asking === null) return null;
+    return {
+      question: asking.question,
+      vehicle: this._current(asking.vehicle.id) ?? asking.vehicle,
+    };
+  }
+
+  /** The progress dialog's text while a command is on its way and the dialog is open. */
+  get progress(): string | null {
+    return this._progress;
+  }
+
+  /** The transient message at the bottom of the screen. */
+  get message(): Message | null {
+    return this._message;
   }
 
   get isShown(): boolean {
@@ -103,43 +132,10 @@ export class SecurityScreenState extends ChangeNotifier {
     this._follower.stop();
   }
 
-  /** Pull-to-refresh and the refresh button. */
-  refresh(): Promise<void> {
-    return this._loadSecurityData();
-  }
-
-  /** A command the operator confirmed for `target` (see `_executeCommand`). */
-  execute(
-    command: EngineCommand,
-    feedback: CommandFeedback,
-    target?: Vehicle | null,
-  ): Promise<void> {
-    return this._executeCommand(command, feedback, target);
-  }
-
-  /** The target's immobilize that the backend holds, not yet carried out. */
-  get waitingCut(): SecurityCommand | null {
-    const target = this._targetVehicle;
-    return target === null ? null : waitingCut(this._commandLogs, target.id);
-  }
-
-  /** Where the outcomes of followed commands are told; null while nothing shows them. */
-  setMessenger(messenger: ShowMessage | null): void {
-    this._messenger = messenger;
-  }
-
   /** A pick in the selector; the map's selection is left alone. */
-  pickTarget(vehicle: Vehicle): void {
-    this._targetVehicle = vehicle;
+  pickTarget(vehicleId: string): void {
+    this._targetId = vehicleId;
     this.notifyListeners();
-  }
-
-  _loadCachedData(): void {
-    const cached = this._deps.cache.get();
-    if (cached === null) return;
-    this._commandLogs = [...cached];
-    this._noteWaiting(this._commandLogs);
-    this._isLoading = false;
   }
 
   /** Opening and pull-to-refresh; whichever of two overlapping loads ends last wins. */
@@ -156,7 +152,7 @@ export class SecurityScreenState extends ChangeNotifier {
       if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
       this._isLoading = false;
-      this._targetVehicle = repickTarget(this._targetVehicle, map.selectedVehicle, fleet.vehicles);
+      this._targetId = repickTarget(this._targetId, map.selectedVehicle, fleet.vehicles);
       if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
@@ -168,31 +164,46 @@ export class SecurityScreenState extends ChangeNotifier {
     }
   }
 
+  /** Asks the operator to confirm `question` for the target; nothing happens without one. */
+  _showConfirmationDialog(question: CommandQuestion): void {
+    const target = this.targetVehicle;
+    if (target === null) return;
+    // The question holds its vehicle: the command goes to the one the operator confirmed,
+    // whatever a load finishing meanwhile makes the target.
+    this._asking = { question, vehicle: target };
+    this.notifyListeners();
+  }
+
+  /** CANCEL, a tap outside or Escape: nothing is sent. */
+  closeConfirmationDialog(): void {
+    if (this._asking === null) return;
+    this._asking = null;
+    this.notifyListeners();
+  }
+
   /**
-   * Sends `command` for `target`: the vehicle the operator confirmed it for, which a load
-   * finishing while the dialog was open may have replaced as the screen's target.
+   * Sends `command` for the vehicle `vehicleId` (the target when not given) behind the
+   * progress dialog, then tells the outcome and takes the history again.
    */
-  async _executeCommand(
-    command: EngineCommand,
-    feedback: CommandFeedback,
-    target: Vehicle | null = this._targetVehicle,
-  ): Promise<void> {
+  async _executeCommand(command: EngineCommand, vehicleId = this._targetId): Promise<void> {
+    const target = this._current(vehicleId);
     if (target === null) return;
     const { service, fleet, cache } = this._deps;
-    feedback.openProgress(progressText(command));
+    this._setProgress(progressText(command));
     try {
-      const returned =
+      const answered =
         command === 'IMMOBILIZE'
-          ? await service.sendImmobilizeCommand(target.id)
-          : await service.sendRestoreCommand(target.id);
+          ? await service.immobilize(target.id)
+          : await service.restore(target.id);
       // Left meanwhile: the backend has the command; the next load shows what it recorded.
       if (!this.isShown) return;
-      feedback.closeProgress();
-      if (returned === null) {
-        feedback.showMessage(FAILED_COMMAND_MESSAGE, 'failure');
+      this._progress = null;
+      if (!answered.ok) {
+        this._show(answered.refusal ?? FAILED_COMMAND_MESSAGE, 'failure');
         return;
       }
-      feedback.showMessage(
+      const returned = answered.value;
+      this._show(
         resultMessage(target.plateNumber, returned),
         command === 'IMMOBILIZE' ? 'failure' : 'success',
       );
@@ -205,16 +216,70 @@ export class SecurityScreenState extends ChangeNotifier {
       const logs = await service.loadCommandLogs();
       if (logs.ok) cache.set(logs.value);
       if (!this.isShown) return;
-      this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
+      // The card shows the vehicle the command went to.
+      this._targetId = target.id;
       if (logs.ok) this._takeLogs(logs.value);
       this.notifyListeners();
       this._follow();
     } catch (error) {
       logFailure('[SecurityScreen] _executeCommand error', error);
       if (!this.isShown) return;
-      feedback.closeProgress();
-      feedback.showMessage(GATEWAY_ERROR_MESSAGE, 'failure');
+      this._progress = null;
+      this._show(GATEWAY_ERROR_MESSAGE, 'failure');
     }
+  }
+
+  /** The back action on the progress dialog: the command goes on without it. */
+  closeProgress(): void {
+    this._setProgress(null);
+  }
+
+  /** The message bar's own time ran out, or it was swiped away. */
+  hideMessage(): void {
+    if (this._message === null || !this._message.open) return;
+    this._message = { ...this._message, open: false };
+    this.notifyListeners();
+  }
+
+  /** One alert; it leaves the feed once the backend accepts, and a refusal says why. */
+  async dismissAlert(alertId: string): Promise<void> {
+    const refusal = await this._deps.fleet.dismissAlert(alertId);
+    if (refusal !== null && this.isShown) this._show(refusal, 'failure');
+  }
+
+  /** Every alert of the feed as it is now, without waiting for any. */
+  dismissAll(): void {
+    // A copy: each alert leaves the store's list on its own as its dismissal is accepted.
+    for (const alert of [...this._deps.fleet.alerts]) void this.dismissAlert(alert.id);
+  }
+
+  private _loadCachedData(): void {
+    const cached = this._deps.cache.get();
+    if (cached === null) return;
+    this._commandLogs = [...cached];
+    this._noteWaiting(this._commandLogs);
+    this._isLoading = false;
+  }
+
+  private _current(vehicleId: string | null): Vehicle | null {
+    if (vehicleId === null) return null;
+    return this._deps.fleet.vehicles.find((vehicle) => vehicle.id === vehicleId) ?? null;
+  }
+
+  private _setProgress(text: string | null): void {
+    this._progress = text;
+    this.notifyListeners();
+  }
+
+  private _show(text: string, tone: MessageTone): void {
+    this._message = {
+      text,
+      tone,
+      durationMs: MESSAGE_DURATION_MS,
+      serial: (this._message?.serial ?? 0) + 1,
+      open: true,
+    };
+    this.notifyListeners();
   }
 
   /** Shows `logs`, and acts on every followed command that has completed since. */
@@ -234,20 +299,13 @@ export class SecurityScreenState extends ChangeNotifier {
 
   /** A followed command's outcome: the fleet's copy follows, and a cut's outcome is told. */
   private _settle(command: SecurityCommand): void {
-    const { fleet } = this._deps;
     const cut = command.commandType === 'IMMOBILIZE';
-    const plate =
-      fleet.vehicles.find((vehicle) => vehicle.id === command.vehicleId)?.plateNumber ??
-      command.vehiclePlate;
+    const plate = this._current(command.vehicleId)?.plateNumber ?? command.vehiclePlate;
     if (command.status === COMMAND_SUCCESS) {
-      fleet.updateVehicleImmobilizeStatus(command.vehicleId, cut);
-      if (cut) this._messenger?.(cutConfirmedMessage(plate), 'success');
+      this._deps.fleet.updateVehicleImmobilizeStatus(command.vehicleId, cut);
+      if (cut) this._show(cutConfirmedMessage(plate), 'success');
     } else if (command.status === COMMAND_FAILED && cut) {
-      this._messenger?.(cutFailedMessage(plate), 'failure');
-    }
-    const target = this._targetVehicle;
-    if (target?.id === command.vehicleId) {
-      this._targetVehicle = fleet.vehicles.find((vehicle) => vehicle.id === target.id) ?? target;
+      this._show(cutFailedMessage(plate, command.reason), 'failure');
     }
   }
 

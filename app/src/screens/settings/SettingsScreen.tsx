@@ -90,7 +90,11 @@ export function SettingsScreen() {
 
   const onDelete = (index: number) => {
     // The account's vehicles leave the dashboard once it is gone.
-    void settings.removeAccount(index).then(() => readStore(FleetProvider).fetchVehicles());
+    void settings.removeAccount(index).then((refusal) => {
+      // A refusal in the server's words takes the place of the message shown meanwhile.
+      if (refusal !== null && isMounted()) messages.show(refusal, 'failure');
+      return readStore(FleetProvider).fetchVehicles();
+    });
     messages.show(ACCOUNT_DISCONNECTED_MESSAGE);
   };
 

@@ -252,3 +252,33 @@ describe('LoginScreen in registration mode', () => {
     expect(apiRequests().map((r) => r.path)).toEqual(['/api/auth/login']);
   });
 });
+
+describe('LoginScreen after a launch without the backend', () => {
+  it('asks again every 5 seconds and goes into the shell once the session checks out', async () => {
+    server.on(
+      'GET',
+      '/api/auth/me',
+      { behaviour: 'drop' },
+      { status: 503, json: { detail: 'starting' } },
+      { json: operatorJson() },
+    );
+    const { auth, timers } = await start({ tokens: { access_token: 'acc', refresh_token: 'ref' } });
+    await auth.checkSession();
+    expect(auth.canResumeSession).toBe(true);
+    await waitFor(() => expect(timers.activeCount).toBe(1));
+
+    timers.advance(5_000);
+    await waitFor(() => expect(server.requestsTo('GET', '/api/auth/me')).toHaveLength(2));
+    expect(button(SIGN_IN)).toBeInTheDocument();
+    timers.advance(5_000);
+    expect(await screen.findByRole('heading', { name: 'Ana Silva' })).toBeInTheDocument();
+    expect(timers.activeCount).toBe(0);
+  });
+
+  it('keeps no timer when there is no stored session to resume', async () => {
+    const { auth, timers } = await start();
+    await auth.checkSession();
+    expect(auth.canResumeSession).toBe(false);
+    expect(timers.activeCount).toBe(0);
+  });
+});

@@ -125,6 +125,23 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('comes back into the shell by itself when the backend returns after a launch without it', async () => {
+    server.on('GET', '/api/auth/me', { behaviour: 'drop' }, { json: operatorJson() });
+    const { secureStore } = launch({ access_token: 'acc', refresh_token: 'ref' });
+
+    passAndGoReal(SPLASH_DELAY_MS);
+
+    expect(await screen.findByText(SIGN_IN_SUBTITLE)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(secureStore.snapshot()).toEqual({ access_token: 'acc', refresh_token: 'ref' });
+    // The browser is back online: the sign-in screen asks again, without a tap.
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByRole('heading', { name: 'Ana Silva' })).toBeInTheDocument();
+    expect(server.requestsTo('GET', '/api/auth/me')).toHaveLength(2);
+  });
+
   it('stops when it goes away before the pause ends', async () => {
     const { view, secureStore } = launch({ access_token: 'acc' });
     act(() => {

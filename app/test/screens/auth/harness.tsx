@@ -24,5 +24,6 @@ export async function renderScreen(
     requestTimeoutMs: options.requestTimeoutMs,
     destinations: withShellStandIn(appDestinations),
   });
-  return { view: harness.view, secureStore: harness.secureStore, auth: harness.auth };
+  const { view, secureStore, auth, registry, timers } = harness;
+  return { view, secureStore, auth, registry, timers };
 }

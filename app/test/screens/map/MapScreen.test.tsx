@@ -131,12 +131,33 @@ describe('selecting on the map', () => {
     expect(screen.queryByRole('region', { name: /^Vehicle / })).not.toBeInTheDocument();
   });
 
-  it('opens on a vehicle chosen on the dashboard, then goes to its stored position at zoom 15', async () => {
-    // The fleet has moved the vehicle since it was selected: the card and camera use the selection.
+  it('opens on a vehicle chosen on the dashboard, then goes to where it is now at zoom 15', async () => {
+    // The fleet has moved the vehicle since it was selected: the camera follows the fleet.
     const moved = truck.copyWith({ telemetry: truck.telemetry!.copyWith({ latitude: -1.1 }) });
     const { viewLog } = await renderMapScreen({ server, vehicles: [moved, iop], selected: truck });
-    expect(viewLog.last?.initialCenter).toEqual({ latitude: -1.3, longitude: 36.8 });
-    expect(viewLog.jumps[0]).toEqual({ center: { latitude: -1.3, longitude: 36.8 }, zoom: 15 });
+    expect(viewLog.last?.initialCenter).toEqual({ latitude: -1.1, longitude: 36.8 });
+    expect(viewLog.jumps[0]).toEqual({ center: { latitude: -1.1, longitude: 36.8 }, zoom: 15 });
+  });
+
+  it("shows the selected vehicle's current figures and takes the camera to it at each refresh", async () => {
+    const {
+      fleet: fleetStore,
+      backend,
+      viewLog,
+    } = await renderMapScreen({
+      server,
+      vehicles: fleet,
+      selected: truck,
+    });
+    const card = await screen.findByRole('region', { name: 'Vehicle KCZ 903T' });
+    expect(card).toHaveTextContent('42.3 km/h');
+    const drove = truck.copyWith({
+      telemetry: truck.telemetry!.copyWith({ latitude: -1.2, longitude: 36.9, speed: 61.04 }),
+    });
+    backend!.vehicles = [drove, iop, silent].map((v) => v.toJson());
+    await act(() => fleetStore.refreshVehicles());
+    expect(card).toHaveTextContent('61.0 km/h');
+    expect(viewLog.jumps.at(-1)).toEqual({ center: { latitude: -1.2, longitude: 36.9 }, zoom: 15 });
   });
 
   it('brings the camera back to the selection on every store change', async () => {
@@ -155,6 +176,44 @@ describe('selecting on the map', () => {
     const { mapStore } = await renderMapScreen({ server, vehicles: fleet, selected: silent });
     await waitFor(() => expect(mapStore.selectedVehicle).toBeNull());
     expect(screen.queryByRole('region', { name: /^Vehicle / })).not.toBeInTheDocument();
+  });
+});
+
+describe('Show all vehicles', () => {
+  const far = vehicle('v9', { plate_number: 'KFAR 400' }, { latitude: -4.05, longitude: 39.66 });
+
+  it('lets go of the selection and frames every vehicle shown, no closer than zoom 15', async () => {
+    const { mapStore, viewLog } = await renderMapScreen({
+      server,
+      vehicles: [...fleet, far],
+      selected: truck,
+    });
+    await screen.findByRole('region', { name: 'Vehicle KCZ 903T' });
+    await userEvent.click(screen.getByRole('button', { name: 'Show all vehicles' }));
+    expect(mapStore.selectedVehicle).toBeNull();
+    expect(screen.queryByRole('region', { name: /^Vehicle / })).not.toBeInTheDocument();
+    expect(viewLog.fits).toEqual([
+      {
+        points: [
+          { latitude: -1.3, longitude: 36.8 },
+          { latitude: -1.25, longitude: 36.85 },
+          { latitude: -4.05, longitude: 39.66 },
+        ],
+        maxZoom: 15,
+      },
+    ]);
+  });
+
+  it('frames only the vehicles of the provider tab', async () => {
+    const { viewLog } = await renderMapScreen({ server, vehicles: fleet });
+    await userEvent.click(tab('IOPGPS'));
+    await userEvent.click(screen.getByRole('button', { name: 'Show all vehicles' }));
+    expect(viewLog.fits.at(-1)?.points).toEqual([{ latitude: -1.25, longitude: 36.85 }]);
+  });
+
+  it('is disabled while no vehicle is shown', async () => {
+    await renderMapScreen({ server, vehicles: [silent] });
+    expect(screen.getByRole('button', { name: 'Show all vehicles' })).toBeDisabled();
   });
 });
 

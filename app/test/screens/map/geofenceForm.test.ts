@@ -33,11 +33,11 @@ describe('initialFormValues', () => {
     });
   });
 
-  it('targets the selected record, shown by the list entry with its id', () => {
+  it("targets the list's record of the selection, where the vehicle is now", () => {
     // The record as it was selected, at an older position than the fleet list holds.
     const asSelected = vehicle('v2', { plate_number: 'KCZ 903T' }, { latitude: 5, longitude: 6 });
     const values = initialFormValues(fleet, asSelected);
-    expect(values?.target).toBe(asSelected);
+    expect(values?.target).toBe(fleet[1]);
     expect(values?.targetIndex).toBe(1);
   });
 
@@ -162,9 +162,33 @@ describe('MapController', () => {
     controller.jumpTo(target(12));
     controller.jumpTo(target(15));
     const moves: number[] = [];
-    controller.attach({ jumpTo: (t) => moves.push(t.zoom), setPadding: () => undefined });
+    controller.attach({
+      jumpTo: (t) => moves.push(t.zoom),
+      fitTo: () => undefined,
+      setPadding: () => undefined,
+    });
     controller.jumpTo(target(16));
     expect(moves).toEqual([15, 16]);
+  });
+
+  it('keeps a framing asked for before the view attached, in place of an earlier jump', () => {
+    const controller = new MapController();
+    controller.jumpTo(target(15));
+    controller.fitTo({ points: [], maxZoom: 15 });
+    controller.fitTo({
+      points: [
+        { latitude: 1, longitude: 2 },
+        { latitude: 4, longitude: 2 },
+      ],
+      maxZoom: 15,
+    });
+    const calls: string[] = [];
+    controller.attach({
+      jumpTo: (t) => calls.push(`jump ${t.zoom}`),
+      fitTo: (fit) => calls.push(`fit ${fit.points.length} up to ${fit.maxZoom}`),
+      setPadding: () => undefined,
+    });
+    expect(calls).toEqual(['fit 2 up to 15']);
   });
 
   it('gives a view that attaches later the last padding first, keeping its centre', () => {
@@ -175,6 +199,7 @@ describe('MapController', () => {
     const calls: string[] = [];
     controller.attach({
       jumpTo: (t) => calls.push(`jump ${t.zoom}`),
+      fitTo: (fit) => calls.push(`fit ${fit.points.length}`),
       setPadding: (p, keep) => calls.push(`padding ${p.top}/${p.bottom} ${keep}`),
     });
     controller.setPadding({ top: 74, bottom: 80 }, 'view');
@@ -186,11 +211,13 @@ describe('MapController', () => {
     const moves: number[] = [];
     const camera = {
       jumpTo: (t: { zoom: number }) => moves.push(t.zoom),
+      fitTo: () => moves.push(-2),
       setPadding: () => moves.push(-1),
     };
     controller.attach(camera);
     controller.detach(camera);
     controller.jumpTo(target(15));
+    controller.fitTo({ points: [{ latitude: 1, longitude: 2 }], maxZoom: 15 });
     controller.setPadding({ top: 74, bottom: 80 }, 'view');
     controller.release();
     controller.attach(camera);

@@ -6,6 +6,7 @@ import type { Vehicle } from '../../../src/models/vehicle';
 import { FleetProvider } from '../../../src/providers/fleetProvider';
 import { MapProvider } from '../../../src/providers/mapProvider';
 import type {
+  CameraFit,
   CameraPadding,
   CameraTarget,
   MapViewProps,
@@ -21,6 +22,7 @@ const TILE_HOSTS = { darkTileHost: '{s}.dark.example', lightTileHost: 'light.exa
 /** What the stand-in view was last given, and every camera move asked of it. */
 export interface FakeViewLog {
   jumps: CameraTarget[];
+  fits: CameraFit[];
   paddings: Array<CameraPadding & { keep: PaddingKeeps }>;
   last: MapViewProps | null;
   creations: number;
@@ -34,6 +36,7 @@ export function fakeMapView(viewLog: FakeViewLog) {
       created.current = true;
       const camera = {
         jumpTo: (target: CameraTarget) => viewLog.jumps.push(target),
+        fitTo: (fit: CameraFit) => viewLog.fits.push(fit),
         setPadding: (padding: CameraPadding, keep: PaddingKeeps) =>
           viewLog.paddings.push({ ...padding, keep }),
       };
@@ -77,7 +80,7 @@ export interface MapScreenSetup {
 }
 
 export async function renderMapScreen(setup: MapScreenSetup) {
-  const viewLog: FakeViewLog = { jumps: [], paddings: [], last: null, creations: 0 };
+  const viewLog: FakeViewLog = { jumps: [], fits: [], paddings: [], last: null, creations: 0 };
   const harness = await renderApp(setup.server, <MapScreen mapView={fakeMapView(viewLog)} />, {
     backend: fleetBackend({ vehicles: (setup.vehicles ?? []).map((v) => v.toJson()) }),
     ...(setup.role === undefined

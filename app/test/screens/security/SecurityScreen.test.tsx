@@ -238,6 +238,124 @@ describe('SecurityScreen speed guard', () => {
   });
 });
 
+describe('SecurityScreen target as the fleet has it now', () => {
+  it('blocks a target that sped up after the pick at the next refresh, and frees it once it stops', async () => {
+    const backend = securityBackend({ vehicles: [parked('1'), parked('2')] });
+    const { user, fleet } = await open(backend);
+    await user.click(selector());
+    await user.click(screen.getByRole('option', { name: /^KD 2 — / }));
+    expect(button('IMMOBILIZE')).toBeEnabled();
+
+    const driving = (speed: number) => [
+      parked('1'),
+      vehicleJson('2', { plate_number: 'KD 2' }, { status: speed > 0 ? 'ACTIVE' : 'DELAY', speed }),
+    ];
+    backend.vehicles = driving(46.5);
+    await act(() => fleet.refreshVehicles());
+    expect(button('IMMOBILIZE')).toBeDisabled();
+    expect(
+      within(card()).getByText(
+        'Immobilization blocked: Vehicle is moving at 46.5 km/h (Limit: 5 km/h).',
+      ),
+    ).toBeInTheDocument();
+    // The pick stands: the refresh changed the record, not the target.
+    expect(selector()).toHaveTextContent(/^KD 2 — /);
+
+    backend.vehicles = driving(0);
+    await act(() => fleet.refreshVehicles());
+    expect(button('IMMOBILIZE')).toBeEnabled();
+    expect(within(card()).queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('SecurityScreen CUT WHEN STOPPED', () => {
+  const fast = () => vehicleJson('1', { plate_number: 'KD 1' }, { status: 'ACTIVE', speed: 40 });
+  const cut = (fields: Record<string, string | null>) =>
+    commandJson('held', { status: 'PENDING', ...fields });
+
+  it('holds the cut of a moving target, then follows it to its device and to its failure', async () => {
+    const backend = securityBackend({
+      vehicles: [fast()],
+      commandAnswer: { json: cut({ waiting_for: 'SPEED' }) },
+    });
+    const { user, timers } = await open(backend);
+    // The guard still blocks: the strip and a disabled IMMOBILIZE, and the way to wait.
+    expect(button('IMMOBILIZE')).toBeDisabled();
+    expect(within(card()).getByRole('alert')).toHaveTextContent('Immobilization blocked');
+    await user.click(button('CUT WHEN STOPPED'));
+    const ask = screen.getByRole('dialog', { name: 'Cut When Stopped' });
+    expect(within(ask).getByText('Cut the engine of KD 1 once it is at or below 5 km/h?'));
+    expect(ask).not.toHaveTextContent('immediately');
+    await user.click(within(ask).getByRole('button', { name: 'CANCEL' }));
+    expect(posts('immobilize')).toBe(0);
+
+    await user.click(button('CUT WHEN STOPPED'));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Cut When Stopped' })).getByRole('button', {
+        name: 'CUT WHEN STOPPED',
+      }),
+    );
+    expect(
+      await screen.findByText('KD 1: Command IMMOBILIZE executed with status PENDING'),
+    ).toBeInTheDocument();
+    expect(posts('immobilize')).toBe(1);
+    await within(card()).findByText('CUT PENDING');
+    expect(within(card()).getByRole('status')).toHaveTextContent(
+      'Engine cut held until KD 1 is at or below 5 km/h.',
+    );
+    expect(button('CANCEL CUT')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'CUT WHEN STOPPED' })).toBeNull();
+
+    // The vehicle slowed; the server sent the cut to the device, which has not answered.
+    backend.commands = [cut({ waiting_for: 'DEVICE' })];
+    act(() => timers.advance(3_000));
+    await waitFor(() =>
+      expect(within(card()).getByRole('status')).toHaveTextContent(
+        "Engine cut sent to KD 1; waiting for the device's answer.",
+      ),
+    );
+    const reason = within(card()).getByText(
+      'The cut has reached the device and cannot be called off.',
+    );
+    expect(button('CANCEL CUT')).toBeDisabled();
+    expect(button('CANCEL CUT')).toHaveAttribute('aria-describedby', reason.id);
+
+    backend.commands = [
+      commandJson('held', { status: 'FAILED', reason: 'PROTRACK: device offline (20017)' }),
+    ];
+    act(() => timers.advance(3_000));
+    expect(
+      await screen.findByText(
+        'KD 1: Engine cut did not complete: PROTRACK: device offline (20017).',
+      ),
+    ).toBeInTheDocument();
+    await within(card()).findByText('SYSTEM ARMED');
+  });
+
+  it('tells in the confirmation that a silent device must answer first', async () => {
+    const silent = vehicleJson(
+      '1',
+      { plate_number: 'KD 1' },
+      { status: 'INACTIVE', speed: 0, recorded_at: '2020-01-01T06:00:00Z' },
+    );
+    const { user } = await open(securityBackend({ vehicles: [silent] }));
+    await user.click(button('IMMOBILIZE'));
+    expect(screen.getByRole('dialog', { name: 'Confirm Immobilize' })).toHaveTextContent(
+      'KD 1 has not reported since 2020-01-01 06:00: the cut waits for the device to answer.',
+    );
+  });
+
+  it('is disabled for a viewer, with the reason', async () => {
+    await renderSecurity(server, securityBackend({ vehicles: [fast()] }), {
+      operator: operatorJson({ role: 'viewer' }),
+    });
+    await screen.findByRole('region', { name: 'ENGINE IMMOBILIZER GATEWAY' });
+    const reason = within(card()).getByText('Viewers cannot send engine commands.');
+    expect(button('CUT WHEN STOPPED')).toBeDisabled();
+    expect(button('CUT WHEN STOPPED')).toHaveAttribute('aria-describedby', reason.id);
+  });
+});
+
 describe('SecurityScreen commands', () => {
   it('cuts the engine behind the dialog: one request, the progress, the red message, then the outcome without a gesture', async () => {
     const backend = securityBackend({
@@ -285,11 +403,10 @@ describe('SecurityScreen commands', () => {
     expect(posts('immobilize')).toBe(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // Accepted but not carried out: the card says it waits, and the vehicle is left as it is.
+    // Standing, it is not held for its speed, and the card does not say it is.
     expect(await within(card()).findByText('CUT PENDING')).toBeInTheDocument();
     expect(within(card()).queryByText('SYSTEM ARMED')).toBeNull();
-    expect(
-      within(card()).getByText('Engine cut held until KD 1 is at or below 5 km/h.'),
-    ).toBeInTheDocument();
+    expect(within(card()).queryByText(/Engine cut held/)).toBeNull();
     expect(button('IMMOBILIZE')).toBeDisabled();
     expect(button('CANCEL CUT')).toBeEnabled();
     expect(fleet.vehicles[0]?.telemetry).toMatchObject({
@@ -426,16 +543,23 @@ describe('SecurityScreen commands', () => {
     await waitFor(() => expect(selector()).toHaveTextContent(/^KD 2 — /));
   });
 
-  it('leaves the card as it was when the backend refuses', async () => {
-    const backend = securityBackend({
-      commandAnswer: { status: 409, json: { detail: 'A command is still pending' } },
-    });
+  it.each([
+    [
+      'refuses, in its words',
+      { status: 409, json: { detail: 'A command for vehicle KD 1 is still pending' } },
+      'A command for vehicle KD 1 is still pending',
+    ],
+    [
+      'fails',
+      { status: 500, json: { detail: 'Internal server error' } },
+      'Failed to execute command. Please try again.',
+    ],
+  ])('leaves the card as it was when the backend %s', async (_name, answer, told) => {
+    const backend = securityBackend({ commandAnswer: answer });
     const { user } = await open(backend);
     await user.click(button('IMMOBILIZE'));
     await user.click(button('IMMOBILIZE NOW'));
-    expect(
-      await screen.findByText('Failed to execute command. Please try again.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(told)).toBeInTheDocument();
     expect(within(card()).getByText('SYSTEM ARMED')).toBeInTheDocument();
     expect(button('IMMOBILIZE')).toBeEnabled();
   });
@@ -466,7 +590,7 @@ describe.each(LOOKS)('SecurityScreen alert feed, %s look', (look) => {
 });
 
 describe('SecurityScreen dismissals', () => {
-  it('removes an alert once the backend accepts, and keeps a refused one without a message', async () => {
+  it("removes an alert once the backend accepts, and keeps a refused one saying why in the server's words", async () => {
     const backend = securityBackend({ alerts: [alertJson('1'), alertJson('2')] });
     backend.refuse.add('2');
     const { user, fleet } = await open(backend);
@@ -478,7 +602,7 @@ describe('SecurityScreen dismissals', () => {
     await waitFor(() => expect(screen.queryByText('Alert 1')).toBeNull());
     expect(screen.getByText('Alert 2')).toBeInTheDocument();
     expect(fleet.alerts.map((alert) => alert.id)).toEqual(['2']);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByText('Alert not found')).toBeInTheDocument();
   });
 
   it('dismisses all fifty alerts, one request each, listed whole before', async () => {
@@ -567,6 +691,7 @@ describe('SecurityScreen command audit', () => {
           issued_latitude: -1.2863891,
           issued_longitude: 36.817223,
           cancelled_by_name: 'Baraka Admin',
+          reason: 'No answer from the device within 600 s',
         } as unknown as Record<string, string>,
         // An audit key of another type costs only that figure, not the history.
         { ...commandJson('b'), issued_speed: 'fast' } as unknown as Record<string, string>,
@@ -590,6 +715,7 @@ describe('SecurityScreen command audit', () => {
       ['Status', 'FAILED'],
       ['Ended', '2024-05-01 at 08:40:00'],
       ['Cancelled by', 'Baraka Admin'],
+      ['Reason', 'No answer from the device within 600 s'],
     ]);
     await user.click(within(sheet).getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

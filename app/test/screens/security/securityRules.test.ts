@@ -11,13 +11,16 @@ import {
   commandTime,
   commandTitle,
   confirmationTexts,
+  cutFailedMessage,
   heldCutText,
   movingCutNote,
   waitingCut,
   recordKeys,
   repickTarget,
   resultMessage,
+  silentDeviceNote,
   vehicleEntryText,
+  waitingCutText,
 } from '../../../src/screens/security/securityRules';
 import { vehicle } from '../../providers/fixtures';
 
@@ -58,17 +61,46 @@ describe('cardState', () => {
     expect(cardState(vehicle('v', {}, null), guard(true, 5)).speed).toBe(0);
   });
 
+  const pendingCut = (waiting_for: string | null) =>
+    SecurityCommand.fromJson({
+      id: 'c',
+      vehicle_id: 'v',
+      command_type: 'IMMOBILIZE',
+      status: 'PENDING',
+      waiting_for,
+    });
+
   it.each([
-    ['a waiting cut, guard off', moving(40), guard(false, 5), [true, false, true]],
-    ['a waiting cut behind the guard', moving(40), guard(true, 5), [true, false, true]],
+    ['a waiting cut, guard off', moving(40), guard(false, 5), null, [true, false, true]],
+    ['a held cut behind the guard', moving(40), guard(true, 5), 'SPEED', [true, false, true]],
+    // The device has it: the server no longer lets a restore call it off.
+    ['a cut at the device', moving(40), guard(true, 5), 'DEVICE', [true, false, false]],
     // The vehicle already reports the cut: the pending command is about to be confirmed.
-    ['a waiting cut already carried out', moving(0, true), guard(true, 5), [false, false, true]],
-  ] as const)('%s', (_name, target, settings, [cutPending, canImmobilize, canRestore]) => {
-    expect(cardState(target, settings, true)).toMatchObject({
+    ['a waiting cut carried out', moving(0, true), guard(true, 5), 'DEVICE', [false, false, true]],
+  ] as const)('%s', (_name, target, settings, wait, [cutPending, canImmobilize, canRestore]) => {
+    expect(cardState(target, settings, pendingCut(wait), 5)).toMatchObject({
       cutPending,
       canImmobilize,
       canRestore,
+      waitingFor: cutPending ? wait : null,
     });
+  });
+
+  it.each([
+    ['a target the guard blocks and the server would hold', moving(12), guard(true, 5), 5, true],
+    ['a target within the guard', moving(4), guard(true, 5), 5, false],
+    ['guard off', moving(40), guard(false, 5), 5, false],
+    // Blocked by the guard, but the server would cut at once: no cut to wait for.
+    ['a target the server would cut at once', moving(12), guard(true, 5), 20, false],
+    ['an immobilized target', moving(12, true), guard(true, 5), 5, false],
+  ] as const)('offers CUT WHEN STOPPED for %s: %s', (_name, target, settings, hold, offered) => {
+    expect(cardState(target, settings, null, hold).canCutWhenStopped).toBe(offered);
+  });
+
+  it('offers no second cut while one waits', () => {
+    expect(cardState(moving(40), guard(true, 5), pendingCut('SPEED'), 5).canCutWhenStopped).toBe(
+      false,
+    );
   });
 });
 
@@ -101,6 +133,55 @@ describe('waitingCut and the hold texts', () => {
     expect(movingCutNote(limit)).toBe(
       `The vehicle is moving: the cut will wait until it is at or below ${limit} km/h.`,
     );
+  });
+
+  it.each([
+    ['SPEED', 'Engine cut held until KDA 1 is at or below 5 km/h.'],
+    ['DEVICE', "Engine cut sent to KDA 1; waiting for the device's answer."],
+    [null, null],
+  ] as const)('says why a cut waits for %s', (wait, text) => {
+    expect(waitingCutText(wait, 'KDA 1', 5)).toBe(text);
+  });
+
+  it.each([
+    [null, 'KDA 1: Engine cut did not complete.'],
+    [
+      'No answer from the device within 600 s',
+      'KDA 1: Engine cut did not complete: No answer from the device within 600 s.',
+    ],
+    [
+      'Cut off the fuel supply: Failed!',
+      'KDA 1: Engine cut did not complete: Cut off the fuel supply: Failed!',
+    ],
+    ['  ', 'KDA 1: Engine cut did not complete.'],
+  ])('tells a failed cut with the reason %j', (reason, text) => {
+    expect(cutFailedMessage('KDA 1', reason)).toBe(text);
+  });
+
+  describe('a target that has not reported for longer than the offline time', () => {
+    const reported = (recorded_at: string) =>
+      vehicle('v', { plate_number: 'KDA 1' }, { status: 'INACTIVE', recorded_at });
+    const now = Date.parse('2026-03-02T12:00:00Z');
+    it.each([
+      [
+        'three hours ago',
+        '2026-03-02T09:00:00Z',
+        'KDA 1 has not reported since 2026-03-02 09:00: the cut waits for the device to answer.',
+      ],
+      [
+        'just past the offline time',
+        '2026-03-02T11:49:59Z',
+        'KDA 1 has not reported since 2026-03-02 11:49: the cut waits for the device to answer.',
+      ],
+      ['exactly at the offline time', '2026-03-02T11:50:00Z', null],
+      ['a minute ago', '2026-03-02T11:59:00Z', null],
+    ])('%s', (_name, recordedAt, note) => {
+      expect(silentDeviceNote(reported(recordedAt), 600, now)).toBe(note);
+    });
+
+    it('has no note without telemetry', () => {
+      expect(silentDeviceNote(vehicle('v', {}, null), 600, now)).toBeNull();
+    });
   });
 });
 
@@ -140,8 +221,14 @@ describe('texts', () => {
       'RESTORE SYSTEM',
     ],
     ['CANCEL_CUT', 'Cancel Engine Cut', 'Cancel the engine cut of P1?', 'CANCEL CUT'],
+    [
+      'CUT_WHEN_STOPPED',
+      'Cut When Stopped',
+      'Cut the engine of P1 once it is at or below 5 km/h?',
+      'CUT WHEN STOPPED',
+    ],
   ] as const)('asks before %s', (command, title, message, confirm) => {
-    expect(confirmationTexts(command, 'P1')).toEqual({ title, message, confirm });
+    expect(confirmationTexts(command, 'P1', 5)).toEqual({ title, message, confirm });
   });
 
   it('reports what the backend returned, not what was sent', () => {
@@ -153,24 +240,11 @@ describe('texts', () => {
 describe('repickTarget', () => {
   const a = vehicle('a');
   const b = vehicle('b');
-  const picked = vehicle('x');
   it.each([
-    ['nothing selected on the map: the first vehicle', picked, null, [a, b], a],
-    ['nothing selected and no vehicles: unchanged', picked, null, [], picked],
-    [
-      'the map selection, as the fleet has it',
-      picked,
-      vehicle('b', { plate_number: 'old' }),
-      [a, b],
-      b,
-    ],
-    [
-      'a map selection the fleet no longer holds: unchanged',
-      picked,
-      vehicle('gone'),
-      [a, b],
-      picked,
-    ],
+    ['nothing selected on the map: the first vehicle', 'x', null, [a, b], 'a'],
+    ['nothing selected and no vehicles: unchanged', 'x', null, [], 'x'],
+    ['the map selection, by its id', 'x', vehicle('b', { plate_number: 'old' }), [a, b], 'b'],
+    ['a map selection the fleet no longer holds: unchanged', 'x', vehicle('gone'), [a, b], 'x'],
     ['no target and a stale selection: still none', null, vehicle('gone'), [a, b], null],
   ])('%s', (_name, current, selection, vehicles, expected) => {
     expect(repickTarget(current, selection, vehicles)).toBe(expected);

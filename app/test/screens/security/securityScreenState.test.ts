@@ -8,7 +8,6 @@ import { MapProvider } from '../../../src/providers/mapProvider';
 import { ScreenCache } from '../../../src/providers/screenCaches';
 import { VehicleService } from '../../../src/services/vehicleService';
 import {
-  type CommandFeedback,
   type SecurityScreenDeps,
   SecurityScreenState,
 } from '../../../src/screens/security/securityScreenState';
@@ -96,14 +95,26 @@ async function opened(deps: Partial<SecurityScreenDeps> = {}) {
   return { state, leave };
 }
 
-function recordFeedback() {
+/**
+ * What the screen draws from the state, in order: the progress dialog opening and closing,
+ * and each new message. A listener of its own: the screen counts as shown while it records.
+ */
+function recordShown(state: SecurityScreenState) {
   const seen: string[] = [];
-  const feedback: CommandFeedback = {
-    openProgress: (text) => seen.push(`open ${text}`),
-    closeProgress: () => seen.push('close'),
-    showMessage: (text, tone) => seen.push(`${tone} ${text}`),
-  };
-  return { seen, feedback };
+  let progress = state.progress;
+  let serial = state.message?.serial ?? 0;
+  const stop = state.subscribe(() => {
+    if (state.progress !== progress) {
+      progress = state.progress;
+      seen.push(progress === null ? 'close' : `open ${progress}`);
+    }
+    const message = state.message;
+    if (message !== null && message.serial !== serial) {
+      serial = message.serial;
+      seen.push(`${message.tone} ${message.text}`);
+    }
+  });
+  return { seen, stop };
 }
 
 const ids = (commands: readonly SecurityCommand[]) => commands.map((command) => command.id);
@@ -169,23 +180,43 @@ describe('opening', () => {
 
   it('re-picks the target on every load: the map selection, else the first vehicle', async () => {
     const { state } = await opened();
-    state.pickTarget(fleet.vehicles[1]!);
-    await state.refresh();
+    state.pickTarget('2');
+    await state._loadSecurityData();
     expect(state.targetVehicle?.id).toBe('1');
 
     // The map's copy may be older than the store's: the store's record is taken.
     map.selectVehicle(vehicle('2', { plate_number: 'stale plate' }));
-    await state.refresh();
+    await state._loadSecurityData();
     expect(state.targetVehicle).toBe(fleet.vehicles[1]);
 
     // A selection the fleet does not hold leaves the target alone, and the load still ends.
-    state.pickTarget(fleet.vehicles[0]!);
+    state.pickTarget('1');
     map.selectVehicle(vehicle('gone'));
     backend.commands = [commandJson('later', 'SUCCESS')];
-    await state.refresh();
+    await state._loadSecurityData();
     expect(state.targetVehicle?.id).toBe('1');
     expect(ids(state.commandLogs)).toEqual(['later']);
     expect(map.selectedVehicle?.id).toBe('gone');
+  });
+
+  it("is the fleet's current record of the target, refresh after refresh", async () => {
+    const { state } = await opened();
+    state.pickTarget('1');
+    expect(state.targetVehicle?.telemetry?.speed).toBe(30);
+    // The 15-second refresh brings the vehicle faster, then stopped: no pick, no load here.
+    backend.vehicles = [
+      vehicleJson('1', { plate_number: 'P-1' }, { status: 'ACTIVE', speed: 48 }),
+      vehicleJson('2'),
+    ];
+    await fleet.refreshVehicles();
+    expect(state.targetVehicle?.telemetry?.speed).toBe(48);
+    expect(state.targetVehicle).toBe(fleet.vehicles[0]);
+    backend.vehicles = [
+      vehicleJson('1', { plate_number: 'P-1' }, { status: 'DELAY', speed: 0 }),
+      vehicleJson('2'),
+    ];
+    await fleet.refreshVehicles();
+    expect(state.targetVehicle?.telemetry?.speed).toBe(0);
   });
 
   it.each([
@@ -199,7 +230,7 @@ describe('opening', () => {
     server.on('GET', '/api/fleet/vehicles', () => ({ json: backend.vehicles }));
     server.on('GET', '/api/security/alerts', () => ({ json: backend.alerts }));
     server.on('GET', '/api/security/commands', () => answer);
-    await state.refresh();
+    await state._loadSecurityData();
     expect(ids(state.commandLogs)).toEqual(['old']);
     expect(ids(cache.get() ?? [])).toEqual(['old']);
     expect(state.isLoading).toBe(false);
@@ -214,13 +245,13 @@ describe('opening', () => {
   });
 });
 
-describe('execute', () => {
+describe('_executeCommand', () => {
   it('leaves the vehicle as it was after a PENDING immobilize, tells it in red and fetches the history', async () => {
     const { state } = await opened();
     const target = state.targetVehicle;
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
-    const { seen, feedback } = recordFeedback();
-    await state.execute('IMMOBILIZE', feedback);
+    const { seen } = recordShown(state);
+    await state._executeCommand('IMMOBILIZE');
 
     expect(seen).toEqual([
       'open Sending IMMOBILIZE command...',
@@ -240,7 +271,7 @@ describe('execute', () => {
     const { state } = await opened();
     backend.command = { status: 200, json: commandJson('new', 'SUCCESS') };
     backend.commands = [commandJson('new', 'SUCCESS')];
-    await state.execute('IMMOBILIZE', recordFeedback().feedback);
+    await state._executeCommand('IMMOBILIZE');
     expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: true, speed: 0 });
     expect(state.targetVehicle).toBe(fleet.vehicles[0]);
     expect(state.waitingCut).toBeNull();
@@ -256,26 +287,31 @@ describe('execute', () => {
     ];
     const { state } = await opened();
     backend.command = { status: 200, json: commandJson('r', 'SUCCESS', 'RESTORE') };
-    const { seen, feedback } = recordFeedback();
-    await state.execute('RESTORE', feedback);
+    const { seen } = recordShown(state);
+    await state._executeCommand('RESTORE');
     expect(seen.at(-1)).toBe('success P-1: Command RESTORE executed with status SUCCESS');
     expect(state.targetVehicle?.telemetry?.immobilizeStatus).toBe(false);
   });
 
   it.each([
-    ['refused', { status: 409, json: { detail: 'pending' } }],
-    ['unreadable', { status: 200, json: [] }],
-  ])('leaves everything as it was when the command is %s', async (_name, answer) => {
+    [
+      'refused with a reason',
+      { status: 409, json: { detail: 'A command for vehicle P-1 is still pending' } },
+      'A command for vehicle P-1 is still pending',
+    ],
+    [
+      'refused by the server failing',
+      { status: 500, json: { detail: 'Internal server error' } },
+      'Failed to execute command. Please try again.',
+    ],
+    ['unreadable', { status: 200, json: [] }, 'Failed to execute command. Please try again.'],
+  ])('leaves everything as it was when the command is %s', async (_name, answer, told) => {
     const { state } = await opened();
     const target = state.targetVehicle;
     backend.command = answer;
-    const { seen, feedback } = recordFeedback();
-    await state.execute('IMMOBILIZE', feedback);
-    expect(seen).toEqual([
-      'open Sending IMMOBILIZE command...',
-      'close',
-      'failure Failed to execute command. Please try again.',
-    ]);
+    const { seen } = recordShown(state);
+    await state._executeCommand('IMMOBILIZE');
+    expect(seen).toEqual(['open Sending IMMOBILIZE command...', 'close', `failure ${told}`]);
     expect(state.targetVehicle).toBe(target);
     expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
     expect(count('GET', '/api/security/commands')).toBe(1);
@@ -285,13 +321,13 @@ describe('execute', () => {
     const { state, leave } = await opened();
     const answer = deferred<void>();
     backend.holdCommand = answer.promise;
-    const { seen, feedback } = recordFeedback();
-    const done = state.execute('IMMOBILIZE', feedback);
+    const done = state._executeCommand('IMMOBILIZE');
     await waitFor(() => count('POST', '/api/security/immobilize/1') === 1);
+    expect(state.progress).toBe('Sending IMMOBILIZE command...');
     leave();
     answer.resolve();
     await done;
-    expect(seen).toEqual(['open Sending IMMOBILIZE command...']);
+    expect(state.message).toBeNull();
     expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
     expect(count('GET', '/api/security/commands')).toBe(1);
   });
@@ -299,28 +335,73 @@ describe('execute', () => {
   it('tells of a broken gateway, and sends nothing without a target', async () => {
     const broken = {
       loadCommandLogs: async () => ({ ok: true as const, value: [] }),
-      sendImmobilizeCommand: async () => Promise.reject(new Error('socket gone')),
-      sendRestoreCommand: async () => null,
+      immobilize: async () => Promise.reject(new Error('socket gone')),
+      restore: async () => ({ ok: false as const, refusal: null }),
     };
     const { state } = await opened({ service: broken });
-    const { seen, feedback } = recordFeedback();
-    await state.execute('IMMOBILIZE', feedback);
+    const { seen } = recordShown(state);
+    await state._executeCommand('IMMOBILIZE');
     expect(seen.slice(1)).toEqual(['close', 'failure Error communicating with command gateway.']);
 
     backend.vehicles = [];
     const empty = open();
-    await empty.execute('RESTORE', feedback);
-    expect(seen).toHaveLength(3);
+    await empty._executeCommand('RESTORE');
+    expect(empty.progress).toBeNull();
+    expect(count('POST', '/api/security/restore/1')).toBe(0);
+  });
+});
+
+describe('the confirmation', () => {
+  it('holds the vehicle it was opened for, drawn as the fleet has it now', async () => {
+    const { state } = await opened();
+    state._showConfirmationDialog('CUT_WHEN_STOPPED');
+    expect(state.question).toMatchObject({ question: 'CUT_WHEN_STOPPED', vehicle: { id: '1' } });
+    // A load re-picks another target meanwhile; the question stays with its vehicle.
+    map.selectVehicle(fleet.vehicles[1]!);
+    backend.vehicles = [
+      vehicleJson('1', { plate_number: 'P-1' }, { status: 'ACTIVE', speed: 9 }),
+      vehicleJson('2'),
+    ];
+    await state._loadSecurityData();
+    expect(state.targetVehicle?.id).toBe('2');
+    expect(state.question?.vehicle.telemetry?.speed).toBe(9);
+    state.closeConfirmationDialog();
+    expect(state.question).toBeNull();
+  });
+
+  it('opens nothing without a target', async () => {
+    backend.vehicles = [];
+    const state = open();
+    show(state);
+    await waitFor(() => !state.isLoading);
+    state._showConfirmationDialog('IMMOBILIZE');
+    expect(state.question).toBeNull();
+  });
+});
+
+describe('dismissals', () => {
+  it("tells a refused dismissal in the server's words", async () => {
+    backend.alerts = [{ id: 'a1', vehicle_plate: 'P-1', created_at: '2024-05-01T08:30:00' }];
+    server.on('POST', '/api/security/alerts/a1/dismiss', {
+      status: 403,
+      json: { detail: 'Your role does not allow this.' },
+    });
+    const { state } = await opened();
+    await state.dismissAlert('a1');
+    expect(state.message).toMatchObject({
+      text: 'Your role does not allow this.',
+      tone: 'failure',
+    });
+    expect(fleet.alerts).toHaveLength(1);
   });
 });
 
 describe('following a pending command', () => {
   it('asks for the history every 3 s until the cut is done, then marks the vehicle and tells it', async () => {
     const { state } = await opened();
-    const messages: string[] = [];
-    state.setMessenger((text, tone) => messages.push(`${tone} ${text}`));
     backend.commands = [commandJson('new'), commandJson('old', 'SUCCESS', 'RESTORE')];
-    await state.execute('IMMOBILIZE', recordFeedback().feedback);
+    await state._executeCommand('IMMOBILIZE');
+    const { seen } = recordShown(state);
     expect(state.followPeriodMs).toBe(3_000);
     const asked = count('GET', '/api/security/commands');
 
@@ -330,7 +411,7 @@ describe('following a pending command', () => {
     await waitFor(() => count('GET', '/api/security/commands') === asked + 1);
     await settle();
     expect(state.commandLogs[0]?.status).toBe('PENDING');
-    expect(messages).toEqual([]);
+    expect(seen).toEqual([]);
 
     backend.commands = [commandJson('new', 'SUCCESS'), commandJson('old', 'SUCCESS', 'RESTORE')];
     timers.advance(3_000);
@@ -338,26 +419,30 @@ describe('following a pending command', () => {
     expect(cache.get()?.[0]?.status).toBe('SUCCESS');
     expect(fleet.vehicles[0]?.telemetry).toMatchObject({ immobilizeStatus: true, speed: 0 });
     expect(state.targetVehicle).toBe(fleet.vehicles[0]);
-    expect(messages).toEqual(['success P-1: Engine cut confirmed.']);
+    expect(seen).toEqual(['success P-1: Engine cut confirmed.']);
     expect(state.followPeriodMs).toBe(0);
     expect(timers.activeCount).toBe(0);
   });
 
   it.each([
-    ['FAILED', ['failure P-1: Engine cut did not complete.']],
-    ['CANCELLED', []],
-  ])('leaves the vehicle armed when the cut ends %s', async (status, told) => {
+    ['FAILED', null, ['failure P-1: Engine cut did not complete.']],
+    [
+      'FAILED',
+      'PROTRACK: device offline (20017)',
+      ['failure P-1: Engine cut did not complete: PROTRACK: device offline (20017).'],
+    ],
+    ['CANCELLED', 'Called off by a restore before it was carried out', []],
+  ])('leaves the vehicle armed when the cut ends %s (%s)', async (status, reason, told) => {
     backend.commands = [commandJson('new')];
     const { state } = await opened();
-    const messages: string[] = [];
-    state.setMessenger((text, tone) => messages.push(`${tone} ${text}`));
+    const { seen } = recordShown(state);
     expect(state.waitingCut?.id).toBe('new');
-    backend.commands = [commandJson('new', status)];
+    backend.commands = [{ ...commandJson('new', status), reason }];
     timers.advance(3_000);
     await waitFor(() => state.commandLogs[0]?.status === status);
     expect(state.waitingCut).toBeNull();
     expect(fleet.vehicles[0]?.telemetry?.immobilizeStatus).toBe(false);
-    expect(messages).toEqual(told);
+    expect(seen).toEqual(told);
   });
 
   it('keeps the history through an empty answer, and stops when the screen is left', async () => {

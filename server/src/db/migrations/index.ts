@@ -7,6 +7,7 @@ import * as m005 from './005_login_attempts.js';
 import * as m007 from './007_platform_links.js';
 import * as m008 from './008_history_retention.js';
 import * as m009 from './009_team.js';
+import * as m010 from './010_command_reasons.js';
 import * as m011 from './011_geofence_names.js';
 import * as m012 from './012_notifications.js';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '007_platform_links': m007,
   '008_history_retention': m008,
   '009_team': m009,
+  '010_command_reasons': m010,
   '011_geofence_names': m011,
   '012_notifications': m012,
 };
