@@ -10,6 +10,9 @@ import { gzipSync } from 'node:zlib';
 const GOAL_KB = 110;
 // Code that must stay in lazy chunks, found by strings its bundles carry.
 const FORBIDDEN_MARKERS = ['maplibre', 'recharts'];
+// The stores the first screens after sign-in read come with those screens, found by the
+// prefix of their log lines.
+const STORE_MARKERS = ['[FleetProvider]', '[MapProvider]', '[SettingsProvider]'];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -93,15 +96,20 @@ console.log(
 );
 let total = 0;
 const offenders = [];
+const storesInEntry = [];
 for (const [file, code] of files) {
   const size = gzipSync(code, { level: 9 }).length;
   total += size;
   console.log(
     `  ${relative(dist, file).padEnd(48)} ${kb(code.length).padStart(9)} KB raw  ${kb(size).padStart(8)} KB gzip`,
   );
-  const text = code.toString('utf8').toLowerCase();
+  const source = code.toString('utf8');
+  const text = source.toLowerCase();
   for (const marker of FORBIDDEN_MARKERS) {
     if (text.includes(marker)) offenders.push(`${relative(dist, file)} contains "${marker}"`);
+  }
+  for (const marker of STORE_MARKERS) {
+    if (source.includes(marker)) storesInEntry.push(`${relative(dist, file)} contains "${marker}"`);
   }
 }
 console.log(`  ${'total'.padEnd(48)} ${''.padStart(12)}     ${kb(total).padStart(8)} KB gzip`);
@@ -116,4 +124,11 @@ if (offenders.length === 0) {
   console.log(`No map or chart code in the start-up scripts: FAIL`);
   for (const line of offenders) console.log(`  ${line}`);
 }
-console.log(`\nResult: ${sizeOk && offenders.length === 0 ? 'PASS' : 'FAIL'}`);
+if (storesInEntry.length === 0) {
+  console.log(`No fleet, map or settings store in the start-up scripts: PASS`);
+} else {
+  console.log(`No fleet, map or settings store in the start-up scripts: FAIL`);
+  for (const line of storesInEntry) console.log(`  ${line}`);
+}
+const passed = sizeOk && offenders.length === 0 && storesInEntry.length === 0;
+console.log(`\nResult: ${passed ? 'PASS' : 'FAIL'}`);

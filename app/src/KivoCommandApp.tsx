@@ -4,13 +4,14 @@ import { noAppUpdates, type AppUpdates } from './device/appUpdates';
 import { BrowserClipboard, type Clipboard } from './device/clipboard';
 import { IndexedDbSecureStore, type SecureStore } from './device/secureStore';
 import { lazyScreen, type LoadFailedView } from './components/navigation/lazyScreen';
-import { AuthProvider } from './providers/authProvider';
-import { FleetProvider } from './providers/fleetProvider';
-import { MapProvider } from './providers/mapProvider';
+// The stores by type only: each store's module comes with the first screen that reads it.
+import type { AuthProvider } from './providers/authProvider';
+import type { FleetProvider } from './providers/fleetProvider';
+import type { MapProvider } from './providers/mapProvider';
 import { WithServices, type Services } from './providers/servicesContext';
-import { SettingsProvider } from './providers/settingsProvider';
-import { StoreRegistry, WithStoreRegistry } from './providers/storeRegistry';
-import { ThemeProvider } from './providers/themeProvider';
+import type { SettingsProvider } from './providers/settingsProvider';
+import { StoreRegistry, WithStoreRegistry, storeEntry } from './providers/storeRegistry';
+import type { ThemeProvider } from './providers/themeProvider';
 import { SplashPause, SplashPauseContext } from './screens/auth/splashPause';
 import { SplashView } from './screens/auth/SplashView';
 import { ApiClient } from './services/apiClient';
@@ -51,17 +52,24 @@ function buildServices({ config, secureStore, fetch, clipboard }: KivoCommandApp
 
 /**
  * The app's stores on the shared objects, one line each, in registration order; each is made
- * when it is first read. The component tests register theirs here too, on their own services.
+ * when it is first read, from the class its reader names, so no store's code is in the entry.
+ * The component tests register theirs here too, on their own services.
  */
 export function registerStores(services: Services): StoreRegistry {
   const authService = new AuthService(services.apiClient);
   const vehicleService = new VehicleService(services.apiClient);
   return new StoreRegistry([
-    [ThemeProvider, () => new ThemeProvider()],
-    [AuthProvider, () => new AuthProvider(authService)],
-    [FleetProvider, () => new FleetProvider(vehicleService, services.timers)],
-    [MapProvider, () => new MapProvider(services.apiClient)],
-    [SettingsProvider, () => new SettingsProvider(services.apiClient)],
+    storeEntry<typeof ThemeProvider>('ThemeProvider', (Theme) => new Theme()),
+    storeEntry<typeof AuthProvider>('AuthProvider', (Auth) => new Auth(authService)),
+    storeEntry<typeof FleetProvider>(
+      'FleetProvider',
+      (Fleet) => new Fleet(vehicleService, services.timers),
+    ),
+    storeEntry<typeof MapProvider>('MapProvider', (Map) => new Map(services.apiClient)),
+    storeEntry<typeof SettingsProvider>(
+      'SettingsProvider',
+      (Settings) => new Settings(services.apiClient),
+    ),
   ]);
 }
 

@@ -3,11 +3,21 @@
 // The run waits past the splash, so the trace holds the first screen after it as well.
 // Chromium is the one the browser suite drives (CHROMIUM_PATH, else /usr/bin/chromium).
 //
-//   npm run bench:lighthouse [-- --no-build] [-- --runs=3]
+// With --save-assets=DIR each run's trace, devtools log and artifacts are kept in DIR/run-N.
+//
+//   npm run bench:lighthouse [-- --no-build] [-- --runs=3] [-- --save-assets=DIR]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { findChromium } from '../src/browser.js';
@@ -126,13 +136,25 @@ function mendTrace(file: string): number {
   return mended;
 }
 
-/** One Lighthouse run: gathered, the trace mended where Chromium left it short, audited. */
-async function lighthouseRun(url: string, flags: Flags, config: object): Promise<Result> {
+/**
+ * One Lighthouse run: gathered, the trace mended where Chromium left it short, audited. The
+ * gathered files are copied to `keepIn` when given.
+ */
+async function lighthouseRun(
+  url: string,
+  flags: Flags,
+  config: object,
+  keepIn?: string,
+): Promise<Result> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-lighthouse-run-'));
   try {
     await lighthouse(url, { ...flags, gatherMode: dir }, config);
     for (const name of readdirSync(dir).filter((file) => file.endsWith('.trace.json'))) {
       mendTrace(join(dir, name));
+    }
+    if (keepIn) {
+      mkdirSync(keepIn, { recursive: true });
+      cpSync(dir, keepIn, { recursive: true });
     }
     const outcome = await lighthouse(url, { ...flags, auditMode: dir }, config);
     if (!outcome) throw new Error('Lighthouse returned no result');
@@ -193,6 +215,7 @@ function failing(result: Result, category: string): string[] {
 
 async function main(): Promise<void> {
   const runs = Number(argument('runs') ?? 3);
+  const saveAssets = argument('save-assets');
   if (!process.argv.includes('--no-build')) build();
   const server = await startServer();
   const chromium = await startChromium();
@@ -212,7 +235,8 @@ async function main(): Promise<void> {
       },
     };
     for (let run = 1; run <= runs; run++) {
-      const lhr = await lighthouseRun(`${server.url}/`, flags, config);
+      const keepIn = saveAssets ? resolve(saveAssets, `run-${run}`) : undefined;
+      const lhr = await lighthouseRun(`${server.url}/`, flags, config, keepIn);
       results.push(lhr);
       console.log(
         `  run ${run}: performance ${score(lhr, 'performance')}, first contentful paint ${seconds(numeric(lhr, 'first-contentful-paint'))}, largest ${seconds(numeric(lhr, 'largest-contentful-paint'))}`,
@@ -222,6 +246,7 @@ async function main(): Promise<void> {
     await chromium.stop();
     await server.stop();
   }
+  if (saveAssets) console.log(`  traces and artifacts kept in ${resolve(saveAssets)}`);
 
   const median = computeMedianRun(results);
   const [one, five, fifteen] = loadavg().map((load) => load.toFixed(2));

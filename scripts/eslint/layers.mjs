@@ -54,6 +54,15 @@ const client = [
       'Only the composition root wires the app; hand what a screen needs through destinations or context.',
   },
   {
+    // The entry script: what it imports is fetched before the first screen.
+    from: ['main', 'KivoCommandApp'],
+    to: ['providers/'],
+    exceptTargets: ['providers/storeRegistry', 'providers/servicesContext'],
+    typeImportsAllowed: true,
+    message:
+      "The entry names the stores by type only (storeEntry): a store's module loads with the first screen that reads it.",
+  },
+  {
     from: CLIENT_BOTTOM,
     to: ['**'],
     exceptTo: CLIENT_BOTTOM,

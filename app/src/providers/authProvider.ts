@@ -11,6 +11,9 @@ import { clearScreenCaches } from './screenCaches';
  * message. No operation lets a failure escape; they report through `errorMessage` and false.
  */
 export class AuthProvider extends ChangeNotifier {
+  /** The key the root registers this store under. */
+  static readonly storeKey = 'AuthProvider';
+
   private _currentUser: User | null = null;
   private _isLoading = false;
   private _errorMessage: string | null = null;

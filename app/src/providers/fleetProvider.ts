@@ -92,6 +92,9 @@ function withFresh(cached: Vehicle, freshById: ReadonlyMap<string, Vehicle>): Ve
 }
 
 export class FleetProvider extends ChangeNotifier {
+  /** The key the root registers this store under. */
+  static readonly storeKey = 'FleetProvider';
+
   private _vehicles: readonly Vehicle[] = [];
   private _alerts: readonly Alert[] = [];
   private _stats: FleetStats = zeroFleetStats();

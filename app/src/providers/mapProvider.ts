@@ -18,6 +18,9 @@ export const GEOFENCES_PATH = '/fleet/geofences';
 export type GeofenceTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
 
 export class MapProvider extends ChangeNotifier {
+  /** The key the root registers this store under. */
+  static readonly storeKey = 'MapProvider';
+
   private _selectedVehicle: Vehicle | null = null;
   private _providerFilter = ALL_PROVIDERS;
   private _geofences: readonly Geofence[] = [];

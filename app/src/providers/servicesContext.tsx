@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
 import type { Clipboard } from '../device/clipboard';
-import { BrowserPushDevice, type PushDevice } from '../device/pushDevice';
+import type { PushDevice } from '../device/pushDevice';
 import type { SecureStore } from '../device/secureStore';
 import { systemTimers, type Timers } from '../device/timers';
 import { ApiClient } from '../services/apiClient';
@@ -46,13 +46,6 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('[Services] no WithServices above this component');
   return services;
-}
-
-const browserPush = new BrowserPushDevice();
-
-/** This device's Web Push. */
-export function usePushDevice(): PushDevice {
-  return useServices().pushDevice ?? browserPush;
 }
 
 /** The timers a screen's periodic work runs on. */

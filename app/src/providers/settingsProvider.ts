@@ -87,6 +87,9 @@ function responseLine(response: ApiResponse): string {
 }
 
 export class SettingsProvider extends ChangeNotifier {
+  /** The key the root registers this store under. */
+  static readonly storeKey = 'SettingsProvider';
+
   private _preventCutoff = true;
   private _maxSpeedThreshold = DEFAULT_MAX_SPEED_KMH;
   private _enabledProviders = defaultProviders();

@@ -3,52 +3,72 @@ import { logFailure } from '../device/log';
 import type { ChangeNotifier } from './changeNotifier';
 import { useNotifier } from './useNotifier';
 
-/** A store's class, used as its key; stores may take constructor arguments. */
-export type StoreClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
+/**
+ * A store's class, which readers name it by. Each declares, as its own static `storeKey`, the
+ * key it is registered under, so that the registry never needs the class itself.
+ */
+export type StoreClass<T extends ChangeNotifier = ChangeNotifier> = (abstract new (
   ...args: never[]
-) => T;
+) => T) & { readonly storeKey: string };
 
-/** Class and factory of one store; the factory must make an instance of that class. */
-export type StoreRegistrations<C extends readonly StoreClass[]> = {
-  readonly [K in keyof C]: readonly [C[K], () => InstanceType<C[K]>];
-};
+type MakeStore = (storeClass: StoreClass) => ChangeNotifier;
+
+/** One registration: a store's key and the factory that makes the store from its class. */
+export type StoreRegistration = readonly [key: string, make: MakeStore];
+
+/**
+ * Registers a store by its key alone. The factory is handed the class by the first reader, so
+ * the store's module is loaded with the first screen that reads it, not with the registry
+ * (name the class with `import type` where the registrations are written).
+ */
+export function storeEntry<C extends StoreClass>(
+  key: C['storeKey'],
+  make: (storeClass: C) => InstanceType<C>,
+): StoreRegistration {
+  return [key, make as unknown as MakeStore];
+}
 
 export type ReadStore = <T extends ChangeNotifier>(storeClass: StoreClass<T>) => T;
 
+/** The key a class is read by; one inherited from another store's class would mix the two. */
+function keyOf(storeClass: StoreClass): string {
+  if (!Object.hasOwn(storeClass, 'storeKey') || typeof storeClass.storeKey !== 'string') {
+    throw new Error(`[StoreRegistry] ${storeClass.name} declares no storeKey of its own`);
+  }
+  return storeClass.storeKey;
+}
+
 /**
- * The app's stores by class. Each is made by its factory the first time it is read and then
+ * The app's stores by key. Each is made by its factory the first time it is read and then
  * serves every reader until the registry is disposed, which disposes the made stores in
  * reverse order of creation.
  */
-export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass[]> {
-  private readonly _factories = new Map<StoreClass, () => ChangeNotifier>();
-  private readonly _instances = new Map<StoreClass, ChangeNotifier>();
-  private readonly _created: ChangeNotifier[] = [];
-  private readonly _creating = new Set<StoreClass>();
+export class StoreRegistry {
+  private readonly _factories = new Map<string, MakeStore>();
+  private readonly _instances = new Map<string, ChangeNotifier>();
+  private readonly _created: Array<readonly [key: string, store: ChangeNotifier]> = [];
+  private readonly _creating = new Set<string>();
   private _disposed = false;
   private _holders = 0;
   private _pendingDispose: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(registrations: StoreRegistrations<C>) {
-    for (const [storeClass, factory] of registrations as readonly (readonly [
-      StoreClass,
-      () => ChangeNotifier,
-    ])[]) {
-      if (this._factories.has(storeClass)) {
-        throw new Error(`[StoreRegistry] ${storeClass.name} is registered twice`);
+  constructor(registrations: readonly StoreRegistration[]) {
+    for (const [key, make] of registrations) {
+      if (this._factories.has(key)) {
+        throw new Error(`[StoreRegistry] ${key} is registered twice`);
       }
-      this._factories.set(storeClass, factory);
+      this._factories.set(key, make);
     }
   }
 
-  /** The registered store classes, in registration order. */
-  get registeredClasses(): readonly StoreClass[] {
+  /** The registered keys, in registration order. */
+  get registeredKeys(): readonly string[] {
     return [...this._factories.keys()];
   }
 
   /** The stores made so far, in creation order. */
   get createdStores(): readonly ChangeNotifier[] {
-    return [...this._created];
+    return this._created.map(([, store]) => store);
   }
 
   get isDisposed(): boolean {
@@ -56,36 +76,33 @@ export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass
   }
 
   isCreated(storeClass: StoreClass): boolean {
-    return this._instances.has(storeClass);
+    return this._instances.has(keyOf(storeClass));
   }
 
   /** The one instance of `storeClass`, made now if nobody has read it before. Bound. */
   readonly read: ReadStore = <T extends ChangeNotifier>(storeClass: StoreClass<T>): T => {
-    const existing = this._instances.get(storeClass);
-    if (existing) return existing as T;
+    const key = keyOf(storeClass);
+    const existing = this._instances.get(key);
+    if (existing) return ofClass(existing, storeClass, key);
     if (this._disposed) {
-      throw new Error(`[StoreRegistry] ${storeClass.name} read after the stores were disposed`);
+      throw new Error(`[StoreRegistry] ${key} read after the stores were disposed`);
     }
-    const factory = this._factories.get(storeClass);
-    if (!factory) throw new Error(`[StoreRegistry] ${storeClass.name} is not registered`);
-    if (this._creating.has(storeClass)) {
-      throw new Error(`[StoreRegistry] ${storeClass.name} reads itself while being created`);
+    const make = this._factories.get(key);
+    if (!make) throw new Error(`[StoreRegistry] ${key} is not registered`);
+    if (this._creating.has(key)) {
+      throw new Error(`[StoreRegistry] ${key} reads itself while being created`);
     }
-    this._creating.add(storeClass);
+    this._creating.add(key);
     let store: ChangeNotifier;
     try {
-      store = factory();
+      store = make(storeClass);
     } finally {
-      this._creating.delete(storeClass);
+      this._creating.delete(key);
     }
-    if (!(store instanceof storeClass)) {
-      throw new Error(
-        `[StoreRegistry] the factory of ${storeClass.name} made another kind of store`,
-      );
-    }
-    this._instances.set(storeClass, store);
-    this._created.push(store);
-    return store;
+    const made = ofClass(store, storeClass, key);
+    this._instances.set(key, made);
+    this._created.push([key, made]);
+    return made;
   };
 
   /** Disposes every made store, last made first. Idempotent. */
@@ -93,12 +110,12 @@ export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass
     this._cancelPendingDispose();
     if (this._disposed) return;
     this._disposed = true;
-    for (const store of [...this._created].reverse()) {
+    for (const [key, store] of [...this._created].reverse()) {
       try {
         store.dispose();
       } catch (error) {
         // One failing store must not keep the others alive.
-        logFailure(`[StoreRegistry] dispose of ${store.constructor.name} failed`, error);
+        logFailure(`[StoreRegistry] dispose of ${key} failed`, error);
       }
     }
   }
@@ -127,6 +144,18 @@ export class StoreRegistry<C extends readonly StoreClass[] = readonly StoreClass
     clearTimeout(this._pendingDispose);
     this._pendingDispose = null;
   }
+}
+
+/** The store, if it is of the class it was read by. */
+function ofClass<T extends ChangeNotifier>(
+  store: ChangeNotifier,
+  storeClass: StoreClass<T>,
+  key: string,
+): T {
+  if (!(store instanceof storeClass)) {
+    throw new Error(`[StoreRegistry] the factory of ${key} made another kind of store`);
+  }
+  return store;
 }
 
 const StoreRegistryContext = createContext<StoreRegistry | null>(null);

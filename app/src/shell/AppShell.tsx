@@ -11,7 +11,8 @@ import {
 import { AuthProvider } from '../providers/authProvider';
 import { FleetProvider } from '../providers/fleetProvider';
 import { MapProvider } from '../providers/mapProvider';
-import { usePushDevice, useServices } from '../providers/servicesContext';
+import { useServices } from '../providers/servicesContext';
+import { usePushDevice } from '../providers/usePushDevice';
 import { SettingsProvider } from '../providers/settingsProvider';
 import { useReadStore, useStore } from '../providers/storeRegistry';
 import { ThemeProvider } from '../providers/themeProvider';

@@ -59,6 +59,8 @@ describe('the client import rules', () => {
     ['screens/profile/x.tsx', `export type * from '../auth/LoginScreen';`, "another screen's"],
     ['screens/map/x.tsx', `import { TABS } from '../../shell/tabs';`, 'through components/shell'],
     ['shell/x.tsx', `import { MapScreen } from '../screens/map/MapScreen';`, 'with import()'],
+    ['KivoCommandApp.tsx', `import { FleetProvider } from './providers/fleetProvider';`, 'entry'],
+    ['main.tsx', `import { ThemeProvider } from './providers/themeProvider';`, 'entry'],
   ])('refuse in %s: %s', async (file, code, reason) => {
     const found = await problems(file, `${code}\nexport const used = [${bound(code)}];\n`);
     expect(found).toHaveLength(1);
@@ -94,6 +96,9 @@ describe('the client import rules', () => {
     ['KivoCommandApp.tsx', `import { SplashView } from './screens/auth/SplashView';`],
     ['AppFrame.tsx', `import { appDestinations } from './appDestinations';`],
     ['main.tsx', `import { KivoCommandApp } from './KivoCommandApp';`],
+    ['KivoCommandApp.tsx', `import type { FleetProvider } from './providers/fleetProvider';`],
+    ['KivoCommandApp.tsx', `import { storeEntry } from './providers/storeRegistry';`],
+    ['AppFrame.tsx', `import { ThemeProvider } from './providers/themeProvider';`],
   ])('allow in %s: %s', async (file, code) => {
     expect(await problems(file, `${code}\nexport const used = [${bound(code)}];\n`)).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../src/providers/changeNotifier';
 import {
   StoreRegistry,
   WithStoreRegistry,
+  storeEntry,
   useReadStore,
   useStore,
   type StoreClass,
@@ -26,6 +27,7 @@ class Recorded extends ChangeNotifier {
 }
 
 class Counter extends Recorded {
+  static readonly storeKey = 'Counter';
   count = 0;
   increment(): void {
     this.count += 1;
@@ -34,6 +36,7 @@ class Counter extends Recorded {
 }
 
 class Settings extends Recorded {
+  static readonly storeKey = 'Settings';
   constructor(
     readonly counter: Counter,
     disposals: string[],
@@ -42,7 +45,9 @@ class Settings extends Recorded {
   }
 }
 
-class Unused extends ChangeNotifier {}
+class Unused extends ChangeNotifier {
+  static readonly storeKey = 'Unused';
+}
 
 function makeRegistry() {
   const disposed: string[] = [];
@@ -51,10 +56,10 @@ function makeRegistry() {
     settings: vi.fn(() => new Settings(registry.read(Counter), disposed)),
     unused: vi.fn(() => new Unused()),
   };
-  const registry = new StoreRegistry([
-    [Unused, factories.unused],
-    [Counter, factories.counter],
-    [Settings, factories.settings],
+  const registry: StoreRegistry = new StoreRegistry([
+    ['Unused', factories.unused],
+    ['Counter', factories.counter],
+    ['Settings', factories.settings],
   ]);
   return { registry, factories, disposed };
 }
@@ -72,7 +77,7 @@ describe('StoreRegistry', () => {
   it('keeps the registration order and makes nothing before the first read', () => {
     const { registry, factories } = makeRegistry();
 
-    expect(registry.registeredClasses).toEqual([Unused, Counter, Settings]);
+    expect(registry.registeredKeys).toEqual(['Unused', 'Counter', 'Settings']);
     expect(registry.createdStores).toEqual([]);
     expect(factories.counter).not.toHaveBeenCalled();
   });
@@ -115,14 +120,15 @@ describe('StoreRegistry', () => {
 
   it('disposes the other stores when one fails to dispose', () => {
     class Faulty extends ChangeNotifier {
+      static readonly storeKey = 'Faulty';
       override dispose(): void {
         throw new Error('stuck');
       }
     }
     const disposed: string[] = [];
     const registry = new StoreRegistry([
-      [Counter, () => new Counter(disposed)],
-      [Faulty, () => new Faulty()],
+      ['Counter', () => new Counter(disposed)],
+      ['Faulty', () => new Faulty()],
     ]);
     registry.read(Counter);
     registry.read(Faulty);
@@ -136,45 +142,73 @@ describe('StoreRegistry', () => {
   it.each([
     [
       'an unregistered class',
-      () => new StoreRegistry([[Counter, () => new Counter()]]).read(Unused),
+      () => new StoreRegistry([['Counter', () => new Counter()]]).read(Unused),
       /Unused is not registered/,
     ],
     [
       'a class registered twice',
       () =>
         new StoreRegistry([
-          [Counter, () => new Counter()],
-          [Counter, () => new Counter()],
+          ['Counter', () => new Counter()],
+          ['Counter', () => new Counter()],
         ]),
       /Counter is registered twice/,
     ],
     [
       'a factory that makes another kind of store',
-      () =>
-        new StoreRegistry([[Counter, (() => new Unused()) as unknown as () => Counter]]).read(
-          Counter,
-        ),
+      () => new StoreRegistry([['Counter', () => new Unused()]]).read(Counter),
       /factory of Counter made another kind of store/,
     ],
     [
       'a factory that reads its own store',
       () => {
         const registry: StoreRegistry = new StoreRegistry([
-          [Counter, () => registry.read(Counter)],
+          ['Counter', () => registry.read(Counter)],
         ]);
         return registry.read(Counter);
       },
       /Counter reads itself while being created/,
     ],
+    [
+      'a class that only inherits its key',
+      () => {
+        class Louder extends Counter {}
+        return new StoreRegistry([['Counter', () => new Counter()]]).read(Louder);
+      },
+      /Louder declares no storeKey of its own/,
+    ],
+    [
+      'a class read under a key another class was made for',
+      () => {
+        class Impostor extends ChangeNotifier {
+          static readonly storeKey = 'Counter';
+        }
+        const registry = new StoreRegistry([['Counter', () => new Counter()]]);
+        registry.read(Counter);
+        return registry.read(Impostor);
+      },
+      /factory of Counter made another kind of store/,
+    ],
   ])('refuses %s', (_case, act, message) => {
     expect(act).toThrow(message);
+  });
+
+  it('hands the factory the class its first reader names', () => {
+    const made = vi.fn((Store: typeof Counter) => new Store());
+    const registry = new StoreRegistry([storeEntry<typeof Counter>('Counter', made)]);
+    expect(made).not.toHaveBeenCalled();
+
+    const counter = registry.read(Counter);
+
+    expect(made).toHaveBeenCalledExactlyOnceWith(Counter);
+    expect(counter).toBeInstanceOf(Counter);
   });
 
   it('tries the factory again on the next read when it failed', () => {
     let attempts = 0;
     const registry = new StoreRegistry([
       [
-        Counter,
+        'Counter',
         () => {
           attempts += 1;
           if (attempts === 1) throw new Error('not ready');

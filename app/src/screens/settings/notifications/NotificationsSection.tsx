@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { SectionHeading } from '../../../components/SectionHeading';
 import { useScreenState } from '../../../components/useScreenState';
-import { usePushDevice, useServices } from '../../../providers/servicesContext';
+import { useServices } from '../../../providers/servicesContext';
+import { usePushDevice } from '../../../providers/usePushDevice';
 import {
   NotificationService,
   SEVERITIES,
