@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { NOTIFICATIONS_WORKER_FILE, notificationsWorker } from './build/notificationsWorker.ts';
 import { precompress } from './build/precompress.ts';
+import { splashFirst } from './build/splashFirst.ts';
 
 // The installable app: its manifest and the service worker that keeps the app shell on the
 // device. Only the shell is precached; the backend's answers and map tiles never are.
@@ -75,44 +76,6 @@ const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
 };
-
-/** The two faces the splash draws with: fetched with the page, not once the stylesheet is read. */
-const SPLASH_FACES = ['inter-latin-500-normal.woff2', 'inter-latin-700-normal.woff2'];
-
-/**
- * The page paints its splash on its own, so the entry script is not needed for the first
- * paint: it is fetched at low priority, after the stylesheet and the splash's two faces.
- */
-function splashFirst(): Plugin {
-  return {
-    name: 'kivo-splash-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const assets = Object.values(bundle ?? {}).filter((file) => file.type === 'asset');
-        const tags = SPLASH_FACES.map((face) => {
-          const asset = assets.find((file) => file.names.includes(face));
-          if (!asset) throw new Error(`splashFirst: ${face} is not in the build`);
-          return {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${asset.fileName}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          };
-        });
-        const entry = /<script type="module" crossorigin src="[^"]+"/;
-        if (!entry.test(html)) throw new Error('splashFirst: the entry script was not found');
-        return { html: html.replace(entry, (tag) => `${tag} fetchpriority="low"`), tags };
-      },
-    },
-  };
-}
 
 export default defineConfig({
   // VitePWA runs last (a post plugin): its precache lists the build's own files, not the

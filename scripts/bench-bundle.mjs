@@ -1,6 +1,7 @@
 // Builds the client and measures the JavaScript the page loads before its first screen:
-// the entry script, its modulepreload links and, recursively, their static imports, with the
-// service worker's registration code, which the entry loads as soon as the first screen is drawn.
+// the entry script, its modulepreload links, the app it fetches once the page's own splash is
+// painted and, recursively, their static imports, with the service worker's registration code,
+// which the app loads as soon as the first screen is drawn.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -46,6 +47,14 @@ function entryFiles(html) {
   return files.map((url) => join(dist, url.replace(/^\//, '')));
 }
 
+/** The `import()`s of a file: the entry's fetch the app at once, after the first paint. */
+function dynamicImports(file, code) {
+  return [...code.matchAll(/\bimport\(\s*["'`]([^"'`]+\.js)["'`]\s*\)/g)]
+    .map((match) => match[1])
+    .filter((spec) => spec.startsWith('.') || spec.startsWith('/'))
+    .map((spec) => (spec.startsWith('/') ? join(dist, spec.slice(1)) : join(dirname(file), spec)));
+}
+
 /** Static imports only (`import … from "x"`, `import "x"`, `export … from "x"`), not `import()`. */
 function staticImports(file, code) {
   const pattern =
@@ -89,7 +98,9 @@ if (registration.length < 2) {
   console.error('bench:bundle: the service worker registration chunks were not found');
   process.exit(1);
 }
-const files = collect([...entryFiles(html), ...registration]);
+const entries = entryFiles(html);
+const mounted = entries.flatMap((file) => dynamicImports(file, readFileSync(file, 'utf8')));
+const files = collect([...entries, ...mounted, ...registration]);
 
 console.log(
   '\nJavaScript loaded before the first screen, the service worker registration included (gzip -9):',

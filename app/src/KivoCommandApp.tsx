@@ -29,6 +29,11 @@ export interface KivoCommandAppProps {
   appUpdates?: AppUpdates;
   /** The system clipboard; the browser's when not given. */
   clipboard?: Clipboard;
+  /**
+   * How long the page's own splash has been on screen, ms: the splash pause counts from its
+   * first paint. Without it the pause counts from the app's first frame.
+   */
+  splashShownFor?: () => number;
 }
 
 function buildServices({ config, secureStore, fetch, clipboard }: KivoCommandAppProps): Services {
@@ -118,11 +123,12 @@ export function KivoCommandApp(props: KivoCommandAppProps) {
     };
   });
   const { splashPause, Frame } = root;
+  const { splashShownFor } = props;
   useEffect(() => {
-    splashPause.start();
+    splashPause.start(splashShownFor?.() ?? 0);
     setFrameWanted(true);
     return () => splashPause.stop();
-  }, [splashPause]);
+  }, [splashPause, splashShownFor]);
   return (
     <WithServices services={root.services}>
       <WithStoreRegistry registry={root.registry}>

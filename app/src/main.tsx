@@ -1,33 +1,24 @@
+// The entry. index.html paints the splash on its own, so the app's code is fetched once that
+// paint is on screen and takes nothing from it; the splash's pause counts from that paint. The
+// faces' stylesheet is imported here so that it stays in the page's head, before the paint.
 import './theme/fonts';
-import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { loadConfig } from './config';
-import { KivoCommandApp } from './KivoCommandApp';
-import { ServiceWorkerUpdates } from './device/appUpdates';
+import { afterFirstPaint } from './device/firstPaint';
 import { logFailure } from './device/log';
 
-async function start(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('[main] the page has no #root element');
-  // Never fails: a missing or broken config.json gives the defaults.
-  const config = await loadConfig();
-  const appUpdates = new ServiceWorkerUpdates();
-  const app = (
-    <StrictMode>
-      <KivoCommandApp config={config} appUpdates={appUpdates} />
-    </StrictMode>
-  );
-  // The page has painted the splash: the app takes those very elements over. A page that
-  // differs (changed on its way) is drawn afresh.
-  if (container.firstElementChild?.classList.contains('kv-splash')) {
-    hydrateRoot(container, app, {
-      onRecoverableError: (error) => logFailure(`[main] the page's splash was drawn afresh`, error),
-    });
-  } else {
-    createRoot(container).render(app);
-  }
-  // The worker's registration code arrives after the first screen has been drawn.
-  requestAnimationFrame(() => setTimeout(() => void appUpdates.start(), 0));
+/** How long the splash waits before it asks again for app code that did not arrive. */
+const RETRY_MS = 3000;
+
+function mount(): void {
+  import('./mount')
+    .then(
+      ({ mountApp }) => mountApp(),
+      (error: unknown) => {
+        // Offline with nothing kept, or a build no longer served: the splash stays; ask again.
+        logFailure('[main] the app did not arrive', error);
+        setTimeout(mount, RETRY_MS);
+      },
+    )
+    .catch((error: unknown) => logFailure('[main] the app did not start', error));
 }
 
-void start();
+afterFirstPaint(mount);

@@ -39,12 +39,12 @@ function matches(patterns, place) {
   });
 }
 
-const CLIENT_ROOT = ['main', 'KivoCommandApp', 'AppFrame', 'appDestinations'];
+const CLIENT_ROOT = ['main', 'mount', 'KivoCommandApp', 'AppFrame', 'appDestinations'];
 const CLIENT_BOTTOM = ['format/', 'device/', 'models/'];
 const CLIENT_UPPER = ['screens/*/', 'components/', 'shell/'];
 
-// Client, top to bottom: the composition root (main.tsx, KivoCommandApp.tsx, AppFrame.tsx,
-// appDestinations.ts) > shell/ > screens/<area> > components/ > theme/ > providers/ >
+// Client, top to bottom: the composition root (main.tsx, mount.tsx, KivoCommandApp.tsx,
+// AppFrame.tsx, appDestinations.ts) > shell/ > screens/<area> > components/ > theme/ > providers/ >
 // services/ and config.ts > device/, format/, models/.
 const client = [
   {
@@ -54,8 +54,8 @@ const client = [
       'Only the composition root wires the app; hand what a screen needs through destinations or context.',
   },
   {
-    // The entry script: what it imports is fetched before the first screen.
-    from: ['main', 'KivoCommandApp'],
+    // The start-up scripts: what they import is fetched before the first screen.
+    from: ['main', 'mount', 'KivoCommandApp'],
     to: ['providers/'],
     exceptTargets: ['providers/storeRegistry', 'providers/servicesContext'],
     typeImportsAllowed: true,

@@ -6,7 +6,8 @@ export const SPLASH_DELAY_MS = 2000;
 /**
  * The splash of one run. Its drawing is the one index.html painted (the app adopts it), and it
  * stays until the splash screen that runs the session gate has gone, so the page never draws
- * the splash a second time. The pause counts from the app's first frame.
+ * the splash a second time. The pause counts from the splash's first paint, when its fade
+ * began, however long the app's code took to arrive after it.
  */
 export class SplashPause {
   readonly over: Promise<void>;
@@ -22,14 +23,18 @@ export class SplashPause {
     });
   }
 
-  /** Starts the pause; a pause running or over is left alone. */
-  start(): void {
+  /**
+   * Starts the pause, `shownForMs` after the splash was first painted; a pause running or over
+   * is left alone.
+   */
+  start(shownForMs = 0): void {
     if (this._done || this._timer !== undefined) return;
+    const left = Math.max(0, SPLASH_DELAY_MS - Math.max(0, shownForMs));
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._done = true;
       this._finish();
-    }, SPLASH_DELAY_MS);
+    }, left);
   }
 
   /** Holds the pause: `over` stays unsettled until it is started again. */

@@ -46,6 +46,27 @@ describe('SplashPause', () => {
     expect(over).toBe(true);
   });
 
+  it.each([
+    [1500, 500],
+    [2600, 0],
+  ])(
+    'counts from the first paint: shown for %i ms, it is over after %i ms more',
+    async (shown, left) => {
+      vi.useFakeTimers();
+      const pause = new SplashPause();
+      let over = false;
+      void pause.over.then(() => (over = true));
+
+      pause.start(shown);
+      if (left > 0) {
+        await vi.advanceTimersByTimeAsync(left - 1);
+        expect(over).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(over).toBe(true);
+    },
+  );
+
   it('takes the drawing away once the splash screen has gone, not when it comes straight back', async () => {
     vi.useFakeTimers();
     const hide = vi.fn();
