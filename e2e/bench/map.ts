@@ -3,9 +3,12 @@
 // (from the dashboard), the page's JavaScript heap after the map loaded and after each of three
 // periodic refreshes, and the frame times while panning and zooming. The real server signs
 // the operator in; the vehicle list is scripted in the page, and moves a little with every
-// answer, as the live fleet does. In the same browser and run, a bare page with MapLibre alone
-// draws the same points in one circle layer over the same tiles and goes through the same
-// camera moves: the app's frames are set beside that floor.
+// answer, as the live fleet does. In the same browser and run, two bare pages with MapLibre
+// alone go through the same camera moves over the same tiles: one draws the same points in one
+// circle layer (the circle floor), the other with the app's own marker images, symbol layers
+// and marker data (the symbol floor). The app's frames are set beside the symbol floor (what
+// the app spends beyond MapLibre), and the symbol floor beside the circle floor (what the
+// markers' drawing costs).
 //
 //   npm run bench:map [-- --no-build] [-- --vehicles=5000]
 import { spawnSync } from 'node:child_process';
@@ -14,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { launchBrowser, openPhone } from '../src/browser.js';
 import { bottomTab, enableMapHook, waitForMapIdle } from '../src/steps/map.js';
-import { floorSetupOf, openMapFloor, type FloorPoint } from '../src/mapFloor.js';
+import { floorSetupOf, openMapFloor, type FloorKind, type FloorPoint } from '../src/mapFloor.js';
 import { growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
 import { repoRoot, startServer } from '../src/server.js';
 import { startTileServer } from '../src/tileServer.js';
@@ -22,10 +25,12 @@ import { signIn } from '../src/steps/session.js';
 
 const GOALS = {
   medianFrameMs: 33,
-  /** The app's median pan and zoom frame against the bare page's. */
-  medianFrameRatio: 1.25,
+  /** The app's median pan and zoom frame against the symbol floor's. */
+  appToSymbolFloor: 1.1,
+  /** The symbol floor's median frame against the circle floor's. */
+  symbolToCircleFloor: 1.5,
   worstFrameMs: 100,
-  firstVisitMs: 800,
+  firstVisitMs: 600,
   secondVisitMs: 300,
   heapBytes: 80 * 1024 * 1024,
   heapGrowth: 0.05,
@@ -280,15 +285,30 @@ async function main(): Promise<void> {
     const worst = sorted.at(-1) ?? Number.NaN;
     const loadsDuring = fleetLoads - loadsBefore;
 
-    console.log('Measuring the bare MapLibre page over the same points and moves ...');
-    const floorPage = await openMapFloor(context, floorSetup, floorPoints(fleets[0] ?? '[]'));
-    const floorPan = await frameTimes(floorPage, () => pan(floorPage));
-    await floorPage.waitForTimeout(1_000);
-    const floorZoom = await frameTimes(floorPage, () => zoom(floorPage));
-    await floorPage.close();
-    const floorSorted = [...floorPan, ...floorZoom].sort((a, b) => a - b);
-    const floorMedian = percentile(floorSorted, 0.5);
-    const ratio = median / floorMedian;
+    const floors: Record<FloorKind, number[]> = { circles: [], symbols: [] };
+    const floorFrames: Record<FloorKind, { pan: number[]; zoom: number[] }> = {
+      circles: { pan: [], zoom: [] },
+      symbols: { pan: [], zoom: [] },
+    };
+    for (const kind of ['circles', 'symbols'] as const) {
+      console.log(`Measuring the bare MapLibre page (${kind}) over the same points and moves ...`);
+      const floorPage = await openMapFloor(
+        context,
+        floorSetup,
+        floorPoints(fleets[0] ?? '[]'),
+        kind,
+      );
+      const floorPan = await frameTimes(floorPage, () => pan(floorPage));
+      await floorPage.waitForTimeout(1_000);
+      const floorZoom = await frameTimes(floorPage, () => zoom(floorPage));
+      await floorPage.close();
+      floorFrames[kind] = { pan: floorPan, zoom: floorZoom };
+      floors[kind] = [...floorPan, ...floorZoom].sort((a, b) => a - b);
+    }
+    const circleMedian = percentile(floors.circles, 0.5);
+    const symbolMedian = percentile(floors.symbols, 0.5);
+    const appToSymbol = median / symbolMedian;
+    const symbolToCircle = symbolMedian / circleMedian;
 
     console.log(`\nTactical map, ${vehicleCount} vehicles, Chromium with software WebGL`);
     console.log(`  opening the tab to the first frame with markers ${ms(firstMarkersMs)}`);
@@ -308,23 +328,38 @@ async function main(): Promise<void> {
     report('panning and zooming', sorted);
     // The fleet store reloads every 15 s; reading 5,000 records blocks the page meanwhile.
     console.log(`  fleet refreshes during the measurement  ${String(loadsDuring).padStart(11)}`);
-    console.log(`\nThe floor: MapLibre alone, the same ${vehicleCount} points in one circle layer`);
-    report('panning', floorPan);
-    report('zooming', floorZoom);
-    report('panning and zooming', floorSorted);
+    console.log(`\nThe symbol floor: MapLibre alone, the app's marker images and symbol layers`);
+    report('panning', floorFrames.symbols.pan);
+    report('zooming', floorFrames.symbols.zoom);
+    report('panning and zooming', floors.symbols);
     console.log(
-      `  app's median frame against the floor's  ${ratio.toFixed(2).padStart(11)}× (${ms(median).trim()} / ${ms(floorMedian).trim()})`,
+      `\nThe circle floor: MapLibre alone, the same ${vehicleCount} points in one circle layer`,
     );
+    report('panning', floorFrames.circles.pan);
+    report('zooming', floorFrames.circles.zoom);
+    report('panning and zooming', floors.circles);
+    const ratioLine = (what: string, value: number, over: number, under: number) =>
+      console.log(
+        `  ${what.padEnd(38)} ${value.toFixed(2).padStart(5)}× (${ms(over).trim()} / ${ms(under).trim()})`,
+      );
+    console.log('');
+    ratioLine("app's median frame / symbol floor's", appToSymbol, median, symbolMedian);
+    ratioLine("symbol floor's / circle floor's", symbolToCircle, symbolMedian, circleMedian);
+    ratioLine("app's median frame / circle floor's", median / circleMedian, median, circleMedian);
     console.log(`  load average                            ${loadAverage()}`);
+    const appRatioOk = appToSymbol <= GOALS.appToSymbolFloor;
+    const floorRatioOk = symbolToCircle <= GOALS.symbolToCircleFloor;
     const medianOk = median <= GOALS.medianFrameMs;
-    const ratioOk = ratio <= GOALS.medianFrameRatio;
     const firstOk = firstMarkersMs <= GOALS.firstVisitMs;
     const worstOk = worst <= GOALS.worstFrameMs;
     const secondOk = secondMarkersMs <= GOALS.secondVisitMs;
     const heapOk =
       Math.max(...heap) <= GOALS.heapBytes && heapGrowth.every((g) => g <= GOALS.heapGrowth);
     console.log(
-      `\nGoal: median frame <= ${GOALS.medianFrameRatio}× the bare page's: ${verdict(ratioOk)}`,
+      `\nGoal: median frame <= ${GOALS.appToSymbolFloor}× the symbol floor's: ${verdict(appRatioOk)}`,
+    );
+    console.log(
+      `Goal: symbol floor <= ${GOALS.symbolToCircleFloor}× the circle floor's: ${verdict(floorRatioOk)}`,
     );
     console.log(`Goal: median frame <= ${GOALS.medianFrameMs} ms: ${verdict(medianOk)}`);
     console.log(
@@ -337,7 +372,7 @@ async function main(): Promise<void> {
     console.log(
       `Goal: heap <= ${megabytes(GOALS.heapBytes)}, at most +${GOALS.heapGrowth * 100} % a refresh: ${verdict(heapOk)}`,
     );
-    const ok = ratioOk && medianOk && worstOk && firstOk && secondOk && heapOk;
+    const ok = appRatioOk && floorRatioOk && medianOk && worstOk && firstOk && secondOk && heapOk;
     console.log(`\nResult: ${verdict(ok)}`);
     if (!ok) process.exitCode = 1;
   } finally {

@@ -196,6 +196,25 @@ describe('lazyScreen', () => {
     expect(screen.queryByText('Loading…')).toBeNull();
   });
 
+  it('draws a screen whose code has arrived in its first frame, with its props', async () => {
+    const Lazy = lazyScreen<
+      'Arrived',
+      { Arrived: (props: { who: string }) => ReactNode },
+      { who: string }
+    >(async () => ({ Arrived: ({ who }: { who: string }) => <p>Arrived {who}</p> }), 'Arrived', {
+      Loading: () => <p>Loading…</p>,
+      Failed,
+    });
+    Lazy.preload();
+    await act(async () => undefined);
+
+    render(<Lazy who="at once" />);
+
+    // Without a frame of its loading view: no Suspense fallback holds the screen back.
+    expect(screen.getByText('Arrived at once')).toBeInTheDocument();
+    expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
   it('shows its failure view instead of crashing when the code cannot be fetched, and retries', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi

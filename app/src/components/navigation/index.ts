@@ -7,7 +7,6 @@ export {
 export {
   lazyScreen,
   preloadScreen,
-  ScreenLoadError,
   type LazyScreen,
   type LazyScreenViews,
   type LoadFailedView,

@@ -1,54 +1,15 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { log } from '../../device/log';
 import { reloadPageIfReachable } from '../../device/pageReload';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
-export type LazyScreen = ComponentType & {
+export type LazyScreen<Props extends object = object> = ComponentType<Props> & {
   /** Starts fetching the code now; a failure is left to the first draw to show. */
   preload(): void;
 };
 
 /** What a screen whose code did not arrive shows instead; `retry` fetches it again. */
 export type LoadFailedView = ComponentType<{ retry: () => void }>;
-
-/** The code of a lazy screen could not be fetched (offline, or a build no longer served). */
-export class ScreenLoadError extends Error {
-  override readonly name = 'ScreenLoadError';
-}
-
-interface BoundaryProps {
-  Failed: LoadFailedView;
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** Catches a failed load only: a screen's own faults go on to the boundaries above. */
-class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    if (error instanceof ScreenLoadError) log(`[lazyScreen] ${error.message}`);
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof ScreenLoadError)) throw error;
-    const { Failed, onRetry } = this.props;
-    return (
-      <Failed
-        retry={() => {
-          onRetry();
-          this.setState({ error: null });
-        }}
-      />
-    );
-  }
-}
 
 export interface LazyScreenViews {
   /** Shown while the code arrives. */
@@ -68,45 +29,61 @@ export interface LazyScreenViews {
  * loading and failure views. The module and the export are named in code, so a rename is a
  * type error.
  */
-export function lazyScreen<Name extends string, Module extends Record<Name, ComponentType>>(
+export function lazyScreen<
+  Name extends string,
+  Module extends Record<Name, ComponentType<Props>>,
+  Props extends object = object,
+>(
   load: () => Promise<Module>,
   name: Name,
   { Loading, Failed, recover = reloadPageIfReachable }: LazyScreenViews,
-): LazyScreen {
-  // React keeps a lazy component's failure for good; a retry needs a new one.
-  let failed = false;
-  const makeLazy = (isRetry: boolean) =>
-    lazy(async (): Promise<{ default: ComponentType }> => {
-      try {
-        return { default: (await load())[name] };
-      } catch (error) {
-        if (isRetry && (await recover())) return new Promise<never>(() => undefined);
-        failed = true;
-        throw new ScreenLoadError(`${name} could not be loaded: ${String(error)}`, {
-          cause: error,
-        });
-      }
-    });
-  let Screen = makeLazy(false);
-  function LazyScreen() {
-    const [, setAttempt] = useState(0);
-    const retry = () => {
-      if (failed) {
-        failed = false;
-        Screen = makeLazy(true);
-      }
-      setAttempt((attempt) => attempt + 1);
-    };
-    return (
-      <LoadBoundary Failed={Failed} onRetry={retry}>
-        <Suspense fallback={<Loading />}>
-          <Screen />
-        </Suspense>
-      </LoadBoundary>
+): LazyScreen<Props> {
+  let arrived: ComponentType<Props> | null = null;
+  let pending: Promise<ComponentType<Props>> | null = null;
+  // One fetch at a time; a failed one is forgotten, so that a retry fetches again.
+  const fetchScreen = (): Promise<ComponentType<Props>> => {
+    pending ??= load().then(
+      (module) => (arrived = module[name]),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
     );
+    return pending;
+  };
+  // The code is awaited in state, not by suspending: React holds back what a Suspense
+  // boundary reveals until 300 ms after its fallback showed, on every first visit.
+  function LazyScreen(props: Props) {
+    const [Screen, setScreen] = useState<ComponentType<Props> | null>(() => arrived);
+    const [attempt, setAttempt] = useState({ count: 0, failed: false });
+    useEffect(() => {
+      if (Screen !== null || attempt.failed) return;
+      let shown = true;
+      fetchScreen().then(
+        (screen) => {
+          if (shown) setScreen(() => screen);
+        },
+        async (error: unknown) => {
+          log(`[lazyScreen] ${name} could not be loaded: ${String(error)}`);
+          // Only a retry may reload the page; meanwhile the loading view stays up.
+          if (attempt.count > 0 && (await recover())) return;
+          if (shown) setAttempt(({ count }) => ({ count, failed: true }));
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen !== null) return <Screen {...props} />;
+    if (attempt.failed) {
+      return (
+        <Failed retry={() => setAttempt(({ count }) => ({ count: count + 1, failed: false }))} />
+      );
+    }
+    return <Loading />;
   }
   LazyScreen.preload = () => {
-    load().catch(() => undefined);
+    fetchScreen().catch(() => undefined);
   };
   return LazyScreen;
 }

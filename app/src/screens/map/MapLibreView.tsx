@@ -295,10 +295,26 @@ const VISIT_LAYERS = [
 ];
 const VISIT_SOURCES = [SOURCE.geofences, SOURCE.vehicles, SOURCE.selectedVehicle];
 
+const GEOFENCE_LAYERS: readonly string[] = [LAYER.geofenceFill, LAYER.geofenceBorder];
+
+/**
+ * A fill or line layer draws a stencil mask over every tile in view, even with nothing to
+ * draw: the circles' layers are shown only while there are circles.
+ */
+function geofencesShown(map: MapLibreMap): boolean {
+  return (applied.get(map)?.geofences?.features.length ?? 0) > 0;
+}
+
 function setVisitLayersVisible(map: MapLibreMap, visible: boolean): void {
   for (const layer of VISIT_LAYERS) {
-    map.setLayoutProperty(layer, 'visibility', visible ? 'visible' : 'none');
+    const shown = visible && (!GEOFENCE_LAYERS.includes(layer) || geofencesShown(map));
+    map.setLayoutProperty(layer, 'visibility', shown ? 'visible' : 'none');
   }
+}
+
+/** The visit's layers are on screen (not hidden while its data goes in). */
+function visitLayersShown(map: MapLibreMap): boolean {
+  return map.getLayoutProperty(LAYER.vehicles, 'visibility') !== 'none';
 }
 
 /**
@@ -348,6 +364,9 @@ function applyData(map: MapLibreMap, props: MapViewProps): Promise<unknown> {
     );
   }
   rememberApplied(map, props);
+  if (last.geofences !== props.geofences && visitLayersShown(map)) {
+    setVisitLayersVisible(map, true);
+  }
   return Promise.allSettled(updates);
 }
 

@@ -4,7 +4,8 @@ import TrackChanges from '@mui/icons-material/TrackChanges';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../components/navigation';
 import { useIsMounted } from '../../components/navigation/useIsMounted';
 import { RoleReason } from '../../components/RoleReason';
 import { useAppShell } from '../../components/shell/appShellState';
@@ -28,8 +29,9 @@ import {
   type LatLng,
   MapController,
   type MapViewComponent,
+  type MapViewProps,
 } from './mapController';
-import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
+import { MapViewBoundary, MapViewLoadFailed, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
 import { tileUrlsForLook } from './tileUrls';
@@ -42,7 +44,11 @@ const GEOFENCE_REFUSAL_ID = 'geofence-refusal';
 export const SHOW_ALL_LABEL = 'Show all vehicles';
 
 /** The MapLibre view comes in a chunk of its own, after the screen. */
-const MapLibreView = lazy(() => import('./MapLibreView'));
+const MapLibreView = lazyScreen<'MapLibreView', { MapLibreView: MapViewComponent }, MapViewProps>(
+  () => import('./MapLibreView').then((module) => ({ MapLibreView: module.default })),
+  'MapLibreView',
+  { Loading: MapViewLoading, Failed: MapViewLoadFailed },
+);
 
 /** How far the floating button rises while the details card is shown. */
 export const FAB_LIFT_WITH_CARD = 180;
@@ -238,18 +244,16 @@ export function MapScreen({ mapView }: MapScreenProps) {
   return (
     <Box ref={screenRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <MapViewBoundary>
-        <Suspense fallback={<MapViewLoading />}>
-          <View
-            controller={controller}
-            look={look}
-            tiles={tiles}
-            initialCenter={initialCenter}
-            markers={markers}
-            geofences={circles}
-            onVehicleTap={onVehicleTap}
-            onMapTap={onMapTap}
-          />
-        </Suspense>
+        <View
+          controller={controller}
+          look={look}
+          tiles={tiles}
+          initialCenter={initialCenter}
+          markers={markers}
+          geofences={circles}
+          onVehicleTap={onVehicleTap}
+          onMapTap={onMapTap}
+        />
       </MapViewBoundary>
       <ProviderTabBar
         ref={setTabBar}

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { LoadFailedView } from '../../components/navigation';
 import { FailureBoundary } from '../../components/FailureBoundary';
 import type { Theme } from '@mui/material/styles';
 import { argb } from '../../theme/appTheme';
@@ -24,32 +25,37 @@ export function MapViewLoading() {
   );
 }
 
+/** The map's code or its drawing failed: the rest of the screen stays, with a way out. */
+function MapViewFailed() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        ...surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        color: (theme: Theme) => argb(paletteOf(theme).map.boundaryText),
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="bodyMedium">The map could not be loaded.</Typography>
+      <Button variant="outlined" onClick={() => window.location.reload()}>
+        RELOAD
+      </Button>
+    </Box>
+  );
+}
+
+/** The map's code did not arrive (offline, stale deployment). */
+export const MapViewLoadFailed: LoadFailedView = () => <MapViewFailed />;
+
 export function MapViewBoundary({ children }: { children: ReactNode }) {
   return (
-    <FailureBoundary
-      where="[MapScreen] the map view failed"
-      fallback={
-        <Box
-          role="alert"
-          sx={{
-            ...surface,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 3,
-            color: (theme: Theme) => argb(paletteOf(theme).map.boundaryText),
-            textAlign: 'center',
-          }}
-        >
-          <Typography variant="bodyMedium">The map could not be loaded.</Typography>
-          <Button variant="outlined" onClick={() => window.location.reload()}>
-            RELOAD
-          </Button>
-        </Box>
-      }
-    >
+    <FailureBoundary where="[MapScreen] the map view failed" fallback={<MapViewFailed />}>
       {children}
     </FailureBoundary>
   );
