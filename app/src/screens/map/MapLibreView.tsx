@@ -10,6 +10,7 @@ import {
   Map as MapLibreMap,
   type MapEventType,
   type MapMouseEvent,
+  prewarm,
   type RasterTileSource,
   setWorkerUrl,
 } from 'maplibre-gl';
@@ -30,6 +31,7 @@ import {
   type PaddingKeeps,
 } from './mapController';
 import { IconAtlas } from './iconAtlas';
+import type { IconImage } from './markerIcons';
 import { type MarkerCollection, type MarkerLayers, markerDiff } from './markerFeatures';
 import { type KeptMap, parkMap, takeParkedMap } from './parkedMap';
 import { nearestVehicleAt } from './markerHits';
@@ -39,6 +41,8 @@ import { PANEL_INSET } from './ProviderTabBar';
 import { initialMapLibreCamera, toMapLibreZoom } from './zoom';
 
 setWorkerUrl(workerUrl);
+// The map's workers start with this chunk, while the screen renders, rather than with the map.
+prewarm();
 
 const MAX_PIXEL_RATIO = 2;
 const NO_PADDING = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -87,13 +91,7 @@ function createKeptMap(props: MapViewProps, pixelRatio: number): KeptMap {
   });
   // Always spelt out: a compact credit folds into an icon at the first drag.
   map.addControl(new AttributionControl({ compact: false }), 'top-right');
-  map.setMissingStyleImageResolver((id) => {
-    for (const icon of atlas.iconsFor(id)) {
-      if (!map.hasImage(icon.key)) {
-        map.addImage(icon.key, icon.image, { pixelRatio: icon.pixelRatio });
-      }
-    }
-  });
+  map.setMissingStyleImageResolver((id) => addIcons(map, atlas.iconsFor(id)));
   const kept: KeptMap = { map, element, atlas, pixelRatio, styleLoaded: false };
   map.once('style.load', () => {
     kept.styleLoaded = true;
@@ -101,6 +99,13 @@ function createKeptMap(props: MapViewProps, pixelRatio: number): KeptMap {
   rememberApplied(map, { look: props.look, tiles: props.tiles });
   logFirstError(map);
   return kept;
+}
+
+function addIcons(map: MapLibreMap, icons: readonly IconImage[]): void {
+  for (const icon of icons) {
+    if (!map.hasImage(icon.key))
+      map.addImage(icon.key, icon.image, { pixelRatio: icon.pixelRatio });
+  }
 }
 
 /** The camera a visit starts with, as a new map would: the padding comes from the screen. */
@@ -205,8 +210,13 @@ export default function MapLibreView(props: MapViewProps) {
     startCamera(map, propsRef.current.initialCenter);
 
     const visit = visitListeners(map);
-    // The markers and circles show once this visit's data is in their sources.
-    const begin = () => revealWhenLoaded(map, visit, applyData(map, propsRef.current));
+    // The markers and circles show once this visit's data is in their sources. The look's
+    // marker images are drawn while the worker lays the markers out, not once it asks.
+    const begin = () => {
+      const updated = applyData(map, propsRef.current);
+      addIcons(map, kept.atlas.iconsOfLook(propsRef.current.look));
+      revealWhenLoaded(map, visit, updated);
+    };
     if (kept.styleLoaded) begin();
     else visit.on('style.load', begin);
     visit.on('click', (event: MapMouseEvent) => {

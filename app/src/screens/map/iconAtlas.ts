@@ -18,7 +18,11 @@ export class IconAtlas {
   /** Every image of the look that `key` belongs to; none for a key of no look. */
   iconsFor(key: string): IconImage[] {
     const look = LOOKS.find((candidate) => key.includes(`-${candidate}-`));
-    if (look === undefined) return [];
+    return look === undefined ? [] : this.iconsOfLook(look);
+  }
+
+  /** Every image of `look`, drawn now if they were not yet. */
+  iconsOfLook(look: ThemeMode): IconImage[] {
     let icons = this._byLook.get(look);
     if (!icons) {
       icons = this._render(look, this._pixelRatio);

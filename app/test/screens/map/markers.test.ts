@@ -136,12 +136,13 @@ describe('markerLayers', () => {
 });
 
 describe('IconAtlas', () => {
-  it('draws a look once, on the first key of that look', () => {
+  it('draws a look once, asked for by look or by the first key of that look', () => {
     const render = vi.fn((look: 'dark' | 'light') => [
       { key: `vehicle-${look}-x`, image: {} as ImageData, pixelRatio: 2 },
     ]);
     const atlas = new IconAtlas(2, render);
-    expect(atlas.iconsFor('vehicle-dark-active-car-plain')).toHaveLength(1);
+    const dark = atlas.iconsOfLook('dark');
+    expect(atlas.iconsFor('vehicle-dark-active-car-plain')).toBe(dark);
     atlas.iconsFor('heading-dark-other');
     expect(render).toHaveBeenCalledTimes(1);
     atlas.iconsFor('vehicle-light-active-car-plain');
