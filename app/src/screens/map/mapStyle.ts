@@ -54,12 +54,15 @@ export function geofencePaint(look: ThemeMode) {
   };
 }
 
-// Every vehicle is drawn, however crowded, and markers turn with the map.
+// Every vehicle is drawn, however crowded, and markers turn with the map. The map never tilts
+// (its pitch is held at 0), so the icons lie in the screen's plane: there a body, drawn at the
+// screen's density and never turned on its own, is copied pixel for pixel while the map pans,
+// rather than filtered, which is most of what thousands of markers cost a frame.
 const ALWAYS_SHOWN = {
   'icon-allow-overlap': true,
   'icon-ignore-placement': true,
   'icon-rotation-alignment': 'map',
-  'icon-pitch-alignment': 'map',
+  'icon-pitch-alignment': 'viewport',
 } as const;
 
 function bodyLayer(id: string, source: string): SymbolLayer {
