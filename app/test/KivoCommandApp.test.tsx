@@ -117,6 +117,33 @@ describe('KivoCommandApp', () => {
     expect(pageBackground()).toBe(DARK_PAGE);
   });
 
+  it("counts the splash pause from the page's own first paint, not from the app's start", async () => {
+    answerSignedIn();
+    const started = Date.now();
+    const secureStore = new MemorySecureStore({ access_token: `stored-${++renders}` });
+    render(
+      <KivoCommandApp
+        config={defaultConfig(server.origin)}
+        secureStore={secureStore}
+        splashShownFor={() => 1800}
+      />,
+    );
+
+    // The splash was painted 1.8 s before the app started: the session check leaves 0.2 s on.
+    await waitFor(
+      () =>
+        expect(
+          server.requests.some(
+            (request) =>
+              request.path === '/api/auth/me' &&
+              request.headers.authorization === `Bearer stored-${renders}`,
+          ),
+        ).toBe(true),
+      { timeout: 1500 },
+    );
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
   it('builds the frame without sending a request or touching the stored tokens', async () => {
     const { secureStore } = renderApp({ strict: true });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
