@@ -490,6 +490,9 @@ describe('the map in both looks', () => {
     // Out far enough to see the whole circle and its neighbours; the selection keeps the circle.
     await jumpTo(page, { zoom: 14.5 });
     await keepScreen(page, `map-${look}`);
+    // And far out, where the markers keep their size and crowd together.
+    await jumpTo(page, { zoom: 11 });
+    await keepScreen(page, `map-${look}-far`);
   });
 
   it('swaps tiles and markers, not the camera, when the look changes on the map', async () => {
