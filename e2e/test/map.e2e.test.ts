@@ -456,6 +456,20 @@ describe('the marker images', () => {
     // A plain marker has no halo round its body.
     near(await imagePixel(page, 'vehicle-light-active-car-plain', 0, -20), [0, 0, 0, 0]);
   });
+
+  it('cast the soft shadow 3 pixels down with a blur of 6, at the screen density', async () => {
+    const { page } = journey;
+    await openMap(page);
+    await waitForMapIdle(page);
+    const key = 'vehicle-light-active-car-plain';
+    // Black at 30 %, blurred: half of it at the edge of the body moved 3 pixels down, next to
+    // nothing 7 pixels above the body's top, where the shadow has moved away.
+    const edge = await imagePixel(page, key, 0, 19);
+    expect(edge?.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(edge?.[3]).toBeGreaterThan(0.3 * 255 * 0.35);
+    expect(edge?.[3]).toBeLessThan(0.3 * 255 * 0.65);
+    expect((await imagePixel(page, key, 0, -19))?.[3]).toBeLessThan(6);
+  });
 });
 
 describe('the map in both looks', () => {

@@ -87,8 +87,15 @@ function drawPath(
   ctx.restore();
 }
 
-/** Draws the marker in CSS pixels, centred in an image of `markerImageSize(variant)`. */
-export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant): void {
+/**
+ * Draws the marker in CSS pixels, centred in an image of `markerImageSize(variant)`, on a
+ * context scaled by `pixelRatio`.
+ */
+export function drawMarker(
+  ctx: CanvasRenderingContext2D,
+  variant: MarkerVariant,
+  pixelRatio = 1,
+): void {
   const palette = PALETTES[variant.look].map;
   const ring = statusColor(variant.look, variant.kind);
   const centre = markerImageSize(variant) / 2;
@@ -98,9 +105,10 @@ export function drawMarker(ctx: CanvasRenderingContext2D, variant: MarkerVariant
     ctx.fill();
   }
   ctx.save();
+  // A shadow is drawn in the canvas's own pixels, whatever the context's scale.
   ctx.shadowColor = argb(palette.markerShadow);
-  ctx.shadowOffsetY = SHADOW.offsetY;
-  ctx.shadowBlur = SHADOW.blur;
+  ctx.shadowOffsetY = SHADOW.offsetY * pixelRatio;
+  ctx.shadowBlur = SHADOW.blur * pixelRatio;
   circle(ctx, centre, centre, BODY_DIAMETER / 2);
   ctx.fillStyle = argb(ring);
   ctx.fill();
@@ -147,7 +155,9 @@ function renderImage(
 export function renderLookIcons(look: ThemeMode, pixelRatio: number): IconImage[] {
   const markers = markerVariantsOf(look).map((variant) => ({
     key: markerIconKey(variant),
-    image: renderImage(markerImageSize(variant), pixelRatio, (ctx) => drawMarker(ctx, variant)),
+    image: renderImage(markerImageSize(variant), pixelRatio, (ctx) =>
+      drawMarker(ctx, variant, pixelRatio),
+    ),
     pixelRatio,
   }));
   const arrows = STATUS_KINDS.map((kind) => ({
