@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-/** From the app's first frame to the session check; the mark stands fully shown for the last 0.5 s. */
+/** From the splash's first paint to the session check; the mark stands fully shown for the last 0.5 s. */
 export const SPLASH_DELAY_MS = 2000;
 
 /**
