@@ -1,4 +1,4 @@
-import { DailyTally, MAX_COUNTED_GAP_SECONDS, type TallyRow } from '../reports/daily.js';
+import { MAX_COUNTED_GAP_SECONDS, segmentKm } from '../reports/daily.js';
 import type { TrackRow } from './trackRows.js';
 
 // A vehicle's kept positions cut into stops and the trips between them. A stop is the vehicle
@@ -54,14 +54,24 @@ export interface TrackInput {
 const MAX_GAP_MS = MAX_COUNTED_GAP_SECONDS * 1000;
 const timeOf = (row: TrackRow) => Date.parse(row.recorded_at);
 
-// The tally sums per vehicle and day; one vehicle's rows need no names.
-const asTallyRow = (row: TrackRow): TallyRow => ({ ...row, vehicle_id: '', organization_id: '' });
-
-/** The report's distance over `rows`, the first segment starting at `previous`. */
-export function reportedKm(rows: readonly TrackRow[], previous: TrackRow | null): number {
-  const tally = new DailyTally();
-  tally.addRun(rows.map(asTallyRow), previous);
-  return tally.rows().reduce((sum, day) => sum + day.distance, 0);
+/**
+ * The report's distance of the segments ending at rows `first` to `last`, the first one
+ * starting at `previous` (none: the segment before `first` is not counted).
+ */
+export function reportedKm(
+  rows: readonly TrackRow[],
+  first: number,
+  last: number,
+  previous: TrackRow | null,
+): number {
+  let km = 0;
+  let before = previous;
+  for (let i = first; i <= last; i++) {
+    const row = rows[i]!;
+    if (before) km += segmentKm(before, row);
+    before = row;
+  }
+  return km;
 }
 
 function maxSpeedOf(rows: readonly TrackRow[], first: number, last: number): number {
@@ -72,12 +82,13 @@ function maxSpeedOf(rows: readonly TrackRow[], first: number, last: number): num
 
 export function trackPieces(input: TrackInput, rules: StopRules): TrackPieces {
   const { rows, before, fromMs } = input;
+  const times = Float64Array.from(rows, timeOf);
   const standing = (row: TrackRow) => row.speed < rules.stopSpeedKmh || !row.ignition;
-  const stops = findStops(input, standing, rules.stopMinSeconds * 1000);
+  const stops = findStops(input, times, standing, rules.stopMinSeconds * 1000);
   const moving = (from: number, to: number) => {
     let ms = 0;
     for (let q = from; q < to; q++) {
-      if (!standing(rows[q]!)) ms += Math.min(timeOf(rows[q + 1]!) - timeOf(rows[q]!), MAX_GAP_MS);
+      if (!standing(rows[q]!)) ms += Math.min(times[q + 1]! - times[q]!, MAX_GAP_MS);
     }
     return ms;
   };
@@ -90,17 +101,16 @@ export function trackPieces(input: TrackInput, rules: StopRules): TrackPieces {
   // the move as the range begins has been on this trip since its start.
   const firstStop = stops[0];
   const firstEnd = firstStop ? firstStop.firstIndex : rows.length - 1;
-  const leading = rows.slice(0, firstEnd + 1);
-  if (firstEnd > 0 && leading.some((row) => !standing(row))) {
-    const t0 = timeOf(rows[0]!);
+  if (firstEnd > 0 && rows.slice(0, firstEnd + 1).some((row) => !standing(row))) {
+    const t0 = times[0]!;
     const underway =
       before !== null && !standing(before) && t0 - timeOf(before) <= MAX_GAP_MS && t0 > fromMs;
     addTrip({
       startMs: underway ? fromMs : t0,
-      endMs: firstStop ? firstStop.startMs : timeOf(rows[firstEnd]!),
+      endMs: firstStop ? firstStop.startMs : times[firstEnd]!,
       firstIndex: 0,
       lastIndex: firstEnd,
-      distanceKm: reportedKm(leading, before),
+      distanceKm: reportedKm(rows, 0, firstEnd, before),
       movingSeconds: (moving(0, firstEnd) + (underway ? t0 - fromMs : 0)) / 1000,
     });
   }
@@ -112,17 +122,17 @@ export function trackPieces(input: TrackInput, rules: StopRules): TrackPieces {
     const end = next ? next.firstIndex : rows.length - 1;
     addTrip({
       startMs: stop.endMs,
-      endMs: next ? next.startMs : timeOf(rows[end]!),
+      endMs: next ? next.startMs : times[end]!,
       firstIndex: setOff,
       lastIndex: end,
-      distanceKm: reportedKm(rows.slice(setOff + 1, end + 1), rows[setOff]!),
+      distanceKm: reportedKm(rows, setOff + 1, end, rows[setOff]!),
       movingSeconds: moving(setOff, end) / 1000,
     });
   });
   return {
     stops,
     trips,
-    distanceKm: reportedKm(rows, before),
+    distanceKm: reportedKm(rows, 0, rows.length - 1, before),
     maxSpeed: maxSpeedOf(rows, 0, rows.length - 1),
   };
 }
@@ -135,6 +145,7 @@ export function trackPieces(input: TrackInput, rules: StopRules): TrackPieces {
  */
 function findStops(
   { rows, before, fromMs }: TrackInput,
+  times: Float64Array,
   standing: (row: TrackRow) => boolean,
   minMs: number,
 ): TrackStop[] {
@@ -148,11 +159,11 @@ function findStops(
     let j = i;
     while (j + 1 < rows.length && standing(rows[j + 1]!)) j += 1;
     const startedBefore = i === 0 && before !== null && standing(before);
-    const endMs = timeOf(rows[j + 1 < rows.length ? j + 1 : j]!);
-    const knownSince = startedBefore ? timeOf(before) : timeOf(rows[i]!);
+    const endMs = times[j + 1 < rows.length ? j + 1 : j]!;
+    const knownSince = startedBefore ? timeOf(before) : times[i]!;
     if (endMs - knownSince >= minMs) {
       stops.push({
-        startMs: startedBefore ? Math.min(fromMs, timeOf(rows[i]!)) : timeOf(rows[i]!),
+        startMs: startedBefore ? Math.min(fromMs, times[i]!) : times[i]!,
         endMs,
         latitude: rows[i]!.latitude,
         longitude: rows[i]!.longitude,

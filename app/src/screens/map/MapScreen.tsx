@@ -31,7 +31,7 @@ import {
 import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
-import { tileUrlsForLook } from './tileUrls';
+import { tileUrlsForLook } from '../../components/map/tileUrls';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';
