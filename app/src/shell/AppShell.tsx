@@ -17,7 +17,7 @@ import {
 import { ShellAppBar } from './ShellAppBar';
 import { ShellBottomNavigation } from './ShellBottomNavigation';
 import { ShellDrawer } from './ShellDrawer';
-import { OfflineBar } from './OfflineBar';
+import { OfflineBar } from '../components/OfflineBar';
 import { defaultShellPages, defaultTabScreens, type ShellPages } from './shellScreens';
 import { signOut } from './signOut';
 import { SkipToNavigation } from './SkipToNavigation';

@@ -28,7 +28,7 @@ import {
   MapController,
   type MapViewComponent,
 } from './mapController';
-import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
+import { MapViewBoundary, MapViewLoading } from '../../components/map/MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
 import { tileUrlsForLook } from '../../components/map/tileUrls';
