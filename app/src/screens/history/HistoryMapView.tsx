@@ -184,17 +184,23 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
     const host = hostRef.current;
     if (!host) return;
     const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    // MapLibre's own container, inside the host: the host keeps the size the page gives it.
+    const container = document.createElement('div');
+    container.style.cssText = 'position:absolute;inset:0;';
+    host.appendChild(container);
     let map: MapLibreMap;
     try {
-      map = createMap(host, propsRef.current, pixelRatio);
+      map = createMap(container, propsRef.current, pixelRatio);
     } catch (error) {
       logFailure('[TripHistory] the map could not start', error);
       setFailed(true);
+      container.remove();
       return;
     }
     mapRef.current = map;
-    const canvas = map.getCanvas();
-    canvas.setAttribute('aria-label', 'Trip history map');
+    // The page lays the map out after it starts (fonts, the strip above): follow its size.
+    const resize = new ResizeObserver(() => map.resize());
+    resize.observe(container);
     let markerLook = propsRef.current.look;
     let marker: { marker: Marker; parts: ReturnType<typeof markerElement> } | null = null;
     const surface: HistoryMapSurface = {
@@ -231,11 +237,13 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
       controller.attach(surface);
     });
     return () => {
+      resize.disconnect();
       unexpose();
       controller.detach(surface);
       mapRef.current = null;
       loadedRef.current = false;
       map.remove();
+      container.remove();
     };
   }, [controller]);
 

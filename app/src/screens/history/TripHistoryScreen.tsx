@@ -147,7 +147,15 @@ function TrackShown({ track, plate, period, tiles, mapView, onMessage }: TrackSh
   }, [controller, drawing, engine]);
 
   const pick = (entry: TimelineEntry) => {
-    const bounds = boundsBetween(track.points, entry.start, entry.end);
+    const bounds =
+      entry.kind === 'stop'
+        ? ([
+            entry.stop.longitude,
+            entry.stop.latitude,
+            entry.stop.longitude,
+            entry.stop.latitude,
+          ] as const)
+        : boundsBetween(track.points, entry.start, entry.end);
     if (bounds) controller.fit(bounds);
     engine.seek(entry.start);
     mapBox.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });

@@ -30,7 +30,7 @@ export class TripHistoryState extends ChangeNotifier {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
-    this.period = presetPeriod('yesterday', this._now());
+    this.period = presetPeriod('today', this._now());
   }
 
   protected override onFirstListener(): void {
