@@ -38,8 +38,8 @@ const START_ZOOM = 11;
 
 const SOURCE = { line: 'track-line', stops: 'track-stops', ends: 'track-ends' } as const;
 const LAYER = {
-  casing: 'track-casing',
   line: 'track-line',
+  stopDots: 'track-stop-dots',
   stops: 'track-stops',
   ends: 'track-ends',
 } as const;
@@ -58,24 +58,32 @@ function lineColor(look: ThemeMode): ExpressionSpecification {
   return ['match', ['get', 'band'], 0, slow!, 1, urban!, 2, road!, fast!];
 }
 
+function stopDotPaint(look: ThemeMode) {
+  const { stop, casing } = PALETTES[look].history;
+  return {
+    'circle-radius': 4,
+    'circle-color': argb(stop.fill),
+    'circle-stroke-color': argb(casing),
+    'circle-stroke-width': 1.5,
+  };
+}
+
+// One plain line layer, as light to draw as a line can be: the replay redraws it every frame.
 function styleLayers(look: ThemeMode): StyleLayer[] {
-  const palette = PALETTES[look].history;
-  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
   return [
     ...baseLayers(look),
-    {
-      id: LAYER.casing,
-      type: 'line',
-      source: SOURCE.line,
-      layout: round,
-      paint: { 'line-color': argb(palette.casing), 'line-width': 7 },
-    },
     {
       id: LAYER.line,
       type: 'line',
       source: SOURCE.line,
-      layout: round,
       paint: { 'line-color': lineColor(look), 'line-width': 4 },
+    },
+    {
+      id: LAYER.stopDots,
+      type: 'circle',
+      source: SOURCE.stops,
+      filter: ['!', ['get', 'labelled']],
+      paint: stopDotPaint(look),
     },
     {
       id: LAYER.ends,
@@ -91,6 +99,7 @@ function styleLayers(look: ThemeMode): StyleLayer[] {
       id: LAYER.stops,
       type: 'symbol',
       source: SOURCE.stops,
+      filter: ['get', 'labelled'],
       layout: {
         'icon-image': ['concat', `stop|${look}|`, ['get', 'number'], '|', ['get', 'label']],
         'icon-anchor': 'bottom',
@@ -154,7 +163,8 @@ function markerElement(look: ThemeMode) {
   const disc = document.createElement('div');
   disc.style.cssText =
     `width:30px;height:30px;border-radius:50%;background:${argb(replayMarker.fill)};` +
-    'border:2px solid #fff;box-shadow:0 2px 6px rgba(0,0,0,.35);box-sizing:border-box;' +
+    // No shadow: the marker moves every frame of a replay, and a shadow is repainted with it.
+    'border:2px solid #fff;box-sizing:border-box;' +
     'display:flex;align-items:center;justify-content:center;';
   disc.innerHTML =
     `<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">` +
@@ -263,8 +273,10 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
     if (!map || !loadedRef.current) return;
     const palette = PALETTES[look];
     map.setPaintProperty('background', 'background-color', argb(palette.map.background));
-    map.setPaintProperty(LAYER.casing, 'line-color', argb(palette.history.casing));
     map.setPaintProperty(LAYER.line, 'line-color', lineColor(look));
+    const dots = stopDotPaint(look);
+    map.setPaintProperty(LAYER.stopDots, 'circle-color', dots['circle-color']);
+    map.setPaintProperty(LAYER.stopDots, 'circle-stroke-color', dots['circle-stroke-color']);
     for (const layer of styleLayers(look).filter((l) => l.type === 'symbol')) {
       map.setLayoutProperty(layer.id, 'icon-image', layer.layout?.['icon-image']);
     }

@@ -40,6 +40,8 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
         border: `1px solid ${argb(palette.card.border)}`,
         display: 'grid',
         gap: 1,
+        // Its figures change while it plays; the rest of the page is not laid out again.
+        contain: 'content',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -10,7 +10,7 @@ import { ReplayClock, type ReplayPosition, type ReplaySpeed } from './replay';
 /** How long the note of a stop passed stays by the marker, ms of real time. */
 export const STOP_NOTE_MS = 1500;
 /** How often the controls are told while playing, ms. */
-export const CONTROLS_EVERY_MS = 100;
+export const CONTROLS_EVERY_MS = 200;
 
 export interface FrameScheduler {
   request(callback: (now: number) => void): number;

@@ -1,7 +1,7 @@
-// The track as the history map draws it: the line in runs of one speed band (one feature per
-// run, however long, so a month of track is a few thousand features at most), the stops, the
-// two ends, and the boxes the camera fits.
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+// The track as the history map draws it: the line as one feature per speed band (each the runs
+// of the track in that band, so that a month of track is four features however often the
+// speed changes), the stops, the two ends, and the boxes the camera fits.
+import type { Feature, FeatureCollection, MultiLineString, Point } from 'geojson';
 import type { Track, TrackPoints } from '../../models/track';
 import { formatDuration } from '../../format/localTimes';
 import { indexAt } from './replay';
@@ -9,6 +9,11 @@ import { indexAt } from './replay';
 /** Upper bounds of the speed bands, km/h; the last band has none. */
 export const SPEED_BANDS = [20, 50, 80] as const;
 export const SPEED_BAND_LABELS = ['Under 20', '20–50', '50–80', '80 and over'] as const;
+/**
+ * Stops drawn with their number and duration; beyond these (a month of daily stops at the
+ * depot) the longest keep their label and the others are drawn as dots.
+ */
+export const LABELLED_STOPS = 60;
 
 export function speedBand(speed: number): number {
   const band = SPEED_BANDS.findIndex((limit) => speed < limit);
@@ -19,8 +24,8 @@ export function speedBand(speed: number): number {
 export type Bounds = readonly [number, number, number, number];
 
 export interface TrackDrawing {
-  line: FeatureCollection<LineString, { band: number }>;
-  stops: FeatureCollection<Point, { number: number; label: string }>;
+  line: FeatureCollection<MultiLineString, { band: number }>;
+  stops: FeatureCollection<Point, { number: number; label: string; labelled: boolean }>;
   ends: FeatureCollection<Point, { end: 'start' | 'finish' }>;
   bounds: Bounds | null;
 }
@@ -47,31 +52,35 @@ export function boundsBetween(points: TrackPoints, start: number, end: number): 
 }
 
 function lineRuns(points: TrackPoints): TrackDrawing['line'] {
-  const features: Feature<LineString, { band: number }>[] = [];
+  const bands: number[][][][] = SPEED_BAND_LABELS.map(() => []);
   let run: number[][] = [];
   let band = -1;
   for (let i = 0; i + 1 < points.length; i++) {
     // Each stretch in the band of the speed it began with.
     const next = speedBand(points.speed[i]!);
     if (next !== band) {
-      if (run.length > 1) features.push(lineFeature(run, band));
+      if (run.length > 1) bands[band]!.push(run);
       run = [[points.lon[i]!, points.lat[i]!]];
       band = next;
     }
     run.push([points.lon[i + 1]!, points.lat[i + 1]!]);
   }
-  if (run.length > 1) features.push(lineFeature(run, band));
-  return { type: 'FeatureCollection', features };
+  if (run.length > 1) bands[band]!.push(run);
+  return {
+    type: 'FeatureCollection',
+    features: bands.flatMap((coordinates, b) =>
+      coordinates.length === 0
+        ? []
+        : [
+            {
+              type: 'Feature' as const,
+              properties: { band: b },
+              geometry: { type: 'MultiLineString' as const, coordinates },
+            },
+          ],
+    ),
+  };
 }
-
-const lineFeature = (
-  coordinates: number[][],
-  band: number,
-): Feature<LineString, { band: number }> => ({
-  type: 'Feature',
-  properties: { band },
-  geometry: { type: 'LineString', coordinates },
-});
 
 const pointFeature = <P>(
   longitude: number,
@@ -83,9 +92,17 @@ const pointFeature = <P>(
   geometry: { type: 'Point', coordinates: [longitude, latitude] },
 });
 
+/** The stops that keep their label: all of them, or the longest when there are many. */
+function labelledStops(track: Track): Set<number> {
+  const order = track.stops.map((stop, i) => ({ i, duration: stop.duration }));
+  order.sort((a, b) => b.duration - a.duration || a.i - b.i);
+  return new Set(order.slice(0, LABELLED_STOPS).map(({ i }) => i));
+}
+
 export function trackDrawing(track: Track): TrackDrawing {
   const { points } = track;
   const last = points.length - 1;
+  const labelled = labelledStops(track);
   return {
     line: lineRuns(points),
     stops: {
@@ -94,6 +111,7 @@ export function trackDrawing(track: Track): TrackDrawing {
         pointFeature(stop.longitude, stop.latitude, {
           number: i + 1,
           label: formatDuration(stop.duration),
+          labelled: labelled.has(i),
         }),
       ),
     },
