@@ -4,6 +4,7 @@ import LocalParking from '@mui/icons-material/LocalParking';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -40,28 +41,29 @@ export function HistoryTimeline({ entries, withDate, onPick }: HistoryTimelinePr
           const title = entryTitle(entry);
           const detail = entryDetail(entry, withDate);
           return (
-            <ListItemButton
-              key={`${entry.kind}-${entry.number}`}
-              data-timeline-entry={title}
-              onClick={() => onPick(entry)}
-              sx={{ minHeight: 56, borderRadius: 1 }}
-            >
-              <ListItemIcon sx={{ minWidth: 40, color: argb(palette.text.caption) }}>
-                {entry.kind === 'trip' ? (
-                  <DirectionsCar aria-hidden />
-                ) : (
-                  <LocalParking aria-hidden />
-                )}
-              </ListItemIcon>
-              <ListItemText
-                primary={title}
-                secondary={detail}
-                slotProps={{
-                  primary: { sx: { fontWeight: 700, color: argb(palette.text.strong) } },
-                  secondary: { sx: { color: argb(palette.text.caption) } },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={`${entry.kind}-${entry.number}`} disablePadding>
+              <ListItemButton
+                data-timeline-entry={title}
+                onClick={() => onPick(entry)}
+                sx={{ minHeight: 56, borderRadius: 1 }}
+              >
+                <ListItemIcon sx={{ minWidth: 40, color: argb(palette.text.caption) }}>
+                  {entry.kind === 'trip' ? (
+                    <DirectionsCar aria-hidden />
+                  ) : (
+                    <LocalParking aria-hidden />
+                  )}
+                </ListItemIcon>
+                <ListItemText
+                  primary={title}
+                  secondary={detail}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 700, color: argb(palette.text.strong) } },
+                    secondary: { sx: { color: argb(palette.text.caption) } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

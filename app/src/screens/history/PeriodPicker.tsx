@@ -45,7 +45,7 @@ export function PeriodPicker({ period, now, onSelect }: PeriodPickerProps) {
           onClick={() =>
             kind === 'custom' ? setCustom(true) : onSelect(presetPeriod(kind, now()))
           }
-          sx={{ minHeight: 40, fontWeight: 600 }}
+          sx={{ minHeight: 48, borderRadius: '24px', fontWeight: 600 }}
         />
       ))}
       {custom && (
@@ -105,9 +105,12 @@ function CustomRangeDialog({
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>CANCEL</Button>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          CANCEL
+        </Button>
         <Button
           variant="contained"
+          sx={{ minHeight: 48 }}
           disabled={problem !== null}
           onClick={() => {
             const from = dayOf(first);

@@ -10,6 +10,7 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { touchTarget } from '../../components/touchTarget';
 import { formatLocal } from '../../format/localTimes';
 import { useNotifier } from '../../providers/useNotifier';
 import { argb } from '../../theme/appTheme';
@@ -49,6 +50,7 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
           aria-label={engine.playing ? 'Pause' : 'Play'}
           onClick={() => (engine.playing ? engine.pause() : engine.play())}
           sx={{
+            ...touchTarget,
             bgcolor: argb(palette.action),
             color: argb(palette.text.onFill),
             '&:hover': { bgcolor: argb(palette.action) },
@@ -77,7 +79,7 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
           </Typography>
         </Box>
         <FormControlLabel
-          sx={{ ml: 'auto', mr: 0 }}
+          sx={{ ml: 'auto', mr: 0, minHeight: 48 }}
           control={<Switch checked={engine.follow} onChange={(_, on) => engine.setFollow(on)} />}
           label="Follow"
         />
@@ -90,7 +92,7 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
         value={position.time}
         getAriaValueText={() => timeText}
         onChange={(_, value) => engine.seek(value as number)}
-        sx={{ mx: 1, width: 'auto' }}
+        sx={{ mx: 1, width: 'auto', py: '22px' }}
       />
       <ToggleButtonGroup
         exclusive
@@ -98,7 +100,7 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
         aria-label="Replay speed"
         value={engine.speed}
         onChange={(_, speed: ReplaySpeed | null) => speed !== null && engine.setSpeed(speed)}
-        sx={{ justifySelf: 'stretch', '& .MuiToggleButton-root': { flex: 1, minHeight: 40 } }}
+        sx={{ justifySelf: 'stretch', '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
       >
         {REPLAY_SPEEDS.map((speed) => (
           <ToggleButton key={speed} value={speed} aria-label={`${speedLabel(speed)} real time`}>

@@ -13,7 +13,10 @@ export function SummaryStrip({ summary }: { summary: TrackSummary }) {
     <Box
       component="ul"
       aria-label="Summary"
+      // It scrolls sideways on a narrow phone: the keyboard scrolls it too.
+      tabIndex={0}
       sx={{
+        '&:focus-visible': { outline: `2px solid ${argb(palette.text.strong)}`, outlineOffset: -2 },
         display: 'flex',
         gap: 1,
         listStyle: 'none',

@@ -12,8 +12,8 @@ describe('the drawn track', () => {
     expect(runs.map((run) => run.length).sort()).toEqual([2, 2, 2, 3]);
     // Every run but the first begins where another ends.
     const key = (position: number[] | undefined) => String(position);
-    const ends = new Set(runs.map((run) => key(run.at(-1))));
-    const starts = runs.map((run) => key(run[0])).filter((start) => !ends.has(start));
+    const runEnds = new Set(runs.map((run) => key(run.at(-1))));
+    const starts = runs.map((run) => key(run[0])).filter((start) => !runEnds.has(start));
     expect(starts).toEqual([key([36.8, -1.3])]);
     expect(stops.features[0]?.properties).toEqual({ number: 1, label: '10 min', labelled: true });
     expect(ends.features.map((f) => f.properties.end)).toEqual(['start', 'finish']);
