@@ -34,8 +34,8 @@ export async function shareOrDownload(
     doc.body.appendChild(link);
     link.click();
     link.remove();
-    // The download has taken the file by the next task.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // Let go once the download has surely taken the file.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
     return 'downloaded';
   } catch {
     return 'failed';
