@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapDrawn = await heapAfterGc(cdp);
-    const setup = await page.evaluate(() => {
+    const setup = await page.evaluate((keepTypes) => {
       const map = (window as unknown as HookWindow).__kivoHistoryMap!.map as unknown as {
         getStyle(): {
           layers: { type: string; source?: string }[];
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
         getCanvas(): HTMLCanvasElement;
       };
       const style = map.getStyle();
-      const layers = style.layers.filter((l) => l.type === 'background' || l.type === 'raster');
+      const layers = style.layers.filter((l) => keepTypes.includes(l.type));
       const kept = new Set(layers.map((l) => l.source).filter(Boolean));
       const sources = Object.fromEntries(
         Object.entries(style.sources).filter(([id]) => kept.has(id)),
@@ -205,7 +205,7 @@ async function main(): Promise<void> {
         pixelRatio: map.getPixelRatio(),
         box: { x, y, width, height },
       };
-    });
+    }, (process.env.FLOOR_LAYERS ?? 'background,raster').split(','));
 
     // Playing at 1,800× with the map following, under the same throttling.
     await page.getByRole('button', { name: '1,800× real time' }).click();

@@ -230,8 +230,11 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
           };
         }
         marker.marker.setLngLat(lngLat);
-        marker.parts.arrow.style.transform = `rotate(${position.course}deg)`;
-        marker.parts.note.style.display = note ? 'block' : 'none';
+        // Written only when they change: the marker moves every frame of a replay.
+        const turn = `rotate(${position.course}deg)`;
+        if (marker.parts.arrow.style.transform !== turn) marker.parts.arrow.style.transform = turn;
+        const display = note ? 'block' : 'none';
+        if (marker.parts.note.style.display !== display) marker.parts.note.style.display = display;
         if (note && marker.parts.note.textContent !== note) marker.parts.note.textContent = note;
         if (follow) map.jumpTo({ center: lngLat });
       },

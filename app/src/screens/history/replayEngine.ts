@@ -1,6 +1,7 @@
 // Plays the replay: each animation frame moves the clock on and the marker with it, outside
-// React; the controls (clock, scrubber, speed, ignition) are told a few times a second, which
-// is as often as a person reads them, so that playing costs the page no renders per frame.
+// React; the controls (clock, scrubber, speed, ignition) are told twice a second, as often as
+// a person reads them while the marker runs, so that playing costs the page no renders per
+// frame.
 import { formatDuration } from '../../format/localTimes';
 import type { Track } from '../../models/track';
 import { ChangeNotifier } from '../../providers/changeNotifier';
@@ -10,7 +11,7 @@ import { ReplayClock, type ReplayPosition, type ReplaySpeed } from './replay';
 /** How long the note of a stop passed stays by the marker, ms of real time. */
 export const STOP_NOTE_MS = 1500;
 /** How often the controls are told while playing, ms. */
-export const CONTROLS_EVERY_MS = 200;
+export const CONTROLS_EVERY_MS = 500;
 
 export interface FrameScheduler {
   request(callback: (now: number) => void): number;

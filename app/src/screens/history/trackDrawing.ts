@@ -51,21 +51,64 @@ export function boundsBetween(points: TrackPoints, start: number, end: number): 
   return boundsOf(points, first, Math.max(first, indexAt(points.t, end)));
 }
 
+/**
+ * Speeds are read over this many positions round each one: the colour follows the traffic,
+ * not every reading's noise.
+ */
+const SMOOTHING = 5;
+/**
+ * A change of band that lasts fewer stretches than this stays in the band before it: a few for
+ * a day, more for a month, about one in 4,000 positions. A month of short runs would otherwise
+ * be drawn as tens of thousands of separate lines, which the map cannot simplify when zoomed
+ * out, and which cost every frame of a replay.
+ */
+export function minRunStretches(positions: number): number {
+  return Math.min(24, Math.max(3, Math.round(positions / 4000)));
+}
+
+interface Run {
+  band: number;
+  first: number;
+  /** The index of its last position (its last stretch ends there). */
+  last: number;
+}
+
+function bandRuns(points: TrackPoints): Run[] {
+  const half = Math.floor(SMOOTHING / 2);
+  const runs: Run[] = [];
+  for (let i = 0; i + 1 < points.length; i++) {
+    let sum = 0;
+    let count = 0;
+    for (let k = Math.max(0, i - half); k <= Math.min(points.length - 1, i + half); k++) {
+      sum += points.speed[k]!;
+      count += 1;
+    }
+    const band = speedBand(sum / count);
+    const open = runs.at(-1);
+    if (open && open.band === band) open.last = i + 1;
+    else runs.push({ band, first: i, last: i + 1 });
+  }
+  // Short runs join the run before them; runs of one band that then meet are one.
+  const shortest = minRunStretches(points.length);
+  const merged: Run[] = [];
+  for (const run of runs) {
+    const before = merged.at(-1);
+    if (before && (run.last - run.first < shortest || before.band === run.band)) {
+      before.last = run.last;
+    } else {
+      merged.push({ ...run });
+    }
+  }
+  return merged;
+}
+
 function lineRuns(points: TrackPoints): TrackDrawing['line'] {
   const bands: number[][][][] = SPEED_BAND_LABELS.map(() => []);
-  let run: number[][] = [];
-  let band = -1;
-  for (let i = 0; i + 1 < points.length; i++) {
-    // Each stretch in the band of the speed it began with.
-    const next = speedBand(points.speed[i]!);
-    if (next !== band) {
-      if (run.length > 1) bands[band]!.push(run);
-      run = [[points.lon[i]!, points.lat[i]!]];
-      band = next;
-    }
-    run.push([points.lon[i + 1]!, points.lat[i + 1]!]);
+  for (const { band, first, last } of bandRuns(points)) {
+    const run: number[][] = [];
+    for (let i = first; i <= last; i++) run.push([points.lon[i]!, points.lat[i]!]);
+    bands[band]!.push(run);
   }
-  if (run.length > 1) bands[band]!.push(run);
   return {
     type: 'FeatureCollection',
     features: bands.flatMap((coordinates, b) =>

@@ -1,15 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { gpxFileName, trackGpx } from '../../../src/screens/history/gpx';
-import { LABELLED_STOPS, speedBand, trackDrawing } from '../../../src/screens/history/trackDrawing';
+import {
+  LABELLED_STOPS,
+  minRunStretches,
+  speedBand,
+  trackDrawing,
+} from '../../../src/screens/history/trackDrawing';
 import { pointsOf, sampleTrack } from './trackFixture';
 
 describe('the drawn track', () => {
   it('draws each speed band as one feature of its runs, which meet end to end', () => {
-    const { line, stops, ends, bounds } = trackDrawing(sampleTrack());
-    // Speeds 40, 60, 0, 0, 30, 90: each stretch in the band of the speed it begins with.
+    // Town, then the road with one reading of 95 among them, then a crawl.
+    const speeds = [
+      ...Array(12).fill(30),
+      ...Array(12).fill(65),
+      95,
+      ...Array(12).fill(65),
+      ...Array(12).fill(10),
+    ];
+    const points = pointsOf(
+      speeds.map((speed, i) => [i * 60, -1.3 + i * 0.001, 36.8, speed] as const),
+    );
+    const { line, stops, ends, bounds } = trackDrawing({ ...sampleTrack(), points });
+    // The lone 95 is the road's noise, not a run of its own.
     expect(line.features.map((f) => f.properties.band)).toEqual([0, 1, 2]);
     const runs = line.features.flatMap((f) => f.geometry.coordinates);
-    expect(runs.map((run) => run.length).sort()).toEqual([2, 2, 2, 3]);
+    // Each run shares its first position with the run before.
+    expect(runs.reduce((sum, run) => sum + run.length, 0)).toBe(speeds.length + runs.length - 1);
     // Every run but the first begins where another ends.
     const key = (position: number[] | undefined) => String(position);
     const runEnds = new Set(runs.map((run) => key(run.at(-1))));
@@ -17,7 +34,13 @@ describe('the drawn track', () => {
     expect(starts).toEqual([key([36.8, -1.3])]);
     expect(stops.features[0]?.properties).toEqual({ number: 1, label: '10 min', labelled: true });
     expect(ends.features.map((f) => f.properties.end)).toEqual(['start', 'finish']);
-    expect(bounds).toEqual([36.8, -1.3, 36.8, -1.27]);
+    expect(bounds?.[1]).toBe(-1.3);
+  });
+
+  it('keeps a short change of band in a day, and folds it into its neighbours in a month', () => {
+    expect(minRunStretches(1_500)).toBe(3);
+    expect(minRunStretches(46_000)).toBe(12);
+    expect(minRunStretches(500_000)).toBe(24);
   });
 
   it(`labels the ${LABELLED_STOPS} longest stops of a crowded period and dots the rest`, () => {
