@@ -178,34 +178,37 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapDrawn = await heapAfterGc(cdp);
-    const setup = await page.evaluate((keepTypes) => {
-      const map = (window as unknown as HookWindow).__kivoHistoryMap!.map as unknown as {
-        getStyle(): {
-          layers: { type: string; source?: string }[];
-          sources: Record<string, unknown>;
+    const setup = await page.evaluate(
+      (keepTypes) => {
+        const map = (window as unknown as HookWindow).__kivoHistoryMap!.map as unknown as {
+          getStyle(): {
+            layers: { type: string; source?: string }[];
+            sources: Record<string, unknown>;
+          };
+          getCenter(): { lng: number; lat: number };
+          getZoom(): number;
+          getPixelRatio(): number;
+          getCanvas(): HTMLCanvasElement;
         };
-        getCenter(): { lng: number; lat: number };
-        getZoom(): number;
-        getPixelRatio(): number;
-        getCanvas(): HTMLCanvasElement;
-      };
-      const style = map.getStyle();
-      const layers = style.layers.filter((l) => keepTypes.includes(l.type));
-      const kept = new Set(layers.map((l) => l.source).filter(Boolean));
-      const sources = Object.fromEntries(
-        Object.entries(style.sources).filter(([id]) => kept.has(id)),
-      );
-      const { x, y, width, height } = map.getCanvas().getBoundingClientRect();
-      const center = map.getCenter();
-      return {
-        style: { ...style, sources, layers },
-        center: [center.lng, center.lat] as [number, number],
-        zoom: map.getZoom(),
-        bearing: 0,
-        pixelRatio: map.getPixelRatio(),
-        box: { x, y, width, height },
-      };
-    }, (process.env.FLOOR_LAYERS ?? 'background,raster').split(','));
+        const style = map.getStyle();
+        const layers = style.layers.filter((l) => keepTypes.includes(l.type));
+        const kept = new Set(layers.map((l) => l.source).filter(Boolean));
+        const sources = Object.fromEntries(
+          Object.entries(style.sources).filter(([id]) => kept.has(id)),
+        );
+        const { x, y, width, height } = map.getCanvas().getBoundingClientRect();
+        const center = map.getCenter();
+        return {
+          style: { ...style, sources, layers },
+          center: [center.lng, center.lat] as [number, number],
+          zoom: map.getZoom(),
+          bearing: 0,
+          pixelRatio: map.getPixelRatio(),
+          box: { x, y, width, height },
+        };
+      },
+      (process.env.FLOOR_LAYERS ?? 'background,raster').split(','),
+    );
 
     // Playing at 1,800× with the map following, under the same throttling.
     await page.getByRole('button', { name: '1,800× real time' }).click();
