@@ -6,7 +6,7 @@
 // heap before the page opens, with the month drawn, and after closing it. The real server
 // signs the operator in; the track's answer is scripted in the page.
 //
-//   npm run bench:replay [-- --no-build]
+//   npm run bench:replay [-- --no-build]   (REPLAY_PROFILE=1: where playing spends its time)
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -178,37 +178,34 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapDrawn = await heapAfterGc(cdp);
-    const setup = await page.evaluate(
-      (keepTypes) => {
-        const map = (window as unknown as HookWindow).__kivoHistoryMap!.map as unknown as {
-          getStyle(): {
-            layers: { type: string; source?: string }[];
-            sources: Record<string, unknown>;
-          };
-          getCenter(): { lng: number; lat: number };
-          getZoom(): number;
-          getPixelRatio(): number;
-          getCanvas(): HTMLCanvasElement;
+    const setup = await page.evaluate(() => {
+      const map = (window as unknown as HookWindow).__kivoHistoryMap!.map as unknown as {
+        getStyle(): {
+          layers: { type: string; source?: string }[];
+          sources: Record<string, unknown>;
         };
-        const style = map.getStyle();
-        const layers = style.layers.filter((l) => keepTypes.includes(l.type));
-        const kept = new Set(layers.map((l) => l.source).filter(Boolean));
-        const sources = Object.fromEntries(
-          Object.entries(style.sources).filter(([id]) => kept.has(id)),
-        );
-        const { x, y, width, height } = map.getCanvas().getBoundingClientRect();
-        const center = map.getCenter();
-        return {
-          style: { ...style, sources, layers },
-          center: [center.lng, center.lat] as [number, number],
-          zoom: map.getZoom(),
-          bearing: 0,
-          pixelRatio: map.getPixelRatio(),
-          box: { x, y, width, height },
-        };
-      },
-      (process.env.FLOOR_LAYERS ?? 'background,raster').split(','),
-    );
+        getCenter(): { lng: number; lat: number };
+        getZoom(): number;
+        getPixelRatio(): number;
+        getCanvas(): HTMLCanvasElement;
+      };
+      const style = map.getStyle();
+      const layers = style.layers.filter((l) => l.type === 'background' || l.type === 'raster');
+      const kept = new Set(layers.map((l) => l.source).filter(Boolean));
+      const sources = Object.fromEntries(
+        Object.entries(style.sources).filter(([id]) => kept.has(id)),
+      );
+      const { x, y, width, height } = map.getCanvas().getBoundingClientRect();
+      const center = map.getCenter();
+      return {
+        style: { ...style, sources, layers },
+        center: [center.lng, center.lat] as [number, number],
+        zoom: map.getZoom(),
+        bearing: 0,
+        pixelRatio: map.getPixelRatio(),
+        box: { x, y, width, height },
+      };
+    });
 
     // Playing at 1,800× with the map following, under the same throttling.
     await page.getByRole('button', { name: '1,800× real time' }).click();
@@ -220,12 +217,6 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    if (process.env.REPLAY_PROFILE === '2')
-      await traceBreakdown(cdp, async () => {
-        await page.getByRole('button', { name: 'Play' }).click();
-        await page.waitForTimeout(4000);
-        await page.getByRole('button', { name: 'Pause' }).click();
-      });
     const tasks = await traceMainThreadTasks(cdp, async () => {
       frames = await frameTimes(page, async () => {
         await page.getByRole('button', { name: 'Play' }).click();
@@ -310,53 +301,6 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): vo
   for (const [key, count] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
     console.log(`  ${((count / total) * 100).toFixed(1).padStart(5)} %  ${key}`);
   }
-}
-
-async function traceBreakdown(
-  cdp: import('playwright-core').CDPSession,
-  during: () => Promise<void>,
-) {
-  const events: {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    dur?: number;
-    args?: { name?: string };
-  }[] = [];
-  const collect = (payload: { value: object[] }) =>
-    events.push(...(payload.value as typeof events));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        '__metadata',
-        'blink',
-        'cc',
-        'gpu',
-      ],
-    },
-  });
-  await during();
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.end');
-  await complete;
-  const threads = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name')
-      threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const sums = new Map<string, number>();
-  for (const e of events) {
-    if (e.ph !== 'X' || !e.dur) continue;
-    const thread = threads.get(`${e.pid}:${e.tid}`) ?? '?';
-    if (thread !== 'CrRendererMain') continue;
-    sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
-  }
-  for (const [name, total] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`  ${total.toFixed(0).padStart(7)} ms  ${name}`);
 }
 
 await main();
