@@ -154,7 +154,7 @@ export interface ThemePalette {
   /** The trip history's map: the line by speed band (slowest first), its ends and markers. */
   history: {
     speedBands: readonly [number, number, number, number];
-    /** Drawn under the line, so that it stands out of any tile. */
+    /** Round the stop dots, so that they stand out of any tile. */
     casing: number;
     start: number;
     finish: number;
