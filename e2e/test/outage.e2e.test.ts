@@ -37,7 +37,7 @@ describe.each(LOOKS)('a lost connection, %s look', (look) => {
     const alerts = await alertEntries(page).count();
     const history = await historyEntries(page).count();
     await openTab(page, 'Reports', 'Operations Report');
-    await expect.poll(() => distance(page).textContent()).not.toMatch(/0\.0 km$/);
+    await expect.poll(() => distance(page).textContent()).not.toMatch(/\D0\.0 km$/);
     const reported = await distance(page).textContent();
     await openTab(page, 'Dashboard', 'Fleet Dashboard');
     await expect.poll(() => counter(page, 'TOTAL VEHICLES').textContent()).toBe('12');

@@ -82,7 +82,7 @@ function styleLayers(look: ThemeMode): StyleLayer[] {
       id: LAYER.stopDots,
       type: 'circle',
       source: SOURCE.stops,
-      filter: ['!', ['get', 'labelled']],
+      filter: ['!=', ['get', 'labelled'], true],
       paint: stopDotPaint(look),
     },
     {
@@ -99,7 +99,7 @@ function styleLayers(look: ThemeMode): StyleLayer[] {
       id: LAYER.stops,
       type: 'symbol',
       source: SOURCE.stops,
-      filter: ['get', 'labelled'],
+      filter: ['==', ['get', 'labelled'], true],
       layout: {
         'icon-image': ['concat', `stop|${look}|`, ['get', 'number'], '|', ['get', 'label']],
         'icon-anchor': 'bottom',
