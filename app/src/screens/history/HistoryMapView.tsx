@@ -104,8 +104,10 @@ function styleLayers(look: ThemeMode): StyleLayer[] {
         'icon-image': ['concat', `stop|${look}|`, ['get', 'number'], '|', ['get', 'label']],
         'icon-anchor': 'bottom',
         'icon-offset': [0, -4],
-        // Crowded stops (a depot visited daily) give way to the earlier ones.
-        'icon-allow-overlap': false,
+        // At most the 60 longest stops carry a label; they are drawn whatever they overlap, so
+        // that a replay's every frame costs no collision test (the later ones on top).
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
         'symbol-sort-key': ['get', 'number'],
       },
     },
