@@ -115,13 +115,12 @@ window.__floorMap = map;
 </script></body></html>`;
 }
 
-/** Opens the floor page in `context`. */
-export async function openMapFloor(
-  context: BrowserContext,
-  setup: FloorSetup,
-  points: FloorPoint[],
-): Promise<Page> {
-  const html = floorHtml(setup, points);
+/**
+ * Opens a bare page of `html` in `context` on an origin of its own, MapLibre's files served
+ * from the repository beside it (`${FLOOR_PATH}maplibre-gl.mjs`, its worker and its CSS), and
+ * waits until the page sets `window.__floorReady`.
+ */
+export async function openBarePage(context: BrowserContext, html: string): Promise<Page> {
   const page = await context.newPage();
   await context.route(`${FLOOR_ORIGIN}/**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice(FLOOR_PATH.length);
@@ -138,6 +137,16 @@ export async function openMapFloor(
       timeout: 60_000,
     },
   );
+  return page;
+}
+
+/** Opens the floor page in `context`. */
+export async function openMapFloor(
+  context: BrowserContext,
+  setup: FloorSetup,
+  points: FloorPoint[],
+): Promise<Page> {
+  const page = await openBarePage(context, floorHtml(setup, points));
   const drawn = await page.evaluate(() => {
     type FloorMap = { queryRenderedFeatures(options: { layers: string[] }): unknown[] };
     return (window as unknown as { __floorMap: FloorMap }).__floorMap.queryRenderedFeatures({

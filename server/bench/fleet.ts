@@ -6,7 +6,7 @@
 // resident memory while the list is polled, and the report's cost.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
@@ -34,6 +34,13 @@ import {
   type VehicleDay,
 } from './history.js';
 import { startServerProcess } from './serverProcess.js';
+import {
+  benchTrackOnPostgres,
+  seedMonthOfTrack,
+  timeTrack,
+  trackLines,
+  type TrackTiming,
+} from './track.js';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const VEHICLES = env('BENCH_VEHICLES', 5000);
@@ -47,6 +54,10 @@ const HISTORY_STEP_MINUTES = env('BENCH_HISTORY_STEP_MINUTES', 30);
 const DAY_VEHICLES = env('BENCH_DAY_VEHICLES', 40);
 /** Vehicles whose expired month of history the retention sweep deletes. */
 const SWEEP_VEHICLES = env('BENCH_SWEEP_VEHICLES', 40);
+/** Vehicles with 31 days of track round the clock, for the track's figures. */
+const TRACK_VEHICLES = 3;
+/** BENCH_ONLY=track times the track alone (on both databases when one is PostgreSQL). */
+const TRACK_ONLY = process.env.BENCH_ONLY === 'track';
 
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
@@ -107,8 +118,39 @@ async function main(): Promise<void> {
           HISTORY_STEP_MINUTES,
         );
       }
+      console.log(`Seeding 31 days of track round the clock for ${TRACK_VEHICLES} vehicles ...`);
+      historyRows += await seedMonthOfTrack(
+        db,
+        organizationId,
+        vehicles.slice(0, TRACK_VEHICLES),
+        now,
+      );
     } finally {
       await close();
+    }
+
+    console.log('Timing the track ...');
+    const tracks: TrackTiming[] = [
+      await timeTrack(
+        server.url,
+        token,
+        vehicles.slice(0, TRACK_VEHICLES).map((v) => v.id),
+        now,
+        'SQLite',
+        historyRows,
+      ),
+    ];
+    const postgresUrl = [process.env.DATABASE_URL, process.env.PG_TEST_URL].find((url) =>
+      /^postgres(ql)?:\/\//i.test(url ?? ''),
+    );
+    if (postgresUrl) {
+      tracks.push(await benchTrackOnPostgres(postgresUrl, VEHICLES, HISTORY_STEP_MINUTES || 30));
+    } else {
+      console.log('No PostgreSQL URL (DATABASE_URL or PG_TEST_URL): the track on SQLite only.');
+    }
+    if (TRACK_ONLY) {
+      printTrack(tracks);
+      return;
     }
 
     const vehiclesUrl = `${server.url}/api/fleet/vehicles`;
@@ -215,6 +257,7 @@ async function main(): Promise<void> {
       seededBytes,
       sweep,
     });
+    printTrack(tracks);
   } finally {
     agent.destroy();
     server.process.kill('SIGTERM');
@@ -237,6 +280,21 @@ async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]
   } finally {
     await close();
   }
+}
+
+function loadLine(before: number[]): string {
+  const avg = (l: number[]) => l.map((v) => v.toFixed(2)).join(' / ');
+  return `Machine: ${cpus().length} CPUs, shared; load average 1/5/15 min ${avg(before)} at the start, ${avg(loadavg())} at the end`;
+}
+
+const loadAtStart = loadavg();
+
+function printTrack(tracks: TrackTiming[]): void {
+  console.log(
+    [...tracks.flatMap((timing) => trackLines(timing, VEHICLES)), '', loadLine(loadAtStart)].join(
+      '\n',
+    ),
+  );
 }
 
 function decode(answer: Answer): Buffer {

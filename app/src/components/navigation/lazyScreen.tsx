@@ -3,7 +3,7 @@ import { log } from '../../device/log';
 import { reloadPageIfReachable } from '../../device/pageReload';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
-export type LazyScreen = ComponentType & {
+export type LazyScreen<P extends object = object> = ComponentType<P> & {
   /** Starts fetching the code now; a failure is left to the first draw to show. */
   preload(): void;
 };
@@ -68,15 +68,19 @@ export interface LazyScreenViews {
  * loading and failure views. The module and the export are named in code, so a rename is a
  * type error.
  */
-export function lazyScreen<Name extends string, Module extends Record<Name, ComponentType>>(
+export function lazyScreen<
+  Name extends string,
+  Module extends Record<Name, ComponentType<P>>,
+  P extends object = object,
+>(
   load: () => Promise<Module>,
   name: Name,
   { Loading, Failed, recover = reloadPageIfReachable }: LazyScreenViews,
-): LazyScreen {
+): LazyScreen<P> {
   // React keeps a lazy component's failure for good; a retry needs a new one.
   let failed = false;
   const makeLazy = (isRetry: boolean) =>
-    lazy(async (): Promise<{ default: ComponentType }> => {
+    lazy(async (): Promise<{ default: ComponentType<P> }> => {
       try {
         return { default: (await load())[name] };
       } catch (error) {
@@ -88,7 +92,7 @@ export function lazyScreen<Name extends string, Module extends Record<Name, Comp
       }
     });
   let Screen = makeLazy(false);
-  function LazyScreen() {
+  function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
     const retry = () => {
       if (failed) {
@@ -100,7 +104,7 @@ export function lazyScreen<Name extends string, Module extends Record<Name, Comp
     return (
       <LoadBoundary Failed={Failed} onRetry={retry}>
         <Suspense fallback={<Loading />}>
-          <Screen />
+          <Screen {...props} />
         </Suspense>
       </LoadBoundary>
     );

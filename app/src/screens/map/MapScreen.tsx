@@ -29,10 +29,10 @@ import {
   MapController,
   type MapViewComponent,
 } from './mapController';
-import { MapViewBoundary, MapViewLoading } from './MapViewBoundary';
+import { MapViewBoundary, MapViewLoading } from '../../components/map/MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
-import { tileUrlsForLook } from './tileUrls';
+import { tileUrlsForLook } from '../../components/map/tileUrls';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { FailureBoundary } from '../../components/FailureBoundary';
+import { FailureBoundary } from '../FailureBoundary';
 import type { Theme } from '@mui/material/styles';
 import { argb } from '../../theme/appTheme';
 import { paletteOf } from '../../theme/usePalette';
@@ -24,10 +24,17 @@ export function MapViewLoading() {
   );
 }
 
-export function MapViewBoundary({ children }: { children: ReactNode }) {
+export function MapViewBoundary({
+  children,
+  where = '[MapScreen] the map view failed',
+}: {
+  children: ReactNode;
+  /** The log line's start when the view fails. */
+  where?: string;
+}) {
   return (
     <FailureBoundary
-      where="[MapScreen] the map view failed"
+      where={where}
       fallback={
         <Box
           role="alert"
