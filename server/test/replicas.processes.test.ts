@@ -153,8 +153,10 @@ describe.skipIf(!pgTestUrl())('three replicas on one PostgreSQL', () => {
       FLEET_SNAPSHOT_MAX_AGE_MS: '600000',
       TRUST_PROXY: 'loopback',
     };
-    const starting = [0, 1, 2].map(() => startServerProcess(env));
+    // Started under the lock, not before it: a schema dropped by another test while these
+    // migrate would fail them.
     replicas = await whileMigrating(async () => {
+      const starting = [0, 1, 2].map(() => startServerProcess(env));
       const settled = await Promise.allSettled(starting);
       const started = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
       if (started.length < settled.length) {

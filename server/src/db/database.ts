@@ -49,12 +49,13 @@ export function isPostgres(db: Db): boolean {
 
 /**
  * Before it migrates, Kysely's migrator reads the catalog of every schema, and PostgreSQL
- * refuses that read (undefined_table) when a table anywhere is dropped meanwhile: another
- * deployment's schema, or a history partition this database's own retention sweep drops. The
- * migrations themselves have not begun then, so the read is simply made again.
+ * refuses that read (undefined_table, invalid_schema_name) when a table or a schema anywhere
+ * is dropped meanwhile: another deployment's schema, or a history partition this database's
+ * own retention sweep drops. The migrations themselves have not begun then, so the read is
+ * simply made again.
  */
 const CATALOG_READ_ATTEMPTS = 5;
-const UNDEFINED_TABLE = '42P01';
+const DROPPED_MEANWHILE = new Set(['42P01', '3F000']);
 
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
@@ -67,7 +68,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     const beforeAnyMigration = !failed && !results?.some((r) => r.status === 'Success');
-    const droppedMeanwhile = (error as { code?: unknown } | undefined)?.code === UNDEFINED_TABLE;
+    const droppedMeanwhile = DROPPED_MEANWHILE.has(
+      String((error as { code?: unknown } | undefined)?.code),
+    );
     if (beforeAnyMigration && droppedMeanwhile && attempt < CATALOG_READ_ATTEMPTS) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
