@@ -3,8 +3,8 @@
 // in the same layer, taken from the page's style) over the same tiles, in the same box and
 // pixel ratio, and moves a copy of the page's marker along the track with the replay's clock:
 // the same pace, the same stops passed at once with their note by the marker, the arrow turned
-// to the course, and the camera jumping to the marker every frame. What the page spends beyond
-// it is the app's own.
+// to the course, and the camera jumping to the marker and the map drawn at once every frame.
+// What the page spends beyond it is the app's own.
 import type { BrowserContext, Page } from 'playwright-core';
 import { openBarePage, type FloorSetup } from './mapFloor.js';
 import type { TrackBody } from './syntheticTrack.js';
@@ -127,6 +127,7 @@ map.on('load', () => {
   let shownNote = null;
   window.__floorPlay = () => {
     const frame = (now) => {
+      if (time < end) requestAnimationFrame(frame);
       const elapsed = last < 0 ? 0 : Math.min(now - last, 250);
       last = now;
       let next = time + (elapsed / 1000) * speed;
@@ -149,7 +150,7 @@ map.on('load', () => {
       if (note.style.display !== display) note.style.display = display;
       if (shownNote && note.textContent !== shownNote.text) note.textContent = shownNote.text;
       map.jumpTo({ center: at });
-      if (time < end) requestAnimationFrame(frame);
+      map.redraw();
     };
     requestAnimationFrame(frame);
   };

@@ -137,7 +137,12 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
         }
         marker ??= new ReplayMarker(map, propsRef.current.look, at);
         marker.show(position, note);
-        if (follow) map.jumpTo({ center: at });
+        if (follow) {
+          map.jumpTo({ center: at });
+          // Drawn now, from the camera the marker was just placed for: the frame MapLibre asks
+          // for would draw it only after the marker had moved on again.
+          map.redraw();
+        }
       },
       hideMarker: () => {
         marker?.remove();
