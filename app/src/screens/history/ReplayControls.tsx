@@ -132,7 +132,6 @@ function Scrubber({ engine, withDate }: PartProps) {
       ? Math.floor(((e.position.time - clock.start) / span) * SCRUBBER_STEPS)
       : `paused ${e.version}`,
   );
-  const { playing } = engine;
   const time = engine.position.time;
   return (
     <Slider
@@ -147,9 +146,9 @@ function Scrubber({ engine, withDate }: PartProps) {
         mx: 1,
         width: 'auto',
         py: '22px',
-        // While it plays the thumb steps on by itself; sliding each step would lay the
-        // scrubber out again for every frame of the slide.
-        ...(playing && { '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' } }),
+        // The thumb goes where the replay is at once: while it plays it steps on by itself,
+        // and sliding each step would lay the scrubber out again for every frame of the slide.
+        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
       }}
     />
   );
