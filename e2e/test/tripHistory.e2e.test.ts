@@ -97,6 +97,11 @@ const yesterday = () => {
 describe.each(LOOKS)('trip history in the %s look', (look) => {
   it('shows yesterday, replays it at 300× with the map following, fits a stop and exports GPX', async () => {
     const { page, server } = journey;
+    // MapLibre says so when a tile is laid out before its stop's image was made.
+    const missingImages: string[] = [];
+    page.on('console', (message) => {
+      if (/^Image .* could not be loaded/.test(message.text())) missingImages.push(message.text());
+    });
     await openTripHistory(page, look);
     await page.getByRole('button', { name: 'Yesterday' }).click();
     await expect
@@ -116,6 +121,7 @@ describe.each(LOOKS)('trip history in the %s look', (look) => {
       .poll(async () => (await hook(page))?.rendered.stops ?? 0, { timeout: 15_000 })
       .toBeGreaterThan(0);
     await keepScreen(page, `trip-history-${look}`);
+    expect(missingImages).toEqual([]);
 
     // Replay at 300×: the clock and the marker move on.
     await page.getByRole('button', { name: '300× real time' }).click();

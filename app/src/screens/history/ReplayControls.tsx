@@ -1,5 +1,7 @@
 // Play and pause, the replay's speed, the scrubber with the clock time, follow, and the speed
-// and ignition at the scrubber's moment.
+// and ignition at the scrubber's moment. Each piece reads only what it shows from the engine,
+// so that while the replay plays only the clock, the readout and (when its thumb would move)
+// the scrubber are drawn again.
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
@@ -22,12 +24,23 @@ import type { ReplayEngine } from './replayEngine';
 
 export const speedLabel = (speed: number) => `${speed.toLocaleString('en-US')}×`;
 
-export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; withDate: boolean }) {
-  useNotifier(engine);
+/**
+ * While playing, the scrubber is drawn again when its thumb moves by about a pixel of a phone's
+ * width: a month at 1,800× moves it that far every few seconds, not every time the clock is
+ * told. Paused, every change is drawn (a seek, a key).
+ */
+export const SCRUBBER_STEPS = 1000;
+
+interface PartProps {
+  engine: ReplayEngine;
+  withDate: boolean;
+}
+
+const clockText = (engine: ReplayEngine, withDate: boolean) =>
+  formatLocal(engine.position.time, withDate ? 'yyyy-MM-dd HH:mm' : 'HH:mm:ss');
+
+export function ReplayControls({ engine, withDate }: PartProps) {
   const palette = usePalette();
-  const { clock } = engine;
-  const position = engine.position;
-  const timeText = formatLocal(position.time, withDate ? 'yyyy-MM-dd HH:mm' : 'HH:mm:ss');
   return (
     <Box
       component="section"
@@ -46,68 +59,117 @@ export function ReplayControls({ engine, withDate }: { engine: ReplayEngine; wit
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton
-          aria-label={engine.playing ? 'Pause' : 'Play'}
-          onClick={() => (engine.playing ? engine.pause() : engine.play())}
-          sx={{
-            ...touchTarget,
-            bgcolor: argb(palette.action),
-            color: argb(palette.text.onFill),
-            '&:hover': { bgcolor: argb(palette.action) },
-          }}
-        >
-          {engine.playing ? <Pause /> : <PlayArrow />}
-        </IconButton>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            data-replay-clock=""
-            aria-live="off"
-            sx={{
-              ...AppTypography.dataMono,
-              fontSize: 18,
-              fontWeight: 700,
-              color: argb(palette.text.strong),
-            }}
-          >
-            {timeText}
-          </Typography>
-          <Typography
-            data-replay-readout=""
-            sx={{ fontSize: 12, color: argb(palette.text.caption) }}
-          >
-            {replayReadout(position.speed, position.ignition)}
-          </Typography>
-        </Box>
-        <FormControlLabel
-          sx={{ ml: 'auto', mr: 0, minHeight: 48 }}
-          control={<Switch checked={engine.follow} onChange={(_, on) => engine.setFollow(on)} />}
-          label="Follow"
-        />
+        <PlayButton engine={engine} />
+        <Readout engine={engine} withDate={withDate} />
+        <FollowSwitch engine={engine} />
       </Box>
-      <Slider
-        aria-label="Replay time"
-        min={clock.start}
-        max={Math.max(clock.end, clock.start + 1)}
-        step={1}
-        value={position.time}
-        getAriaValueText={() => timeText}
-        onChange={(_, value) => engine.seek(value as number)}
-        sx={{ mx: 1, width: 'auto', py: '22px' }}
-      />
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        aria-label="Replay speed"
-        value={engine.speed}
-        onChange={(_, speed: ReplaySpeed | null) => speed !== null && engine.setSpeed(speed)}
-        sx={{ justifySelf: 'stretch', '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
-      >
-        {REPLAY_SPEEDS.map((speed) => (
-          <ToggleButton key={speed} value={speed} aria-label={`${speedLabel(speed)} real time`}>
-            {speedLabel(speed)}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <Scrubber engine={engine} withDate={withDate} />
+      <SpeedChoice engine={engine} />
     </Box>
+  );
+}
+
+function PlayButton({ engine }: { engine: ReplayEngine }) {
+  const palette = usePalette();
+  const playing = useNotifier(engine, (e) => e.playing);
+  return (
+    <IconButton
+      aria-label={playing ? 'Pause' : 'Play'}
+      onClick={() => (playing ? engine.pause() : engine.play())}
+      sx={{
+        ...touchTarget,
+        bgcolor: argb(palette.action),
+        color: argb(palette.text.onFill),
+        '&:hover': { bgcolor: argb(palette.action) },
+      }}
+    >
+      {playing ? <Pause /> : <PlayArrow />}
+    </IconButton>
+  );
+}
+
+function Readout({ engine, withDate }: PartProps) {
+  const palette = usePalette();
+  const time = useNotifier(engine, (e) => clockText(e, withDate));
+  const readout = useNotifier(engine, (e) => replayReadout(e.position.speed, e.position.ignition));
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography
+        data-replay-clock=""
+        aria-live="off"
+        sx={{
+          ...AppTypography.dataMono,
+          fontSize: 18,
+          fontWeight: 700,
+          color: argb(palette.text.strong),
+        }}
+      >
+        {time}
+      </Typography>
+      <Typography data-replay-readout="" sx={{ fontSize: 12, color: argb(palette.text.caption) }}>
+        {readout}
+      </Typography>
+    </Box>
+  );
+}
+
+function FollowSwitch({ engine }: { engine: ReplayEngine }) {
+  const follow = useNotifier(engine, (e) => e.follow);
+  return (
+    <FormControlLabel
+      sx={{ ml: 'auto', mr: 0, minHeight: 48 }}
+      control={<Switch checked={follow} onChange={(_, on) => engine.setFollow(on)} />}
+      label="Follow"
+    />
+  );
+}
+
+function Scrubber({ engine, withDate }: PartProps) {
+  const { clock } = engine;
+  const span = Math.max(clock.end - clock.start, 1);
+  useNotifier(engine, (e) =>
+    e.playing
+      ? Math.floor(((e.position.time - clock.start) / span) * SCRUBBER_STEPS)
+      : `paused ${e.version}`,
+  );
+  const time = engine.position.time;
+  return (
+    <Slider
+      aria-label="Replay time"
+      min={clock.start}
+      max={clock.start + span}
+      step={1}
+      value={time}
+      getAriaValueText={() => clockText(engine, withDate)}
+      onChange={(_, value) => engine.seek(value as number)}
+      sx={{
+        mx: 1,
+        width: 'auto',
+        py: '22px',
+        // The thumb goes where the replay is at once: while it plays it steps on by itself,
+        // and sliding each step would lay the scrubber out again for every frame of the slide.
+        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
+      }}
+    />
+  );
+}
+
+function SpeedChoice({ engine }: { engine: ReplayEngine }) {
+  const speed = useNotifier(engine, (e) => e.speed);
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      aria-label="Replay speed"
+      value={speed}
+      onChange={(_, chosen: ReplaySpeed | null) => chosen !== null && engine.setSpeed(chosen)}
+      sx={{ justifySelf: 'stretch', '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
+    >
+      {REPLAY_SPEEDS.map((choice) => (
+        <ToggleButton key={choice} value={choice} aria-label={`${speedLabel(choice)} real time`}>
+          {speedLabel(choice)}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }

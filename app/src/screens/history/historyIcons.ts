@@ -1,5 +1,5 @@
 // The history map's images, drawn once per look when the map first needs them: a numbered
-// pill for each stop with its duration, and the two ends of the track.
+// pill for each stop with its duration.
 import type { ThemeMode } from '../../providers/themeProvider';
 import { argb } from '../../theme/appTheme';
 import { PALETTES } from '../../theme/usePalette';
@@ -15,8 +15,6 @@ const SEPARATOR = '|';
 
 export const stopIconKey = (look: ThemeMode, number: number, label: string) =>
   ['stop', look, number, label].join(SEPARATOR);
-export const endIconKey = (look: ThemeMode, end: 'start' | 'finish') =>
-  ['end', look, end].join(SEPARATOR);
 
 const isLook = (value: string | undefined): value is ThemeMode =>
   value === 'dark' || value === 'light';
@@ -64,31 +62,12 @@ function stopPill(look: ThemeMode, number: number, label: string, pixelRatio: nu
   return imageOf(drawn, pixelRatio);
 }
 
-function endDot(look: ThemeMode, end: 'start' | 'finish', pixelRatio: number) {
-  const palette = PALETTES[look].history;
-  const size = 18;
-  const drawn = canvasOf(size, size, pixelRatio);
-  if (!drawn) return null;
-  const { context } = drawn;
-  context.fillStyle = argb(end === 'start' ? palette.start : palette.finish);
-  context.strokeStyle = '#ffffff';
-  context.lineWidth = 3;
-  context.beginPath();
-  context.arc(size / 2, size / 2, size / 2 - 2, 0, Math.PI * 2);
-  context.fill();
-  context.stroke();
-  return imageOf(drawn, pixelRatio);
-}
-
 /** The image a key names, drawn; null for a key of no image of ours. */
 export function drawHistoryIcon(key: string, pixelRatio: number): MapImage | null {
   const [kind, look, ...rest] = key.split(SEPARATOR);
   if (!isLook(look)) return null;
   if (kind === 'stop' && rest.length === 2) {
     return stopPill(look, Number(rest[0]), rest[1]!, pixelRatio);
-  }
-  if (kind === 'end' && (rest[0] === 'start' || rest[0] === 'finish')) {
-    return endDot(look, rest[0], pixelRatio);
   }
   return null;
 }

@@ -100,6 +100,9 @@ export class ReplayEngine extends ChangeNotifier {
   private readonly _tick = (now: number) => {
     this._frame = null;
     if (!this.playing) return;
+    // Asked for first: a map that draws as the camera moves then draws within this callback,
+    // and a frame it asked for before is dropped rather than drawn again after it.
+    this._frame = this._frames.request(this._tick);
     // The first frame only starts the count: the time before it was not played.
     const elapsed = this._last < 0 ? 0 : Math.min(now - this._last, 250);
     this._last = now;
@@ -109,14 +112,12 @@ export class ReplayEngine extends ChangeNotifier {
     if (this._note && now > this._note.until) this._note = null;
     this._map.showMarker(this.position, this._note?.text ?? null, this.follow);
     if (ended) {
-      this.playing = false;
-      this.notifyListeners();
+      this.pause();
       return;
     }
     if (now - this._told >= CONTROLS_EVERY_MS) {
       this._told = now;
       this.notifyListeners();
     }
-    this._frame = this._frames.request(this._tick);
   };
 }

@@ -104,6 +104,30 @@ describe('the replay engine', () => {
     expect(engine.playing).toBe(false);
   });
 
+  it('asks for its next frame before it moves the marker, so that the map draws after it', () => {
+    const order: string[] = [];
+    const frames: Array<(now: number) => void> = [];
+    const engine = new ReplayEngine(
+      sampleTrack(),
+      {
+        fit: () => undefined,
+        showMarker: () => order.push('marker'),
+        hideMarker: () => undefined,
+      },
+      {
+        request: (callback) => {
+          order.push('frame');
+          return frames.push(callback);
+        },
+        cancel: () => undefined,
+      },
+    );
+    engine.play();
+    frames.shift()?.(0);
+    frames.shift()?.(16);
+    expect(order).toEqual(['frame', 'frame', 'marker', 'frame', 'marker']);
+  });
+
   it('ends at the last position and plays again from the start', () => {
     const { engine, run } = harness();
     engine.setSpeed(1800);
