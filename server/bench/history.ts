@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { storedRow } from '../src/db/historyRows.js';
 import { recordHistory, type HistoryRow } from '../src/telemetry/history.js';
 import { sweepRetention, type SweepResult } from '../src/telemetry/retention.js';
 import { loadSettings } from '../src/settings.js';
@@ -146,7 +147,7 @@ export async function sweepUnderLoad(options: {
   };
   const monthStart = now - 215 * DAY_MS;
   const expired = options.fleet.slice(0, options.vehicles);
-  const rows = insertExpiredMonth(file, options.organizationId, expired, monthStart);
+  const rows = insertExpiredMonth(file, expired, monthStart);
 
   const { db, close } = openDatabase(options.databaseUrl);
   try {
@@ -172,33 +173,33 @@ export async function sweepUnderLoad(options: {
 }
 
 /** Inserts the month straight into the file: as fast as SQLite goes, outside the server. */
-function insertExpiredMonth(
-  file: string,
-  organizationId: string,
-  vehicles: BenchVehicle[],
-  from: number,
-): number {
+function insertExpiredMonth(file: string, vehicles: BenchVehicle[], from: number): number {
   const sqlite = new Database(file);
   sqlite.pragma('busy_timeout = 10000');
+  const keyOf = sqlite.prepare('select vehicle_key from vehicles where id = ?').pluck();
   const insert = sqlite.prepare(
-    'insert into telemetry_history (vehicle_id, organization_id, latitude, longitude, speed, ' +
-      'direction, ignition, status, mileage, recorded_at) values (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
+    'insert into telemetry_history (vehicle_key, recorded_at, latitude, longitude, speed, ' +
+      'direction, ignition, status, mileage) ' +
+      'values (@vehicle_key, @recorded_at, @latitude, @longitude, @speed, @direction, ' +
+      '@ignition, @status, @mileage)',
   );
   let rows = 0;
   for (const vehicle of vehicles) {
+    const key = keyOf.get(vehicle.id) as number;
     sqlite.transaction(() => {
       for (let minute = 0; minute < 30 * 1440; minute++) {
         const moving = minute % 7 !== 0;
         insert.run(
-          vehicle.id,
-          organizationId,
-          vehicle.latitude + minute * 1e-6,
-          vehicle.longitude,
-          moving ? 42.5 : 0,
-          minute % 360,
-          moving ? 'ACTIVE' : 'DELAY',
-          50_000 + minute * 0.7,
-          new Date(from + minute * 60_000).toISOString(),
+          storedRow(key, {
+            latitude: vehicle.latitude + minute * 1e-6,
+            longitude: vehicle.longitude,
+            speed: moving ? 42.5 : 0,
+            direction: minute % 360,
+            ignition: 1,
+            status: moving ? 'ACTIVE' : 'DELAY',
+            mileage: 50_000 + minute * 0.7,
+            recorded_at: new Date(from + minute * 60_000).toISOString(),
+          }),
         );
         rows += 1;
       }

@@ -11,12 +11,12 @@ import pg from 'pg';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { simulatePastDriving, seededRandom } from '../src/demoWorld/index.js';
 import { localMidnight } from '../src/measure/localDays.js';
+import { insertKeptRows } from '../src/telemetry/history.js';
 import { get, percentile, register, timeEach } from './http.js';
 import { seedVehicles, seedWeekOfHistory, type BenchVehicle } from './seedFleet.js';
 import { startServerProcess } from './serverProcess.js';
 
 const TRACK_DAYS = 31;
-const ROWS_PER_INSERT = 500;
 export const GOAL_DAY_MS = 30;
 export const GOAL_MONTH_MS = 300;
 export const GOAL_MONTH_WIRE_BYTES = 400 * 1024;
@@ -60,13 +60,7 @@ export async function seedMonthOfTrack(
       stepMinutes: 1,
       workingHours: [0, 24],
     });
-    for (let i = 0; i < month.length; i += ROWS_PER_INSERT) {
-      await db
-        .insertInto('telemetry_history')
-        .values(month.slice(i, i + ROWS_PER_INSERT))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
+    await insertKeptRows(db, month);
     rows += month.length;
   }
   return rows;

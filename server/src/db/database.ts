@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { migrations } from './migrations/index.js';
+import { migrations, SELF_COMMITTING } from './migrations/index.js';
 import { withStatementCache } from './statementCache.js';
 import type { DB } from './schema.js';
 
@@ -56,20 +56,63 @@ export function isPostgres(db: Db): boolean {
 const CATALOG_READ_ATTEMPTS = 5;
 const UNDEFINED_TABLE = '42P01';
 
+const droppedMeanwhile = (error: unknown) =>
+  (error as { code?: unknown } | undefined)?.code === UNDEFINED_TABLE;
+const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(await migrationTableSchema(db)),
-  });
+  await migrateUpTo(db);
+}
+
+/**
+ * Runs every pending migration up to `target` (all of them when not named). Each runs in
+ * one transaction with those before it, but a migration that commits its own steps (a long
+ * move of rows, SELF_COMMITTING) runs on its own, outside it. Replicas that start together
+ * take turns round this (replicas/leader.ts, `oneReplicaAtATime`).
+ */
+export async function migrateUpTo(db: Db, target?: string): Promise<void> {
+  const schema = await migrationTableSchema(db);
+  const migratorOf = (selfCommitting: boolean) =>
+    new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      ...schema,
+      ...(selfCommitting ? { disableTransactions: true } : {}),
+    });
+  const names = Object.keys(migrations).sort();
+  const last = target ?? names.at(-1) ?? '';
+  for (;;) {
+    const known = await readingCatalog(() => migratorOf(false).getMigrations());
+    const done = new Set(known.filter((m) => m.executedAt !== undefined).map((m) => m.name));
+    const pending = names.filter((name) => name <= last && !done.has(name));
+    if (pending.length === 0) return;
+    const selfCommitting = SELF_COMMITTING.has(pending[0]!);
+    const run = selfCommitting ? pending.slice(0, 1) : pending;
+    const stop = run.findIndex((name, i) => i > 0 && SELF_COMMITTING.has(name));
+    const upTo = stop > 0 ? run[stop - 1]! : run.at(-1)!;
+    await runMigrations(migratorOf(selfCommitting), upTo);
+  }
+}
+
+async function readingCatalog<T>(read: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    try {
+      return await read();
+    } catch (error) {
+      if (!droppedMeanwhile(error) || attempt >= CATALOG_READ_ATTEMPTS) throw error;
+      await pause(attempt);
+    }
+  }
+}
+
+async function runMigrations(migrator: Migrator, upTo: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateTo(upTo);
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     const beforeAnyMigration = !failed && !results?.some((r) => r.status === 'Success');
-    const droppedMeanwhile = (error as { code?: unknown } | undefined)?.code === UNDEFINED_TABLE;
-    if (beforeAnyMigration && droppedMeanwhile && attempt < CATALOG_READ_ATTEMPTS) {
-      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    if (beforeAnyMigration && droppedMeanwhile(error) && attempt < CATALOG_READ_ATTEMPTS) {
+      await pause(attempt);
       continue;
     }
     throw new Error(
