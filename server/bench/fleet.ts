@@ -30,6 +30,7 @@ import {
   simulateVehicleDay,
   sweepUnderLoad,
   worstAndP99,
+  vehicleDayLines,
   type SweepStall,
   type VehicleDay,
 } from './history.js';
@@ -58,6 +59,11 @@ const SWEEP_VEHICLES = env('BENCH_SWEEP_VEHICLES', 40);
 const TRACK_VEHICLES = 3;
 /** BENCH_ONLY=track times the track alone (on both databases when one is PostgreSQL). */
 const TRACK_ONLY = process.env.BENCH_ONLY === 'track';
+/** BENCH_ONLY=history measures a simulated vehicle-day alone (on both databases likewise). */
+const HISTORY_ONLY = process.env.BENCH_ONLY === 'history';
+const POSTGRES_URL = [process.env.DATABASE_URL, process.env.PG_TEST_URL].find((url) =>
+  /^postgres(ql)?:\/\//i.test(url ?? ''),
+);
 
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
@@ -69,7 +75,6 @@ const GOAL_RSS_GROWTH = 0.1;
 const GOAL_REPORT_MS = 1000;
 /** A tenth of the default 5-second tick. */
 const GOAL_TICK_MS = 500;
-const GOAL_VEHICLE_DAY_BYTES = 0.3 * 1024 * 1024;
 const GOAL_STALL_MS = 100;
 const TICKS = 10;
 /** The server's snapshot age; the bench waits it out to time the answer that rebuilds it. */
@@ -140,11 +145,8 @@ async function main(): Promise<void> {
         historyRows,
       ),
     ];
-    const postgresUrl = [process.env.DATABASE_URL, process.env.PG_TEST_URL].find((url) =>
-      /^postgres(ql)?:\/\//i.test(url ?? ''),
-    );
-    if (postgresUrl) {
-      tracks.push(await benchTrackOnPostgres(postgresUrl, VEHICLES, HISTORY_STEP_MINUTES || 30));
+    if (POSTGRES_URL) {
+      tracks.push(await benchTrackOnPostgres(POSTGRES_URL, VEHICLES, HISTORY_STEP_MINUTES || 30));
     } else {
       console.log('No PostgreSQL URL (DATABASE_URL or PG_TEST_URL): the track on SQLite only.');
     }
@@ -219,8 +221,7 @@ async function main(): Promise<void> {
     console.log('Timing simulator ticks ...');
     const ticks = await timeTicks(dir, databaseUrl);
 
-    console.log(`Simulating a day of ${DAY_VEHICLES} vehicles, a tick every 5 seconds ...`);
-    const day = await simulateVehicleDay(DAY_VEHICLES);
+    const days = await simulateVehicleDays();
     console.log(
       `Sweeping an expired month of ${SWEEP_VEHICLES} vehicles' history while the fleet writes ...`,
     );
@@ -253,7 +254,7 @@ async function main(): Promise<void> {
       historyRows,
       report,
       ticks,
-      day,
+      days,
       seededBytes,
       sweep,
     });
@@ -264,6 +265,29 @@ async function main(): Promise<void> {
     await server.exited;
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A simulated vehicle-day on SQLite, and on PostgreSQL when a URL names one. */
+async function simulateVehicleDays(): Promise<VehicleDay[]> {
+  console.log(`Simulating a day of ${DAY_VEHICLES} vehicles on SQLite, a tick every 5 seconds ...`);
+  const days = [await simulateVehicleDay(DAY_VEHICLES)];
+  if (POSTGRES_URL) {
+    console.log(`... and on PostgreSQL, in a schema of its own ...`);
+    days.push(await simulateVehicleDay(DAY_VEHICLES, { postgresUrl: POSTGRES_URL }));
+  } else {
+    console.log('No PostgreSQL URL (DATABASE_URL or PG_TEST_URL): the vehicle-day on SQLite only.');
+  }
+  return days;
+}
+
+/** BENCH_ONLY=history: the vehicle-day's figures alone. */
+async function benchHistoryOnly(): Promise<void> {
+  const days = await simulateVehicleDays();
+  console.log(
+    [...days.flatMap((day) => vehicleDayLines(day, VEHICLES)), '', loadLine(loadAtStart)].join(
+      '\n',
+    ),
+  );
 }
 
 /** Ticks of the simulator over the seeded fleet, as the server would run them. */
@@ -316,7 +340,6 @@ function wireBytes(answer: Answer): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function organizationOf(url: string, headers: http.OutgoingHttpHeaders, agent: http.Agent) {
   const me = await get(`${url}/api/auth/me`, headers, agent);
@@ -341,7 +364,7 @@ function printResults(r: {
   historyRows: number;
   report: number[];
   ticks: number[];
-  day: VehicleDay;
+  days: VehicleDay[];
   seededBytes: number;
   sweep: SweepStall;
 }) {
@@ -396,16 +419,14 @@ function printResults(r: {
     `Simulator tick over ${VEHICLES} vehicles (one transaction)`,
     `  median ${ms(tick)}, worst ${ms(Math.max(...r.ticks))} (${r.ticks.length} ticks)  goal <= ${GOAL_TICK_MS} ms  ${verdict(tick <= GOAL_TICK_MS)}`,
   );
-  const perDay = r.day.historyBytes + r.day.sumsBytes;
-  const fleetDay = r.seededBytes + VEHICLES * perDay;
+  const sqliteDay = r.days.find((day) => day.database === 'SQLite');
+  const fleetDay =
+    r.seededBytes + VEHICLES * ((sqliteDay?.historyBytes ?? 0) + (sqliteDay?.sumsBytes ?? 0));
   const stall = worstAndP99(r.sweep.writes);
   const quiet = worstAndP99(r.sweep.quiet);
   lines.push(
-    '',
-    `History of the simulated fleet (${r.day.vehicles} vehicles driven for a day, a position every 5 s)`,
-    `  positions a vehicle-day  ${r.day.positions.toFixed(0)}; history rows kept ${r.day.rows.toFixed(0)} (${((r.day.rows / r.day.positions) * 100).toFixed(1)} %)`,
-    `  bytes a vehicle-day      history ${kib(r.day.historyBytes)} (${(r.day.historyBytes / r.day.rows).toFixed(0)} bytes a row, key included), daily sums and track ${kib(r.day.sumsBytes)}; ${kib(perDay)} in all  goal <= ${kib(GOAL_VEHICLE_DAY_BYTES)}  ${verdict(perDay <= GOAL_VEHICLE_DAY_BYTES)}`,
-    `  database after a day at ${VEHICLES} vehicles ${mib(fleetDay)} (the seeded fleet's ${mib(r.seededBytes)} plus ${VEHICLES} vehicle-days as measured)`,
+    ...r.days.flatMap((day) => vehicleDayLines(day, VEHICLES)),
+    `  SQLite after a day at ${VEHICLES} vehicles ${mib(fleetDay)} (the seeded fleet's ${mib(r.seededBytes)} plus ${VEHICLES} vehicle-days as measured)`,
     '',
     `Retention sweep of ${r.sweep.rows} expired rows (a month of ${SWEEP_VEHICLES} vehicles) while ${CONNECTIONS} connections poll the list`,
     `  sweep                    ${r.sweep.sweep.historyRows} rows in ${r.sweep.sweep.batches} batches over ${r.sweep.sweepSeconds.toFixed(1)} s; longest batch ${ms(r.sweep.sweep.longestBatchMs)}`,
@@ -423,7 +444,9 @@ if (process.env.REPLICAS && !(Number.isInteger(replicas) && replicas >= 1)) {
     `REPLICAS must be a whole number of server processes, got "${process.env.REPLICAS}"`,
   );
 }
-(replicas ? benchReplicas(replicas) : main()).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack : error);
-  process.exit(1);
-});
+(replicas ? benchReplicas(replicas) : HISTORY_ONLY ? benchHistoryOnly() : main()).catch(
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  },
+);
