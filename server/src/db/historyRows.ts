@@ -116,5 +116,5 @@ export function positionOf(row: StoredPosition): HistoryPosition {
 
 /** The position as the history keeps it, in its units and ranges; its other fields as they are. */
 export function keptPosition<T extends HistoryPosition>(position: T): T {
-  return { ...position, ...positionOf(storedRow(0, position) as StoredPosition) };
+  return { ...position, ...positionOf(storedRow(0, position)) };
 }
