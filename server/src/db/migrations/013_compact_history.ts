@@ -73,8 +73,8 @@ async function relationExists(db: Kysely<unknown>, name: string): Promise<boolea
 
 async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
   const { rows } = await sql<{ n: string }>`
-    select count(*) as n from information_schema.columns
-    where table_schema = current_schema() and table_name = ${table} and column_name = ${column}`.execute(
+    select count(*) as n from pg_attribute
+    where attrelid = to_regclass(${table}) and attname = ${column} and not attisdropped`.execute(
     db,
   );
   return Number(rows[0]?.n) > 0;
