@@ -5,6 +5,7 @@
 // keep-alive client (plain, compressed, and revalidating with If-None-Match), the server's
 // resident memory while the list is polled, and the report's cost.
 import http from 'node:http';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -292,9 +293,19 @@ async function benchHistoryOnly(): Promise<void> {
 
 /** Ticks of the simulator over the seeded fleet, as the server would run them. */
 async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]> {
-  const { db, close } = openDatabase(databaseUrl);
+  // On a copy of the server's database: the server would send the ticks' alerts out
+  // meanwhile, and a write of its between a tick's first read and its first write fails the
+  // tick (SQLITE_BUSY_SNAPSHOT). SQLite serves one process; this bench is the second.
+  const copyUrl = `sqlite:${join(dataDir, 'ticks.sqlite')}`;
+  const source = new Database(databaseUrl.replace(/^sqlite:/, ''), { readonly: true });
   try {
-    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+    source.prepare('vacuum into ?').run(copyUrl.replace(/^sqlite:/, ''));
+  } finally {
+    source.close();
+  }
+  const { db, close } = openDatabase(copyUrl);
+  try {
+    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: copyUrl });
     const simulator = createSimulator({ settings, db }, { random: seededRandom(1) });
     const start = Date.now();
     let n = 0;

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 
 // On PostgreSQL the history is partitioned by calendar month (UTC; `recorded_at` is
-// milliseconds since 1970), so that an expired month is dropped whole. A default partition takes any row no
-// month holds (a device whose clock runs far ahead), so that no write ever fails for want of
-// a partition.
+// milliseconds since 1970), so that an expired month is dropped whole. A default partition
+// takes any row no month holds (a device whose clock runs far ahead), so that no write ever
+// fails for want of a partition.
 
 export const HISTORY_TABLE = 'telemetry_history';
 export const DEFAULT_PARTITION = 'telemetry_history_default';

@@ -86,7 +86,7 @@ export interface TelemetryHistoryTable {
   /** Whole degrees, 0 to 359. */
   direction: number;
   ignition: number;
-  /** A HistoryStatusCode. */
+  /** A code of HISTORY_STATUS_CODES. */
   status: number;
   /** The odometer, metres; PostgreSQL answers its bigint as text. */
   mileage: ColumnType<number | string, number, number>;

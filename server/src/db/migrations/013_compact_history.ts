@@ -27,7 +27,7 @@ const STATUS_CODE = sql.raw(
   `case h.status when 'INACTIVE' then 0 when 'ACTIVE' then 1 when 'DELAY' then 2 end`,
 );
 const KNOWN_STATUS = sql.raw(`h.status in ('INACTIVE', 'ACTIVE', 'DELAY')`);
-/** Rounded as the writer rounds (floor of x + 0.5), in the bounds it keeps. */
+// The copies below round as the writer rounds (the floor of x + 0.5) and keep its bounds.
 const COMPACT_COLUMNS =
   'recorded_at, mileage, vehicle_key, latitude, longitude, speed, direction, status, ignition';
 
