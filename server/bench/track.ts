@@ -2,21 +2,20 @@
 // kept positions) answered by the real server among 5,000 vehicles' history, on SQLite and,
 // when a PostgreSQL URL is given, on PostgreSQL too; and the 31 days' bytes on the wire.
 import http from 'node:http';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { simulatePastDriving, seededRandom } from '../src/demoWorld/index.js';
 import { localMidnight } from '../src/measure/localDays.js';
+import { insertKeptRows } from '../src/telemetry/history.js';
 import { get, percentile, register, timeEach } from './http.js';
 import { seedVehicles, seedWeekOfHistory, type BenchVehicle } from './seedFleet.js';
+import { createBenchSchema } from './pgSchema.js';
 import { startServerProcess } from './serverProcess.js';
 
 const TRACK_DAYS = 31;
-const ROWS_PER_INSERT = 500;
 export const GOAL_DAY_MS = 30;
 export const GOAL_MONTH_MS = 300;
 export const GOAL_MONTH_WIRE_BYTES = 400 * 1024;
@@ -60,13 +59,7 @@ export async function seedMonthOfTrack(
       stepMinutes: 1,
       workingHours: [0, 24],
     });
-    for (let i = 0; i < month.length; i += ROWS_PER_INSERT) {
-      await db
-        .insertInto('telemetry_history')
-        .values(month.slice(i, i + ROWS_PER_INSERT))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
+    await insertKeptRows(db, month);
     rows += month.length;
   }
   return rows;
@@ -138,12 +131,9 @@ export async function benchTrackOnPostgres(
   vehicleCount: number,
   stepMinutes: number,
 ): Promise<TrackTiming> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const databaseUrl = url.toString();
+  const schema = await createBenchSchema(baseUrl);
+  const databaseUrl = schema.url;
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-track-'));
-  await admin(baseUrl, `create schema ${schema}`);
   let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
   try {
     const { db, close } = openDatabase(databaseUrl);
@@ -162,7 +152,7 @@ export async function benchTrackOnPostgres(
       });
       token = await register(server.url);
       const organizationId = await organizationOf(server.url, token);
-      console.log(`PostgreSQL (schema ${schema}): seeding ${vehicleCount} vehicles ...`);
+      console.log(`PostgreSQL (schema ${schema.name}): seeding ${vehicleCount} vehicles ...`);
       vehicles = await seedVehicles(db, organizationId, vehicleCount, now);
       console.log(`  a week of history for each, a report every ${stepMinutes} minutes ...`);
       historyRows = await seedWeekOfHistory(db, organizationId, vehicles, now, stepMinutes);
@@ -183,18 +173,8 @@ export async function benchTrackOnPostgres(
   } finally {
     server?.process.kill('SIGTERM');
     await server?.exited;
-    await admin(baseUrl, `drop schema if exists ${schema} cascade`);
+    await schema.drop();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function admin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
   }
 }
 

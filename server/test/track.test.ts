@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Insertable } from 'kysely';
-import type { TelemetryHistoryTable } from '../src/db/schema.js';
+import { keptPosition, type HistoryRow } from '../src/db/historyRows.js';
 import { dayKey } from '../src/measure/localDays.js';
 import { DailyTally } from '../src/reports/daily.js';
-import { recordHistory } from '../src/telemetry/history.js';
+import { insertKeptRows, recordHistory } from '../src/telemetry/history.js';
 import type { TrackJson } from '../src/telemetry/schemas.js';
 import { insertVehicle } from './fleetFixtures.js';
 import { authHeader, createOperator, sendJson, useTestApp } from './helpers.js';
@@ -17,7 +16,6 @@ const KM_PER_DEGREE = 111.195;
 const minutes = (m: number) => new Date(DAY.getTime() + m * 60_000);
 const secondsAt = (m: number) => Math.floor(minutes(m).getTime() / 1000);
 
-type Row = Insertable<TelemetryHistoryTable>;
 interface Kept {
   /** Minutes from the day's midnight (negative: the day before). */
   m: number;
@@ -31,26 +29,29 @@ interface Kept {
 
 const t = useTestApp({ per: 'suite', clock: () => NOW });
 
-function keptRows(vehicleId: string, points: readonly Kept[]): Row[] {
-  return points.map(({ m, speed, km, ignition = 1, offKm = 0 }) => ({
-    vehicle_id: vehicleId,
-    organization_id: t.org,
-    latitude: LAT + (km + offKm) / KM_PER_DEGREE,
-    longitude: 36.8,
-    speed,
-    direction: 0,
-    ignition,
-    status: speed > 0 ? 'ACTIVE' : ignition ? 'DELAY' : 'INACTIVE',
-    mileage: 1000 + km,
-    recorded_at: minutes(m).toISOString(),
-  }));
+/** The positions as the history keeps them. */
+function keptRows(vehicleId: string, points: readonly Kept[]): HistoryRow[] {
+  return points.map(({ m, speed, km, ignition = 1, offKm = 0 }) =>
+    keptPosition({
+      vehicle_id: vehicleId,
+      organization_id: t.org,
+      latitude: LAT + (km + offKm) / KM_PER_DEGREE,
+      longitude: 36.8,
+      speed,
+      direction: 0,
+      ignition,
+      status: speed > 0 ? 'ACTIVE' : ignition ? 'DELAY' : 'INACTIVE',
+      mileage: 1000 + km,
+      recorded_at: minutes(m).toISOString(),
+    }),
+  );
 }
 
 /** A vehicle whose history holds exactly these kept positions. */
 async function vehicleWith(points: readonly Kept[]): Promise<string> {
   const id = await insertVehicle(t.ctx, t.org, { telemetry: null });
   const rows = keptRows(id, points);
-  if (rows.length > 0) await t.ctx.db.insertInto('telemetry_history').values(rows).execute();
+  await insertKeptRows(t.ctx.db, rows);
   return id;
 }
 

@@ -1,21 +1,17 @@
 import type { Db } from '../db/database.js';
-import type { TelemetryHistoryTable } from '../db/schema.js';
+import {
+  HISTORY_COLUMNS,
+  positionOf,
+  storedTime,
+  type HistoryPosition,
+} from '../db/historyRows.js';
 
 // Every read of the history for a vehicle's track goes through `readTrackRows`: how a row is
-// stored (its key, its time, its units) is known here and nowhere else in the track reader.
+// stored (its key, its time, its units) is known here and in db/historyRows.ts, and nowhere
+// else in the track reader.
 
 /** A kept position as the track reads it: the report's segment fields and the heading. */
-export type TrackRow = Pick<
-  TelemetryHistoryTable,
-  | 'latitude'
-  | 'longitude'
-  | 'speed'
-  | 'direction'
-  | 'ignition'
-  | 'status'
-  | 'mileage'
-  | 'recorded_at'
->;
+export type TrackRow = HistoryPosition;
 
 export interface TrackRows {
   /** The last kept position before the range: where its first segment starts. */
@@ -24,17 +20,6 @@ export interface TrackRows {
   rows: TrackRow[];
 }
 
-const COLUMNS = [
-  'latitude',
-  'longitude',
-  'speed',
-  'direction',
-  'ignition',
-  'status',
-  'mileage',
-  'recorded_at',
-] as const;
-
 /** One vehicle's kept positions in [from, to), with the one before. */
 export async function readTrackRows(
   db: Db,
@@ -42,24 +27,24 @@ export async function readTrackRows(
   from: Date,
   to: Date,
 ): Promise<TrackRows> {
-  const start = from.toISOString();
-  const [before, rows] = await Promise.all([
+  const history = () =>
     db
       .selectFrom('telemetry_history')
-      .select(COLUMNS)
-      .where('vehicle_id', '=', vehicleId)
-      .where('recorded_at', '<', start)
+      .select(HISTORY_COLUMNS)
+      .where('vehicle_key', '=', (eb) =>
+        eb.selectFrom('vehicles').select('vehicle_key').where('id', '=', vehicleId),
+      );
+  const [before, rows] = await Promise.all([
+    history()
+      .where('recorded_at', '<', storedTime(from))
       .orderBy('recorded_at', 'desc')
       .limit(1)
       .executeTakeFirst(),
-    db
-      .selectFrom('telemetry_history')
-      .select(COLUMNS)
-      .where('vehicle_id', '=', vehicleId)
-      .where('recorded_at', '>=', start)
-      .where('recorded_at', '<', to.toISOString())
+    history()
+      .where('recorded_at', '>=', storedTime(from))
+      .where('recorded_at', '<', storedTime(to))
       .orderBy('recorded_at')
       .execute(),
   ]);
-  return { before: before ?? null, rows };
+  return { before: before ? positionOf(before) : null, rows: rows.map(positionOf) };
 }
