@@ -179,14 +179,12 @@ window.__floorMap = map;
 </script></body></html>`;
 }
 
-/** Opens a floor page in `context`: the circle floor over `points`, or the app's markers. */
-export async function openMapFloor(
-  context: BrowserContext,
-  setup: FloorSetup,
-  points: FloorPoint[],
-  kind: FloorKind,
-): Promise<Page> {
-  const html = floorHtml(setup, points, kind);
+/**
+ * Opens a bare page of `html` in `context`, MapLibre's files served from the repository beside
+ * it (`${FLOOR_PATH}maplibre-gl.mjs`, its worker and its CSS), and waits until the page sets
+ * `window.__floorReady`.
+ */
+export async function openBarePage(context: BrowserContext, html: string): Promise<Page> {
   // A server of its own on the loopback: an origin no service worker of the app's controls,
   // from which the browser lets the page fetch the local tile server's tiles (a page from a
   // public origin may not reach a loopback address).
@@ -221,6 +219,17 @@ export async function openMapFloor(
       timeout: 60_000,
     },
   );
+  return page;
+}
+
+/** Opens a floor page in `context`: the circle floor over `points`, or the app's markers. */
+export async function openMapFloor(
+  context: BrowserContext,
+  setup: FloorSetup,
+  points: FloorPoint[],
+  kind: FloorKind,
+): Promise<Page> {
+  const page = await openBarePage(context, floorHtml(setup, points, kind));
   const drawn = await page.evaluate(() => {
     type FloorMap = { queryRenderedFeatures(options: { layers: string[] }): unknown[] };
     const floor = window as unknown as { __floorMap: FloorMap; __floorLayers: string[] };

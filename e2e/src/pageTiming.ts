@@ -16,6 +16,8 @@ export interface MainThreadTasks {
   /** Task durations in ms, in the order they ran. */
   durations: number[];
   longest: number;
+  /** The whole trace, for a closer look (DevTools opens it as a performance recording). */
+  events: object[];
 }
 
 /**
@@ -25,6 +27,7 @@ export interface MainThreadTasks {
 export async function traceMainThreadTasks(
   cdp: CDPSession,
   during: () => Promise<void>,
+  extraCategories: readonly string[] = [],
 ): Promise<MainThreadTasks> {
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }) => {
@@ -38,6 +41,7 @@ export async function traceMainThreadTasks(
         'disabled-by-default-devtools.timeline',
         'devtools.timeline',
         '__metadata',
+        ...extraCategories,
       ],
     },
   });
@@ -63,7 +67,7 @@ export async function traceMainThreadTasks(
     byThread.set(thread, list);
   }
   const durations = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  return { durations, longest: durations.reduce((max, d) => Math.max(max, d), 0) };
+  return { durations, longest: durations.reduce((max, d) => Math.max(max, d), 0), events };
 }
 
 /** The page's JavaScript heap in use after a full garbage collection, in bytes. */
@@ -78,4 +82,51 @@ export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)}
 /** Growth from each measure to the next, as fractions. */
 export function growthSteps(values: readonly number[]): number[] {
   return values.slice(1).map((value, i) => value / (values[i] ?? value) - 1);
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** What a heap snapshot's nodes of each kind weigh. */
+export interface HeapWeights {
+  /** The JavaScript heap: everything but the embedder's (DOM) objects. */
+  heap: number;
+  /** Of it, the compiled code of the functions that ran: bytecode, machine code, their feedback. */
+  code: number;
+  /** The rest: the page's objects, strings, arrays and closures, with the shapes that describe them. */
+  objects: number;
+}
+
+/**
+ * The JavaScript heap after a full garbage collection, from a heap snapshot, parted into the
+ * code V8 compiled and everything else. Code stays after a page closes whenever it ran new
+ * paths, and grows as V8 optimises what runs often; what the page leaves behind is the rest.
+ */
+export async function heapWeightsAfterGc(cdp: CDPSession): Promise<HeapWeights> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const weights = { heap: 0, code: 0, objects: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]!];
+    const size = nodes[i + sizeAt]!;
+    if (type === 'native' || type === 'synthetic') continue;
+    weights.heap += size;
+    if (type === 'code') weights.code += size;
+    else weights.objects += size;
+  }
+  return weights;
 }

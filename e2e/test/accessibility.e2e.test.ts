@@ -101,6 +101,18 @@ async function walk(page: Page, look: Look, check: (screen: string) => Promise<v
     .first()
     .waitFor();
   await check('map-details');
+  await page.getByRole('button', { name: 'TRIP HISTORY' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Trip History' }).waitFor();
+  await page.getByRole('button', { name: 'Yesterday' }).click();
+  await page.getByRole('list', { name: 'Summary' }).waitFor();
+  await page.getByRole('button', { name: /^Stop 1\b/ }).waitFor();
+  await check('trip-history');
+  await page.getByRole('button', { name: 'Custom' }).click();
+  await dialog(page, 'Custom period').waitFor();
+  await check('trip-history-custom-dialog');
+  await closeDialog(page, 'Custom period', 'CANCEL');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('region', { name: /^Vehicle / }).waitFor();
   await page.getByRole('button', { name: 'Close vehicle details' }).click();
   await page.getByRole('region', { name: /^Vehicle / }).waitFor({ state: 'detached' });
   await check('map');

@@ -121,7 +121,7 @@ describe('fleet dashboard', () => {
       await page.getByRole('button', { name: 'Clear search' }).click();
     }
 
-    expect(await listSize(page)).toBe(vehicles.length);
+    await expect.poll(() => listSize(page)).toBe(vehicles.length);
     expect(await listedPlates(page)).toEqual(expectedPlates(vehicles, 'ALL'));
     await keepScreen(page, 'dashboard-light');
     await page.getByRole('button', { name: 'Switch to dark look' }).click();

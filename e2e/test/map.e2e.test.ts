@@ -243,7 +243,11 @@ describe('the tactical map', () => {
 
     // Selected again, the vehicle's geofences come from the backend: the name was kept there.
     await tapVehicle(page, byPlate('KDB 457M'));
-    await card(page, 'KDB 457M').waitFor();
+    const other = card(page, 'KDB 457M');
+    await other.waitFor();
+    // Closed first: the selected marker's halo would lie over the one next to it.
+    await other.getByRole('button', { name: 'Close vehicle details' }).click();
+    await other.waitFor({ state: 'detached' });
     await tapVehicle(page, byPlate('KDA 112K'));
     details = card(page, 'KDA 112K');
     const chip = details.getByText('Main Gate (1000m)', { exact: true });

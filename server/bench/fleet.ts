@@ -5,8 +5,9 @@
 // keep-alive client (plain, compressed, and revalidating with If-None-Match), the server's
 // resident memory while the list is polled, and the report's cost.
 import http from 'node:http';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
@@ -30,10 +31,18 @@ import {
   simulateVehicleDay,
   sweepUnderLoad,
   worstAndP99,
+  vehicleDayLines,
   type SweepStall,
   type VehicleDay,
 } from './history.js';
 import { startServerProcess } from './serverProcess.js';
+import {
+  benchTrackOnPostgres,
+  seedMonthOfTrack,
+  timeTrack,
+  trackLines,
+  type TrackTiming,
+} from './track.js';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const VEHICLES = env('BENCH_VEHICLES', 5000);
@@ -47,6 +56,15 @@ const HISTORY_STEP_MINUTES = env('BENCH_HISTORY_STEP_MINUTES', 30);
 const DAY_VEHICLES = env('BENCH_DAY_VEHICLES', 40);
 /** Vehicles whose expired month of history the retention sweep deletes. */
 const SWEEP_VEHICLES = env('BENCH_SWEEP_VEHICLES', 40);
+/** Vehicles with 31 days of track round the clock, for the track's figures. */
+const TRACK_VEHICLES = 3;
+/** BENCH_ONLY=track times the track alone (on both databases when one is PostgreSQL). */
+const TRACK_ONLY = process.env.BENCH_ONLY === 'track';
+/** BENCH_ONLY=history measures a simulated vehicle-day alone (on both databases likewise). */
+const HISTORY_ONLY = process.env.BENCH_ONLY === 'history';
+const POSTGRES_URL = [process.env.DATABASE_URL, process.env.PG_TEST_URL].find((url) =>
+  /^postgres(ql)?:\/\//i.test(url ?? ''),
+);
 
 const GOAL_RATIO = 2;
 const GOAL_RPS = 1000;
@@ -58,7 +76,6 @@ const GOAL_RSS_GROWTH = 0.1;
 const GOAL_REPORT_MS = 1000;
 /** A tenth of the default 5-second tick. */
 const GOAL_TICK_MS = 500;
-const GOAL_VEHICLE_DAY_BYTES = 0.3 * 1024 * 1024;
 const GOAL_STALL_MS = 100;
 const TICKS = 10;
 /** The server's snapshot age; the bench waits it out to time the answer that rebuilds it. */
@@ -107,8 +124,36 @@ async function main(): Promise<void> {
           HISTORY_STEP_MINUTES,
         );
       }
+      console.log(`Seeding 31 days of track round the clock for ${TRACK_VEHICLES} vehicles ...`);
+      historyRows += await seedMonthOfTrack(
+        db,
+        organizationId,
+        vehicles.slice(0, TRACK_VEHICLES),
+        now,
+      );
     } finally {
       await close();
+    }
+
+    console.log('Timing the track ...');
+    const tracks: TrackTiming[] = [
+      await timeTrack(
+        server.url,
+        token,
+        vehicles.slice(0, TRACK_VEHICLES).map((v) => v.id),
+        now,
+        'SQLite',
+        historyRows,
+      ),
+    ];
+    if (POSTGRES_URL) {
+      tracks.push(await benchTrackOnPostgres(POSTGRES_URL, VEHICLES, HISTORY_STEP_MINUTES || 30));
+    } else {
+      console.log('No PostgreSQL URL (DATABASE_URL or PG_TEST_URL): the track on SQLite only.');
+    }
+    if (TRACK_ONLY) {
+      printTrack(tracks);
+      return;
     }
 
     const vehiclesUrl = `${server.url}/api/fleet/vehicles`;
@@ -177,8 +222,7 @@ async function main(): Promise<void> {
     console.log('Timing simulator ticks ...');
     const ticks = await timeTicks(dir, databaseUrl);
 
-    console.log(`Simulating a day of ${DAY_VEHICLES} vehicles, a tick every 5 seconds ...`);
-    const day = await simulateVehicleDay(DAY_VEHICLES);
+    const days = await simulateVehicleDays();
     console.log(
       `Sweeping an expired month of ${SWEEP_VEHICLES} vehicles' history while the fleet writes ...`,
     );
@@ -211,10 +255,11 @@ async function main(): Promise<void> {
       historyRows,
       report,
       ticks,
-      day,
+      days,
       seededBytes,
       sweep,
     });
+    printTrack(tracks);
   } finally {
     agent.destroy();
     server.process.kill('SIGTERM');
@@ -223,11 +268,44 @@ async function main(): Promise<void> {
   }
 }
 
+/** A simulated vehicle-day on SQLite, and on PostgreSQL when a URL names one. */
+async function simulateVehicleDays(): Promise<VehicleDay[]> {
+  console.log(`Simulating a day of ${DAY_VEHICLES} vehicles on SQLite, a tick every 5 seconds ...`);
+  const days = [await simulateVehicleDay(DAY_VEHICLES)];
+  if (POSTGRES_URL) {
+    console.log(`... and on PostgreSQL, in a schema of its own ...`);
+    days.push(await simulateVehicleDay(DAY_VEHICLES, { postgresUrl: POSTGRES_URL }));
+  } else {
+    console.log('No PostgreSQL URL (DATABASE_URL or PG_TEST_URL): the vehicle-day on SQLite only.');
+  }
+  return days;
+}
+
+/** BENCH_ONLY=history: the vehicle-day's figures alone. */
+async function benchHistoryOnly(): Promise<void> {
+  const days = await simulateVehicleDays();
+  console.log(
+    [...days.flatMap((day) => vehicleDayLines(day, VEHICLES)), '', loadLine(loadAtStart)].join(
+      '\n',
+    ),
+  );
+}
+
 /** Ticks of the simulator over the seeded fleet, as the server would run them. */
 async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]> {
-  const { db, close } = openDatabase(databaseUrl);
+  // On a copy of the server's database: the server would send the ticks' alerts out
+  // meanwhile, and a write of its between a tick's first read and its first write fails the
+  // tick (SQLITE_BUSY_SNAPSHOT). SQLite serves one process; this bench is the second.
+  const copyUrl = `sqlite:${join(dataDir, 'ticks.sqlite')}`;
+  const source = new Database(databaseUrl.replace(/^sqlite:/, ''), { readonly: true });
   try {
-    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+    source.prepare('vacuum into ?').run(copyUrl.replace(/^sqlite:/, ''));
+  } finally {
+    source.close();
+  }
+  const { db, close } = openDatabase(copyUrl);
+  try {
+    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: copyUrl });
     const simulator = createSimulator({ settings, db }, { random: seededRandom(1) });
     const start = Date.now();
     let n = 0;
@@ -237,6 +315,21 @@ async function timeTicks(dataDir: string, databaseUrl: string): Promise<number[]
   } finally {
     await close();
   }
+}
+
+function loadLine(before: number[]): string {
+  const avg = (l: number[]) => l.map((v) => v.toFixed(2)).join(' / ');
+  return `Machine: ${cpus().length} CPUs, shared; load average 1/5/15 min ${avg(before)} at the start, ${avg(loadavg())} at the end`;
+}
+
+const loadAtStart = loadavg();
+
+function printTrack(tracks: TrackTiming[]): void {
+  console.log(
+    [...tracks.flatMap((timing) => trackLines(timing, VEHICLES)), '', loadLine(loadAtStart)].join(
+      '\n',
+    ),
+  );
 }
 
 function decode(answer: Answer): Buffer {
@@ -258,7 +351,6 @@ function wireBytes(answer: Answer): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function organizationOf(url: string, headers: http.OutgoingHttpHeaders, agent: http.Agent) {
   const me = await get(`${url}/api/auth/me`, headers, agent);
@@ -283,7 +375,7 @@ function printResults(r: {
   historyRows: number;
   report: number[];
   ticks: number[];
-  day: VehicleDay;
+  days: VehicleDay[];
   seededBytes: number;
   sweep: SweepStall;
 }) {
@@ -338,16 +430,14 @@ function printResults(r: {
     `Simulator tick over ${VEHICLES} vehicles (one transaction)`,
     `  median ${ms(tick)}, worst ${ms(Math.max(...r.ticks))} (${r.ticks.length} ticks)  goal <= ${GOAL_TICK_MS} ms  ${verdict(tick <= GOAL_TICK_MS)}`,
   );
-  const perDay = r.day.historyBytes + r.day.sumsBytes;
-  const fleetDay = r.seededBytes + VEHICLES * perDay;
+  const sqliteDay = r.days.find((day) => day.database === 'SQLite');
+  const fleetDay =
+    r.seededBytes + VEHICLES * ((sqliteDay?.historyBytes ?? 0) + (sqliteDay?.sumsBytes ?? 0));
   const stall = worstAndP99(r.sweep.writes);
   const quiet = worstAndP99(r.sweep.quiet);
   lines.push(
-    '',
-    `History of the simulated fleet (${r.day.vehicles} vehicles driven for a day, a position every 5 s)`,
-    `  positions a vehicle-day  ${r.day.positions.toFixed(0)}; history rows kept ${r.day.rows.toFixed(0)} (${((r.day.rows / r.day.positions) * 100).toFixed(1)} %)`,
-    `  bytes a vehicle-day      history ${kib(r.day.historyBytes)} (${(r.day.historyBytes / r.day.rows).toFixed(0)} bytes a row, key included), daily sums and track ${kib(r.day.sumsBytes)}; ${kib(perDay)} in all  goal <= ${kib(GOAL_VEHICLE_DAY_BYTES)}  ${verdict(perDay <= GOAL_VEHICLE_DAY_BYTES)}`,
-    `  database after a day at ${VEHICLES} vehicles ${mib(fleetDay)} (the seeded fleet's ${mib(r.seededBytes)} plus ${VEHICLES} vehicle-days as measured)`,
+    ...r.days.flatMap((day) => vehicleDayLines(day, VEHICLES)),
+    `  SQLite after a day at ${VEHICLES} vehicles ${mib(fleetDay)} (the seeded fleet's ${mib(r.seededBytes)} plus ${VEHICLES} vehicle-days as measured)`,
     '',
     `Retention sweep of ${r.sweep.rows} expired rows (a month of ${SWEEP_VEHICLES} vehicles) while ${CONNECTIONS} connections poll the list`,
     `  sweep                    ${r.sweep.sweep.historyRows} rows in ${r.sweep.sweep.batches} batches over ${r.sweep.sweepSeconds.toFixed(1)} s; longest batch ${ms(r.sweep.sweep.longestBatchMs)}`,
@@ -365,7 +455,9 @@ if (process.env.REPLICAS && !(Number.isInteger(replicas) && replicas >= 1)) {
     `REPLICAS must be a whole number of server processes, got "${process.env.REPLICAS}"`,
   );
 }
-(replicas ? benchReplicas(replicas) : main()).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack : error);
-  process.exit(1);
-});
+(replicas ? benchReplicas(replicas) : HISTORY_ONLY ? benchHistoryOnly() : main()).catch(
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  },
+);

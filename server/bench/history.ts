@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { storedRow } from '../src/db/historyRows.js';
 import { recordHistory, type HistoryRow } from '../src/telemetry/history.js';
 import { sweepRetention, type SweepResult } from '../src/telemetry/retention.js';
 import { loadSettings } from '../src/settings.js';
@@ -14,11 +16,13 @@ import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { writeLatest } from '../src/telemetry/queries.js';
 import type { Sustained } from './http.js';
 import { percentile } from './http.js';
+import { createBenchSchema } from './pgSchema.js';
 import { seedVehicles, type BenchVehicle } from './seedFleet.js';
 
 const DAY_MS = 86_400_000;
 
 export interface VehicleDay {
+  database: 'SQLite' | 'PostgreSQL';
   vehicles: number;
   /** Positions each vehicle reported in the day. */
   positions: number;
@@ -28,12 +32,12 @@ export interface VehicleDay {
   historyBytes: number;
   /** Bytes of the daily sums and the track per vehicle-day. */
   sumsBytes: number;
-  /** The database file of the sample, bytes. */
-  fileBytes: number;
+  /** The history's retention, days (HISTORY_RETENTION_DAYS). */
+  retentionDays: number;
 }
 
 /** Tables and their indexes, bytes on disk, from SQLite's page statistics. */
-function tableBytes(file: string): Map<string, number> {
+function sqliteTableBytes(file: string): Map<string, number> {
   const sqlite = new Database(file, { readonly: true });
   try {
     const rows = sqlite
@@ -48,13 +52,36 @@ function tableBytes(file: string): Map<string, number> {
 }
 
 /**
- * A day of the live simulator, a tick every 5 seconds, over a sample of the fleet on a
- * database of its own.
+ * Tables with their indexes and every partition, bytes on disk, once a vacuum has made the
+ * maps PostgreSQL keeps beside a table in use (free space, visibility).
  */
-export async function simulateVehicleDay(vehicles: number, hours = 24): Promise<VehicleDay> {
+async function postgresTableBytes(db: Db, tables: readonly string[]): Promise<Map<string, number>> {
+  await sql`vacuum analyze`.execute(db);
+  const bytes = new Map<string, number>();
+  for (const table of tables) {
+    // A table that is not partitioned has no partition tree.
+    const { rows } = await sql<{ bytes: string | null }>`
+      select coalesce(
+        (select sum(pg_total_relation_size(relid)) from pg_partition_tree(${table}::regclass)),
+        pg_total_relation_size(${table}::regclass)) as bytes`.execute(db);
+    bytes.set(table, Number(rows[0]?.bytes ?? 0));
+  }
+  return bytes;
+}
+
+/**
+ * A day of the live simulator, a tick every 5 seconds, over a sample of the fleet on a
+ * database of its own: a SQLite file, or a schema of its own on `postgresUrl`.
+ */
+export async function simulateVehicleDay(
+  vehicles: number,
+  options: { postgresUrl?: string; hours?: number } = {},
+): Promise<VehicleDay> {
+  const hours = options.hours ?? 24;
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-day-'));
   const file = join(dir, 'day.sqlite');
-  const url = `sqlite:${file}`;
+  const schema = options.postgresUrl ? await createBenchSchema(options.postgresUrl) : null;
+  const url = schema ? schema.url : `sqlite:${file}`;
   const { db, close } = openDatabase(url);
   try {
     await migrateToLatest(db);
@@ -78,12 +105,20 @@ export async function simulateVehicleDay(vehicles: number, hours = 24): Promise<
     }
     const kept = await db
       .selectFrom('telemetry_history')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow();
-    await close();
-    const bytes = tableBytes(file);
+    const tables = ['telemetry_history', 'telemetry_daily', 'telemetry_track'];
+    let bytes: Map<string, number>;
+    if (schema) {
+      bytes = await postgresTableBytes(db, tables);
+      await close();
+    } else {
+      await close();
+      bytes = sqliteTableBytes(file);
+    }
     const perVehicleDay = (value: number) => (value / vehicles) * (24 / hours);
     return {
+      database: schema ? 'PostgreSQL' : 'SQLite',
       vehicles,
       positions: perVehicleDay(positions),
       rows: perVehicleDay(Number(kept.n)),
@@ -91,12 +126,38 @@ export async function simulateVehicleDay(vehicles: number, hours = 24): Promise<
       sumsBytes: perVehicleDay(
         (bytes.get('telemetry_daily') ?? 0) + (bytes.get('telemetry_track') ?? 0),
       ),
-      fileBytes: statSync(file).size,
+      retentionDays: settings.historyRetentionDays,
     };
   } finally {
     await close().catch(() => undefined);
+    await schema?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A history row's bytes at most, its index included, on each database. */
+export const GOAL_ROW_BYTES = { SQLite: 60, PostgreSQL: 110 } as const;
+/** A vehicle-day's history, daily sums and track at most. */
+export const GOAL_VEHICLE_DAY_BYTES = 0.3 * 1024 * 1024;
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`;
+const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+
+/** What a simulated vehicle-day costs on one database, and a fleet's days at that rate. */
+export function vehicleDayLines(day: VehicleDay, fleetVehicles: number): string[] {
+  const perDay = day.historyBytes + day.sumsBytes;
+  const perRow = day.historyBytes / day.rows;
+  const goalRow = GOAL_ROW_BYTES[day.database];
+  const fleetDay = fleetVehicles * day.historyBytes;
+  return [
+    '',
+    `History of the simulated fleet on ${day.database} (${day.vehicles} vehicles driven for a day, a position every 5 s)`,
+    `  positions a vehicle-day  ${day.positions.toFixed(0)}; history rows kept ${day.rows.toFixed(0)} (${((day.rows / day.positions) * 100).toFixed(1)} %)`,
+    `  a history row            ${perRow.toFixed(1)} bytes, index included  goal <= ${goalRow}  ${verdict(perRow <= goalRow)}`,
+    `  bytes a vehicle-day      history ${kib(day.historyBytes)}, daily sums and track ${kib(day.sumsBytes)}; ${kib(perDay)} in all  goal <= ${kib(GOAL_VEHICLE_DAY_BYTES)}  ${verdict(perDay <= GOAL_VEHICLE_DAY_BYTES)}`,
+    `  ${fleetVehicles} vehicles' history  ${gb(fleetDay)} a day, ${gb(fleetDay * day.retentionDays)} over the ${day.retentionDays}-day retention`,
+  ];
 }
 
 /** The size of a database file with its write-ahead log. */
@@ -146,7 +207,7 @@ export async function sweepUnderLoad(options: {
   };
   const monthStart = now - 215 * DAY_MS;
   const expired = options.fleet.slice(0, options.vehicles);
-  const rows = insertExpiredMonth(file, options.organizationId, expired, monthStart);
+  const rows = insertExpiredMonth(file, expired, monthStart);
 
   const { db, close } = openDatabase(options.databaseUrl);
   try {
@@ -172,33 +233,33 @@ export async function sweepUnderLoad(options: {
 }
 
 /** Inserts the month straight into the file: as fast as SQLite goes, outside the server. */
-function insertExpiredMonth(
-  file: string,
-  organizationId: string,
-  vehicles: BenchVehicle[],
-  from: number,
-): number {
+function insertExpiredMonth(file: string, vehicles: BenchVehicle[], from: number): number {
   const sqlite = new Database(file);
   sqlite.pragma('busy_timeout = 10000');
+  const keyOf = sqlite.prepare('select vehicle_key from vehicles where id = ?').pluck();
   const insert = sqlite.prepare(
-    'insert into telemetry_history (vehicle_id, organization_id, latitude, longitude, speed, ' +
-      'direction, ignition, status, mileage, recorded_at) values (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
+    'insert into telemetry_history (vehicle_key, recorded_at, latitude, longitude, speed, ' +
+      'direction, ignition, status, mileage) ' +
+      'values (@vehicle_key, @recorded_at, @latitude, @longitude, @speed, @direction, ' +
+      '@ignition, @status, @mileage)',
   );
   let rows = 0;
   for (const vehicle of vehicles) {
+    const key = keyOf.get(vehicle.id) as number;
     sqlite.transaction(() => {
       for (let minute = 0; minute < 30 * 1440; minute++) {
         const moving = minute % 7 !== 0;
         insert.run(
-          vehicle.id,
-          organizationId,
-          vehicle.latitude + minute * 1e-6,
-          vehicle.longitude,
-          moving ? 42.5 : 0,
-          minute % 360,
-          moving ? 'ACTIVE' : 'DELAY',
-          50_000 + minute * 0.7,
-          new Date(from + minute * 60_000).toISOString(),
+          storedRow(key, {
+            latitude: vehicle.latitude + minute * 1e-6,
+            longitude: vehicle.longitude,
+            speed: moving ? 42.5 : 0,
+            direction: minute % 360,
+            ignition: 1,
+            status: moving ? 'ACTIVE' : 'DELAY',
+            mileage: 50_000 + minute * 0.7,
+            recorded_at: new Date(from + minute * 60_000).toISOString(),
+          }),
         );
         rows += 1;
       }

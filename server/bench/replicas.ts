@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { register, type Sustained } from './http.js';
+import { createBenchSchema } from './pgSchema.js';
 import { seedVehicles } from './seedFleet.js';
 import { startServerProcess, type ServerProcess } from './serverProcess.js';
 
@@ -29,13 +29,9 @@ export async function benchReplicas(replicaCount: number): Promise<void> {
   const durationMs = env('BENCH_SECONDS', 10) * 1000;
   const warmupMs = env('BENCH_WARMUP_SECONDS', 15) * 1000;
 
-  // A schema of its own, made from random hex only, dropped at the end.
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const databaseUrl = url.toString();
+  const schema = await createBenchSchema(baseUrl);
+  const databaseUrl = schema.url;
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-replicas-'));
-  await admin(baseUrl, `create schema ${schema}`);
   const replicas: ServerProcess[] = [];
   const loadBefore = loadavg();
   let token: string;
@@ -43,7 +39,9 @@ export async function benchReplicas(replicaCount: number): Promise<void> {
     const { db, close } = openDatabase(databaseUrl);
     try {
       await migrateToLatest(db);
-      console.log(`Starting ${replicaCount} server processes on PostgreSQL (schema ${schema}) ...`);
+      console.log(
+        `Starting ${replicaCount} server processes on PostgreSQL (schema ${schema.name}) ...`,
+      );
       const serverEnv = {
         DATA_DIR: dir,
         DATABASE_URL: databaseUrl,
@@ -94,18 +92,8 @@ export async function benchReplicas(replicaCount: number): Promise<void> {
   } finally {
     for (const replica of replicas) replica.process.kill('SIGTERM');
     await Promise.all(replicas.map((replica) => replica.exited));
-    await admin(baseUrl, `drop schema if exists ${schema} cascade`);
+    await schema.drop();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function admin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
   }
 }
 

@@ -59,6 +59,10 @@ export interface Settings {
   historyRetentionDays: number;
   /** Days of daily report sums kept; reports read them past the history's retention. */
   reportRetentionDays: number;
+  /** A vehicle slower than this (km/h), or with its ignition off, is standing. */
+  stopSpeedKmh: number;
+  /** The shortest standing that the track counts as a stop, seconds. */
+  stopMinSeconds: number;
   /** How long a cached fleet list may serve before it is read again, for other writers. */
   fleetSnapshotMaxAgeMs: number;
   simulatedProviderSecret: string;
@@ -310,6 +314,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // The last 24 hours are read from the history, and the longest report from the daily sums.
     historyRetentionDays: intSetting(env, 'HISTORY_RETENTION_DAYS', 180, 1),
     reportRetentionDays: intSetting(env, 'REPORT_RETENTION_DAYS', 730, LONGEST_REPORT_DAYS),
+    stopSpeedKmh: intSetting(env, 'STOP_SPEED_KMH', 3, 0),
+    stopMinSeconds: intSetting(env, 'STOP_MIN_SECONDS', 300, 1),
     simulatedProviderSecret: env.SIMULATED_PROVIDER_SECRET || 'demo',
     protrackBaseUrl: originSetting(env, 'PROTRACK_BASE_URL'),
     iopgpsBaseUrl: originSetting(env, 'IOPGPS_BASE_URL'),

@@ -3,7 +3,7 @@ import { openSecret } from '../src/crypto/secretBox.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
 import { sameLocalDay } from '../src/measure/localDays.js';
-import { insertVehicle } from './fleetFixtures.js';
+import { insertVehicle, keptHistory } from './fleetFixtures.js';
 import { authHeader, countRows, createOperator, useTestApp } from './helpers.js';
 
 // Wednesday afternoon, local time.
@@ -64,13 +64,7 @@ describe('the demo fleet', () => {
   });
 
   it('has a week of history, ending where each vehicle now stands', async () => {
-    const history = await t.ctx.db
-      .selectFrom('telemetry_history')
-      .selectAll()
-      .where('organization_id', '=', t.org)
-      .orderBy('vehicle_id')
-      .orderBy('recorded_at')
-      .execute();
+    const history = await keptHistory(t.ctx, { organizationId: t.org });
     const days = new Set(history.map((h) => new Date(h.recorded_at).toDateString()));
     expect(days.size).toBe(7);
     expect(history.every((h) => new Date(h.recorded_at) <= NOW)).toBe(true);
@@ -165,20 +159,23 @@ describe('the demo fleet', () => {
       totals.total_distance,
       1,
     );
-    const odometers = await t.ctx.db
-      .selectFrom('telemetry_history as h')
-      .innerJoin('telemetry_latest as l', 'l.vehicle_id', 'h.vehicle_id')
-      .select(['h.vehicle_id', 'l.today_mileage'])
-      .select((eb) => [eb.fn.min('h.mileage').as('first'), eb.fn.max('h.mileage').as('last')])
-      .where('h.organization_id', '=', t.org)
-      .groupBy(['h.vehicle_id', 'l.today_mileage'])
-      .execute();
+    const history = await keptHistory(t.ctx, { organizationId: t.org });
+    const latest = await t.ctx.db.selectFrom('telemetry_latest').selectAll().execute();
+    const odometers = latest
+      .map((l) => ({ l, own: history.filter((h) => h.vehicle_id === l.vehicle_id) }))
+      .filter(({ own }) => own.length > 0)
+      .map(({ l, own }) => ({
+        vehicle_id: l.vehicle_id,
+        today_mileage: l.today_mileage,
+        first: Math.min(...own.map((h) => h.mileage)),
+        last: Math.max(...own.map((h) => h.mileage)),
+      }));
     expect(odometers).toHaveLength(11);
     for (const odometer of odometers) {
       const row = breakdown.find(
         (r: { vehicle_id: string }) => r.vehicle_id === odometer.vehicle_id,
       );
-      expect(row.distance).toBeCloseTo(Number(odometer.last) - Number(odometer.first), 1);
+      expect(row.distance).toBeCloseTo(odometer.last - odometer.first, 1);
     }
     expect(daily.at(-1).distance).toBeCloseTo(sum(odometers.map((o) => o.today_mileage)), 1);
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../src/context.js';
+import { HISTORY_COLUMNS, positionOf, type HistoryRow } from '../src/db/historyRows.js';
 import type {
   AlertSeverity,
   CommandStatus,
@@ -169,13 +170,33 @@ export function latestOf(ctx: AppContext, vehicleId: string) {
     .executeTakeFirstOrThrow();
 }
 
-export function historyOf(ctx: AppContext, vehicleId: string) {
-  return ctx.db
-    .selectFrom('telemetry_history')
-    .selectAll()
-    .where('vehicle_id', '=', vehicleId)
-    .orderBy('recorded_at')
+/** A vehicle's kept positions, oldest first, as the history's readers see them. */
+export function historyOf(ctx: AppContext, vehicleId: string): Promise<HistoryRow[]> {
+  return keptHistory(ctx, { vehicleId });
+}
+
+/** The kept positions of one vehicle or of an organization's, by vehicle id and time. */
+export async function keptHistory(
+  ctx: AppContext,
+  of: { vehicleId: string } | { organizationId: string },
+): Promise<HistoryRow[]> {
+  const rows = await ctx.db
+    .selectFrom('telemetry_history as h')
+    .innerJoin('vehicles as v', 'v.vehicle_key', 'h.vehicle_key')
+    .select(['v.id as vehicle_id', 'v.organization_id'])
+    .select(HISTORY_COLUMNS.map((column) => `h.${column}` as const))
+    .$if('vehicleId' in of, (qb) => qb.where('v.id', '=', (of as { vehicleId: string }).vehicleId))
+    .$if('organizationId' in of, (qb) =>
+      qb.where('v.organization_id', '=', (of as { organizationId: string }).organizationId),
+    )
+    .orderBy('v.id')
+    .orderBy('h.recorded_at')
     .execute();
+  return rows.map((row) => ({
+    vehicle_id: row.vehicle_id,
+    organization_id: row.organization_id,
+    ...positionOf(row),
+  }));
 }
 
 export function alertsOf(ctx: AppContext, vehicleId: string) {

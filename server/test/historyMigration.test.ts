@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPostgres, openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { isPostgres, migrateUpTo, openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { monthPartitions } from '../src/db/historyPartitions.js';
-import { migrations } from '../src/db/migrations/index.js';
 import { createTestDatabase, whileMigrating, type TestDatabase } from './testDatabase.js';
+import { LAST_LEGACY_MIGRATION, type LegacyDB } from './legacyHistory.js';
 
 // A database from before the history was thinned: its rows must all come through, on
 // PostgreSQL into month partitions, and its daily sums gain the time spent moving.
@@ -15,23 +15,7 @@ let dir: string;
 let testDb: TestDatabase;
 let opened: OpenedDatabase;
 
-async function migrateTo(name: string) {
-  const db = opened.db;
-  let schema: string | undefined;
-  if (isPostgres(db)) {
-    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-    schema = rows[0]?.s;
-  }
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await whileMigrating(() =>
-    name === 'latest' ? migrator.migrateToLatest() : migrator.migrateTo(name),
-  );
-  if (error) throw error;
-}
+const migrateTo = (name: string) => whileMigrating(() => migrateUpTo(opened.db, name));
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kivo-migrate-'));
@@ -60,7 +44,7 @@ const columns = [
 describe('the history migration', () => {
   it('moves every row of an existing history, and sums its moving time', async () => {
     await migrateTo('005_login_attempts');
-    const db = opened.db;
+    const db = opened.db as unknown as Kysely<LegacyDB>;
     const now = new Date().toISOString();
     await db
       .insertInto('organizations')
@@ -122,7 +106,8 @@ describe('the history migration', () => {
       } as never)
       .execute();
 
-    await migrateTo('latest');
+    // Up to the last migration that keeps this form.
+    await migrateTo(LAST_LEGACY_MIGRATION);
 
     const moved = await db
       .selectFrom('telemetry_history')
@@ -130,12 +115,12 @@ describe('the history migration', () => {
       .orderBy('recorded_at')
       .execute();
     const expected = [...history];
-    if (isPostgres(db)) expected.splice(4, 0, repeated);
+    if (isPostgres(opened.db)) expected.splice(4, 0, repeated);
     expect(moved.map((r) => ({ ...r }))).toEqual(
       expect.arrayContaining(expected.map((r) => expect.objectContaining(r))),
     );
     expect(moved).toHaveLength(expected.length);
-    if (!isPostgres(db)) {
+    if (!isPostgres(opened.db)) {
       expect(moved.find((r) => r.recorded_at === repeated.recorded_at)?.direction).toBe(0);
     }
     const daily = await db.selectFrom('telemetry_daily').selectAll().executeTakeFirstOrThrow();
@@ -145,7 +130,7 @@ describe('the history migration', () => {
       reported_at: '2026-04-01T00:00:00.000Z',
       kept_at: '2026-04-01T00:00:00.000Z',
     });
-    if (isPostgres(db)) {
+    if (isPostgres(opened.db)) {
       const months = (await monthPartitions(db)).map((m) => `${m.year}-${m.month}`);
       // From three years back (the stray 1999 row makes no months since), through the months ahead.
       expect(months).toEqual(expect.arrayContaining(['2026-1', '2026-2', '2026-3', '2026-4']));

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/database.js';
 import {
   createMonthPartitions,
-  monthBound,
   monthOf,
   monthPartitions,
+  monthStart,
 } from '../src/db/historyPartitions.js';
-import { recordHistory, type HistoryRow } from '../src/telemetry/history.js';
+import { insertKeptRows, recordHistory, type HistoryRow } from '../src/telemetry/history.js';
 import { sweepRetention } from '../src/telemetry/retention.js';
-import { insertVehicle } from './fleetFixtures.js';
+import { historyOf, insertVehicle } from './fleetFixtures.js';
 import { authHeader, useTestApp } from './helpers.js';
 
 // Real time, so that the month partitions the migration made are the ones around now.
@@ -53,14 +53,7 @@ async function driveFor(days: number): Promise<HistoryRow[]> {
   return rows;
 }
 
-const historyTimes = async () =>
-  (
-    await t.ctx.db
-      .selectFrom('telemetry_history')
-      .select('recorded_at')
-      .orderBy('recorded_at')
-      .execute()
-  ).map((row) => row.recorded_at);
+const historyTimes = async () => (await historyOf(t.ctx, car)).map((row) => row.recorded_at).sort();
 const days = async () =>
   (await t.ctx.db.selectFrom('telemetry_daily').select('day').orderBy('day').execute()).map(
     (row) => row.day,
@@ -91,9 +84,11 @@ describe('the retention sweep', () => {
     const newer = rows.map((row) => row.recorded_at).filter((at) => at >= cutoff);
     if (isPostgres(t.ctx.db)) {
       // Whole months go: what is left begins with the month of the cutoff.
-      const fromMonth = monthBound(monthOf(new Date(cutoff)));
-      expect(left).toEqual(rows.map((row) => row.recorded_at).filter((at) => at >= fromMonth));
-      expect((await monthPartitions(t.ctx.db)).map(monthBound)[0]).toBe(fromMonth);
+      const fromMonth = monthStart(monthOf(new Date(cutoff)));
+      expect(left).toEqual(
+        rows.map((row) => row.recorded_at).filter((at) => Date.parse(at) >= fromMonth),
+      );
+      expect((await monthPartitions(t.ctx.db)).map(monthStart)[0]).toBe(fromMonth);
       expect(result.months).toBeGreaterThan(0);
     } else {
       expect(left).toEqual(newer);
@@ -138,10 +133,10 @@ describe('rows no month partition holds', () => {
         mileage: 0,
         recorded_at: at,
       });
-      await t.ctx.db
-        .insertInto('telemetry_history')
-        .values([stray('2001-01-01T00:00:00.000Z'), stray('2999-01-01T00:00:00.000Z')])
-        .execute();
+      await insertKeptRows(t.ctx.db, [
+        stray('2001-01-01T00:00:00.000Z'),
+        stray('2999-01-01T00:00:00.000Z'),
+      ]);
       const { rows } = await sql<{
         n: string;
       }>`select count(*) as n from telemetry_history_default`.execute(t.ctx.db);

@@ -4,7 +4,7 @@ import { DailyTally } from '../src/reports/daily.js';
 import { recordHistory } from '../src/telemetry/history.js';
 import { seedDemoFleet } from '../src/seed/demoFleet.js';
 import { createSimulator, seededRandom } from '../src/simulator/index.js';
-import { historyOf, insertVehicle } from './fleetFixtures.js';
+import { historyOf, insertVehicle, keptHistory } from './fleetFixtures.js';
 import { authHeader, useTestApp } from './helpers.js';
 import {
   KEEP_MIN_MOVE_METRES,
@@ -120,13 +120,7 @@ describe('the demo week, thinned', () => {
     ).json<{ total_distance: number; avg_speed: number; active_hours: number }>();
 
     // The same week summed from the kept points alone.
-    const kept = await t.ctx.db
-      .selectFrom('telemetry_history')
-      .selectAll()
-      .where('organization_id', '=', t.org)
-      .orderBy('vehicle_id')
-      .orderBy('recorded_at')
-      .execute();
+    const kept = await keptHistory(t.ctx, { organizationId: t.org });
     const tally = new DailyTally();
     for (const vehicleId of new Set(kept.map((row) => row.vehicle_id))) {
       tally.addRun(kept.filter((row) => row.vehicle_id === vehicleId));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSecret } from '../src/crypto/secretBox.js';
 import { countRows } from './helpers.js';
+import { historyOf } from './fleetFixtures.js';
 import { waitFor } from './waitFor.js';
 import { imeiOf, makePlatformApp, type PlatformApp } from './platformHarness.js';
 import { protrackTrack, startProtrackFake, type ProtrackFake } from './fakes/protrackFake.js';
@@ -132,11 +133,7 @@ describe('a PROTRACK account', () => {
     const seen = (await a.vehicles()).find((v) => v.device_imei === imeiOf(2));
     expect(seen?.telemetry).toMatchObject({ latitude: -1.25, longitude: 36.9 });
     // The new fix went into history beside the imported one.
-    const history = await a.t.ctx.db
-      .selectFrom('telemetry_history')
-      .select('vehicle_id')
-      .where('vehicle_id', '=', seen?.id ?? '')
-      .execute();
+    const history = await historyOf(a.t.ctx, seen?.id ?? '');
     expect(history).toHaveLength(2);
 
     fake.server.silent = true;

@@ -85,12 +85,12 @@ const alive = () => replicas.filter((r) => r.process.exitCode === null && !r.pro
 /** Tick instants (as the simulator stamps its reports) after `since`, with their rows. */
 async function ticksSince(since: string) {
   const { rows } = await sql<{ at: string; n: string; vehicles: string }>`
-    select recorded_at as at, count(*) as n, count(distinct vehicle_id) as vehicles
-      from telemetry_history where recorded_at > ${since}
+    select recorded_at as at, count(*) as n, count(distinct vehicle_key) as vehicles
+      from telemetry_history where recorded_at > ${Date.parse(since)}
      group by recorded_at order by recorded_at
   `.execute(opened.db);
   return rows.map((row) => ({
-    at: Date.parse(row.at),
+    at: Number(row.at),
     rows: Number(row.n),
     vehicles: Number(row.vehicles),
   }));
@@ -153,8 +153,10 @@ describe.skipIf(!pgTestUrl())('three replicas on one PostgreSQL', () => {
       FLEET_SNAPSHOT_MAX_AGE_MS: '600000',
       TRUST_PROXY: 'loopback',
     };
-    const starting = [0, 1, 2].map(() => startServerProcess(env));
+    // Started under the lock, not before it: a schema dropped by another test while these
+    // migrate would fail them.
     replicas = await whileMigrating(async () => {
+      const starting = [0, 1, 2].map(() => startServerProcess(env));
       const settled = await Promise.allSettled(starting);
       const started = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
       if (started.length < settled.length) {

@@ -47,6 +47,11 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'GET /api/fleet/vehicles': { least: 'viewer' },
   'GET /api/fleet/stats': { least: 'viewer' },
+  'GET /api/fleet/vehicles/:id/track': {
+    least: 'viewer',
+    url: (f) =>
+      `/api/fleet/vehicles/${f.vehicle}/track?from=2026-03-02T00:00:00Z&to=2026-03-03T00:00:00Z`,
+  },
   'GET /api/security/alerts': { least: 'viewer' },
   'GET /api/security/commands': { least: 'viewer' },
   'GET /api/reports/summary': { least: 'viewer' },

@@ -3,7 +3,7 @@ import { openSecret } from '../src/crypto/secretBox.js';
 import { SIMULATED_CENTRE } from '../src/platforms/simulated.js';
 import { PlatformError } from '../src/platforms/types.js';
 import { countRows, createOperator, sendJson, useTestApp } from './helpers.js';
-import { insertCommand } from './fleetFixtures.js';
+import { historyOf, insertCommand } from './fleetFixtures.js';
 
 const ACCOUNTS = '/api/fleet/telematics-accounts';
 
@@ -186,11 +186,7 @@ describe('telematics account routes', () => {
     expect(back.map((v) => v.id)).toEqual(imported.map((v) => v.id));
     expect(back.every((v) => v.is_active)).toBe(true);
     // The same vehicles, so their history and command log are theirs again.
-    const history = await t.ctx.db
-      .selectFrom('telemetry_history')
-      .select('vehicle_id')
-      .where('vehicle_id', '=', first.id)
-      .execute();
+    const history = await historyOf(t.ctx, first.id);
     expect(history.length).toBeGreaterThanOrEqual(1);
     expect(
       (await send('GET', '/api/security/commands')).json<{ id: string }[]>().map((c) => c.id),

@@ -5,7 +5,7 @@ import SyncProblem from '@mui/icons-material/SyncProblem';
 import { formatRecordDate, onDeviceClock, type RecordDate } from '../format/dates';
 import { SettingsProvider, type TelematicsAccount } from '../providers/settingsProvider';
 import { useStore } from '../providers/storeRegistry';
-import { NoticeBar } from './NoticeBar';
+import { NoticeBar } from '../components/NoticeBar';
 
 /** Accounts named one by one; the rest are counted. */
 export const NAMED_ACCOUNTS_MAX = 2;

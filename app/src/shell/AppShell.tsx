@@ -23,7 +23,7 @@ import { ShellAppBar } from './ShellAppBar';
 import { ShellBottomNavigation } from './ShellBottomNavigation';
 import { ShellDrawer } from './ShellDrawer';
 import { AccountFailureBar } from './AccountFailureBar';
-import { OfflineBar } from './OfflineBar';
+import { OfflineBar } from '../components/OfflineBar';
 import { tabScreen } from './lazyShellScreen';
 import { defaultShellPages, type ShellPages } from './shellScreens';
 import { signOut } from './signOut';

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 
-// On PostgreSQL the history is partitioned by calendar month (UTC, as `recorded_at` is
-// written), so that an expired month is dropped whole. A default partition takes any row no
-// month holds (a device whose clock runs far ahead), so that no write ever fails for want of
-// a partition.
+// On PostgreSQL the history is partitioned by calendar month (UTC; `recorded_at` is
+// milliseconds since 1970), so that an expired month is dropped whole. A default partition
+// takes any row no month holds (a device whose clock runs far ahead), so that no write ever
+// fails for want of a partition.
 
 export const HISTORY_TABLE = 'telemetry_history';
 export const DEFAULT_PARTITION = 'telemetry_history_default';
@@ -28,8 +28,8 @@ export const monthOf = (at: Date): Month => ({
 export const nextMonth = ({ year, month }: Month): Month =>
   month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The month's lower bound as `recorded_at` text compares: every time in it starts so. */
-export const monthBound = (m: Month) => `${m.year}-${pad(m.month)}`;
+/** The month's lower bound as `recorded_at` holds it: its first millisecond. */
+export const monthStart = (m: Month): number => Date.UTC(m.year, m.month - 1, 1);
 export const partitionName = (m: Month) => `${HISTORY_TABLE}_y${m.year}m${pad(m.month)}`;
 const PARTITION_NAME = /^telemetry_history_y(\d{4})m(\d{2})$/;
 
@@ -55,13 +55,13 @@ export async function createMonthPartitions<D>(
   from: Month,
   until: Month,
 ): Promise<void> {
-  const existing = new Set((await monthPartitions(db)).map(monthBound));
-  for (let m = from; monthBound(m) <= monthBound(until); m = nextMonth(m)) {
-    if (existing.has(monthBound(m))) continue;
+  const existing = new Set((await monthPartitions(db)).map(monthStart));
+  for (let m = from; monthStart(m) <= monthStart(until); m = nextMonth(m)) {
+    if (existing.has(monthStart(m))) continue;
     await sql
       .raw(
         `create table ${partitionName(m)} partition of ${HISTORY_TABLE} ` +
-          `for values from ('${monthBound(m)}') to ('${monthBound(nextMonth(m))}')`,
+          `for values from (${monthStart(m)}) to (${monthStart(nextMonth(m))})`,
       )
       .execute(db);
   }
@@ -90,10 +90,9 @@ export async function ensureMonthsAhead<D>(db: Kysely<D>, now: Date): Promise<vo
  * dropped. Each goes in a transaction of its own, which gives up when the table is busy.
  */
 export async function dropMonthsBefore<D>(db: Kysely<D>, cutoff: Date): Promise<Month[]> {
-  const cutoffText = cutoff.toISOString();
   const dropped: Month[] = [];
   for (const month of await monthPartitions(db)) {
-    if (monthBound(nextMonth(month)) > cutoffText) break;
+    if (monthStart(nextMonth(month)) > cutoff.getTime()) break;
     await withShortLockWait(db, async (trx) => {
       await sql
         .raw(`alter table ${HISTORY_TABLE} detach partition ${partitionName(month)}`)

@@ -51,6 +51,8 @@ export interface VehiclesTable {
   /** 0 or 1; defaults to 1. */
   is_active: Generated<number>;
   created_at: string;
+  /** The vehicle's compact key, given by the database: the history names the vehicle by it. */
+  vehicle_key: Generated<number>;
 }
 
 export interface TelemetryLatestTable {
@@ -68,17 +70,26 @@ export interface TelemetryLatestTable {
   recorded_at: string;
 }
 
+/**
+ * A kept position, in the smallest exact types (read and written through db/historyRows.ts):
+ * the organization is the vehicle's, and the vehicle is named by its key.
+ */
 export interface TelemetryHistoryTable {
-  vehicle_id: string;
-  organization_id: string;
+  vehicle_key: number;
+  /** Milliseconds since 1970 (UTC); PostgreSQL answers its bigint as text. */
+  recorded_at: ColumnType<number | string, number, number>;
+  /** Micro-degrees. */
   latitude: number;
   longitude: number;
+  /** Tenths of km/h. */
   speed: number;
+  /** Whole degrees, 0 to 359. */
   direction: number;
   ignition: number;
-  status: TelemetryStatus;
-  mileage: number;
-  recorded_at: string;
+  /** A code of HISTORY_STATUS_CODES. */
+  status: number;
+  /** The odometer, metres; PostgreSQL answers its bigint as text. */
+  mileage: ColumnType<number | string, number, number>;
 }
 
 /** Sums of one vehicle's history over one local day; see reports/daily.ts, written through telemetry/history.ts. */

@@ -1,14 +1,8 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../schemaTypes.js';
 
 // The JSON shapes the client's records read. Response schemas make Fastify write exactly
 // these keys, and fast.
-
-/**
- * A value or null, written as a type list: the serializer handles that with a typeof check,
- * where an anyOf makes it validate every value (the vehicle list gets twice as slow).
- */
-export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
 export const ProviderCodeSchema = Type.Enum(['PROTRACK', 'IOPGPS']);
 export const SeveritySchema = Type.Enum(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL']);

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { nullable, SeveritySchema } from '../fleet/schemas.js';
+import { SeveritySchema } from '../fleet/schemas.js';
+import { nullable } from '../schemaTypes.js';
 
 // The shapes of the notification and webhook routes.
 

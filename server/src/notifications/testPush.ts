@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { AppContext } from '../context.js';
 import { TEST_PUSH } from './payloads.js';
 import { eachLimited } from './pool.js';
 import type { PushSender } from './webPush.js';
@@ -14,10 +14,11 @@ export interface TestPushResult {
  * queue: the member waits for the answer). A device whose subscription is gone is forgotten.
  */
 export async function sendTestPush(
-  db: Db,
-  push: PushSender,
+  ctx: AppContext & { deliveries: { push: PushSender } },
   operatorId: string,
 ): Promise<TestPushResult> {
+  const { db } = ctx;
+  const push = ctx.deliveries.push;
   const targets = await db
     .selectFrom('push_subscriptions')
     .select(['id', 'endpoint', 'p256dh', 'auth'])

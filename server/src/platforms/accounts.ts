@@ -4,6 +4,7 @@ import { currentTime, type AppContext, type ServerContext } from '../context.js'
 import { sealSecret } from '../crypto/secretBox.js';
 import { chunks } from '../db/chunks.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { timeOfStored } from '../db/historyRows.js';
 import type { DB, ProviderCode, TelemetryStatus } from '../db/schema.js';
 import { HttpError, notFound } from '../httpError.js';
 import { isFix } from '../measure/jumps.js';
@@ -123,12 +124,13 @@ export async function importDevices(
 async function lastReports(trx: Trx, vehicleIds: string[]): Promise<Map<string, string>> {
   if (vehicleIds.length === 0) return new Map();
   const rows = await trx
-    .selectFrom('telemetry_history')
-    .select((eb) => ['vehicle_id', eb.fn.max('recorded_at').as('last')])
-    .where('vehicle_id', 'in', vehicleIds)
-    .groupBy('vehicle_id')
+    .selectFrom('telemetry_history as h')
+    .innerJoin('vehicles as v', 'v.vehicle_key', 'h.vehicle_key')
+    .select((eb) => ['v.id', eb.fn.max('h.recorded_at').as('last')])
+    .where('v.id', 'in', vehicleIds)
+    .groupBy('v.id')
     .execute();
-  return new Map(rows.map((row) => [row.vehicle_id, row.last]));
+  return new Map(rows.map((row) => [row.id, timeOfStored(row.last)]));
 }
 
 function fixOf(position: PlatformPosition) {

@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import type { DB, TelemetryDailyTable, TelemetryHistoryTable } from '../db/schema.js';
+import type { HistoryPosition, HistoryRow } from '../db/historyRows.js';
+import type { DB, TelemetryDailyTable } from '../db/schema.js';
 import { hoursBetween, isJump, MAX_PLAUSIBLE_SPEED_KMH, straightKm } from '../measure/jumps.js';
 import { dayKey } from '../measure/localDays.js';
 
@@ -10,13 +11,13 @@ import { dayKey } from '../measure/localDays.js';
 // retention. Every writer of positions goes through `recordHistory` (telemetry/history.ts),
 // which adds its segments here; the last 24 hours' report sums the history the same way.
 
-/** A position as the tally reads it: a history row. */
-export type TallyRow = Insertable<TelemetryHistoryTable>;
+/** A position as the tally reads it: a vehicle's, as the history writes it. */
+export type TallyRow = HistoryRow;
 export type DailyFigures = TelemetryDailyTable;
 
 /** What a segment needs of a position. */
 export type SegmentPoint = Pick<
-  TelemetryHistoryTable,
+  HistoryPosition,
   'latitude' | 'longitude' | 'speed' | 'ignition' | 'status' | 'mileage' | 'recorded_at'
 >;
 

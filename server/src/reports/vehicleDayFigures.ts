@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { HISTORY_COLUMNS, positionOf, storedTime } from '../db/historyRows.js';
 import { dayKey } from '../measure/localDays.js';
 import { DailyTally, MAX_COUNTED_GAP_SECONDS, type TallyRow } from './daily.js';
 import type { ReportPeriod } from './period.js';
@@ -61,19 +62,23 @@ async function figuresFromHistory(
   const start = period.start.toISOString();
   // The point before the window starts the first segment; kept points lie minutes apart.
   const lookback = new Date(period.start.getTime() - MAX_COUNTED_GAP_SECONDS * 1000);
-  const rows: TallyRow[] = await db
-    .selectFrom('telemetry_history')
-    .selectAll()
+  const stored = await db
+    .selectFrom('telemetry_history as h')
+    .innerJoin('vehicles as v', 'v.vehicle_key', 'h.vehicle_key')
+    .select('v.id as vehicle_id')
+    .select(HISTORY_COLUMNS.map((column) => `h.${column}` as const))
+    .where('v.organization_id', '=', organizationId)
+    .where('h.recorded_at', '>', storedTime(lookback))
+    .where('h.recorded_at', '<=', storedTime(period.end))
     // By vehicle, as the history is keyed.
-    .where('vehicle_id', 'in', (eb) =>
-      eb.selectFrom('vehicles').select('id').where('organization_id', '=', organizationId),
-    )
-    .where('organization_id', '=', organizationId)
-    .where('recorded_at', '>', lookback.toISOString())
-    .where('recorded_at', '<=', period.end.toISOString())
-    .orderBy('vehicle_id')
-    .orderBy('recorded_at')
+    .orderBy('h.vehicle_key')
+    .orderBy('h.recorded_at')
     .execute();
+  const rows: TallyRow[] = stored.map((row) => ({
+    vehicle_id: row.vehicle_id,
+    organization_id: organizationId,
+    ...positionOf(row),
+  }));
   const tally = new DailyTally();
   let run: TallyRow[] = [];
   const flush = () => {

@@ -8,12 +8,14 @@ import { reportRoutes } from './reports.js';
 import { securityRoutes } from './security.js';
 import { teamRoutes } from './team.js';
 import { telematicsAccountRoutes } from './telematicsAccounts.js';
+import { trackRoutes } from './track.js';
 import { webhookRoutes } from './webhooks.js';
 
 /** Every API route plugin, mounted under /api in this order. */
 export const apiRoutes: RoutePlugin[] = [
   authRoutes,
   fleetRoutes,
+  trackRoutes,
   securityRoutes,
   geofenceRoutes,
   telematicsAccountRoutes,

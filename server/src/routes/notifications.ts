@@ -103,6 +103,6 @@ export const notificationRoutes: RoutePlugin = (scope, ctx) => {
         response: { 200: TestPushAnswer },
       },
     },
-    async (request) => sendTestPush(ctx.db, ctx.deliveries.push, request.operator.id),
+    async (request) => sendTestPush(ctx, request.operator.id),
   );
 };

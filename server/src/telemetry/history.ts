@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { chunks } from '../db/chunks.js';
+import { keptPosition, storedRow, type HistoryRow } from '../db/historyRows.js';
 import type { DB, TelemetryHistoryTable, TelemetryTrackTable } from '../db/schema.js';
 import { DailyTally, saveDaily, type SegmentPoint } from '../reports/daily.js';
 import { keepInHistory, type ThinningPoint } from './thinning.js';
@@ -9,8 +10,13 @@ import { keepInHistory, type ThinningPoint } from './thinning.js';
 // report's daily sums; the history keeps those that tell something its last kept point does
 // not; the track row remembers each vehicle's last report and last kept point.
 
-export type HistoryRow = Insertable<TelemetryHistoryTable>;
+export type { HistoryRow } from '../db/historyRows.js';
 type Track = Omit<TelemetryTrackTable, 'vehicle_id'>;
+/** What the writer knows of a vehicle: the key the history names it by, and its track. */
+interface Known {
+  key: number;
+  track: Track | undefined;
+}
 /** A vehicle's report before a batch, as a segment reads it. */
 export type HistoryPoint = SegmentPoint;
 
@@ -19,7 +25,8 @@ export type HistoryPoint = SegmentPoint;
  * tell something its last kept point does not. Each vehicle's rows come in time order;
  * `previous` gives each vehicle's report before them, and the last one recorded stands in
  * where it is not given. A row no newer than that report is one already counted, and is left
- * out. Answers the number of rows the history kept.
+ * out. Positions are taken to the history's units first (db/historyRows.ts). Answers the
+ * number of rows the history kept.
  */
 export async function recordHistory(
   db: Kysely<DB>,
@@ -28,22 +35,22 @@ export async function recordHistory(
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const byVehicle = groupByVehicle(rows);
-  const tracks = await loadTracks(db, [...byVehicle.keys()]);
+  const known = await loadVehicles(db, [...byVehicle.keys()]);
   const tally = new DailyTally();
   const fresh: HistoryRow[] = [];
   const reported = new Map<string, HistoryRow>();
   for (const [vehicleId, own] of byVehicle) {
-    const before = previous
-      ? (previous.get(vehicleId) ?? null)
-      : reportedPoint(tracks.get(vehicleId));
+    const vehicle = known.get(vehicleId);
+    if (!vehicle) throw new Error(`No vehicle ${vehicleId} to record positions of`);
+    const before = previous ? (previous.get(vehicleId) ?? null) : reportedPoint(vehicle.track);
     const since = before ? Date.parse(before.recorded_at) : -Infinity;
-    const newer = own.filter((row) => Date.parse(row.recorded_at) > since);
+    const newer = own.filter((row) => Date.parse(row.recorded_at) > since).map(keptPosition);
     if (newer.length === 0) continue;
     tally.addRun(newer, before);
     fresh.push(...newer);
     reported.set(vehicleId, newer[newer.length - 1]!);
   }
-  const kept = await keepAndInsert(db, fresh, tracks);
+  const kept = await keepAndInsert(db, fresh, known);
   await saveTracks(db, reported, kept.last);
   await saveDaily(db, tally.rows());
   return kept.count;
@@ -62,21 +69,30 @@ function groupByVehicle(rows: readonly HistoryRow[]): Map<string, HistoryRow[]> 
 async function keepAndInsert(
   db: Kysely<DB>,
   rows: readonly HistoryRow[],
-  tracks: ReadonlyMap<string, Track>,
+  known: ReadonlyMap<string, Known>,
 ): Promise<{ count: number; last: Map<string, HistoryRow> }> {
   const last = new Map<string, ThinningPoint>();
   const newest = new Map<string, HistoryRow>();
-  const keep: HistoryRow[] = [];
+  const keep: Insertable<TelemetryHistoryTable>[] = [];
   for (const row of rows) {
-    const lastKept = last.get(row.vehicle_id) ?? keptPoint(tracks.get(row.vehicle_id));
+    const vehicle = known.get(row.vehicle_id)!;
+    const lastKept = last.get(row.vehicle_id) ?? keptPoint(vehicle.track);
     if (!keepInHistory(lastKept, row)) continue;
-    keep.push(row);
+    keep.push(storedRow(vehicle.key, row));
     if (!lastKept || Date.parse(row.recorded_at) >= Date.parse(lastKept.recorded_at)) {
       last.set(row.vehicle_id, row);
       newest.set(row.vehicle_id, row);
     }
   }
-  for (const chunk of chunks(keep)) {
+  await insertStored(db, keep);
+  return { count: keep.length, last: newest };
+}
+
+async function insertStored(
+  db: Kysely<DB>,
+  rows: readonly Insertable<TelemetryHistoryTable>[],
+): Promise<void> {
+  for (const chunk of chunks(rows)) {
     // A second report of one instant is the same report.
     await db
       .insertInto('telemetry_history')
@@ -84,20 +100,40 @@ async function keepAndInsert(
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
-  return { count: keep.length, last: newest };
 }
 
-async function loadTracks(db: Kysely<DB>, vehicleIds: string[]): Promise<Map<string, Track>> {
-  const tracks = new Map<string, Track>();
+/**
+ * Writes positions straight into the history as kept points, without thinning them or adding
+ * them to the daily sums: for a history made up at once (a benchmark's month of track).
+ */
+export async function insertKeptRows(db: Kysely<DB>, rows: readonly HistoryRow[]): Promise<void> {
+  const known = await loadVehicles(db, [...new Set(rows.map((row) => row.vehicle_id))]);
+  await insertStored(
+    db,
+    rows.map((row) => {
+      const vehicle = known.get(row.vehicle_id);
+      if (!vehicle) throw new Error(`No vehicle ${row.vehicle_id} to record positions of`);
+      return storedRow(vehicle.key, row);
+    }),
+  );
+}
+
+/** Each vehicle's key and track, in one read. */
+async function loadVehicles(db: Kysely<DB>, vehicleIds: string[]): Promise<Map<string, Known>> {
+  const known = new Map<string, Known>();
   for (const chunk of chunks(vehicleIds)) {
     const rows = await db
-      .selectFrom('telemetry_track')
-      .selectAll()
-      .where('vehicle_id', 'in', chunk)
+      .selectFrom('vehicles as v')
+      .leftJoin('telemetry_track as t', 't.vehicle_id', 'v.id')
+      .select(['v.id', 'v.vehicle_key', 't.vehicle_id as tracked'])
+      .select(TRACK_COLUMNS.map((column) => `t.${column}` as const))
+      .where('v.id', 'in', chunk)
       .execute();
-    for (const { vehicle_id, ...track } of rows) tracks.set(vehicle_id, track);
+    for (const { id, vehicle_key, tracked, ...track } of rows) {
+      known.set(id, { key: vehicle_key, track: tracked === null ? undefined : (track as Track) });
+    }
   }
-  return tracks;
+  return known;
 }
 
 function reportedPoint(track: Track | undefined): HistoryPoint | null {
@@ -148,6 +184,7 @@ const keptColumns = (row: HistoryRow) => ({
 
 const REPORTED_COLUMNS = Object.keys(reportedColumns({} as HistoryRow)) as (keyof Track)[];
 const KEPT_COLUMNS = Object.keys(keptColumns({} as HistoryRow)) as (keyof Track)[];
+const TRACK_COLUMNS = [...REPORTED_COLUMNS, ...KEPT_COLUMNS];
 
 /** Moves each vehicle's track to its newest report and kept point. */
 async function saveTracks(

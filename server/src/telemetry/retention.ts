@@ -4,6 +4,7 @@ import { currentTime } from '../context.js';
 import { chunks } from '../db/chunks.js';
 import { isPostgres, type Db } from '../db/database.js';
 import { DEFAULT_PARTITION, dropMonthsBefore, ensureMonthsAhead } from '../db/historyPartitions.js';
+import { storedTime } from '../db/historyRows.js';
 import { dayKey } from '../measure/localDays.js';
 
 // Old history and old daily sums go in small batches with a pause between, so that a fleet
@@ -92,17 +93,17 @@ export async function sweepRetention(
     ).length;
     // Only rows that no month holds are left to delete one by one.
     result.historyRows = await batches.run((limit) =>
-      deleteBatch(db, pg, DEFAULT_PARTITION, sql`recorded_at < ${history.toISOString()}`, limit),
+      deleteBatch(db, pg, DEFAULT_PARTITION, sql`recorded_at < ${storedTime(history)}`, limit),
     );
   } else {
     // The history is keyed by vehicle and time: a run of vehicles at a time.
-    for (const vehicleIds of chunks(await vehicles(db))) {
+    for (const keys of chunks(await vehicleKeys(db))) {
       result.historyRows += await batches.run(async (limit) => {
         const outcome = await sql`
-          delete from telemetry_history where (vehicle_id, recorded_at) in (
-            select vehicle_id, recorded_at from telemetry_history
-            where vehicle_id in (${sql.join(vehicleIds)})
-              and recorded_at < ${history.toISOString()}
+          delete from telemetry_history where (vehicle_key, recorded_at) in (
+            select vehicle_key, recorded_at from telemetry_history
+            where vehicle_key in (${sql.join(keys)})
+              and recorded_at < ${storedTime(history)}
             limit ${limit})`.execute(db);
         return Number(outcome.numAffectedRows ?? 0n);
       });
@@ -123,10 +124,13 @@ export async function sweepRetention(
   return result;
 }
 
-async function vehicles(db: Db): Promise<string[]> {
-  return (await db.selectFrom('vehicles').select('id').orderBy('id').execute()).map(
-    (row) => row.id,
-  );
+async function vehicleKeys(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('vehicles')
+    .select('vehicle_key')
+    .orderBy('vehicle_key')
+    .execute();
+  return rows.map((row) => row.vehicle_key);
 }
 
 async function organizations(db: Db): Promise<string[]> {

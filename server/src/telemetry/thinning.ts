@@ -1,5 +1,5 @@
 import { haversineKm } from '../measure/geo.js';
-import type { TelemetryHistoryTable } from '../db/schema.js';
+import type { HistoryPosition } from '../db/historyRows.js';
 
 // Which positions the history keeps. Trackers report every few seconds; a track drawn from
 // the points that change its shape, plus a heartbeat, looks the same at a fraction of the rows.
@@ -15,7 +15,7 @@ export const KEEP_MOVING_EVERY_SECONDS = 60;
 export const KEEP_PARKED_EVERY_SECONDS = 5 * 60;
 
 export type ThinningPoint = Pick<
-  TelemetryHistoryTable,
+  HistoryPosition,
   'latitude' | 'longitude' | 'speed' | 'direction' | 'ignition' | 'status' | 'recorded_at'
 >;
 

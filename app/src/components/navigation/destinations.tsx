@@ -1,7 +1,9 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ComponentType, type ReactNode } from 'react';
 import { ScreenLoadFailed } from '../ScreenLoadFailed';
 import { ScreenLoading } from '../ScreenLoading';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, type LoadFailedView } from './lazyScreen';
+import { NavigatorContext } from './navigatorContext';
+import { PushedPage } from './PushedPage';
 
 /** A screen the app is sent to by name rather than by import. */
 export interface Destination {
@@ -25,6 +27,14 @@ export interface Destinations {
   readonly shell: Destination;
   /** Joining an organization by an invitation: when the app is opened by a join link. */
   readonly join?: Destination;
+  /** One vehicle's trip history, pushed above the shell from the map's vehicle card. */
+  readonly tripHistory?: VehicleDestination;
+}
+
+/** A page about one vehicle, sent to by name with the vehicle's id. */
+export interface VehicleDestination {
+  screen(vehicleId: string): ReactNode;
+  preload(): void;
 }
 
 export const DestinationsContext = createContext<Destinations | null>(null);
@@ -42,4 +52,46 @@ export function lazyDestination<Name extends string, Module extends Record<Name,
 ): Destination {
   const Screen = lazyScreen(load, name, { Loading: ScreenLoading, Failed: ScreenLoadFailed });
   return { screen: () => <Screen />, preload: Screen.preload };
+}
+
+/**
+ * A page about one vehicle, pushed above the shell, in a chunk of its own. Until its code is
+ * there it shows its frame with `title` and the way back, so a failed load never traps the
+ * operator.
+ */
+export function lazyVehiclePage<
+  Name extends string,
+  Module extends Record<Name, ComponentType<{ vehicleId: string }>>,
+>(load: () => Promise<Module>, name: Name, title: string): VehicleDestination {
+  const PageLoading = () => (
+    <PushedPage title={title}>
+      <ScreenLoading />
+    </PushedPage>
+  );
+  const PageFailed: LoadFailedView = ({ retry }) => (
+    <PushedPage title={title}>
+      <ScreenLoadFailed retry={retry} />
+    </PushedPage>
+  );
+  const Page = lazyScreen<Name, Module, { vehicleId: string }>(load, name, {
+    Loading: PageLoading,
+    Failed: PageFailed,
+  });
+  return { screen: (vehicleId) => <Page vehicleId={vehicleId} />, preload: Page.preload };
+}
+
+/**
+ * Opens a vehicle's page above the current screen, or null where the app has no such page
+ * (a screen shown outside the app, in a test).
+ */
+export function useOpenVehiclePage(which: 'tripHistory'): ((vehicleId: string) => void) | null {
+  const destination = useContext(DestinationsContext)?.[which];
+  const navigator = useContext(NavigatorContext);
+  const open = useCallback(
+    (vehicleId: string) => {
+      if (destination) navigator?.push(destination.screen(vehicleId));
+    },
+    [destination, navigator],
+  );
+  return destination && navigator ? open : null;
 }

@@ -1,8 +1,11 @@
 export {
   lazyDestination,
+  lazyVehiclePage,
   useDestinations,
+  useOpenVehiclePage,
   type Destination,
   type Destinations,
+  type VehicleDestination,
 } from './destinations';
 export {
   lazyScreen,

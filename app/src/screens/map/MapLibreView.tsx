@@ -1,5 +1,5 @@
 // The map view on MapLibre GL. Loaded lazily with the map tab: it carries the GL library.
-import 'maplibre-gl/dist/maplibre-gl.css';
+import '../../components/map/mapLibreSetup';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { FeatureCollection, Polygon } from 'geojson';
@@ -10,11 +10,8 @@ import {
   Map as MapLibreMap,
   type MapEventType,
   type MapMouseEvent,
-  prewarm,
   type RasterTileSource,
-  setWorkerUrl,
 } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logFailure } from '../../device/log';
 import { argb } from '../../theme/appTheme';
@@ -39,10 +36,6 @@ import { buildMapStyle, geofencePaint, LAYER, SOURCE } from './mapStyle';
 import { exposeForTests } from './mapTestHook';
 import { PANEL_INSET } from './ProviderTabBar';
 import { initialMapLibreCamera, toMapLibreZoom } from './zoom';
-
-setWorkerUrl(workerUrl);
-// The map's workers start with this chunk, while the screen renders, rather than with the map.
-prewarm();
 
 const MAX_PIXEL_RATIO = 2;
 const NO_PADDING = { top: 0, bottom: 0, left: 0, right: 0 };

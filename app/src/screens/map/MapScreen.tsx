@@ -31,10 +31,14 @@ import {
   type MapViewComponent,
   type MapViewProps,
 } from './mapController';
-import { MapViewBoundary, MapViewLoadFailed, MapViewLoading } from './MapViewBoundary';
+import {
+  MapViewBoundary,
+  MapViewLoadFailed,
+  MapViewLoading,
+} from '../../components/map/MapViewBoundary';
 import { markerLayers } from './markerFeatures';
 import { PANEL_INSET, ProviderTabBar } from './ProviderTabBar';
-import { tileUrlsForLook } from './tileUrls';
+import { tileUrlsForLook } from '../../components/map/tileUrls';
 import { TransientMessage, useTransientMessage } from '../../components/TransientMessage';
 import { VehicleDetailsCard } from './VehicleDetailsCard';
 import { geofenceRemovedMessage, REMOVE_FAILED_MESSAGE } from './vehicleDetails';

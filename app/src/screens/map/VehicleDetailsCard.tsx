@@ -1,10 +1,12 @@
 // The selected vehicle's card at the bottom of the map: figures, geofences, security link.
 import Cancel from '@mui/icons-material/Cancel';
 import Close from '@mui/icons-material/Close';
+import History from '@mui/icons-material/History';
 import Person from '@mui/icons-material/Person';
 import Shield from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useOpenVehiclePage } from '../../components/navigation';
 import { RoleReason } from '../../components/RoleReason';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -28,6 +30,7 @@ import {
 } from './vehicleDetails';
 
 export const SECURITY_BUTTON_LABEL = 'OPEN SECURITY VAVAZUV PANEL';
+export const TRIP_HISTORY_LABEL = 'TRIP HISTORY';
 
 function MetricItem({ figure }: { figure: Figure }) {
   const palette = usePalette();
@@ -131,6 +134,7 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
     const own = geofencesOf(geofences, vehicle.id);
     const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
     const telemetry = vehicle.telemetry;
+    const openTripHistory = useOpenVehiclePage('tripHistory');
 
     const remove = (geofence: Geofence) => {
       setDeleting((ids) => new Set(ids).add(geofence.id));
@@ -278,6 +282,17 @@ export const VehicleDetailsCard = forwardRef<HTMLDivElement, VehicleDetailsCardP
         >
           {SECURITY_BUTTON_LABEL}
         </Button>
+        {openTripHistory && (
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<History />}
+            onClick={() => openTripHistory(vehicle.id)}
+            sx={{ mt: 1 }}
+          >
+            {TRIP_HISTORY_LABEL}
+          </Button>
+        )}
       </Box>
     );
   },

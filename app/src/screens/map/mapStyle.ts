@@ -1,21 +1,20 @@
 // The MapLibre style of the tactical map: background, raster tiles, geofence circles and the
 // marker layers (bodies, then heading arrows; the selected vehicle above the rest).
-import type { MapOptions } from 'maplibre-gl';
 import type { FeatureCollection, Polygon } from 'geojson';
+import {
+  baseLayers,
+  tileSource,
+  type MapStyle,
+  type StyleLayer,
+} from '../../components/map/baseStyle';
 import { argb } from '../../theme/appTheme';
 import type { ThemeMode } from '../../providers/themeProvider';
 import { PALETTES } from '../../theme/usePalette';
 import type { MarkerCollection, MarkerLayers } from './markerFeatures';
 import { arrowOffsetY } from './markerIcons';
-import { TILE_SIZE } from './tileUrls';
 
-// The style document's shapes, as MapLibre's map options take them.
-type MapStyle = Exclude<NonNullable<MapOptions['style']>, string>;
-type StyleLayer = MapStyle['layers'][number];
 type SymbolLayer = Extract<StyleLayer, { type: 'symbol' }>;
-type StyleSource = MapStyle['sources'][string];
-type RasterSource = Extract<StyleSource, { type: 'raster' }>;
-type GeoJsonSource = Extract<StyleSource, { type: 'geojson' }>;
+type GeoJsonSource = Extract<MapStyle['sources'][string], { type: 'geojson' }>;
 
 export const SOURCE = {
   tiles: 'tiles',
@@ -35,13 +34,6 @@ export const LAYER = {
 
 /** The layers a tap looks for vehicles in, the selected one first. */
 export const MARKER_LAYERS: readonly string[] = [LAYER.selectedVehicle, LAYER.vehicles];
-
-// Both default servers draw OpenStreetMap data, whose licence asks for this line.
-const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
-
-export function tileSource(tiles: readonly string[]): RasterSource {
-  return { type: 'raster', tiles: [...tiles], tileSize: TILE_SIZE, attribution: TILE_ATTRIBUTION };
-}
 
 export const GEOFENCE_FILL_OPACITY = 0.12;
 export const GEOFENCE_BORDER_WIDTH = 2;
@@ -101,12 +93,7 @@ export interface MapStyleInput {
 export function buildMapStyle({ look, tiles, markers, geofences }: MapStyleInput): MapStyle {
   const paint = geofencePaint(look);
   const layers: StyleLayer[] = [
-    {
-      id: 'background',
-      type: 'background',
-      paint: { 'background-color': argb(PALETTES[look].map.background) },
-    },
-    { id: SOURCE.tiles, type: 'raster', source: SOURCE.tiles },
+    ...baseLayers(look),
     { id: LAYER.geofenceFill, type: 'fill', source: SOURCE.geofences, paint: paint.fill },
     { id: LAYER.geofenceBorder, type: 'line', source: SOURCE.geofences, paint: paint.border },
     bodyLayer(LAYER.vehicles, SOURCE.vehicles),

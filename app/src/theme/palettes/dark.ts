@@ -13,11 +13,15 @@ import {
   BLUE_GREY_300,
   BLUE_GREY_400,
   BLUE_GREY_800,
+  AMBER_500,
+  BLACK,
   BLUE_GREY_900,
   BRAND_CRIMSON,
+  GREEN_500,
   RED_A200,
   WHITE,
 } from './shared';
+import { withAlpha } from '../color';
 
 const scheme = {
   primary: 0xffbec6e0,
@@ -118,6 +122,14 @@ export const darkPalette: ThemePalette = {
     periodUnderline: scheme.primary,
     tooltip: scheme.surfaceContainerHigh,
     tableHeading: scheme.surfaceContainerHigh,
+  },
+  history: {
+    speedBands: [BLUE_GREY_300, MINT, AMBER_500, RED_A200],
+    casing: withAlpha(BLACK, 0.55),
+    start: GREEN_500,
+    finish: RED_A200,
+    stop: { color: WHITE, fill: scheme.surfaceContainerHigh },
+    replayMarker: { color: WHITE, fill: BRAND_CRIMSON },
   },
   security: { ...commonSecurityColors, muted: scheme.outline },
 };

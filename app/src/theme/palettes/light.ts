@@ -8,7 +8,18 @@ import {
   SLATE,
 } from './common';
 import type { ThemePalette } from './palette';
-import { BLACK, BLUE_GREY_600, BLUE_GREY_700, GREY_100, GREY_300, RED_A200, WHITE } from './shared';
+import {
+  BLACK,
+  BLUE_GREY_600,
+  BLUE_GREY_700,
+  GREEN_700,
+  GREY_100,
+  GREY_300,
+  ORANGE_500,
+  RED_700,
+  RED_A200,
+  WHITE,
+} from './shared';
 
 const scheme = {
   primary: BLACK,
@@ -114,6 +125,14 @@ export const lightPalette: ThemePalette = {
     periodUnderline: BLACK,
     tooltip: navy,
     tableHeading: scheme.surfaceContainer,
+  },
+  history: {
+    speedBands: [BLUE_GREY_600, GREEN_700, ORANGE_500, RED_700],
+    casing: withAlpha(WHITE, 0.9),
+    start: GREEN_700,
+    finish: RED_700,
+    stop: { color: WHITE, fill: navy },
+    replayMarker: { color: WHITE, fill: navy },
   },
   security: { ...commonSecurityColors, muted: inkGrey },
 };

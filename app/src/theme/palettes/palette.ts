@@ -151,6 +151,17 @@ export interface ThemePalette {
     copyFailure: number;
     summary: { distance: number; speed: number; fuel: number; hours: number };
   };
+  /** The trip history's map: the line by speed band (slowest first), its ends and markers. */
+  history: {
+    speedBands: readonly [number, number, number, number];
+    /** Round the stop dots, so that they stand out of any tile. */
+    casing: number;
+    start: number;
+    finish: number;
+    /** The numbered stops: the number's pill and the text on it. */
+    stop: ColorOnFill;
+    replayMarker: ColorOnFill;
+  };
   security: {
     /** Captions, notes and the small print of the lists. */
     muted: number;

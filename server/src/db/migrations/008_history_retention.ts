@@ -4,10 +4,9 @@ import { dayKey } from '../../measure/localDays.js';
 import {
   DEFAULT_PARTITION,
   MONTHS_AHEAD,
-  createMonthPartitions,
-  monthBound,
   monthOf,
   nextMonth,
+  partitionName,
   type Month,
 } from '../historyPartitions.js';
 
@@ -215,7 +214,7 @@ async function partitionHistory(db: Kysely<unknown>): Promise<void> {
   const oldest = { year: now.year - OLDEST_MONTH_YEARS, month: now.month };
   const found = monthFromText(range?.first) ?? now;
   const first = monthBound(found) < monthBound(oldest) ? oldest : found;
-  await createMonthPartitions(db, first, until);
+  await createTextMonthPartitions(db, first, until);
 
   await sql
     .raw(
@@ -255,6 +254,25 @@ async function clusterHistory(db: Kysely<unknown>): Promise<void> {
     .execute(db);
   await sql`drop table telemetry_history`.execute(db);
   await sql`alter table telemetry_history_by_vehicle rename to telemetry_history`.execute(db);
+}
+
+/** A month's lower bound as this migration's text `recorded_at` compares. */
+const monthBound = (m: Month) => `${m.year}-${String(m.month).padStart(2, '0')}`;
+
+/** The month partitions of the text-timed history, `from` to `until` (both included). */
+async function createTextMonthPartitions(
+  db: Kysely<unknown>,
+  from: Month,
+  until: Month,
+): Promise<void> {
+  for (let m = from; monthBound(m) <= monthBound(until); m = nextMonth(m)) {
+    await sql
+      .raw(
+        `create table ${partitionName(m)} partition of telemetry_history ` +
+          `for values from ('${monthBound(m)}') to ('${monthBound(nextMonth(m))}')`,
+      )
+      .execute(db);
+  }
 }
 
 function monthFromText(text: string | null | undefined): Month | null {

@@ -10,6 +10,7 @@ import * as m009 from './009_team.js';
 import * as m010 from './010_command_reasons.js';
 import * as m011 from './011_geofence_names.js';
 import * as m012 from './012_notifications.js';
+import * as m013 from './013_compact_history.js';
 
 // Applied in the order of their names; never edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,12 @@ export const migrations: Record<string, Migration> = {
   '010_command_reasons': m010,
   '011_geofence_names': m011,
   '012_notifications': m012,
+  '013_compact_history': m013,
 };
+
+/**
+ * Migrations that commit their own steps, run on their own outside the transaction that holds
+ * the others: a move of the whole history that frees each part's space as it goes. Each
+ * carries on from where it stopped when it is run again.
+ */
+export const SELF_COMMITTING: ReadonlySet<string> = new Set(['013_compact_history']);

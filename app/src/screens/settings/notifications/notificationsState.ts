@@ -25,17 +25,55 @@ const devices = (n: number) => `${n} device${n === 1 ? '' : 's'}`;
  * The NOTIFICATIONS section: whether this device is notified (its browser subscription, kept
  * for the signed-in member), and what reaches the member on every device.
  */
+type Busy = 'device' | 'preferences' | 'test' | null;
+
+interface Shown {
+  deviceOn: boolean;
+  /** Said under the device switch when the browser refuses or cannot. */
+  deviceNote: string | null;
+  preferences: NotificationPreferences | null;
+  isLoading: boolean;
+  loadFailed: boolean;
+  busy: Busy;
+}
+
 export class NotificationsState extends ChangeNotifier {
   readonly availability: PushAvailability;
-  deviceOn = false;
-  /** Said under the device switch when the browser refuses or cannot. */
-  deviceNote: string | null = null;
-  preferences: NotificationPreferences | null = null;
-  isLoading = true;
-  loadFailed = false;
-  busy: 'device' | 'preferences' | 'test' | null = null;
-
+  private _shown: Shown = {
+    deviceOn: false,
+    deviceNote: null,
+    preferences: null,
+    isLoading: true,
+    loadFailed: false,
+    busy: null,
+  };
   private _opened = false;
+
+  get deviceOn(): boolean {
+    return this._shown.deviceOn;
+  }
+
+  /** Said under the device switch when the browser refuses or cannot. */
+  get deviceNote(): string | null {
+    return this._shown.deviceNote;
+  }
+
+  get preferences(): NotificationPreferences | null {
+    return this._shown.preferences;
+  }
+
+  get isLoading(): boolean {
+    return this._shown.isLoading;
+  }
+
+  get loadFailed(): boolean {
+    return this._shown.loadFailed;
+  }
+
+  /** The change in flight, if any. */
+  get busy(): Busy {
+    return this._shown.busy;
+  }
 
   constructor(
     private readonly service: NotificationService,
@@ -43,7 +81,7 @@ export class NotificationsState extends ChangeNotifier {
   ) {
     super();
     this.availability = device.availability();
-    if (!this.availability.available) this.deviceNote = this.availability.reason;
+    if (!this.availability.available) this._shown.deviceNote = this.availability.reason;
   }
 
   protected override onFirstListener(): void {
@@ -53,21 +91,17 @@ export class NotificationsState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
+    this._set({ isLoading: true });
     const [preferences] = await Promise.allSettled([
       this.service.preferences(),
       this._readDevice(),
     ]);
     if (preferences.status === 'fulfilled') {
-      this.preferences = preferences.value;
-      this.loadFailed = false;
+      this._set({ preferences: preferences.value, loadFailed: false, isLoading: false });
     } else {
       logFailure('[NotificationsState] load error', preferences.reason);
-      this.loadFailed = true;
+      this._set({ loadFailed: true, isLoading: false });
     }
-    this.isLoading = false;
-    this.notifyListeners();
   }
 
   /** The device is on when the browser holds a subscription it may show; the server is told again. */
@@ -78,7 +112,7 @@ export class NotificationsState extends ChangeNotifier {
       if (!subscription) return;
       // The subscription belongs to this sign-in: the server is told whose it is now.
       await this.service.subscribe(subscription);
-      this.deviceOn = true;
+      this._shown.deviceOn = true;
     } catch (error) {
       logFailure('[NotificationsState] reading the device failed', error);
     }
@@ -172,10 +206,8 @@ export class NotificationsState extends ChangeNotifier {
     }
   }
 
-  private _set(
-    fields: Partial<Pick<NotificationsState, 'deviceOn' | 'deviceNote' | 'preferences' | 'busy'>>,
-  ) {
-    Object.assign(this, fields);
+  private _set(fields: Partial<Shown>): void {
+    this._shown = { ...this._shown, ...fields };
     this.notifyListeners();
   }
 }

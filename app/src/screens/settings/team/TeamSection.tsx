@@ -23,7 +23,8 @@ import { usePalette } from '../../../theme/usePalette';
 import { SettingsCard } from '../SettingsParts';
 import { DeactivateDialog } from './DeactivateDialog';
 import { InviteDialog, INVITE_TITLE } from './InviteDialog';
-import { SELF_REASON, TeamState, type Outcome } from './teamState';
+import type { Outcome } from '../rowChanges';
+import { SELF_REASON, TeamState } from './teamState';
 
 export const NO_INVITATIONS_TEXT = 'No pending invitations.';
 export const TEAM_LOAD_FAILED = 'Could not load the team.';

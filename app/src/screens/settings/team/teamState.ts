@@ -1,6 +1,6 @@
 import { logFailure } from '../../../device/log';
 import { messageOf } from '../../../format/errors';
-import { ChangeNotifier } from '../../../providers/changeNotifier';
+import { RowChangesState, type Outcome } from '../rowChanges';
 import type {
   CreatedInvitation,
   Invitation,
@@ -11,18 +11,15 @@ import type {
 export const LAST_ADMIN_REASON = 'The last admin cannot be demoted or deactivated.';
 export const SELF_REASON = 'You cannot deactivate your own account.';
 
-export type Outcome = { ok: true } | { ok: false; message: string };
-
 /**
  * The team section's lists and the admin's changes to them. The section reads the fields and
  * redraws on each notification; each change answers its outcome, which the section reports.
  */
-export class TeamState extends ChangeNotifier {
+export class TeamState extends RowChangesState {
   private _members: readonly TeamMember[] = [];
   private _invitations: readonly Invitation[] = [];
   private _isLoading = true;
   private _loadFailed = false;
-  private _busyId: string | null = null;
   private _opened = false;
 
   constructor(private readonly _service: TeamService) {
@@ -46,11 +43,6 @@ export class TeamState extends ChangeNotifier {
   /** The last load failed; the lists shown are those of the load before. */
   get loadFailed(): boolean {
     return this._loadFailed;
-  }
-
-  /** The member or invitation whose change is in flight. */
-  get busyId(): string | null {
-    return this._busyId;
   }
 
   /** The section's first reader opens it with the lists; a retry loads them again. */
@@ -118,20 +110,5 @@ export class TeamState extends ChangeNotifier {
       const updated = await call();
       this._members = this._members.map((m) => (m.id === id ? updated : m));
     });
-  }
-
-  /** Runs `work` with the row `id` shown busy, and tells how it went. */
-  private async _busyWith(id: string, work: () => Promise<void>): Promise<Outcome> {
-    this._busyId = id;
-    this.notifyListeners();
-    try {
-      await work();
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, message: messageOf(error) };
-    } finally {
-      this._busyId = null;
-      this.notifyListeners();
-    }
   }
 }

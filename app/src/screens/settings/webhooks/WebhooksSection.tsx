@@ -21,7 +21,8 @@ import { AppTypography } from '../../../theme/appTypography';
 import { usePalette } from '../../../theme/usePalette';
 import { SettingsCard } from '../SettingsParts';
 import { ADD_WEBHOOK_TITLE, WebhookDialog } from './WebhookDialog';
-import { WebhooksState, type Outcome } from './webhooksState';
+import type { Outcome } from '../rowChanges';
+import { WebhooksState } from './webhooksState';
 
 export const NO_WEBHOOKS_TEXT =
   'No webhooks. Add an HTTPS URL to receive alerts and command outcomes as signed JSON.';

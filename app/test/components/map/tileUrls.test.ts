@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { tileUrlsForLook, tileUrlTemplates } from '../../../src/screens/map/tileUrls';
+import { tileUrlsForLook, tileUrlTemplates } from '../../../src/components/map/tileUrls';
 
 const APP = 'com.kivo.kivo_command';
 

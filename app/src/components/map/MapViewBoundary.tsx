@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { LoadFailedView } from '../../components/navigation';
-import { FailureBoundary } from '../../components/FailureBoundary';
+import type { LoadFailedView } from '../navigation';
+import { FailureBoundary } from '../FailureBoundary';
 import type { Theme } from '@mui/material/styles';
 import { argb } from '../../theme/appTheme';
 import { paletteOf } from '../../theme/usePalette';
@@ -53,9 +53,16 @@ function MapViewFailed() {
 /** The map's code did not arrive (offline, stale deployment). */
 export const MapViewLoadFailed: LoadFailedView = () => <MapViewFailed />;
 
-export function MapViewBoundary({ children }: { children: ReactNode }) {
+export function MapViewBoundary({
+  children,
+  where = '[MapScreen] the map view failed',
+}: {
+  children: ReactNode;
+  /** The log line's start when the view fails. */
+  where?: string;
+}) {
   return (
-    <FailureBoundary where="[MapScreen] the map view failed" fallback={<MapViewFailed />}>
+    <FailureBoundary where={where} fallback={<MapViewFailed />}>
       {children}
     </FailureBoundary>
   );
