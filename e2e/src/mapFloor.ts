@@ -36,13 +36,17 @@ export interface FloorMarkers {
 }
 
 /** What the floor page copies from the app's map once it is drawn. */
-export interface FloorSetup {
+/** A bare page's map as the app's was: style, camera, pixel ratio and box. */
+export interface FloorView {
   style: unknown;
   center: [number, number];
   zoom: number;
   bearing: number;
   pixelRatio: number;
   box: { x: number; y: number; width: number; height: number };
+}
+
+export interface FloorSetup extends FloorView {
   markers: FloorMarkers;
 }
 

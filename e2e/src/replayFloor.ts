@@ -6,10 +6,10 @@
 // to the course, and the camera jumping to the marker and the map drawn at once every frame.
 // What the page spends beyond it is the app's own.
 import type { BrowserContext, Page } from 'playwright-core';
-import { openBarePage, type FloorSetup } from './mapFloor.js';
+import { openBarePage, type FloorView } from './mapFloor.js';
 import type { TrackBody } from './syntheticTrack.js';
 
-export interface ReplayFloorSetup extends FloorSetup {
+export interface ReplayFloorSetup extends FloorView {
   /** The id of the page's line layer, which the floor draws too. */
   lineLayer: string;
   /** The replay marker's element as the page drew it, before MapLibre placed it. */
