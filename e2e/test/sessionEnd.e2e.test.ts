@@ -51,6 +51,7 @@ describe.each(LOOKS)('the end of a session, %s look', (look) => {
     await page
       .getByRole('heading', { level: 1, name: 'Fleet Dashboard' })
       .waitFor({ timeout: 10_000 });
-    expect(await page.getByText(SIGN_IN_SUBTITLE).count()).toBe(0);
+    // The sign-in screen goes once the page transition that replaced it is over.
+    await expect.poll(() => page.getByText(SIGN_IN_SUBTITLE).count()).toBe(0);
   });
 });

@@ -47,7 +47,11 @@ export const TABS: readonly TabSpec[] = [
     drawerLabel: 'Live Tracking Map',
     icon: MapOutlined,
     activeIcon: MapIcon,
-    load: () => import('../screens/map/MapScreen').then((module) => module.MapScreen),
+    load: () =>
+      import('../screens/map/MapScreen').then(async (module) => {
+        await module.preloadMapView();
+        return module.MapScreen;
+      }),
   },
   {
     id: 'reports',

@@ -51,7 +51,7 @@ export function lazyDestination<Name extends string, Module extends Record<Name,
   name: Name,
 ): Destination {
   const Screen = lazyScreen(load, name, { Loading: ScreenLoading, Failed: ScreenLoadFailed });
-  return { screen: () => <Screen />, preload: Screen.preload };
+  return { screen: () => <Screen />, preload: () => void Screen.preload() };
 }
 
 /**

@@ -4,8 +4,11 @@ import { reloadPageIfReachable } from '../../device/pageReload';
 
 /** A screen whose code arrives in a chunk of its own, the first time it is drawn. */
 export type LazyScreen<Props extends object = object> = ComponentType<Props> & {
-  /** Starts fetching the code now; a failure is left to the first draw to show. */
-  preload(): void;
+  /**
+   * Starts fetching the code now; settles once it has arrived or failed, a failure being left
+   * to the first draw to show.
+   */
+  preload(): Promise<void>;
 };
 
 /** What a screen whose code did not arrive shows instead; `retry` fetches it again. */
@@ -82,13 +85,15 @@ export function lazyScreen<
     }
     return <Loading />;
   }
-  LazyScreen.preload = () => {
-    fetchScreen().catch(() => undefined);
-  };
+  LazyScreen.preload = () =>
+    fetchScreen().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyScreen;
 }
 
 /** Fetches the code of a lazy screen; any other screen is already there. */
 export function preloadScreen(screen: ComponentType): void {
-  (screen as Partial<LazyScreen>).preload?.();
+  void (screen as Partial<LazyScreen>).preload?.();
 }

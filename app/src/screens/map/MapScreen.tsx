@@ -54,6 +54,14 @@ const MapLibreView = lazyScreen<'MapLibreView', { MapLibreView: MapViewComponent
   { Loading: MapViewLoading, Failed: MapViewLoadFailed },
 );
 
+/**
+ * Fetches the map view's code; the tab shows the screen once it is there, so that the screen
+ * never stands without its map (a card closed at once would have no map to give the focus to).
+ */
+export function preloadMapView(): Promise<void> {
+  return MapLibreView.preload();
+}
+
 /** How far the floating button rises while the details card is shown. */
 export const FAB_LIFT_WITH_CARD = 180;
 const FAB_CARD_GAP = 8;
