@@ -186,7 +186,7 @@ describe('lazyScreen', () => {
       () => new Promise<{ Arrived: () => ReactNode }>((resolve) => (arrive = resolve)),
     );
     const Lazy = lazyScreen(load, 'Arrived', { Loading: () => <p>Loading…</p>, Failed });
-    Lazy.preload();
+    void Lazy.preload();
     expect(load).toHaveBeenCalledTimes(1);
 
     render(<Lazy />);
@@ -205,7 +205,7 @@ describe('lazyScreen', () => {
       Loading: () => <p>Loading…</p>,
       Failed,
     });
-    Lazy.preload();
+    void Lazy.preload();
     await act(async () => undefined);
 
     render(<Lazy who="at once" />);

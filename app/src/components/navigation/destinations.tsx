@@ -77,7 +77,10 @@ export function lazyVehiclePage<
     Loading: PageLoading,
     Failed: PageFailed,
   });
-  return { screen: (vehicleId) => <Page vehicleId={vehicleId} />, preload: Page.preload };
+  return {
+    screen: (vehicleId) => <Page vehicleId={vehicleId} />,
+    preload: () => void Page.preload(),
+  };
 }
 
 /**
