@@ -47,12 +47,17 @@ function entryFiles(html) {
   return files.map((url) => join(dist, url.replace(/^\//, '')));
 }
 
+/** The built file an import names, when it is one of ours rather than a bare package name. */
+function localFile(file, imported) {
+  if (imported.startsWith('/')) return [join(dist, imported.slice(1))];
+  return imported.startsWith('.') ? [join(dirname(file), imported)] : [];
+}
+
 /** The `import()`s of a file: the entry's fetch the app at once, after the first paint. */
 function dynamicImports(file, code) {
   return [...code.matchAll(/\bimport\(\s*["'`]([^"'`]+\.js)["'`]\s*\)/g)]
     .map((match) => match[1])
-    .filter((spec) => spec.startsWith('.') || spec.startsWith('/'))
-    .map((spec) => (spec.startsWith('/') ? join(dist, spec.slice(1)) : join(dirname(file), spec)));
+    .flatMap((imported) => localFile(file, imported));
 }
 
 /** Static imports only (`import … from "x"`, `import "x"`, `export … from "x"`), not `import()`. */
@@ -61,8 +66,7 @@ function staticImports(file, code) {
     /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
   return [...code.matchAll(pattern)]
     .map((match) => match[1])
-    .filter((spec) => spec.startsWith('.') || spec.startsWith('/'))
-    .map((spec) => (spec.startsWith('/') ? join(dist, spec.slice(1)) : join(dirname(file), spec)));
+    .flatMap((imported) => localFile(file, imported));
 }
 
 function collect(entries) {

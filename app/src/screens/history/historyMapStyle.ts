@@ -2,7 +2,6 @@
 // coloured by speed band, and its points (the stops and the two ends) from one source, as
 // circles with the labelled stops' pills above them. Few sources and layers: a replay that
 // follows the vehicle draws them all every frame.
-import type { ExpressionSpecification } from 'maplibre-gl';
 import { baseLayers, type StyleLayer } from '../../components/map/baseStyle';
 import type { ThemeMode } from '../../providers/themeProvider';
 import { argb } from '../../theme/appTheme';
@@ -15,12 +14,15 @@ export const LAYER = { line: 'track-line', dots: 'track-dots', stops: 'track-sto
 export const EMPTY = { type: 'FeatureCollection' as const, features: [] };
 
 type CirclePaint = NonNullable<Extract<StyleLayer, { type: 'circle' }>['paint']>;
+type LinePaint = NonNullable<Extract<StyleLayer, { type: 'line' }>['paint']>;
+/** A MapLibre style expression, as a data-driven paint or layout value takes it. */
+type StyleExpression = Extract<NonNullable<LinePaint['line-color']>, unknown[]>;
 
-const isEnd: ExpressionSpecification = ['has', 'end'];
-const isLabelled: ExpressionSpecification = ['==', ['get', 'labelled'], true];
+const isEnd: StyleExpression = ['has', 'end'];
+const isLabelled: StyleExpression = ['==', ['get', 'labelled'], true];
 
 /** The line's colour by the band of each of its features. */
-export function lineColor(look: ThemeMode): ExpressionSpecification {
+export function lineColor(look: ThemeMode): StyleExpression {
   const [slow, urban, road, fast] = PALETTES[look].history.speedBands.map(argb);
   return ['match', ['get', 'band'], 0, slow!, 1, urban!, 2, road!, fast!];
 }
@@ -48,7 +50,7 @@ export function pointPaint(look: ThemeMode) {
 }
 
 /** The labelled stops' pills, whose images the map draws when it first needs them. */
-export const stopImage = (look: ThemeMode): ExpressionSpecification => [
+export const stopImage = (look: ThemeMode): StyleExpression => [
   'concat',
   `stop|${look}|`,
   ['get', 'number'],
