@@ -18,7 +18,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { launchBrowser, openPhone } from '../src/browser.js';
 import { bottomTab, enableMapHook, waitForMapIdle } from '../src/steps/map.js';
 import { floorSetupOf, openMapFloor, type FloorKind, type FloorPoint } from '../src/mapFloor.js';
-import { growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
+import { frameTimes, growthSteps, heapAfterGc, megabytes } from '../src/pageTiming.js';
 import { repoRoot, startServer } from '../src/server.js';
 import { startTileServer } from '../src/tileServer.js';
 import { signIn } from '../src/steps/session.js';
@@ -131,29 +131,6 @@ async function timeToFirstMarkers(page: Page): Promise<number> {
       }),
     handle,
   );
-}
-
-/** Records every animation frame's interval while `act` drives the map. */
-async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const state = window as unknown as { __frames: number[]; __recording: boolean };
-    state.__frames = [];
-    state.__recording = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      state.__frames.push(now - last);
-      last = now;
-      if (state.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await act();
-  return page.evaluate(() => {
-    const state = window as unknown as { __frames: number[]; __recording: boolean };
-    state.__recording = false;
-    // The first interval measures the wait before recording began.
-    return state.__frames.slice(1);
-  });
 }
 
 async function mapMiddle(page: Page): Promise<{ cx: number; cy: number }> {

@@ -24,6 +24,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/api.js';
 import { launchBrowser, openPhone } from '../src/browser.js';
 import {
+  frameTimes,
   heapAfterGc,
   heapWeightsAfterGc,
   megabytes,
@@ -74,28 +75,6 @@ function build(): void {
     console.error('bench:replay: the client build failed');
     process.exit(result.status ?? 1);
   }
-}
-
-/** Records every animation frame's interval while `act` runs. */
-async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const state = window as unknown as { __frames: number[]; __recording: boolean };
-    state.__frames = [];
-    state.__recording = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      state.__frames.push(now - last);
-      last = now;
-      if (state.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await act();
-  return page.evaluate(() => {
-    const state = window as unknown as { __frames: number[]; __recording: boolean };
-    state.__recording = false;
-    return state.__frames.slice(1);
-  });
 }
 
 const percentile = (values: number[], fraction: number) => {

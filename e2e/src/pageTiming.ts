@@ -1,6 +1,6 @@
 // Measurements of a page through the DevTools protocol, for the benchmarks: the tasks its main
 // thread ran (from a trace, so that tasks under 50 ms are seen too) and its JavaScript heap.
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 interface TraceEvent {
   name: string;
@@ -129,4 +129,27 @@ export async function heapWeightsAfterGc(cdp: CDPSession): Promise<HeapWeights> 
     else weights.objects += size;
   }
   return weights;
+}
+
+/** Records every animation frame's interval while `act` runs. */
+export async function frameTimes(page: Page, act: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const state = window as unknown as { __frames: number[]; __recording: boolean };
+    state.__frames = [];
+    state.__recording = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      state.__frames.push(now - last);
+      last = now;
+      if (state.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await act();
+  return page.evaluate(() => {
+    const state = window as unknown as { __frames: number[]; __recording: boolean };
+    state.__recording = false;
+    // The first interval measures the wait before recording began.
+    return state.__frames.slice(1);
+  });
 }

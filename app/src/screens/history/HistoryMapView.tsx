@@ -2,13 +2,13 @@
 // its two ends, the numbered stops, and the replay's marker. Loaded lazily with its library.
 import '../../components/map/mapLibreSetup';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import {
   AttributionControl,
   type GeoJSONSource,
   Map as MapLibreMap,
   type RasterTileSource,
 } from 'maplibre-gl';
+import { MapCannotDraw } from '../../components/map/MapCannotDraw';
 import { useEffect, useRef, useState } from 'react';
 import { tileSource, TILE_SOURCE } from '../../components/map/baseStyle';
 import { toMapLibreZoom } from '../../components/map/zoomLevels';
@@ -215,15 +215,7 @@ export default function HistoryMapView(props: HistoryMapViewProps) {
         aria-label="Trip history map"
         style={{ width: '100%', height: '100%' }}
       />
-      {failed && (
-        <Typography
-          role="alert"
-          variant="bodyMedium"
-          sx={{ position: 'absolute', top: '40%', left: 24, right: 24, textAlign: 'center' }}
-        >
-          The map cannot be drawn on this device.
-        </Typography>
-      )}
+      {failed && <MapCannotDraw />}
     </Box>
   );
 }

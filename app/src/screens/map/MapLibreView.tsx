@@ -1,7 +1,6 @@
 // The map view on MapLibre GL. Loaded lazily with the map tab: it carries the GL library.
 import '../../components/map/mapLibreSetup';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { FeatureCollection, Polygon } from 'geojson';
 import {
   AttributionControl,
@@ -12,6 +11,7 @@ import {
   type MapMouseEvent,
   type RasterTileSource,
 } from 'maplibre-gl';
+import { MapCannotDraw } from '../../components/map/MapCannotDraw';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logFailure } from '../../device/log';
 import { argb } from '../../theme/appTheme';
@@ -258,15 +258,7 @@ export default function MapLibreView(props: MapViewProps) {
     >
       {/* Holds the kept map's own element; React puts nothing else in it. */}
       <div ref={hostRef} style={{ width: '100%', height: '100%' }} />
-      {failed && (
-        <Typography
-          role="alert"
-          variant="bodyMedium"
-          sx={{ position: 'absolute', top: '40%', left: 24, right: 24, textAlign: 'center' }}
-        >
-          The map cannot be drawn on this device.
-        </Typography>
-      )}
+      {failed && <MapCannotDraw />}
     </Box>
   );
 }
