@@ -78,7 +78,7 @@ describe.each(LOOKS)('records as they are now, %s look', (look) => {
       longitude: target.telemetry!.longitude + 0.015,
     };
     reportTelemetry(server.dataDir, target.id, { ...moved, speed: 61.4, status: 'ACTIVE' });
-    await expect.poll(() => details.textContent(), REFRESH).toContain('61.4 km/h');
+    await expect.poll(() => details.textContent(), REFRESH).toMatch(/(^|[^\d.])61\.4 km\/h/);
     await expect
       .poll(async () => {
         const { lat, lng } = await camera(page);

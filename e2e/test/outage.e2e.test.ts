@@ -108,7 +108,7 @@ describe('a report never loaded', () => {
       await page.getByRole('status', { name: 'Loading report' }).waitFor({ state: 'detached' });
       const notLoaded = page.getByText('No report loaded yet');
       await expect.poll(() => notLoaded.count()).toBe(2);
-      expect(await page.getByText(/0\.0 (km|L|hrs)/).count()).toBe(0);
+      expect(await page.getByText(/(^|[^\d.])0\.0 (km|L|hrs)/).count()).toBe(0);
       expect(await offlineBar(page).isVisible()).toBe(true);
       await keepScreen(page, `report-not-loaded-${look}`);
 

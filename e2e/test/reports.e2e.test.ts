@@ -353,7 +353,7 @@ describe('operations report with the server stopped', () => {
       ]) {
         expect(await page.getByRole('region', { name: caption }).count()).toBe(0);
       }
-      expect(await page.getByText(/0\.0 (km|L|hrs)/).count()).toBe(0);
+      expect(await page.getByText(/(^|[^\d.])0\.0 (km|L|hrs)/).count()).toBe(0);
       await page.getByText('No chart data available', { exact: true }).waitFor();
       await keepScreen(page, 'report-offline');
     } finally {

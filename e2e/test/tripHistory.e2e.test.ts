@@ -56,6 +56,9 @@ async function waitForHistoryMap(page: Page): Promise<void> {
 }
 
 const clock = (page: Page) => page.locator('[data-replay-clock]').textContent();
+/** Where the replay is, as its scrubber says. */
+const replayTime = async (page: Page) =>
+  Number(await page.getByRole('slider', { name: 'Replay time' }).getAttribute('aria-valuenow'));
 const figure = (page: Page, caption: string) =>
   page.locator(`[data-summary-figure="${caption}"]`).textContent();
 
@@ -126,10 +129,13 @@ describe.each(LOOKS)('trip history in the %s look', (look) => {
     // Replay at 300×: the clock and the marker move on.
     await page.getByRole('button', { name: '300× real time' }).click();
     const startClock = await clock(page);
+    const startTime = await replayTime(page);
     const startMarker = (await hook(page))?.marker;
     expect(startMarker).toBeTruthy();
     await page.getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => clock(page), { timeout: 10_000 }).not.toBe(startClock);
+    // The replay's time goes forward, and the clock shows it.
+    await expect.poll(() => replayTime(page), { timeout: 10_000 }).toBeGreaterThan(startTime);
+    expect(await clock(page)).not.toBe(startClock);
     await expect
       .poll(async () => (await hook(page))?.marker, { timeout: 10_000 })
       .not.toEqual(startMarker);
